@@ -1,0 +1,312 @@
+import Dexie, { type EntityTable } from 'dexie';
+import './clock';
+import { modelLimit } from './config';
+import { ports } from './runtime';
+
+export interface DeviceAddress {
+  host: number;
+  loop: number;
+  address: number;
+}
+
+export interface MachineRow {
+  id?: number;
+  machine_id: string;
+  bluetooth_name?: string;
+  mac?: string;
+  machineDType?: string;
+  machine_name?: string;
+  location?: string;
+  machine_version?: string;
+  modify_time?: number;
+  pivraDType?: string;
+  pivra_version?: string;
+  wifiName?: string;
+  upgrade?: number;
+  [key: string]: unknown;
+}
+
+/** Machine credentials, kept in the protected credential store, never in a row. */
+export interface MachineSecrets {
+  rootPass?: string;
+  wifiPass?: string;
+}
+
+export type MachineRecord = MachineRow & MachineSecrets;
+
+export interface BuildingRow {
+  id?: number;
+  machine_id: string;
+  level: 1 | 2 | 3 | 4;
+  register: boolean;
+  community: number;
+  building: number;
+  floor: number;
+  room?: number;
+  description: string;
+}
+
+export interface DeviceRow {
+  id?: number;
+  machine_id: string;
+  host_code: number;
+  loop_code: number;
+  address_code: number;
+  type_code: number;
+  product_code: number;
+  register: boolean;
+  shield: boolean;
+  community: number;
+  building: number;
+  floor: number;
+  room: number;
+  description: string;
+  output_mode: number;
+  run_mode: number;
+}
+
+export interface LinkageRow {
+  id?: number;
+  machine_id: string;
+  linkage_type: number;
+  register: boolean;
+  stop: boolean;
+  fire_count: number;
+  delayed: number;
+  near_floor: boolean;
+  workscope?: number;
+  community?: number;
+  building?: number;
+  floor?: number;
+  floor2?: number;
+  room?: number;
+  room2?: number;
+  input_type_codes: number[];
+  input_debug_codes: DeviceAddress[];
+  is_output_device: boolean;
+  output_type_codes: number[];
+  output_debug_codes: DeviceAddress[];
+}
+
+export interface NetworkRow {
+  id?: number;
+  machine_id: string;
+  host_code: number;
+  is_can: boolean;
+  is_low: boolean;
+  is_share: boolean;
+  can_speed: number;
+  hand: number;
+  ip: string;
+  subnet: string;
+  gateway: string;
+  dns?: string;
+}
+
+export interface SlaveRow {
+  id?: number;
+  machine_id: string;
+  host_code: number;
+  crt_flag: number;
+  fire_enable: number;
+  fault_enable: number;
+  feed_enable: number;
+  request_enable: number;
+}
+
+export interface CacheRow {
+  key: string;
+  /** Expiry, corrected ms; 0 = valid until the next start. */
+  timestamp: number;
+  value: unknown;
+}
+
+export const DB_NAME = 'orvaapp';
+export const DB_VERSION = 10;
+
+export const SCHEMA = {
+  cache: 'key, timestamp',
+  building: '++id, machine_id, level, community, building, floor, [machine_id+level]',
+  device: '++id, machine_id, address_code, [machine_id+address_code]',
+  linkage: '++id, machine_id, linkage_type, [machine_id+linkage_type]',
+  machine: '++id, &machine_id',
+  network: '++id, &machine_id',
+  slave: '++id, machine_id',
+} as const;
+
+/** Tables holding a controller's configuration, in cascade-delete order. */
+export const CONFIG_TABLES = ['building', 'device', 'linkage', 'network', 'slave'] as const;
+
+const SECRET_FIELDS = ['rootPass', 'wifiPass'] as const;
+
+export class OrvaDB extends Dexie {
+  cache!: EntityTable<CacheRow, 'key'>;
+  building!: EntityTable<BuildingRow, 'id'>;
+  device!: EntityTable<DeviceRow, 'id'>;
+  linkage!: EntityTable<LinkageRow, 'id'>;
+  machine!: EntityTable<MachineRow, 'id'>;
+  network!: EntityTable<NetworkRow, 'id'>;
+  slave!: EntityTable<SlaveRow, 'id'>;
+
+  constructor(name = DB_NAME) {
+    super(name);
+    this.version(DB_VERSION).stores(SCHEMA);
+    // Credentials must go through saveMachine: a row that carries one is refused outright.
+    const refuse = (obj: object) => {
+      for (const f of SECRET_FIELDS) {
+        if (f in obj) throw new Error(`machine.${f} belongs in the credential store (use saveMachine)`);
+      }
+    };
+    this.machine.hook('creating', (_key, obj) => refuse(obj));
+    this.machine.hook('updating', (mods) => refuse(mods));
+  }
+}
+
+export const DB = new OrvaDB();
+
+/** Opens the store and deletes expired cache rows (at every page start). */
+export async function openDB(now: number = Date._dnow()): Promise<void> {
+  await DB.open();
+  await sweepCache(now);
+}
+
+export function sweepCache(now: number = Date._dnow()): Promise<number> {
+  return DB.cache.where('timestamp').below(now).delete();
+}
+
+function secretKey(machine_id: string): string {
+  return `machine.${machine_id}`;
+}
+
+function splitSecrets(record: Partial<MachineRecord>): { row: Partial<MachineRow>; secrets: MachineSecrets } {
+  const row: Record<string, unknown> = { ...record };
+  const secrets: MachineSecrets = {};
+  for (const f of SECRET_FIELDS) {
+    if (f in row) {
+      if (row[f] !== undefined && row[f] !== null) secrets[f] = String(row[f]);
+      delete row[f];
+    }
+  }
+  return { row: row as Partial<MachineRow>, secrets };
+}
+
+export async function readMachineSecrets(machine_id: string): Promise<MachineSecrets> {
+  const raw = await ports().secrets.get(secretKey(machine_id));
+  if (!raw) return {};
+  try {
+    const v = JSON.parse(raw);
+    return v && typeof v === 'object' ? v : {};
+  } catch {
+    return {};
+  }
+}
+
+async function writeMachineSecrets(machine_id: string, change: MachineSecrets): Promise<void> {
+  if (Object.keys(change).length === 0) return;
+  const merged = { ...(await readMachineSecrets(machine_id)), ...change };
+  await ports().secrets.set(secretKey(machine_id), JSON.stringify(merged));
+}
+
+async function withSecrets(row: MachineRow | undefined): Promise<MachineRecord | undefined> {
+  if (!row) return undefined;
+  return { ...row, ...(await readMachineSecrets(row.machine_id)) };
+}
+
+/**
+ * Inserts or updates the controller (by `machine_id`); credentials go to the credential store,
+ * the rest to the row. Returns the row id.
+ */
+export async function saveMachine(record: Partial<MachineRecord> & { machine_id: string }): Promise<number> {
+  const { row, secrets } = splitSecrets(record);
+  const existing = await DB.machine.where('machine_id').equals(record.machine_id).first();
+  let id: number;
+  if (existing) {
+    const changes = { ...row };
+    delete changes.id;
+    if (Object.keys(changes).length) await DB.machine.update(existing.id!, changes);
+    id = existing.id!;
+  } else {
+    id = (await DB.machine.add(row as MachineRow)) as number;
+  }
+  await writeMachineSecrets(record.machine_id, secrets);
+  return id;
+}
+
+export async function getMachine(machine_id: string): Promise<MachineRecord | undefined> {
+  return withSecrets(await DB.machine.where('machine_id').equals(machine_id).first());
+}
+
+export async function listMachines(): Promise<MachineRecord[]> {
+  const rows = await DB.machine.toArray();
+  return Promise.all(rows.map((r) => withSecrets(r) as Promise<MachineRecord>));
+}
+
+export interface CascadeHooks {
+  /** The connected controller's id, if any. */
+  connectedId?: () => string | undefined;
+  /** Ends the connection (disConnect). */
+  disConnect?: () => Promise<unknown>;
+}
+
+/**
+ * Deletes a controller: its configuration tables in order, then its row and credentials;
+ * then ends the connection when it was the connected one. A failure stops where it occurs.
+ */
+export async function deleteMachineCascade(machine_id: string, hooks: CascadeHooks = {}): Promise<void> {
+  for (const table of CONFIG_TABLES) {
+    await DB.table(table).where('machine_id').equals(machine_id).delete();
+  }
+  await DB.machine.where('machine_id').equals(machine_id).delete();
+  await ports().secrets.remove(secretKey(machine_id));
+  if (hooks.connectedId?.() === machine_id) await hooks.disConnect?.();
+}
+
+export const DEFAULT_INPUT_TYPES = [2, 3, 7, 8, 11, 5, 12, 10];
+
+/** The two system rules of a new controller. */
+export function defaultLinkageRules(machine_id: string, model: string): LinkageRow[] {
+  const base = {
+    machine_id, linkage_type: 1, register: true, stop: false, delayed: 0, near_floor: false,
+    ...(model === 'M450P' ? { workscope: 0 } : {}),
+    input_type_codes: [...DEFAULT_INPUT_TYPES], input_debug_codes: [], is_output_device: false, output_debug_codes: [],
+  };
+  return [
+    { ...base, fire_count: 1, output_type_codes: [68] },
+    { ...base, fire_count: 2, output_type_codes: [47, 48, 62, 67, 73, 74, 75] },
+  ];
+}
+
+export const DEFAULT_NETWORK: Omit<NetworkRow, 'machine_id'> = {
+  host_code: 1, is_can: true, is_low: false, is_share: true, can_speed: 100, hand: 10,
+  ip: '192.168.1.2', subnet: '255.255.255.0', gateway: '192.168.1.1', dns: '114.114.114.114',
+};
+
+export function defaultDevice(machine_id: string, address_code: number): DeviceRow {
+  return {
+    machine_id, address_code, product_code: 2, type_code: 2, register: false, shield: false,
+    host_code: 1, loop_code: 1, community: 1, building: 1, floor: 1, room: 1, description: '',
+    output_mode: 1, run_mode: 0,
+  };
+}
+
+export function modelOf(machine_id: string): string {
+  const i = machine_id.indexOf('_ID');
+  return i < 0 ? machine_id : machine_id.slice(0, i);
+}
+
+/** Default configuration of a new controller; each table only when the controller has no row there. */
+export function initMachineDB(machine_id: string): Promise<void> {
+  const model = modelOf(machine_id);
+  return DB.transaction('rw', DB.device, DB.network, DB.linkage, async () => {
+    if ((await DB.device.where('machine_id').equals(machine_id).count()) === 0) {
+      const n = modelLimit(model, 'maxDeviceShow');
+      await DB.device.bulkAdd(Array.from({ length: n }, (_, i) => defaultDevice(machine_id, i + 1)));
+    }
+    if ((await DB.network.where('machine_id').equals(machine_id).count()) === 0) {
+      await DB.network.add({ machine_id, ...DEFAULT_NETWORK });
+    }
+    if ((await DB.linkage.where('machine_id').equals(machine_id).count()) === 0) {
+      await DB.linkage.bulkAdd(defaultLinkageRules(machine_id, model));
+    }
+  });
+}

@@ -1,0 +1,50 @@
+import type { BlePort, Platform } from '../ports';
+import { createFetchHttp } from './http';
+import { createLocalStorageKV } from './storage';
+import { createWebSecrets } from './secure-storage';
+
+/** Browsers without the simulator have no usable Bluetooth LE central (no Web Bluetooth scan). */
+export function createUnavailableBle(): BlePort {
+  const off = () => Promise.reject(new Error('Bluetooth LE is not available in this browser'));
+  return {
+    isEnabled: async () => false,
+    onEnabledChange: () => () => {},
+    scan: off, stopScan: async () => {}, connect: off, disconnect: async () => {},
+    write: off, read: off, requestMtu: off, readRssi: off,
+  };
+}
+
+export function createWebPlatform(ble: BlePort = createUnavailableBle()): Platform {
+  return {
+    kind: 'web',
+    page: { host: location.hostname, isHTTP: /^https?:$/.test(location.protocol), userAgent: navigator.userAgent },
+    ble,
+    http: createFetchHttp(),
+    kv: createLocalStorageKV(),
+    secrets: createWebSecrets(),
+    native: {
+      getVersionCode: () => Promise.reject(new Error('no native plug-in in web mode')),
+      update: () => Promise.reject(new Error('no native plug-in in web mode')),
+    },
+    statusBar: { setStyle: async () => {}, setBackgroundColor: async () => {} },
+    splash: { hide: async () => {} },
+    browser: {
+      async open(url, o) {
+        if (o.target === '_self') location.href = url;
+        else window.open(url, '_blank', 'noopener');
+      },
+    },
+    app: {
+      exit: async () => window.close(),
+      reload: () => location.reload(),
+      navigate: (page) => location.assign(page),
+    },
+    device: {
+      async facts() {
+        const ua = navigator.userAgent;
+        const platform = /iPhone|iPad|iPod|iOS/i.test(ua) ? 'ios' : /Android/.test(ua) ? 'android' : 'web';
+        return { platform, name: '', model: '', osVersion: '', userAgent: ua };
+      },
+    },
+  };
+}

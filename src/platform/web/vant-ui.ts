@@ -1,0 +1,117 @@
+// Binds Utils.toast/dialog to Vant. Custom dialog content is data (fields, error line, buttons),
+// rendered here by a small reactive component.
+import { h, reactive, type VNode } from 'vue';
+import { closeDialog, closeToast, showDialog, showLoadingToast, showToast, Button, Field } from 'vant';
+import { toDialogHtml as safeHtml } from '@/core/html';
+import type { DialogButtonSpec, DialogCustom, DialogHandle, DialogOptions, ToastType, UiPort } from '../ports';
+
+function btn(spec: string | DialogButtonSpec | undefined, fallback: string): DialogButtonSpec {
+  if (spec === undefined) return { text: fallback };
+  return typeof spec === 'string' ? { text: spec } : spec;
+}
+
+function renderCustom(state: { custom: DialogCustom; values: Record<string, string>; shown: Record<string, boolean> }): VNode {
+  const c = state.custom;
+  const children: VNode[] = [];
+  if (c.message) children.push(h('div', { class: 'qx-dialog-message', innerHTML: safeHtml(c.message) }));
+  for (const f of c.fields ?? []) {
+    const secret = f.type === 'password';
+    children.push(h(Field, {
+      modelValue: state.values[f.key],
+      'onUpdate:modelValue': (v: string) => { state.values[f.key] = v; },
+      label: f.label, placeholder: f.placeholder, maxlength: f.maxlength, border: true,
+      type: secret && !state.shown[f.key] ? 'password' : 'text',
+      autocomplete: secret ? 'off' : undefined,
+      rightIcon: secret ? (state.shown[f.key] ? 'eye-o' : 'closed-eye') : undefined,
+      onClickRightIcon: secret ? () => { state.shown[f.key] = !state.shown[f.key]; } : undefined,
+      'data-field': f.key,
+    }));
+  }
+  if (c.error) children.push(h('div', { class: 'qx-dialog-error' }, c.error));
+  if (c.hint) children.push(h('div', { class: 'qx-dialog-hint' }, c.hint));
+  for (const b of c.buttons ?? []) {
+    children.push(h(Button, {
+      block: true, size: 'small', type: b.active ? 'primary' : 'default', disabled: b.disabled, loading: b.busy,
+      class: 'qx-dialog-button', 'data-button': b.key,
+      onClick: () => c.onButton?.(b.key, { ...state.values }),
+    }, () => b.text));
+  }
+  return h('div', { class: 'qx-dialog-custom' }, children);
+}
+
+export function createVantUi(): UiPort {
+  return {
+    toast(text: string, type: ToastType, time: number) {
+      if (type === 'loading') {
+        const t = showLoadingToast({ message: text, duration: time, forbidClick: true });
+        return { close: () => t.close() };
+      }
+      const icon = type === 'correct' ? 'success' : type === 'error' ? 'fail' : 'warning-o';
+      const t = showToast({ message: text, icon, duration: time, wordBreak: 'break-word' });
+      return { close: () => t.close() };
+    },
+
+    dialog(options: DialogOptions, custom?: DialogCustom): DialogHandle {
+      const state = reactive({
+        options: { ...options },
+        custom: custom ? { ...custom } : (null as DialogCustom | null),
+        values: Object.fromEntries((custom?.fields ?? []).map((f) => [f.key, f.value])) as Record<string, string>,
+        shown: {} as Record<string, boolean>,
+        open: false,
+      });
+      const handle: DialogHandle = {
+        show() {
+          const o = state.options;
+          if (o.type === 'loading') {
+            showLoadingToast({ message: o.content ?? '', duration: 0, forbidClick: true });
+            state.open = true;
+            return handle;
+          }
+          const ok = btn(o.confirmBtn, '确定');
+          const cancel = btn(o.cancelBtn, '取消');
+          state.open = true;
+          showDialog({
+            title: o.title,
+            message: state.custom
+              ? () => renderCustom(state as any)
+              : o.content ? safeHtml(o.content) : undefined,
+            allowHtml: !state.custom,
+            showCancelButton: o.type === 'confirm' || o.type === 'prompt',
+            confirmButtonText: ok.text,
+            confirmButtonDisabled: ok.disabled,
+            confirmButtonColor: ok.active === false ? '#323233' : undefined,
+            cancelButtonText: cancel.text,
+            cancelButtonDisabled: cancel.disabled,
+            beforeClose: async (action) => {
+              if (action === 'confirm') {
+                const r = await state.options.onConfirm?.({ ...state.values });
+                if (r === false) return false;
+              } else {
+                await state.options.onCancel?.();
+              }
+              state.open = false;
+              return true;
+            },
+          }).catch(() => undefined);
+          return handle;
+        },
+        remove() {
+          if (!state.open) return;
+          state.open = false;
+          if (state.options.type === 'loading') closeToast();
+          else closeDialog();
+        },
+        update(change) {
+          const { custom: c, ...opts } = change;
+          Object.assign(state.options, opts);
+          if (c && state.custom) Object.assign(state.custom, c);
+          if (state.options.type === 'loading' && state.open) {
+            showLoadingToast({ message: state.options.content ?? '', duration: 0, forbidClick: true });
+          }
+        },
+        values: () => ({ ...state.values }),
+      };
+      return handle;
+    },
+  };
+}
