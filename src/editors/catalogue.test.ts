@@ -96,7 +96,7 @@ describe('role tests', () => {
 });
 
 describe('device-type picker', () => {
-  it.each([
+  it.each<[string | undefined, number[]]>([
     ['M450', [29, 35, 36, 37, 38, 39, 96, 97, 98, 99, 100, 101, 102, 103, 104, 105, 106]],
     ['M450P', [35, 36, 37, 38, 39]],
     ['X999', []],
