@@ -176,7 +176,7 @@ export class FakeBle implements BlePort {
       this.writing.delete(deviceId);
     }
   }
-  async read(deviceId: string) {
+  async read(deviceId: string, _service?: string, _characteristic?: string) {
     return this.peer(deviceId).onRead();
   }
   async requestMtu(deviceId: string, mtu: number) {
