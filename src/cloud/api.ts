@@ -1,0 +1,156 @@
+// The remote operations of every service group, as data. The request layer (service.ts) builds
+// one callable member of `Service` per entry.
+import '@/core/clock';
+import { Config } from '@/core/config';
+import { Utils } from '@/core/utils';
+import type { HttpFormFile } from '@/platform/ports';
+
+export type HttpVerb = 'GET' | 'POST' | 'PUT' | 'PATCH';
+export type ReplyKind = 'json' | 'text' | 'arraybuffer';
+
+export interface OperationEntry {
+  /** Member name on `Service`. */
+  method: string;
+  /** Path template: `{name}` takes the parameter percent-encoded, `{=name}` unchanged. */
+  url: string;
+  type: HttpVerb;
+  /** Chinese name used inside error toasts. */
+  name?: string;
+  /** Signed cloud call (group ORVA). */
+  sign?: boolean;
+  timeout?: number;
+  dataType?: ReplyKind;
+  /** Parameter carrying a file: when given, the body is a multipart form. */
+  file?: string | true;
+  /** Parameter carrying raw bytes: when given, the body is those bytes. */
+  binary?: string;
+  /** Only https: addresses are fetched (plain-HTTP loopback in local development). */
+  httpsOnly?: boolean;
+  /** Module upload: sends X-MTIME (parameter "X-MTIME", else the corrected clock in seconds). */
+  xMtime?: boolean;
+  /** Module command: sends X-CHARSET "UTF-8" while an M450P is connected. */
+  xCharset?: boolean;
+}
+
+export const ORVA_METHODS = [
+  { method: 'login', url: '/sessions', type: 'POST', name: '登录' },
+  { method: 'getPhoneCode', url: '/vericodes/{telno}', type: 'POST', name: '获取短信验证码' },
+  { method: 'checkPhoneCode', url: '/vericodes/{telno}', type: 'GET', name: '验证码校验' },
+  { method: 'getUserByTelno', url: '/users/user/{telno}', type: 'GET', name: '获取用户' },
+  { method: 'registerUser', url: '/users/{telno}', type: 'POST', name: '注册用户' },
+  { method: 'updatePassword', url: '/users/{telno}/password', type: 'PATCH', name: '修改密码' },
+  { method: 'getMachine', url: '/assistant/machines/{binder_id}', type: 'GET', sign: true, name: '获取云端工程设备信息' },
+  { method: 'updateMachine', url: '/assistant/machines/{binder_id}', type: 'PATCH', sign: true, name: '更新云端工程设备信息' },
+  { method: 'getMachineDataFile', url: '/assistant/machines/datafile/{binder_id}', type: 'GET', sign: true, name: '获取云端工程设备数据' },
+  { method: 'getHisUploadPolicy', url: '/assistant/historyfile/uploadpolicy', type: 'GET', sign: true, name: '获取上传授权' },
+  { method: 'getDataUploadPolicy', url: '/assistant/machines/uploadpolicy', type: 'GET', sign: true, name: '获取数据上传授权' },
+  { method: 'getNotes', url: '/allNotes/{type}/notes', type: 'GET', sign: true, name: '查询问卷基本信息' },
+  { method: 'updateNotes', url: '/allNotes/{type}/notes/{id}', type: 'PUT', sign: true, name: '更新工程调查问卷' },
+] as const satisfies readonly OperationEntry[];
+
+export const AAA_METHODS = [
+  { method: 'AAALogin', url: '/aaa/login', type: 'POST', name: '登录' },
+  { method: 'AAAUpgrade', url: '/upgrade/{deviceType}/{deviceId}', type: 'GET', name: '检查升级' },
+  { method: 'AAAReportError', url: '/aaa/test/printlog', type: 'POST' },
+] as const satisfies readonly OperationEntry[];
+
+export const OTHER_METHODS = [
+  { method: 'OtherDownload', url: '{=url}', type: 'GET', name: '下载文件', timeout: 300000, dataType: 'arraybuffer', httpsOnly: true },
+  { method: 'OtherUpload', url: '{=url}', type: 'POST', name: '上传文件', file: 'file' },
+] as const satisfies readonly OperationEntry[];
+
+export const PIVRA_METHODS = [
+  { method: 'PivraCMD', url: '/cmd', type: 'GET', name: '发送控制器命令', timeout: 10000, xCharset: true },
+  { method: 'PivraUpload', url: '/upload/{filename}', type: 'POST', name: '上传文件到控制器', timeout: 60000, binary: 'binary', xMtime: true },
+  { method: 'PivraDownload', url: '/download/{filename}', type: 'GET', name: '从控制器下载文件', timeout: 60000, dataType: 'arraybuffer' },
+] as const satisfies readonly OperationEntry[];
+
+export type GroupKey = 'ORVA' | 'Pivra' | 'AAA' | 'Other';
+
+export type OperationName =
+  | (typeof ORVA_METHODS)[number]['method']
+  | (typeof AAA_METHODS)[number]['method']
+  | (typeof OTHER_METHODS)[number]['method']
+  | (typeof PIVRA_METHODS)[number]['method'];
+
+/** Paths the storage service calls back once an upload has finished (after the cloud base). */
+export const SUCCESS_PATHS = {
+  history: '/orva/assistant/historyfile/uploadoss',
+  backup: '/orva/assistant/machines/uploadoss',
+} as const;
+
+/** `successUrl` for an upload kind; a report that is only to be opened passes "". */
+export function successUrl(kind: keyof typeof SUCCESS_PATHS, apiUrl: string): string {
+  return apiUrl + SUCCESS_PATHS[kind];
+}
+
+/** Upload authorisation, as the two upload-policy operations return it. */
+export interface UploadPolicy {
+  host: string;
+  accessid: string;
+  policy: string;
+  signature: string;
+  dir: string;
+  callback?: string;
+}
+
+/** The policy record of an upload-policy reply (under `uploadpolicy`, or the reply itself). */
+export function readUploadPolicy(reply: unknown): UploadPolicy | null {
+  const r = reply as Record<string, unknown> | null;
+  const p = (r && typeof r === 'object' && r.uploadpolicy && typeof r.uploadpolicy === 'object' ? r.uploadpolicy : r) as
+    Record<string, unknown> | null;
+  if (!p || typeof p !== 'object') return null;
+  const text = (k: string) => (typeof p[k] === 'string' ? (p[k] as string) : '');
+  if (!text('host')) return null;
+  const policy: UploadPolicy = {
+    host: text('host'), accessid: text('accessid'), policy: text('policy'), signature: text('signature'), dir: text('dir'),
+  };
+  if (text('callback')) policy.callback = text('callback');
+  return policy;
+}
+
+/**
+ * Parameters of `OtherUpload` for a policy, in the order the storage service expects them;
+ * the file goes last (the storage service ignores fields after it).
+ */
+export function ossUploadParams(policy: UploadPolicy, file: HttpFormFile): Record<string, unknown> {
+  const params: Record<string, unknown> = {
+    url: policy.host,
+    OSSAccessKeyId: policy.accessid,
+    policy: policy.policy,
+    Signature: policy.signature,
+    key: policy.dir + file.fileName,
+    success_action_status: '200',
+  };
+  if (policy.callback) params.callback = policy.callback;
+  params.file = file;
+  return params;
+}
+
+/** Where a stored upload can be fetched afterwards. */
+export function uploadedFileUrl(resUrl: string, policy: UploadPolicy, fileName: string): string {
+  return `${resUrl}/${policy.dir}${fileName}`;
+}
+
+/**
+ * The per-controller value of the device login signature: MD5 of the deployment's login key
+ * followed by the controller id. The AAA service derives the same value from the same key.
+ */
+export function aaaDeviceValue(deviceId: string, loginKey: string): string {
+  return Utils.MD5(loginKey + deviceId);
+}
+
+/** `sign` of `AAALogin`: upper-case MD5 of controller id, per-controller value and `rand`. */
+export function aaaLoginSign(deviceId: string, rand: number, loginKey: string): string {
+  return Utils.MD5(deviceId + aaaDeviceValue(deviceId, loginKey) + String(rand)).toUpperCase();
+}
+
+/** The deployment's device login key (setting "AAALoginKey"). */
+export function aaaLoginKey(config: Record<string, unknown> = Config): string {
+  return typeof config.AAALoginKey === 'string' ? config.AAALoginKey : '';
+}
+
+/** Body of `AAALogin` for a controller, time-stamped with the corrected clock. */
+export function aaaLoginParams(deviceId: string, loginKey = aaaLoginKey(), rand = Math.floor(Date._dnow())): Record<string, unknown> {
+  return { deviceId, rand, sign: aaaLoginSign(deviceId, rand, loginKey) };
+}

@@ -1,0 +1,325 @@
+// The request layer: every HTTP exchange, cloud and module alike, runs through `Service`,
+// built once from the group table with one operation per entry.
+import '@/core/clock';
+import { Config } from '@/core/config';
+import { ports } from '@/core/runtime';
+import { Utils } from '@/core/utils';
+import type { HttpPort, HttpRequest, HttpResponse } from '@/platform/ports';
+import {
+  AAA_METHODS, ORVA_METHODS, OTHER_METHODS, PIVRA_METHODS,
+  type GroupKey, type OperationEntry, type OperationName, type ReplyKind,
+} from './api';
+import {
+  cloudErrorCall, defErrorCall, replyErrorCall, resolveReport,
+  type ErrorCall, type ErrorReport, type ErrorStateLink, type FailStatus, type ReplyErrorRow,
+} from './errors';
+import {
+  appendQuery, buildBody, copyParams, isAllowedDownloadUrl, queryString, resolvePath, signCall, type Params,
+} from './request';
+
+export { isAllowedDownloadUrl } from './request';
+export type { Params } from './request';
+export type { ErrorCall, ErrorReport, FailStatus, ReplyErrorRow } from './errors';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const FALLBACK_TIMEOUT = 5000;
+const MODULE_ERROR = /^E\d{3}:/;
+
+export interface HeaderContext {
+  entry: OperationEntry;
+  /** The caller's parameters, untouched. */
+  params: Params;
+  /** What remains after the path took its parameters. */
+  copy: Record<string, unknown>;
+  /** The resolved path. */
+  path: string;
+}
+
+export interface ServiceGroup {
+  baseUrl: string;
+  getHeaders?: (ctx: HeaderContext) => Record<string, string>;
+  dataType?: ReplyKind;
+  timeout?: number;
+  /** Success test of a reply received with an HTTP success status. */
+  beforeSuccCall?: (reply: unknown, kind: ReplyKind) => boolean;
+  beforeErrorCall?: ErrorCall;
+  /** Reply-code responses read by a reply-code mapping (module group). */
+  errorTable?: ReplyErrorRow[];
+  methods: readonly OperationEntry[];
+}
+
+/** What the layer needs of the application state; bound once the state exists. */
+export interface ServiceStateLink extends ErrorStateLink {
+  /** The signed-in user, whose phone number and token sign cloud calls. */
+  user(): { telno?: string; token?: string } | null | undefined;
+  /** Controller id of the current connection, "" when none. */
+  machineId(): string;
+}
+
+export interface ServiceConfig {
+  ORVAAPIUrl?: string;
+  AAAUrl?: string;
+  apiTimeout?: number;
+  localDevelopment?: boolean;
+}
+
+export interface ServicePorts {
+  readonly http: HttpPort;
+}
+
+export interface CallOptions {
+  timeout?: number;
+}
+
+export type Operation = (
+  params?: Params, onSuccess?: (reply: any) => unknown, errorReport?: ErrorReport, options?: CallOptions,
+) => Promise<any>;
+
+export type ServiceApi = Record<OperationName, Operation> & {
+  /** The group table, readable (the Wi-Fi test page shows the module address from it). */
+  readonly $apiConfigs: Record<GroupKey, ServiceGroup>;
+  $setBaseUrl(group: GroupKey, url: string): void;
+  $defErrorCall: ErrorCall;
+  /** Gives the layer the application state (user for signing, token reset, connected controller). */
+  $bindState(link: ServiceStateLink | null): void;
+  /** Replaces the reply-code responses of a group (the module's "Exxx:" table). */
+  $setErrorTable(group: GroupKey, rows: ReplyErrorRow[]): void;
+  /** Reads the cloud addresses and time-outs from the configuration (start-up, after it loads). */
+  $configure(config: ServiceConfig): void;
+};
+
+function defaultSuccess(reply: unknown, kind: ReplyKind): boolean {
+  // A JSON operation answered with text that is not JSON (a portal page, a proxy error) is no success.
+  if (kind === 'json' && typeof reply === 'string') return reply === '';
+  const code = reply && typeof reply === 'object' ? (reply as Record<string, unknown>).retCode : undefined;
+  return typeof code !== 'number' || code === 0 || code === 304;
+}
+
+function signHeaders(ctx: HeaderContext, link: ServiceStateLink | null): Record<string, string> {
+  const user = link?.user() ?? {};
+  const timestamp = Math.floor(Date._dnow());
+  return {
+    sign: 'true',
+    telno: String(user.telno ?? ''),
+    token: String(user.token ?? ''),
+    timestamp: String(timestamp),
+    signature: signCall(Utils.MD5, ctx.path, timestamp, ctx.copy),
+  };
+}
+
+function moduleHeaders(ctx: HeaderContext, link: ServiceStateLink | null): Record<string, string> {
+  const headers: Record<string, string> = { 'Content-Type': 'text/plain' };
+  if (ctx.entry.xMtime) {
+    const given = Number((ctx.params as Record<string, unknown> | null)?.['X-MTIME']);
+    headers['X-MTIME'] = String(Math.floor(Number.isFinite(given) && given > 0 ? given : Date._dnow() / 1000));
+  }
+  if (ctx.entry.xCharset && (link?.machineId() ?? '').startsWith('M450P_')) headers['X-CHARSET'] = 'UTF-8';
+  return headers;
+}
+
+const jsonHeaders = () => ({ 'Content-Type': JSON_TYPE });
+
+function buildGroups(getLink: () => ServiceStateLink | null): Record<GroupKey, ServiceGroup> {
+  const groups: Record<GroupKey, ServiceGroup> = {
+    ORVA: {
+      baseUrl: '',
+      getHeaders: (ctx) => ({ 'Content-Type': JSON_TYPE, ...(ctx.entry.sign ? signHeaders(ctx, getLink()) : {}) }),
+      beforeErrorCall: cloudErrorCall(getLink),
+      methods: ORVA_METHODS,
+    },
+    Pivra: {
+      baseUrl: 'http://',
+      dataType: 'text',
+      timeout: 60000,
+      getHeaders: (ctx) => moduleHeaders(ctx, getLink()),
+      beforeSuccCall: (reply) => !(typeof reply === 'string' && MODULE_ERROR.test(reply)),
+      errorTable: [],
+      methods: PIVRA_METHODS,
+    },
+    AAA: { baseUrl: '', getHeaders: jsonHeaders, beforeErrorCall: defErrorCall, methods: AAA_METHODS },
+    Other: { baseUrl: '', getHeaders: jsonHeaders, beforeSuccCall: () => true, beforeErrorCall: defErrorCall, methods: OTHER_METHODS },
+  };
+  groups.Pivra.beforeErrorCall = replyErrorCall(() => groups.Pivra.errorTable ?? []);
+  return groups;
+}
+
+function configureGroups(groups: Record<GroupKey, ServiceGroup>, config: ServiceConfig): void {
+  groups.ORVA.baseUrl = `${config.ORVAAPIUrl ?? ''}/orva`;
+  groups.AAA.baseUrl = config.AAAUrl ?? '';
+  for (const key of ['ORVA', 'AAA', 'Other'] as const) groups[key].timeout = config.apiTimeout;
+}
+
+const firstTimeout = (...values: Array<number | undefined>) =>
+  values.find((v) => typeof v === 'number' && Number.isFinite(v) && v > 0) ?? FALLBACK_TIMEOUT;
+
+const withoutContentType = (h: Record<string, string>) =>
+  Object.fromEntries(Object.entries(h).filter(([k]) => k.toLowerCase() !== 'content-type'));
+
+type Prepared = { request: HttpRequest } | { refused: string };
+
+function prepare(
+  group: ServiceGroup, entry: OperationEntry, params: Params, options: CallOptions | undefined, config: ServiceConfig,
+): Prepared {
+  const copy = copyParams(params);
+  const path = resolvePath(entry.url, copy);
+  if (path === null) return { refused: 'a path parameter is missing' };
+  const body = buildBody(entry, copy);
+  let headers = group.getHeaders?.({ entry, params, copy, path }) ?? jsonHeaders();
+  if (body?.kind === 'form') headers = withoutContentType(headers);
+  let url = group.baseUrl + path;
+  if (entry.type === 'GET') url = appendQuery(url, queryString(copy));
+  if (entry.httpsOnly && !isAllowedDownloadUrl(url, config.localDevelopment === true)) {
+    return { refused: 'only https addresses are fetched' };
+  }
+  const kind = replyKind(group, entry);
+  return {
+    request: {
+      method: entry.type, url, headers, body,
+      responseType: kind === 'arraybuffer' ? 'bytes' : kind,
+      timeoutMs: firstTimeout(options?.timeout, entry.timeout, group.timeout, config.apiTimeout),
+    },
+  };
+}
+
+const replyKind = (group: ServiceGroup, entry: OperationEntry): ReplyKind => entry.dataType ?? group.dataType ?? 'json';
+
+function parseJson(data: unknown): unknown {
+  if (data instanceof Uint8Array) data = new TextDecoder().decode(data);
+  if (typeof data !== 'string') return data;
+  if (data.trim() === '') return null;
+  try {
+    return JSON.parse(data);
+  } catch {
+    return data;
+  }
+}
+
+/** The reply as its kind says: parsed record, text or bytes. */
+function readReply(data: unknown, kind: ReplyKind): unknown {
+  if (kind === 'json') return parseJson(data);
+  if (kind === 'arraybuffer') {
+    if (data instanceof Uint8Array) return data;
+    if (data instanceof ArrayBuffer) return new Uint8Array(data);
+    return new TextEncoder().encode(typeof data === 'string' ? data : '');
+  }
+  if (typeof data === 'string') return data;
+  if (data instanceof Uint8Array) return new TextDecoder().decode(data);
+  return data === null || data === undefined ? '' : JSON.stringify(data);
+}
+
+/** Error value of a request that got no usable reply (no connection, time-out, HTTP error). */
+function failureValue(kind: ReplyKind, entry: OperationEntry, status?: number, data?: unknown): unknown {
+  if (kind !== 'json') return data === undefined || data === null ? '' : readReply(data, kind);
+  const error: Record<string, unknown> = { retCode: status ?? -1, _url: entry.url };
+  if (status !== undefined) error._status = status;
+  const body = parseJson(data);
+  if (body && typeof body === 'object' && !Array.isArray(body)) {
+    const b = body as Record<string, unknown>;
+    if (typeof b.retCode === 'number' && b.retCode !== 0) error.retCode = b.retCode;
+    if (typeof b.message === 'string') error.message = b.message;
+  }
+  return error;
+}
+
+function refusedReplyValue(reply: unknown, kind: ReplyKind, entry: OperationEntry, status: number): unknown {
+  if (kind === 'json' && (reply === null || typeof reply !== 'object')) return { retCode: status, _status: status, _url: entry.url };
+  return reply;
+}
+
+/** Never a URL, query, body, header or token: only the operation and what went wrong. */
+function logFailure(entry: OperationEntry, what: string): void {
+  console.warn(`[Service] ${entry.method} failed: ${what}`);
+}
+
+function describeRefusal(reply: unknown): string {
+  if (typeof reply === 'string') return MODULE_ERROR.test(reply) ? `reply ${reply.slice(0, 5)}` : 'reply refused';
+  const code = reply && typeof reply === 'object' ? (reply as Record<string, unknown>).retCode : undefined;
+  return typeof code === 'number' ? `retCode ${code}` : 'reply refused';
+}
+
+function mapError(group: ServiceGroup, entry: OperationEntry, error: unknown, errorReport: ErrorReport, status: FailStatus): void {
+  try {
+    const shown = resolveReport(error, errorReport);
+    if (!shown) return;
+    const done = (group.beforeErrorCall ?? defErrorCall)(error, shown, entry.name, status);
+    if (done && typeof (done as Promise<unknown>).then === 'function') {
+      (done as Promise<unknown>).then(undefined, () => logFailure(entry, 'error response failed'));
+    }
+  } catch {
+    logFailure(entry, 'error response failed');
+  }
+}
+
+async function send(http: HttpPort, request: HttpRequest): Promise<HttpResponse | { transport: 'timeout' | 'network' }> {
+  try {
+    return await http.request(request);
+  } catch (e) {
+    return { transport: (e as { kind?: string })?.kind === 'timeout' ? 'timeout' : 'network' };
+  }
+}
+
+function makeOperation(
+  group: ServiceGroup, entry: OperationEntry, config: ServiceConfig, platform: ServicePorts,
+): Operation {
+  return async (params, onSuccess, errorReport, options) => {
+    const kind = replyKind(group, entry);
+    const fail = (error: unknown, status: FailStatus, what: string): never => {
+      logFailure(entry, what);
+      mapError(group, entry, error, errorReport, status);
+      throw error;
+    };
+    const prepared = prepare(group, entry, params, options, config);
+    if ('refused' in prepared) return fail(failureValue(kind, entry), 'error', prepared.refused);
+    const res = await send(platform.http, prepared.request);
+    if ('transport' in res) {
+      return fail(failureValue(kind, entry), res.transport === 'timeout' ? 'timeout' : 'error', res.transport);
+    }
+    if (res.status < 200 || res.status >= 300) return fail(failureValue(kind, entry, res.status, res.data), 'error', `HTTP ${res.status}`);
+    const reply = readReply(res.data, kind);
+    if (!(group.beforeSuccCall ?? defaultSuccess)(reply, kind)) {
+      return fail(refusedReplyValue(reply, kind, entry, res.status), 'fail', describeRefusal(reply));
+    }
+    await onSuccess?.(reply);
+    return reply;
+  };
+}
+
+/** Builds a request layer over a configuration and an HTTP port (one per page; tests build their own). */
+export function buildService(config: ServiceConfig, platform: ServicePorts): ServiceApi {
+  let link: ServiceStateLink | null = null;
+  const groups = buildGroups(() => link);
+  configureGroups(groups, config);
+  const api: Record<string, unknown> = {
+    $apiConfigs: groups,
+    $setBaseUrl: (group: GroupKey, url: string) => {
+      if (groups[group]) groups[group].baseUrl = url;
+    },
+    $defErrorCall: defErrorCall,
+    $bindState: (l: ServiceStateLink | null) => {
+      link = l;
+    },
+    $setErrorTable: (group: GroupKey, rows: ReplyErrorRow[]) => {
+      if (groups[group]) groups[group].errorTable = rows;
+    },
+    $configure: (c: ServiceConfig) => configureGroups(groups, c),
+  };
+  for (const group of Object.values(groups)) {
+    for (const entry of group.methods) api[entry.method] = makeOperation(group, entry, config, platform);
+  }
+  return api as ServiceApi;
+}
+
+/** The application's request layer; `initService` reads the cloud addresses once `Config` is loaded. */
+export const Service: ServiceApi = buildService(Config, {
+  get http() {
+    return ports().http;
+  },
+});
+
+/** Start-up: after `loadConfig`, before the application state is created. */
+export function initService(config: ServiceConfig = Config): ServiceApi {
+  Service.$configure(config);
+  return Service;
+}
+
+export default Service;
