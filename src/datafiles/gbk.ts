@@ -33,7 +33,7 @@ const QUESTION = 0x3f;
 export function encodeGBK(text: string): Uint8Array {
   const t = encoderTable();
   const out: number[] = [];
-  for (const ch of text ?? '') {
+  for (const ch of String(text ?? '')) {
     const cp = ch.codePointAt(0)!;
     if (cp < 0x80) out.push(cp);
     else {
@@ -52,7 +52,7 @@ export function encodeGBK(text: string): Uint8Array {
 export function encodeGBKCut(text: string, width: number): Uint8Array {
   const t = encoderTable();
   const out: number[] = [];
-  for (const ch of text ?? '') {
+  for (const ch of String(text ?? '')) {
     const cp = ch.codePointAt(0)!;
     const code = cp < 0x80 ? cp : t.get(cp);
     const bytes = code === undefined ? [QUESTION] : cp < 0x80 ? [cp] : [code >> 8, code & 0xff];
