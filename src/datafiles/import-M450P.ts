@@ -1,0 +1,102 @@
+// M450P import module: the `sysconf` package read back into the local store.
+// Every failure rejects with a PackageFailure record (`code`, `message`, `errMsg`) before the
+// table it concerns is touched.
+import { DB } from '@/core/db';
+import type { EntityTable } from 'dexie';
+import { byteToFloor } from './floor';
+import { readBuilding } from './m450p/building';
+import { readDevices } from './m450p/devices';
+import { isPackageFailure, packageFailure, type SysconfDocument, type TableObject } from './m450p/document';
+import { readLinkage } from './m450p/linkage-read';
+import { readNetwork, readSlave } from './m450p/network';
+import { requiredTables, rowsFromDocument, unpackDocument } from './m450p/package';
+
+export { byteToFloor };
+
+interface OwnedRow { id?: number; machine_id: string }
+
+function checked(table: TableObject | undefined, name: string): TableObject {
+  if (!table || !Array.isArray(table.columns) || !Array.isArray(table.rows)) {
+    throw packageFailure('E_TABLE', `the package has no "${name}" table`);
+  }
+  return table;
+}
+
+/** Deletes the controller's rows of one table and adds `rows`, as one unit. */
+function replaceRows<T extends OwnedRow>(table: EntityTable<T, 'id'>, machine_id: string, rows: T[]): Promise<void> {
+  return DB.transaction('rw', table, async () => {
+    await table.where('machine_id').equals(machine_id).delete();
+    await table.bulkAdd(rows);
+  });
+}
+
+export async function importBuilding(machine_id: string, table: TableObject): Promise<void> {
+  await replaceRows(DB.building, machine_id, readBuilding(checked(table, 'building'), machine_id));
+}
+
+/** Replaces the network record with the table's first row; completes with its host number. */
+export async function importNetwork(machine_id: string, table: TableObject): Promise<number> {
+  const row = readNetwork(checked(table, 'network'), machine_id);
+  if (!row) throw packageFailure('E_TABLE', 'the "network" table has no rows');
+  await replaceRows(DB.network, machine_id, [row]);
+  return row.host_code;
+}
+
+export async function importSlave(machine_id: string, table: TableObject): Promise<void> {
+  await replaceRows(DB.slave, machine_id, readSlave(checked(table, 'slave'), machine_id));
+}
+
+/** Replaces the devices; they all belong to host `host_code`. */
+export async function importDevice(machine_id: string, table: TableObject, host_code = 1): Promise<void> {
+  await replaceRows(DB.device, machine_id, readDevices(checked(table, 'loop_sensor'), machine_id, host_code));
+}
+
+export async function importLinkage(
+  machine_id: string, fire: TableObject, inputs: TableObject, outputs: TableObject, locations: TableObject,
+): Promise<void> {
+  const rules = readLinkage({
+    fire_linkage_table: checked(fire, 'fire_linkage_table'),
+    linkage_input_addr_table: checked(inputs, 'linkage_input_addr_table'),
+    linkage_output_addr_table: checked(outputs, 'linkage_output_addr_table'),
+    linkage_location_table: checked(locations, 'linkage_location_table'),
+  }, machine_id);
+  await replaceRows(DB.linkage, machine_id, rules);
+}
+
+/**
+ * The document of "sysconf.bz2". Fails when the stream, the archive or the JSON is damaged, or
+ * when a table the import needs is missing, so a bad package is refused before anything is stored.
+ */
+export async function readPackage(bytes: Uint8Array): Promise<SysconfDocument> {
+  const doc = await unpackDocument(bytes);
+  if (isPackageFailure(doc)) throw doc;
+  const tables = requiredTables(doc);
+  if (isPackageFailure(tables)) throw tables;
+  return doc;
+}
+
+/** Replaces all of the controller's configuration tables with the document's, all or nothing. */
+export async function importDocument(machine_id: string, doc: SysconfDocument): Promise<void> {
+  const rows = rowsFromDocument(doc, machine_id);
+  if (isPackageFailure(rows)) throw rows;
+  await DB.transaction('rw', [DB.building, DB.network, DB.slave, DB.device, DB.linkage], async () => {
+    await replaceRows(DB.building, machine_id, rows.building);
+    await replaceRows(DB.network, machine_id, [rows.network]);
+    await replaceRows(DB.slave, machine_id, rows.slave);
+    await replaceRows(DB.device, machine_id, rows.device);
+    await replaceRows(DB.linkage, machine_id, rows.linkage);
+  });
+}
+
+const importM450P = {
+  byteToFloor,
+  importBuilding,
+  importNetwork,
+  importSlave,
+  importDevice,
+  importLinkage,
+  readPackage,
+  importDocument,
+};
+
+export default importM450P;
