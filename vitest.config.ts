@@ -8,6 +8,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'scripts/**/*.test.ts'],
+    exclude: ['e2e/**', 'node_modules/**'],
     setupFiles: ['src/platform/testing/setup.ts'],
     restoreMocks: true,
     benchmark: { include: ['src/**/*.bench.ts', 'sim/**/*.bench.ts'] },
