@@ -110,6 +110,8 @@ export interface StatusBarPort {
   setStyle(style: StatusBarStyle): Promise<void>;
   /** "#RRGGBB" or "#AARRGGBB". */
   setBackgroundColor(color: string): Promise<void>;
+  /** Lays the status bar over the page (Android); absent where it does not apply. */
+  overlay?(on: boolean): Promise<void>;
 }
 
 export interface SplashPort {

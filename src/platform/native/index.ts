@@ -145,6 +145,9 @@ export function createNativePlatform(): Platform {
       async setBackgroundColor(color) {
         if (platform === 'android') await StatusBar.setBackgroundColor({ color });
       },
+      async overlay(on) {
+        if (platform === 'android') await StatusBar.setOverlaysWebView({ overlay: on });
+      },
     },
     splash: { hide: () => SplashScreen.hide() },
     browser: {

@@ -1,0 +1,154 @@
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import type { CloudCall } from './store';
+import { useFakes, type FakePlatform, type RecordingUi } from '@/platform/testing';
+import { Config, resetConfig } from './config';
+import { toDialogHtml } from './html';
+import {
+  AppVersion, BAD_URL_TEXT, configureAppVersion, DOWNLOAD_FAILED_TEXT, FORCE_TEXT, NO_SERVER_TEXT, softVersionOf,
+  UP_TO_DATE_TEXT, UPGRADE_TITLE,
+} from './app-version';
+
+const IOS_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)';
+let platform: FakePlatform;
+let ui: RecordingUi;
+let upgrade: Mock<CloudCall>;
+
+function setup(reply: unknown, ua?: string) {
+  ({ platform, ui } = useFakes(ua ? { userAgent: ua } : {}));
+  platform.kind = 'native';
+  upgrade = vi.fn<CloudCall>(async () => reply);
+  configureAppVersion({ upgrade, telno: () => '13800000000', isSafeUrl: (u) => u.startsWith('https://') });
+}
+
+beforeEach(() => {
+  resetConfig();
+  Object.assign(Config, { AAAUrl: 'https://aaa.example', toastTime: 2500 });
+  AppVersion.versionCode = 0;
+  AppVersion.softVersion = '00.00.00';
+});
+
+describe('version code', () => {
+  it.each([
+    [1020305, '01.02.03'],
+    [1000000, '01.00.00'],
+    [12345678, '12.34.56'],
+    [10203, '00.01.02'],
+    [0, '00.00.00'],
+  ])('%i gives %s', (code, soft) => {
+    expect(softVersionOf(code)).toBe(soft);
+  });
+
+  it('init reads the code from the maker plug-in on a phone', async () => {
+    setup(undefined);
+    platform.native.getVersionCode = async () => 1020305;
+    const cb = vi.fn();
+    await AppVersion.init(cb);
+    expect(cb).toHaveBeenCalledWith('01.02.03', 1020305);
+  });
+
+  it('web mode keeps the initial values', async () => {
+    setup(undefined);
+    platform.kind = 'web';
+    const cb = vi.fn();
+    await AppVersion.init(cb);
+    expect(cb).toHaveBeenCalledWith('00.00.00', 0);
+  });
+});
+
+describe('upgrade check', () => {
+  const newer = { result: { version: '01.00.01', desc: 'fixes\n<b>bold</b> & more', url: 'https://dl.example/app.apk', force: false } };
+
+  it('asks the AAA service with the app identity', async () => {
+    setup({}, IOS_UA);
+    AppVersion.softVersion = '01.00.00';
+    await AppVersion.checkUpgrade();
+    expect(upgrade.mock.calls[0][0]).toEqual({ deviceType: 'ORVA-App', deviceId: '13800000000', Platform: 'iOS', SWVer: '01.00.00' });
+    expect(typeof upgrade.mock.calls[0][2]).toBe('function');
+  });
+
+  it('offers a newer version with its description, escaped, lines as <br>', async () => {
+    setup(newer);
+    AppVersion.softVersion = '01.00.00';
+    await AppVersion.checkUpgrade();
+    const d = ui.last()!;
+    expect(d.options.title).toBe(UPGRADE_TITLE);
+    expect(d.options.content).toBe('fixes<br><b>bold</b> & more');
+    expect(toDialogHtml(d.options.content)).toBe('fixes<br>&lt;b&gt;bold&lt;/b&gt; &amp; more');
+    d.confirm();
+    await vi.waitFor(() => expect(platform.log).toContain('update https://dl.example/app.apk'));
+  });
+
+  it.each([
+    ['the same version', '01.00.00', true, [UP_TO_DATE_TEXT]],
+    ['an older version', '00.09.09', true, [UP_TO_DATE_TEXT]],
+    ['the same version without the flag', '01.00.00', false, []],
+  ])('%s is no upgrade', async (_name, version, flag, toasts) => {
+    setup({ result: { version, url: 'https://x' } });
+    AppVersion.softVersion = '01.00.00';
+    await AppVersion.checkUpgrade(flag);
+    expect(ui.dialogs).toEqual([]);
+    expect(ui.toasts.map((t) => t.text)).toEqual(toasts);
+  });
+
+  it('without an upgrade server says so', async () => {
+    setup(newer);
+    Config.AAAUrl = '';
+    await AppVersion.checkUpgrade(true);
+    expect(ui.toasts.map((t) => t.text)).toEqual([NO_SERVER_TEXT]);
+    expect(upgrade).not.toHaveBeenCalled();
+  });
+
+  it('a forced upgrade cancelled twice exits the application', async () => {
+    setup({ result: { ...newer.result, force: true } });
+    await AppVersion.checkUpgrade();
+    ui.last()!.cancel();
+    expect(ui.last()!.options.content).toBe(FORCE_TEXT);
+    ui.last()!.cancel();
+    await vi.waitFor(() => expect(platform.log).toContain('exit'));
+  });
+
+  it('a forced upgrade confirmed at the second question installs', async () => {
+    setup({ result: { ...newer.result, force: true } });
+    await AppVersion.checkUpgrade();
+    ui.last()!.cancel();
+    ui.last()!.confirm();
+    await vi.waitFor(() => expect(platform.log).toContain('update https://dl.example/app.apk'));
+  });
+
+  it('an optional upgrade cancelled asks nothing more', async () => {
+    setup(newer);
+    await AppVersion.checkUpgrade();
+    ui.last()!.cancel();
+    expect(ui.dialogs).toHaveLength(1);
+    expect(platform.log).toEqual([]);
+  });
+
+  it('a failed check goes on without a dialog', async () => {
+    setup(undefined);
+    upgrade.mockRejectedValue({ retCode: -1 });
+    await expect(AppVersion.checkUpgrade(true)).resolves.toBeUndefined();
+    expect(ui.dialogs).toEqual([]);
+  });
+});
+
+describe('updateAPP', () => {
+  it('iOS opens the address in the phone browser', async () => {
+    setup(undefined, IOS_UA);
+    await AppVersion.updateAPP('https://apps.example/tavio');
+    expect(platform.log).toEqual(['open _system https://apps.example/tavio']);
+  });
+
+  it('a failed install on Android shows the permission hint', async () => {
+    setup(undefined);
+    platform.native.update = () => Promise.reject(new Error('update failed: 3'));
+    await AppVersion.updateAPP('https://dl.example/a.apk');
+    expect(ui.toasts).toEqual([{ text: DOWNLOAD_FAILED_TEXT, type: 'error', time: 2500 }]);
+  });
+
+  it.each(['http://dl.example/a.apk', 'javascript:alert(1)', 'file:///sdcard/a.apk', ''])('refuses %s', async (url) => {
+    setup(undefined);
+    await AppVersion.updateAPP(url);
+    expect(platform.log).toEqual([]);
+    expect(ui.toasts.map((t) => t.text)).toEqual([BAD_URL_TEXT]);
+  });
+});

@@ -1,0 +1,120 @@
+// The installed application's version and the check for a newer one.
+import { Config } from './config';
+import { ports } from './runtime';
+import { Utils } from './utils';
+import type { CloudCall } from './store';
+
+export interface AppUpgradeInfo {
+  version?: string;
+  desc?: string;
+  url?: string;
+  force?: boolean;
+}
+
+/** What the version check needs beside the ports; wired at page start. */
+export interface AppVersionContext {
+  /** `Service.AAAUpgrade`. */
+  upgrade: CloudCall;
+  telno(): string;
+  /** Address check for a package URL (https only). */
+  isSafeUrl(url: string): boolean;
+}
+
+let ctx: AppVersionContext | null = null;
+
+export function configureAppVersion(c: AppVersionContext): void {
+  ctx = c;
+}
+
+export const UPGRADE_TITLE = '有新版本，是否立即更新？';
+export const FORCE_TEXT = '如果不升级应用将不能正常工作，是否立即升级？';
+export const NO_SERVER_TEXT = '升级服务器没有配置，请联系管理员';
+export const UP_TO_DATE_TEXT = '已经是最新版本';
+export const DOWNLOAD_FAILED_TEXT = '无法下载升级包，请确认已开启文件权限';
+export const BAD_URL_TEXT = '升级包地址无效，无法升级';
+
+/** "MM.mm.pp" from a version code of two digits each for major, minor, patch and build. */
+export function softVersionOf(code: number): string {
+  const digits = ('0' + String(Math.max(0, Math.trunc(code)))).padStart(8, '0');
+  const at = (from: number) => digits.slice(digits.length - from, digits.length - from + 2);
+  return [at(8), at(6), at(4)].join('.');
+}
+
+function osName(): 'iOS' | 'Android' {
+  return Utils.device.ios ? 'iOS' : 'Android';
+}
+
+function defaultSafeUrl(url: string): boolean {
+  return /^https:\/\/[^\s/?#]+/i.test(url);
+}
+
+function askUpgrade(info: AppUpgradeInfo): void {
+  const desc = String(info.desc ?? '').replace(/\r?\n|\r/g, '<br>');
+  const url = String(info.url ?? '');
+  Utils.confirm(desc, UPGRADE_TITLE, () => void AppVersion.updateAPP(url), () => {
+    if (info.force !== true) return;
+    Utils.confirm(FORCE_TEXT, () => void AppVersion.updateAPP(url), () => void ports().app.exit());
+  });
+}
+
+export const AppVersion = {
+  versionCode: 0,
+  softVersion: '00.00.00',
+
+  /** Reads the installed version (web mode keeps the initial values). */
+  async init(callback?: (softVersion: string, versionCode: number) => void): Promise<void> {
+    if (ports().kind === 'native') {
+      try {
+        const code = await ports().native.getVersionCode();
+        AppVersion.versionCode = code;
+        AppVersion.softVersion = softVersionOf(code);
+      } catch (e) {
+        console.warn('version code not readable:', (e as Error)?.message ?? e);
+      }
+    }
+    callback?.(AppVersion.softVersion, AppVersion.versionCode);
+  },
+
+  /** Asks the AAA service for a newer version; `showUpToDate` toasts when there is none. */
+  async checkUpgrade(showUpToDate = false): Promise<void> {
+    if (!Config.AAAUrl || !ctx) {
+      Utils.toast(NO_SERVER_TEXT, 'warn');
+      return;
+    }
+    const params = {
+      deviceType: 'ORVA-App', deviceId: ctx.telno() || 'default', Platform: osName(), SWVer: AppVersion.softVersion,
+    };
+    let reply: { result?: AppUpgradeInfo } | undefined;
+    try {
+      reply = await ctx.upgrade(params, undefined, (err: unknown) => {
+        console.warn('upgrade check failed:', (err as { retCode?: unknown })?.retCode ?? err);
+        return true;
+      });
+    } catch {
+      return; // the request layer has shown its toast
+    }
+    const info = reply?.result;
+    if (info && typeof info.version === 'string' && info.version > AppVersion.softVersion) askUpgrade(info);
+    else if (showUpToDate) Utils.toast(UP_TO_DATE_TEXT);
+  },
+
+  /** Android installs the package; iOS opens the address in the phone's browser. */
+  async updateAPP(url: string): Promise<void> {
+    if (!defaultSafeUrl(url) || (ctx && !ctx.isSafeUrl(url))) {
+      console.warn('upgrade package address refused');
+      Utils.toast(BAD_URL_TEXT, 'error');
+      return;
+    }
+    if (Utils.device.ios) {
+      await ports().browser.open(url, { target: '_system' }).catch(() => Utils.toast(DOWNLOAD_FAILED_TEXT, 'error'));
+      return;
+    }
+    try {
+      await ports().native.update(url);
+    } catch {
+      Utils.toast(DOWNLOAD_FAILED_TEXT, 'error');
+    }
+  },
+};
+
+export default AppVersion;

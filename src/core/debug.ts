@@ -1,0 +1,180 @@
+// Capture of the application's own errors and their report to the AAA service. Reports are
+// de-duplicated on the corrected clock, masked before they leave the phone, written to the
+// console through the original error function, and never about their own failures.
+import './clock';
+
+export type StreamId = 'console.error' | 'js-onerror' | 'js-error' | 'ui-error' | 'unhandledrejection';
+
+export interface ErrorReport {
+  projectId: 'ORVA-App';
+  projectVer: string;
+  deviceId: string;
+  data: string;
+  streamId: string;
+  level: number;
+  url: string;
+  extension: { os: 'iOS' | 'Android' };
+}
+
+/** What the reporter needs from the running page; wired at start-up. */
+export interface DebugContext {
+  softVersion(): string;
+  telno(): string;
+  /** "/" + page file + "#" + route path. */
+  url(): string;
+  os(): 'iOS' | 'Android';
+  /** `AAAReportError`, called without `errorReport`. */
+  send(report: ErrorReport): Promise<unknown>;
+  /** The console's own error output, before capture wrapped it. */
+  writeConsole(...args: unknown[]): void;
+}
+
+export const DEDUP_MS = 3000;
+
+const defaults: DebugContext = {
+  softVersion: () => '00.00.00',
+  telno: () => '',
+  url: () => '',
+  os: () => 'Android',
+  send: () => Promise.resolve(),
+  writeConsole: (...args) => console.error(...args),
+};
+
+let ctx: DebugContext = { ...defaults };
+
+export function configureDebug(change: Partial<DebugContext>): void {
+  ctx = { ...ctx, ...change };
+}
+
+/** Test seam. */
+export function resetDebug(): void {
+  ctx = { ...defaults };
+  Debug.lastMsg = '';
+  Debug.lastTime = 0;
+}
+
+const SECRET_KEY = '[A-Za-z_-]*(?:password|passwd|pwd|pass|secret|token|signature|policy|accessid|accesskeyid)';
+const MASKS: Array<[RegExp, string]> = [
+  // "key": "value" / 'key': 'value' / key=value / key: value
+  [new RegExp(`((["']?)${SECRET_KEY}\\2\\s*[:=]\\s*)("(?:[^"\\\\]|\\\\.)*"|'(?:[^'\\\\]|\\\\.)*'|[^\\s,&;}\\]"']+)`, 'gi'),
+    '$1***'],
+  [/(su root )\S+/g, '$1***'],
+  // the hotspot frame of the Bluetooth LE command SW: {name}{password}
+  [/\{[^{}\r\n]*\}\{[^{}\r\n]*\}/g, '{***}{***}'],
+  // JSON Web Tokens and MD5 digests standing on their own
+  [/\beyJ[\w-]+\.[\w-]+\.[\w-]*/g, '***'],
+  [/\b[0-9a-f]{32}\b/gi, '***'],
+  // queries of addresses (absolute or path)
+  [/((?:[a-z][\w+.-]*:\/\/|(?<![\w.])\/)[^\s"'<>?]*)\?[^\s"'<>]*/gi, '$1?***'],
+];
+
+/** Removes passwords, tokens, signatures, digests and address queries from a text. */
+export function maskSecrets(text: string): string {
+  return MASKS.reduce((t, [re, by]) => t.replace(re, by), String(text ?? ''));
+}
+
+/** An error as its stack trace (name and message when the platform gives none). */
+export function errorText(e: unknown): string {
+  if (e instanceof Error) return e.stack || `${e.name}: ${e.message}`;
+  if (e && typeof e === 'object' && typeof (e as Error).stack === 'string') return (e as Error).stack!;
+  return '';
+}
+
+function argText(a: unknown): string {
+  if (a instanceof Error) return errorText(a);
+  if (typeof a === 'string') return a;
+  try {
+    return JSON.stringify(a) ?? String(a);
+  } catch {
+    return String(a);
+  }
+}
+
+/** The console arguments as one report text. */
+export function consoleText(args: unknown[]): string {
+  return args.map(argText).join(' ');
+}
+
+/** Texts about the reporter's own traffic are never reported again. */
+function aboutReporting(data: string): boolean {
+  return /AAAReportError|\/aaa\/test\/printlog|捕获到异常\[/.test(data);
+}
+
+let sending = false;
+
+function buildReport(data: string, level: number, streamId: string): ErrorReport {
+  return {
+    projectId: 'ORVA-App',
+    projectVer: ctx.softVersion(),
+    deviceId: ctx.telno() ?? '',
+    data,
+    streamId,
+    level,
+    url: ctx.url().replace(/\?.*$/, ''),
+    extension: { os: ctx.os() },
+  };
+}
+
+export const Debug = {
+  lastMsg: '',
+  lastTime: 0,
+  /** Reports an error text; the same text again within 3000 ms is dropped. */
+  report(data: string, level: number, streamId: string): void {
+    if (sending || aboutReporting(data)) return;
+    if (data === Debug.lastMsg && Date._dnow() <= Debug.lastTime + DEDUP_MS) return;
+    Debug.lastMsg = data;
+    Debug.lastTime = Date._dnow();
+    const masked = maskSecrets(data);
+    sending = true;
+    try {
+      ctx.writeConsole(`捕获到异常[${streamId}]:`, masked);
+      ctx.send(buildReport(masked, level, streamId)).catch(() => undefined);
+    } catch {
+      // a report that cannot be sent is dropped
+    } finally {
+      sending = false;
+    }
+  },
+};
+
+/** A window-like target: the page's global object in the browser, a fake in tests. */
+export interface CaptureTarget {
+  addEventListener(type: string, listener: (ev: any) => void, capture?: boolean): void;
+  onerror: ((...args: any[]) => unknown) | null;
+}
+
+export interface ConsoleLike {
+  error: (...args: unknown[]) => void;
+}
+
+/** Reports an error raised inside a screen component. */
+export function reportUiError(err: unknown): void {
+  Debug.report(errorText(err) || argText(err), 4, 'ui-error');
+}
+
+/** Installs the capture of every error source; the console keeps its own output. */
+export function installErrorCapture(target: CaptureTarget, con: ConsoleLike): void {
+  const original = con.error.bind(con);
+  configureDebug({ writeConsole: original });
+  con.error = (...args: unknown[]) => {
+    original(...args);
+    if (!sending) Debug.report(consoleText(args), 4, 'console.error');
+  };
+  target.onerror = (message: unknown, source?: unknown, line?: unknown, col?: unknown, error?: unknown) => {
+    Debug.report(errorText(error) || `${String(message)} at ${String(source ?? '')}:${String(line ?? '')}:${String(col ?? '')}`,
+      4, 'js-onerror');
+    return true;
+  };
+  target.addEventListener('error', (ev: { error?: unknown }) => {
+    if (ev?.error) Debug.report(errorText(ev.error) || argText(ev.error), 4, 'js-error');
+  }, true);
+  target.addEventListener('unhandledrejection', (ev: { reason?: unknown; preventDefault?: () => void }) => {
+    Debug.report(errorText(ev?.reason), 2, 'unhandledrejection');
+    ev?.preventDefault?.();
+  });
+}
+
+/** Error capture stays off on a developer's own machine. */
+export function shouldCaptureErrors(host: string): boolean {
+  return !(host.startsWith('localhost') || host.startsWith('127.0.0.1'));
+}
