@@ -1,7 +1,12 @@
 // GBK text for the controller files. The encoder table is built once by inverting the
 // platform's GBK decoder over the two-byte range; only classic two-byte GBK and ASCII are
-// encoded, everything else becomes "?".
+// encoded, everything else becomes "?". The decoder also maps GBK's user-defined areas to the
+// Private Use Area; those are no characters a controller can show, so they are not encoded.
 let table: Map<number, number> | null = null;
+
+function isPrivateUse(cp: number): boolean {
+  return cp >= 0xe000 && cp <= 0xf8ff;
+}
 
 function encoderTable(): Map<number, number> {
   if (table) return table;
@@ -20,7 +25,7 @@ function encoderTable(): Map<number, number> {
         continue;
       }
       const cp = s.codePointAt(0)!;
-      if (s.length === 1 && cp >= 0x80 && !t.has(cp)) t.set(cp, (lead << 8) | trail);
+      if (s.length === 1 && cp >= 0x80 && !isPrivateUse(cp) && !t.has(cp)) t.set(cp, (lead << 8) | trail);
     }
   }
   table = t;
@@ -64,7 +69,13 @@ export function encodeGBKCut(text: string, width: number): Uint8Array {
 
 const decoder = new TextDecoder('gbk');
 
-/** Decodes GBK bytes (undecodable bytes become U+FFFD). */
+const PRIVATE_USE = /[\ue000-\uf8ff]/g;
+
+/**
+ * Decodes GBK bytes. Undecodable bytes become U+FFFD; so do the user-defined areas, which some
+ * platforms' decoders map into the Private Use Area (and 0xFF with them), so that every platform
+ * reads a damaged field the same way.
+ */
 export function decodeGBK(bytes: Uint8Array): string {
-  return decoder.decode(bytes);
+  return decoder.decode(bytes).replace(PRIVATE_USE, '\ufffd');
 }
