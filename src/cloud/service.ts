@@ -16,6 +16,7 @@ import {
 import {
   appendQuery, buildBody, copyParams, isAllowedDownloadUrl, queryString, resolvePath, signCall, type Params,
 } from './request';
+import { MODULE_ERROR, defaultSuccess, describeRefusal, failureValue, readReply, refusedReplyValue } from './reply';
 
 export { isAllowedDownloadUrl } from './request';
 export type { Params } from './request';
@@ -23,7 +24,6 @@ export type { ErrorCall, ErrorReport, FailStatus, ReplyErrorRow } from './errors
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const FALLBACK_TIMEOUT = 5000;
-const MODULE_ERROR = /^E\d{3}:/;
 
 export interface HeaderContext {
   entry: OperationEntry;
@@ -87,13 +87,6 @@ export type ServiceApi = Record<OperationName, Operation> & {
   /** Reads the cloud addresses and time-outs from the configuration (start-up, after it loads). */
   $configure(config: ServiceConfig): void;
 };
-
-function defaultSuccess(reply: unknown, kind: ReplyKind): boolean {
-  // A JSON operation answered with text that is not JSON (a portal page, a proxy error) is no success.
-  if (kind === 'json' && typeof reply === 'string') return reply === '';
-  const code = reply && typeof reply === 'object' ? (reply as Record<string, unknown>).retCode : undefined;
-  return typeof code !== 'number' || code === 0 || code === 304;
-}
 
 function signHeaders(ctx: HeaderContext, link: ServiceStateLink | null): Record<string, string> {
   const user = link?.user() ?? {};
@@ -183,58 +176,9 @@ function prepare(
 
 const replyKind = (group: ServiceGroup, entry: OperationEntry): ReplyKind => entry.dataType ?? group.dataType ?? 'json';
 
-function parseJson(data: unknown): unknown {
-  if (data instanceof Uint8Array) data = new TextDecoder().decode(data);
-  if (typeof data !== 'string') return data;
-  if (data.trim() === '') return null;
-  try {
-    return JSON.parse(data);
-  } catch {
-    return data;
-  }
-}
-
-/** The reply as its kind says: parsed record, text or bytes. */
-function readReply(data: unknown, kind: ReplyKind): unknown {
-  if (kind === 'json') return parseJson(data);
-  if (kind === 'arraybuffer') {
-    if (data instanceof Uint8Array) return data;
-    if (data instanceof ArrayBuffer) return new Uint8Array(data);
-    return new TextEncoder().encode(typeof data === 'string' ? data : '');
-  }
-  if (typeof data === 'string') return data;
-  if (data instanceof Uint8Array) return new TextDecoder().decode(data);
-  return data === null || data === undefined ? '' : JSON.stringify(data);
-}
-
-/** Error value of a request that got no usable reply (no connection, time-out, HTTP error). */
-function failureValue(kind: ReplyKind, entry: OperationEntry, status?: number, data?: unknown): unknown {
-  if (kind !== 'json') return data === undefined || data === null ? '' : readReply(data, kind);
-  const error: Record<string, unknown> = { retCode: status ?? -1, _url: entry.url };
-  if (status !== undefined) error._status = status;
-  const body = parseJson(data);
-  if (body && typeof body === 'object' && !Array.isArray(body)) {
-    const b = body as Record<string, unknown>;
-    if (typeof b.retCode === 'number' && b.retCode !== 0) error.retCode = b.retCode;
-    if (typeof b.message === 'string') error.message = b.message;
-  }
-  return error;
-}
-
-function refusedReplyValue(reply: unknown, kind: ReplyKind, entry: OperationEntry, status: number): unknown {
-  if (kind === 'json' && (reply === null || typeof reply !== 'object')) return { retCode: status, _status: status, _url: entry.url };
-  return reply;
-}
-
 /** Never a URL, query, body, header or token: only the operation and what went wrong. */
 function logFailure(entry: OperationEntry, what: string): void {
   console.warn(`[Service] ${entry.method} failed: ${what}`);
-}
-
-function describeRefusal(reply: unknown): string {
-  if (typeof reply === 'string') return MODULE_ERROR.test(reply) ? `reply ${reply.slice(0, 5)}` : 'reply refused';
-  const code = reply && typeof reply === 'object' ? (reply as Record<string, unknown>).retCode : undefined;
-  return typeof code === 'number' ? `retCode ${code}` : 'reply refused';
 }
 
 function mapError(group: ServiceGroup, entry: OperationEntry, error: unknown, errorReport: ErrorReport, status: FailStatus): void {

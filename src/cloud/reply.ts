@@ -1,0 +1,61 @@
+// Replies as the operations read them, and the error values of failed calls.
+import type { OperationEntry, ReplyKind } from './api';
+
+/** A module reply that begins with an "Exxx:" error code. */
+export const MODULE_ERROR = /^E\d{3}:/;
+
+export function defaultSuccess(reply: unknown, kind: ReplyKind): boolean {
+  // A JSON operation answered with text that is not JSON (a portal page, a proxy error) is no success.
+  if (kind === 'json' && typeof reply === 'string') return reply === '';
+  const code = reply && typeof reply === 'object' ? (reply as Record<string, unknown>).retCode : undefined;
+  return typeof code !== 'number' || code === 0 || code === 304;
+}
+
+export function parseJson(data: unknown): unknown {
+  if (data instanceof Uint8Array) data = new TextDecoder().decode(data);
+  if (typeof data !== 'string') return data;
+  if (data.trim() === '') return null;
+  try {
+    return JSON.parse(data);
+  } catch {
+    return data;
+  }
+}
+
+/** The reply as its kind says: parsed record, text or bytes. */
+export function readReply(data: unknown, kind: ReplyKind): unknown {
+  if (kind === 'json') return parseJson(data);
+  if (kind === 'arraybuffer') {
+    if (data instanceof Uint8Array) return data;
+    if (data instanceof ArrayBuffer) return new Uint8Array(data);
+    return new TextEncoder().encode(typeof data === 'string' ? data : '');
+  }
+  if (typeof data === 'string') return data;
+  if (data instanceof Uint8Array) return new TextDecoder().decode(data);
+  return data === null || data === undefined ? '' : JSON.stringify(data);
+}
+
+/** Error value of a request that got no usable reply (no connection, time-out, HTTP error). */
+export function failureValue(kind: ReplyKind, entry: OperationEntry, status?: number, data?: unknown): unknown {
+  if (kind !== 'json') return data === undefined || data === null ? '' : readReply(data, kind);
+  const error: Record<string, unknown> = { retCode: status ?? -1, _url: entry.url };
+  if (status !== undefined) error._status = status;
+  const body = parseJson(data);
+  if (body && typeof body === 'object' && !Array.isArray(body)) {
+    const b = body as Record<string, unknown>;
+    if (typeof b.retCode === 'number' && b.retCode !== 0) error.retCode = b.retCode;
+    if (typeof b.message === 'string') error.message = b.message;
+  }
+  return error;
+}
+
+export function refusedReplyValue(reply: unknown, kind: ReplyKind, entry: OperationEntry, status: number): unknown {
+  if (kind === 'json' && (reply === null || typeof reply !== 'object')) return { retCode: status, _status: status, _url: entry.url };
+  return reply;
+}
+
+export function describeRefusal(reply: unknown): string {
+  if (typeof reply === 'string') return MODULE_ERROR.test(reply) ? `reply ${reply.slice(0, 5)}` : 'reply refused';
+  const code = reply && typeof reply === 'object' ? (reply as Record<string, unknown>).retCode : undefined;
+  return typeof code === 'number' ? `retCode ${code}` : 'reply refused';
+}
