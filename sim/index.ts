@@ -1,0 +1,63 @@
+// The controller simulator: one or more controllers, each with its network module on its own
+// loopback port, and one admin server that also bridges Bluetooth LE.
+import type { Server } from 'node:http';
+import { adminServer, type SimRegistry } from './admin';
+import { createClock } from './clock';
+import { close, listen } from './http-util';
+import { SimModule } from './module';
+import { moduleServer } from './module-http';
+import type { ControllerOptions } from './state';
+
+export type { ControllerOptions, Hotspot, Model } from './state';
+export { SimModule } from './module';
+
+export interface SimOptions {
+  controllers?: ControllerOptions[];
+  /** Port of the admin and Bluetooth LE bridge server; 0 or absent picks a free one. */
+  adminPort?: number;
+  /** Times faster than real time; Infinity removes every protocol delay. */
+  speed?: number;
+}
+
+export interface RunningSim {
+  /** "http://127.0.0.1:PORT" of the admin server (also the Bluetooth LE bridge). */
+  adminUrl: string;
+  controllers: Array<{ id: string; model: string; bleName: string; deviceId: string; address: string; url: string }>;
+  modules: SimModule[];
+  stop(): Promise<void>;
+}
+
+export const DEFAULT_CONTROLLERS: ControllerOptions[] = [{ model: 'M450' }, { model: 'M450P' }];
+
+export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
+  const clock = createClock(options.speed ?? 1);
+  const modules = (options.controllers ?? DEFAULT_CONTROLLERS).map((o, i) => new SimModule(o, clock, i));
+  const ids = new Set(modules.map((m) => m.id));
+  if (ids.size !== modules.length) throw new Error('controller ids must be distinct');
+  const registry: SimRegistry = { modules, speed: clock.speed, bleEnabled: true };
+  const servers: Server[] = [];
+  try {
+    for (const m of modules) {
+      const server = moduleServer(m);
+      servers.push(server);
+      m.port = await listen(server, m.options.port ?? 0);
+    }
+    const admin = adminServer(registry);
+    servers.push(admin);
+    const adminPort = await listen(admin, options.adminPort ?? 0);
+    return {
+      adminUrl: `http://127.0.0.1:${adminPort}`,
+      controllers: modules.map((m) => ({
+        id: m.id, model: m.model, bleName: m.bleName, deviceId: m.deviceId, address: m.address, url: `http://${m.address}`,
+      })),
+      modules,
+      async stop() {
+        modules.forEach((m) => { m.generation++; });
+        await Promise.all(servers.map(close));
+      },
+    };
+  } catch (e) {
+    await Promise.all(servers.filter((s) => s.listening).map(close));
+    throw e;
+  }
+}

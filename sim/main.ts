@@ -1,0 +1,54 @@
+// CLI: node dist-sim/main.mjs [--port 8450] [--models M450,M450P] [--module-ports 8451,8452]
+//      [--speed 1] [--password 123456] [--hotspot name:pass ...]
+import { parseArgs } from 'node:util';
+import { startSim, type ControllerOptions, type Hotspot, type Model } from './index';
+
+const MODELS = new Set(['M450', 'M450P']);
+
+function hotspots(values: string[] | undefined): Hotspot[] | undefined {
+  if (!values?.length) return undefined;
+  return values.map((v) => {
+    const i = v.indexOf(':');
+    return i < 0 ? { name: v, pass: '' } : { name: v.slice(0, i), pass: v.slice(i + 1) };
+  });
+}
+
+export function parseCli(argv: string[], env: Record<string, string | undefined> = {}) {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      port: { type: 'string', default: env.SIM_PORT ?? '8450' },
+      models: { type: 'string', default: env.SIM_MODELS ?? 'M450,M450P' },
+      'module-ports': { type: 'string', default: env.SIM_MODULE_PORTS ?? '' },
+      speed: { type: 'string', default: env.SIM_SPEED ?? '1' },
+      password: { type: 'string', default: env.SIM_ROOT_PASS },
+      hotspot: { type: 'string', multiple: true },
+    },
+  });
+  const models = values.models.split(',').map((s) => s.trim()).filter(Boolean);
+  const bad = models.find((m) => !MODELS.has(m));
+  if (bad || !models.length) throw new Error(`unknown model "${bad ?? ''}" (use M450, M450P)`);
+  const base = Number(values.port);
+  const ports = values['module-ports'] ? values['module-ports'].split(',').map(Number) : models.map((_, i) => (base ? base + 1 + i : 0));
+  const speed = values.speed === 'max' ? Infinity : Number(values.speed);
+  const controllers: ControllerOptions[] = models.map((model, i) => ({
+    model: model as Model, port: ports[i] ?? 0, password: values.password, hotspots: hotspots(values.hotspot),
+  }));
+  return { adminPort: base, speed, controllers };
+}
+
+async function main(): Promise<void> {
+  const sim = await startSim(parseCli(process.argv.slice(2), process.env));
+  console.log(`Simulator admin and Bluetooth LE bridge: ${sim.adminUrl}/__sim/state`);
+  for (const c of sim.controllers) console.log(`  ${c.model.padEnd(5)} ${c.bleName}  module at ${c.address}`);
+  const stop = () => void sim.stop().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (process.argv[1] && /main\.(m?js|ts)$/.test(process.argv[1])) {
+  main().catch((e) => {
+    console.error(`simulator: ${(e as Error).message}`);
+    process.exit(1);
+  });
+}

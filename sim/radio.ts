@@ -1,0 +1,81 @@
+// The module's Bluetooth LE side: one peripheral with service 00FF and characteristic FF01,
+// one central at a time. Writes carry command frames; reads return the status text.
+import { randomUUID } from 'node:crypto';
+import { DURATIONS } from './durations';
+import { braceGroups, decodeFrame, statusFrame } from './frames';
+import type { SimModule } from './module';
+
+export const SERVICE = '00ff';
+export const CHARACTERISTIC = 'ff01';
+
+/** A refusal as the bridge reports it: 404 unknown, 409 write overlap, 410 link gone. */
+export class BleError extends Error {
+  constructor(readonly status: 404 | 409 | 410, message: string) {
+    super(message);
+  }
+}
+
+/** "00FF", "0x00ff" or the 128-bit form "000000ff-0000-1000-8000-00805f9b34fb". */
+export function shortUuid(id: string): string {
+  const s = id.toLowerCase().replace(/^0x/, '');
+  const long = /^0000([0-9a-f]{4})-0000-1000-8000-00805f9b34fb$/.exec(s);
+  return long ? long[1] : s.padStart(4, '0');
+}
+
+const FRAME_ACTIONS: Record<string, (m: SimModule, args: string) => void> = {
+  SW: (m, args) => {
+    const g = braceGroups(args);
+    if (g && g.length === 2) m.joinHotspot(g[0], g[1]);
+  },
+  CW: (m) => m.leaveWifi(),
+  RW: (m) => m.restartWifi(),
+  RH: (m) => m.restartHttp(),
+  RF: (m) => m.restartModule(),
+};
+
+export function advertising(m: SimModule): boolean {
+  return m.clock.now() >= m.st.ble.offUntil;
+}
+
+/** A new central takes the link over; the one before loses it. */
+export function bleConnect(m: SimModule): string {
+  if (!advertising(m)) throw new BleError(404, 'device not found');
+  m.st.ble.session = randomUUID();
+  m.st.ble.writing = false;
+  return m.st.ble.session;
+}
+
+export function bleDisconnect(m: SimModule, session: string): void {
+  if (m.st.ble.session === session) m.st.ble.session = null;
+}
+
+export const bleLinked = (m: SimModule, session: string) => m.st.ble.session === session;
+
+function check(m: SimModule, session: string, service: string, characteristic: string): void {
+  if (!bleLinked(m, session)) throw new BleError(410, 'not connected');
+  if (shortUuid(service) !== SERVICE || shortUuid(characteristic) !== CHARACTERISTIC) {
+    throw new BleError(404, 'no such characteristic');
+  }
+}
+
+export async function bleWrite(m: SimModule, session: string, service: string, characteristic: string, data: Uint8Array): Promise<void> {
+  check(m, session, service, characteristic);
+  const ble = m.st.ble;
+  if (ble.writing) throw new BleError(409, 'a write is already in progress');
+  ble.writing = true;
+  try {
+    await m.clock.wait(DURATIONS.bleWrite);
+    if (!bleLinked(m, session)) throw new BleError(410, 'link lost');
+    // A frame the module cannot parse is acknowledged and ignored, as the firmware does.
+    const frame = decodeFrame(data);
+    if (frame) FRAME_ACTIONS[frame.code]?.(m, frame.args);
+  } finally {
+    if (m.st.ble === ble) ble.writing = false;
+  }
+}
+
+export function bleRead(m: SimModule, session: string, service: string, characteristic: string): Uint8Array {
+  check(m, session, service, characteristic);
+  const w = m.st.wifi;
+  return w.joined ? statusFrame(m.address, w.ssid) : statusFrame('', '');
+}
