@@ -7,6 +7,8 @@ import { Config, isTester } from './config';
 import { ports } from './runtime';
 import { UtilsLocal } from './utils-local';
 import type { StatusBarStyle } from '@/platform/ports';
+import * as link from '@/link/connection';
+import { connectId, type LoginRequest, type WiFiRequest, type WiFiResult } from '@/link/connection';
 
 export interface UserRecord {
   usreId: string | number;
@@ -183,7 +185,8 @@ export const useStore = defineStore('app', {
   getters: {
     /** A signed-in tester: shows the diagnostics pages. */
     isTest: (s): boolean => Boolean(s.user.token) && isTester(s.user.telno),
-    // connectId: added with the connection actions
+    /** The controller that is fully connected (hotspot and login), else "". */
+    connectId: (s): string => connectId(s),
   },
   actions: {
     /** Replaces the value at a dotted path; `local` persists the top-level entry (1 global, else per user). */
@@ -244,7 +247,19 @@ export const useStore = defineStore('app', {
       if (!Object.prototype.hasOwnProperty.call(this.sections, name)) this.sections[name] = {};
     },
 
-    // setPivraWiFi, loginMachine, disConnect, disBleConnect: added with the connection actions
+    // The connection actions; the procedures live in link/connection.ts.
+    setPivraWiFi(req: WiFiRequest): Promise<WiFiResult> {
+      return link.setPivraWiFi(this, req);
+    },
+    loginMachine(req: LoginRequest): Promise<{ rootPass: string }> {
+      return link.loginMachine(this, req);
+    },
+    disConnect(): Promise<string> {
+      return link.disConnect(this);
+    },
+    disBleConnect(): Promise<string> {
+      return link.disBleConnect(this);
+    },
   },
 });
 
@@ -319,6 +334,7 @@ export function createStore(pinia: Pinia, persisted: PersistedState): AppStore {
   s.hotspot = persisted.hotspot;
   Store = s;
   UtilsLocal.setStore(s);
+  link.bindLink(s);
   return s;
 }
 

@@ -19,7 +19,7 @@ function renderCustom(state: { custom: DialogCustom; values: Record<string, stri
     children.push(h(Field, {
       modelValue: state.values[f.key],
       'onUpdate:modelValue': (v: string) => { state.values[f.key] = v; },
-      label: f.label, placeholder: f.placeholder, maxlength: f.maxlength, border: true,
+      label: f.label, placeholder: f.placeholder, maxlength: f.maxlength, border: true, clearable: true,
       type: secret && !state.shown[f.key] ? 'password' : 'text',
       autocomplete: secret ? 'off' : undefined,
       rightIcon: secret ? (state.shown[f.key] ? 'eye-o' : 'closed-eye') : undefined,
@@ -27,7 +27,7 @@ function renderCustom(state: { custom: DialogCustom; values: Record<string, stri
       'data-field': f.key,
     }));
   }
-  if (c.error) children.push(h('div', { class: 'qx-dialog-error' }, c.error));
+  if (c.error) children.push(h('div', { class: 'qx-dialog-error', innerHTML: safeHtml(c.error) }));
   if (c.hint) children.push(h('div', { class: 'qx-dialog-hint' }, c.hint));
   for (const b of c.buttons ?? []) {
     children.push(h(Button, {

@@ -1,0 +1,100 @@
+// The module's Bluetooth LE command channel: one characteristic carrying short framed texts.
+// Commands go out as "^" + code + NUL + arguments + "$"; the status text comes back framed the same way.
+import { Config } from '@/core/config';
+import { ports } from '@/core/runtime';
+import { Utils } from '@/core/utils';
+
+/** Command codes with the labels the BLE test page shows. */
+export const BLE_CMD_LABELS = {
+  SW: 'SW：设置WiFi',
+  CW: 'CW：关闭WiFi',
+  RW: 'RW：重启WiFi',
+  RH: 'RH：重启HTTP',
+  RF: 'RF：重启Pivra',
+} as const;
+
+export type BleCode = keyof typeof BLE_CMD_LABELS;
+
+export const BLE_WRITE_FAILED = -300;
+export const BLE_READ_FAILED = -400;
+/** Frames longer than this need a larger MTU on Android. */
+const PLAIN_FRAME_MAX = 20;
+const DEFAULT_MTU = 40;
+
+const utf8 = new TextEncoder();
+const utf8Decoder = new TextDecoder('utf-8');
+
+export function bleFrame(code: BleCode, args = ''): Uint8Array {
+  return utf8.encode(`^${code}\u0000${args}$`);
+}
+
+/** Arguments of SW: the hotspot name and password, each in braces. */
+export function wifiArgs(name: string, pass: string): string {
+  return `{${name}}{${pass}}`;
+}
+
+export interface BleInfo {
+  /** Empty while the module has no address. */
+  ip: string;
+  ssid: string;
+}
+
+/** Status text: drop "^XX", NUL and "{" in front and "}$" behind, split at "}{". */
+export function parseBleInfo(text: string): BleInfo {
+  const [ip = '', ssid = ''] = String(text ?? '').slice(5, -2).split('}{');
+  return { ip, ssid };
+}
+
+function sid(): string {
+  return Config.FW_BLE_SID || '00FF';
+}
+
+function chid(): string {
+  return Config.FW_BLE_CHID || 'FF01';
+}
+
+function mtuSize(): number {
+  return typeof Config.BLE_MTU_SIZE === 'number' ? Config.BLE_MTU_SIZE : DEFAULT_MTU;
+}
+
+/** Android negotiates the MTU itself only on request; iOS uses its own value. */
+async function ensureMtu(deviceId: string): Promise<boolean> {
+  if (!Utils.device.android) return true;
+  try {
+    await ports().ble.requestMtu(deviceId, mtuSize());
+    return true;
+  } catch (e) {
+    console.error('设置MTU失败', describe(e));
+    return false;
+  }
+}
+
+// Platform errors are logged by message only: a frame may carry the hotspot password.
+function describe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Writes one command frame (never split) with response. Fails with -300. */
+export async function writeBleCmd(deviceId: string, code: BleCode, args = ''): Promise<true> {
+  const frame = bleFrame(code, args);
+  if (frame.length > PLAIN_FRAME_MAX && !(await ensureMtu(deviceId))) throw BLE_WRITE_FAILED;
+  try {
+    await ports().ble.write(deviceId, sid(), chid(), frame);
+    return true;
+  } catch (e) {
+    console.error('写入失败', code, describe(e));
+    throw BLE_WRITE_FAILED;
+  }
+}
+
+/** Reads the status text once. Fails with -400. */
+export async function readBleInfo(deviceId: string): Promise<string> {
+  if (!(await ensureMtu(deviceId))) throw BLE_READ_FAILED;
+  try {
+    const bytes = await ports().ble.read(deviceId, sid(), chid());
+    return utf8Decoder.decode(bytes);
+  } catch (e) {
+    console.error('读取失败', describe(e));
+    throw BLE_READ_FAILED;
+  }
+}

@@ -1,0 +1,100 @@
+// The two prompts of the connection procedure: the hotspot dialog and the controller login dialog.
+// Each stays open across failed attempts (showing the attempt's error line) until one succeeds
+// or the user cancels.
+import { Utils } from '@/core/utils';
+import type { DialogField } from '@/platform/ports';
+
+/** The user cancelled a connection dialog; callers show nothing for it. */
+export const CANCELLED = -999;
+
+export type AttemptResult<T> = { ok: true; value: T } | { ok: false; error: string };
+
+export interface PromptSpec<T> {
+  title: string;
+  fields: DialogField[];
+  hint?: string;
+  /** Error line shown when the dialog opens (after a failed attempt without dialog). */
+  error?: string;
+  cancelText: string;
+  confirmText: string;
+  /** Field that must not be empty for the confirm button to act. */
+  requires?: string;
+  attempt(values: Record<string, string>): Promise<AttemptResult<T>>;
+}
+
+/** Opens the prompt; completes with the first successful attempt, fails with -999 on cancel. */
+export function runPrompt<T>(spec: PromptSpec<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let busy = false;
+    const blocked = (values: Record<string, string>) => !!spec.requires && !values[spec.requires];
+    const buttons = (running: boolean, values: Record<string, string>) => ({
+      confirmBtn: { text: spec.confirmText, busy: running, disabled: running || blocked(values) },
+      cancelBtn: { text: spec.cancelText, disabled: running },
+    });
+    const initial = Object.fromEntries(spec.fields.map((f) => [f.key, f.value]));
+    const handle = Utils.dialog({
+      type: 'prompt',
+      title: spec.title,
+      ...buttons(false, initial),
+      onCancel: () => reject(CANCELLED),
+      onConfirm: async (values) => {
+        if (busy || blocked(values)) return false;
+        busy = true;
+        handle.update({ ...buttons(true, values), custom: { error: '' } });
+        try {
+          const r = await spec.attempt(values);
+          if (r.ok) {
+            resolve(r.value);
+            return true;
+          }
+          handle.update({ custom: { error: r.error } });
+          return false;
+        } finally {
+          busy = false;
+          handle.update(buttons(false, values));
+        }
+      },
+    }, { fields: spec.fields, hint: spec.hint, error: spec.error ?? '' });
+    handle.show();
+  });
+}
+
+const IOS_HINT = '，iPhone手机在点击开始配置后通过顶部热点条切换到热点配置界面后再返回可以提高成功率。';
+
+export function hotspotHint(ios: boolean): string {
+  return `提示：请输入您的热点${ios ? '/WiFi' : ''}名称和密码${ios ? IOS_HINT : ''}`;
+}
+
+export interface HotspotValues {
+  wifiName: string;
+  wifiPass: string;
+}
+
+export function hotspotDialog<T>(
+  start: HotspotValues, error: string, attempt: (v: HotspotValues) => Promise<AttemptResult<T>>,
+): Promise<T> {
+  return runPrompt({
+    title: '配置网络',
+    fields: [
+      { key: 'wifiName', type: 'text', value: start.wifiName, placeholder: '请输入热点名称' },
+      { key: 'wifiPass', type: 'password', value: start.wifiPass, placeholder: '请输入热点密码' },
+    ],
+    hint: hotspotHint(Utils.device.ios),
+    error,
+    cancelText: '取消连接',
+    confirmText: '开始配置',
+    requires: 'wifiName',
+    attempt: (v) => attempt({ wifiName: v.wifiName ?? '', wifiPass: v.wifiPass ?? '' }),
+  });
+}
+
+export function loginDialog<T>(rootPass: string, error: string, attempt: (pass: string) => Promise<AttemptResult<T>>): Promise<T> {
+  return runPrompt({
+    title: '登录控制器',
+    fields: [{ key: 'rootPass', type: 'password', value: rootPass, placeholder: '请输入控制器登录密码' }],
+    error,
+    cancelText: '取消登录',
+    confirmText: '登录',
+    attempt: (v) => attempt(v.rootPass ?? ''),
+  });
+}

@@ -1,0 +1,248 @@
+// The connection procedure: put the module on the phone's hotspot, log in to the controller,
+// leave it. The application state's actions are thin wrappers around these procedures.
+import { sleep } from '@/core/clock';
+import { getMachine, saveMachine, type MachineRecord } from '@/core/db';
+import { ports } from '@/core/runtime';
+import { Utils } from '@/core/utils';
+import { Service } from '@/cloud/service';
+import type { ConnectState, Hotspot } from '@/core/store';
+import { parseBleInfo, readBleInfo, wifiArgs, writeBleCmd } from './ble-channel';
+import { hotspotDialog, loginDialog, type AttemptResult } from './connect-dialogs';
+import { installModuleErrors, MODULE_ERROR_TEXTS, pivraCmd, setModuleAddress } from './pivra';
+import { firstLine, isModuleAddress, readVer, readXver } from './replies';
+
+export { CANCELLED } from './connect-dialogs';
+
+/** What the procedures read and change of the application state. */
+export interface LinkState {
+  connect: ConnectState;
+  bleId: string;
+  hotspot: Hotspot;
+  user: { token?: string };
+  refresh(change: { key: string; value: unknown; local?: unknown }): void;
+}
+
+const READS = 10;
+const RESEND_AFTER = 5;
+const READ_GAP_MS = 2100;
+const SETTLE_MS = 3000;
+
+const HOTSPOT_ERRORS: Record<number, string> = {
+  [-300]: '蓝牙设置失败！请检查后重试。<br>1、手机蓝牙是否开启；<br>2、App蓝牙和定位权限是否开启；<br>3、或重启控制器后重试；',
+  [-400]: '蓝牙获取IP失败！请检查后重试。<br>1、手机蓝牙是否开启；<br>2、App蓝牙和定位权限是否开启；',
+  [-501]: 'WiFi连接失败！请检查后重试。<br>1、手机热点是否开启；<br>2、热点名和密码是否正确；<br>3、或重启手机热点后再重试；',
+  [-502]: '连接控制器失败！请检查后重试。<br>1、手机热点是否开启；<br>2、或重启控制器后重试',
+};
+
+const LOGIN_ERRORS: Record<number, string> = {
+  [-600]: '访问控制器失败！请检查后重试。<br>1、控制器是否被连接；',
+  [-601]: '登录控制器失败！请检查后重试。<br>1、登录密码是否正确；<br>2、控制器是否被连接；',
+};
+
+/** The controller that is fully connected (on the hotspot and logged in), else "". */
+export function connectId(state: Pick<LinkState, 'connect'>): string {
+  const c = state.connect;
+  return c.isWiFi && c.isLogin ? c.machineId : '';
+}
+
+export interface WiFiRequest {
+  mac: string;
+  machineId: string;
+  wifiName?: string;
+  wifiPass?: string;
+}
+
+export interface WiFiResult {
+  wifiName: string;
+  wifiPass: string;
+  deviceType?: string;
+  version?: string;
+}
+
+const fail = (code: number) => ({ ok: false as const, code });
+type Step<T> = { ok: true; value: T } | { ok: false; code?: number };
+
+/** Sends SW, then watches the status text until the module reports an address on that hotspot. */
+async function joinHotspot(state: LinkState, req: WiFiRequest, name: string, pass: string): Promise<Step<string>> {
+  if (state.connect.machineId === req.machineId && state.connect.isWiFi) {
+    const reply = await pivraCmd('xver').catch(() => null);
+    if (reply !== null) return { ok: true, value: reply };
+  }
+  await writeBleCmd(req.mac, 'SW', wifiArgs(name, pass));
+  for (let read = 1; read <= READS; read++) {
+    await sleep(READ_GAP_MS);
+    const info = parseBleInfo(await readBleInfo(req.mac));
+    if (isModuleAddress(info.ip) && info.ssid === name) {
+      setModuleAddress(info.ip);
+      await sleep(SETTLE_MS);
+      const reply = await pivraCmd('xver').catch(() => null);
+      if (reply === null) return fail(-502);
+      state.connect.machineId = req.machineId;
+      state.connect.isWiFi = true;
+      return { ok: true, value: reply };
+    }
+    if (read === RESEND_AFTER) await writeBleCmd(req.mac, 'SW', wifiArgs(name, pass));
+  }
+  return fail(-501);
+}
+
+function wifiAttempt(state: LinkState, req: WiFiRequest) {
+  return async (name: string, pass: string): Promise<AttemptResult<WiFiResult>> => {
+    let step: Step<string>;
+    try {
+      step = await joinHotspot(state, req, name, pass);
+    } catch (e) {
+      step = { ok: false, code: typeof e === 'number' ? e : undefined };
+    }
+    if (!step.ok) {
+      console.error('WiFi设置失败：', step.code);
+      if (step.code === -501) writeBleCmd(req.mac, 'RW').catch(() => undefined);
+      if (step.code === -502) writeBleCmd(req.mac, 'RH').catch(() => undefined);
+      return { ok: false, error: (step.code !== undefined && HOTSPOT_ERRORS[step.code]) || '' };
+    }
+    const result: WiFiResult = { wifiName: name, wifiPass: pass, ...readXver(step.value) };
+    state.refresh({ key: 'hotspot', value: { name, pass }, local: 1 });
+    return { ok: true, value: result };
+  };
+}
+
+/** Puts the module on the hotspot; fails only with -999 (the user cancelled the dialog). */
+export async function setPivraWiFi(state: LinkState, req: WiFiRequest): Promise<WiFiResult> {
+  const name = req.wifiName || state.hotspot.name || '';
+  const pass = req.wifiPass || state.hotspot.pass || '';
+  const attempt = wifiAttempt(state, req);
+  let error = '';
+  if (req.wifiName && req.wifiPass) {
+    const first = await attempt(name, pass);
+    if (first.ok) return first.value;
+    error = first.error;
+  }
+  return hotspotDialog({ wifiName: name, wifiPass: pass }, error, (v) => attempt(v.wifiName, v.wifiPass));
+}
+
+export interface LoginRequest {
+  machineId: string;
+  machine: MachineRecord;
+  isAdd?: boolean;
+}
+
+/** Serial speed of the controller login, by model. */
+export function loginBaud(model: string | undefined): number {
+  return model === 'M450P' ? 230400 : 256000;
+}
+
+// Every command without errorReport: a failed attempt must trigger neither toast nor re-login.
+async function loginSteps(state: LinkState, req: LoginRequest, pass: string): Promise<Step<string>> {
+  const speed = loginBaud(req.machine.machineDType);
+  if ((await pivraCmd(`baud ${speed}`).catch(() => null)) === null) return fail(-600);
+  state.connect.baud = speed;
+  const ver = await pivraCmd('ver').catch(() => null);
+  if (ver === null) return fail(-600);
+  if ((await pivraCmd(`su root ${pass}`).catch(() => null)) === null) return fail(-601);
+  await pivraCmd(`date ${Math.floor(Date._dnow() / 1000)}`).catch(() => undefined);
+  state.connect.machineId = req.machineId;
+  state.connect.isLogin = true;
+  return { ok: true, value: firstLine(ver) };
+}
+
+/** Name and address of a controller the cloud knows, for a record that lacks them. */
+async function fillFromCloud(state: LinkState, req: LoginRequest): Promise<void> {
+  const m = req.machine;
+  if (!state.user?.token || (m.machine_name && m.location)) return;
+  const reply = await Service.getMachine({ binder_id: req.machineId }).catch(() => null);
+  if (!reply || typeof reply !== 'object') return;
+  if (typeof reply.name === 'string' && reply.name) m.machine_name = reply.name;
+  const text = reply.location && typeof reply.location === 'object' ? reply.location.text : undefined;
+  if (typeof text === 'string' && text) m.location = text;
+}
+
+function loginAttempt(state: LinkState, req: LoginRequest) {
+  return async (pass: string): Promise<AttemptResult<{ rootPass: string }>> => {
+    let step: Step<string>;
+    try {
+      step = await loginSteps(state, req, pass);
+    } catch (e) {
+      step = { ok: false, code: typeof e === 'number' ? e : undefined };
+    }
+    if (!step.ok) {
+      console.error('控制器登录失败：', step.code);
+      return { ok: false, error: (step.code !== undefined && LOGIN_ERRORS[step.code]) || '' };
+    }
+    await fillFromCloud(state, req);
+    const ver = readVer(step.value);
+    if (ver) Object.assign(req.machine, ver);
+    req.machine.rootPass = pass;
+    return { ok: true, value: { rootPass: pass } };
+  };
+}
+
+/** Logs in to the controller, updating `machine` in place; fails only with -999. */
+export async function loginMachine(state: LinkState, req: LoginRequest): Promise<{ rootPass: string }> {
+  const pass = req.machine.rootPass ?? '';
+  const attempt = loginAttempt(state, req);
+  let error = '';
+  if (pass || !req.isAdd) {
+    const first = await attempt(pass);
+    if (first.ok) return first.value;
+    error = first.error;
+  }
+  return loginDialog(pass, error, attempt);
+}
+
+/** Drops the Bluetooth LE link, if any; completes with the id that was linked ("" when none). */
+export async function disBleConnect(state: LinkState): Promise<string> {
+  const id = state.bleId;
+  if (!id) return '';
+  try {
+    await ports().ble.disconnect(id);
+  } catch (e) {
+    console.warn('蓝牙断开失败', e instanceof Error ? e.message : String(e));
+  }
+  state.bleId = '';
+  return id;
+}
+
+/** Leaves the controller: serial speed back to 9600, logout, link dropped. Never fails. */
+export async function disConnect(state: LinkState): Promise<string> {
+  state.connect = { machineId: state.connect.machineId, isWiFi: false, isLogin: false, baud: 9600 };
+  await pivraCmd('baud 9600').catch(() => undefined);
+  await pivraCmd('logout').catch(() => undefined);
+  return disBleConnect(state);
+}
+
+let relogin: Promise<void> | null = null;
+
+/** Re-login after "E401:"; one run at a time, later calls join the running one. */
+export function reloginConnected(state: LinkState): Promise<void> {
+  if (relogin) return relogin;
+  const lost = () => {
+    state.connect.isLogin = false;
+    Utils.toast(MODULE_ERROR_TEXTS.E401, 'error');
+  };
+  relogin = (async () => {
+    const id = state.connect.machineId;
+    const machine = id ? await getMachine(id).catch(() => undefined) : undefined;
+    if (!machine) return lost();
+    try {
+      await loginMachine(state, { machineId: id, machine });
+    } catch {
+      return lost();
+    }
+    await saveMachine(machine).catch((e) => console.error('控制器信息保存失败', e instanceof Error ? e.message : e));
+  })().finally(() => {
+    relogin = null;
+  });
+  return relogin;
+}
+
+let bound: LinkState | null = null;
+
+/** Hands the procedures' state to the module error responses (once the state exists). */
+export function bindLink(state: LinkState | null): void {
+  bound = state;
+  installModuleErrors(() => (bound ? { connect: bound.connect, relogin: () => reloginConnected(bound!) } : null));
+}
+
+export function linkState(): LinkState | null {
+  return bound;
+}

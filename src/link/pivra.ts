@@ -1,0 +1,75 @@
+// The module group's calls and its "Exxx:" responses, over the request layer.
+import '@/core/clock';
+import { Service, type ReplyErrorRow } from '@/cloud/service';
+import type { ErrorReport } from '@/cloud/errors';
+
+/** Command time-outs: ordinary commands, and the event listings. */
+export const CMD_TIMEOUT = 10000;
+export const LISTING_TIMEOUT = 30000;
+
+export const MODULE_ERROR_TEXTS = {
+  E901: 'Pivra未连接到设备，请检查',
+  E401: '请先登录控制器',
+  E003: '登录失败，请确认密码是否正确',
+  E902: '设备命令超时',
+  E921: '文件不存在，请重试',
+  E907: '设备正忙，请稍后重试',
+} as const;
+
+/** What the module responses need of the connection. */
+export interface ModuleErrorLink {
+  connect: { isLogin: boolean };
+  /** Logs in to the connected controller again (one run at a time). */
+  relogin(): Promise<unknown>;
+}
+
+/** The module's "Exxx:" responses, in the order they are tested. */
+export function moduleErrorRows(link: () => ModuleErrorLink | null): ReplyErrorRow[] {
+  return [
+    {
+      codes: ['E901:'],
+      text: MODULE_ERROR_TEXTS.E901,
+      respond: () => {
+        const l = link();
+        if (l) l.connect.isLogin = false;
+      },
+    },
+    // The failed command is not repeated: its caller already has the failure.
+    { codes: ['E401:'], respond: () => link()?.relogin() },
+    { codes: ['E003:'], text: MODULE_ERROR_TEXTS.E003 },
+    { codes: ['E902:', 'E911:'], text: MODULE_ERROR_TEXTS.E902 },
+    { codes: ['E921:'], text: MODULE_ERROR_TEXTS.E921 },
+    { codes: ['E907:'], text: MODULE_ERROR_TEXTS.E907 },
+  ];
+}
+
+/** Installs the module responses into the request layer. */
+export function installModuleErrors(link: () => ModuleErrorLink | null): void {
+  Service.$setErrorTable('Pivra', moduleErrorRows(link));
+}
+
+/** The module answers at "http://" + its address from now on. */
+export function setModuleAddress(ip: string): void {
+  Service.$setBaseUrl('Pivra', `http://${ip}`);
+}
+
+export function moduleBaseUrl(): string {
+  return Service.$apiConfigs.Pivra.baseUrl;
+}
+
+/** One command; completes with the reply text, fails with the "Exxx:" text ('' without reply). */
+export function pivraCmd(c: string, errorReport?: ErrorReport, timeout?: number): Promise<string> {
+  return Service.PivraCMD({ c }, undefined, errorReport, timeout ? { timeout } : undefined);
+}
+
+/** Stores the bytes on the module under `filename`, stamped with the corrected clock. */
+export function pivraUpload(filename: string, bytes: Uint8Array, errorReport?: ErrorReport): Promise<string> {
+  return Service.PivraUpload(
+    { filename, binary: bytes, 'X-MTIME': Math.floor(Date._dnow() / 1000) }, undefined, errorReport,
+  );
+}
+
+/** A file the module holds (fetched from the controller beforehand with "lsz"). */
+export function pivraDownload(filename: string, errorReport?: ErrorReport): Promise<Uint8Array> {
+  return Service.PivraDownload({ filename }, undefined, errorReport);
+}

@@ -1,0 +1,92 @@
+// Moving files between the phone and the controller through the module, and watching the
+// controller's long operations by polling their state every 5 s up to a fixed limit.
+import { sleep } from '@/core/clock';
+import { pivraCmd, pivraDownload, pivraUpload } from './pivra';
+import { readFileStat, readStatLine, workState, type WorkState } from './replies';
+
+export const POLL_GAP_MS = 5000;
+export const TRANSFER_POLLS = 24;
+
+export const TRANSFER_FAILED = '文件传输异常，请稍后重试';
+export const TRANSFER_TIMEOUT = '文件传输超时，请稍后重试';
+
+/** A long controller operation that failed: the text to show and, where useful, a follow-up command. */
+export interface LinkFailure {
+  errMsg: string;
+  cmd?: string;
+}
+
+export function linkFailure(errMsg: string, cmd?: string): LinkFailure {
+  return cmd ? { errMsg, cmd } : { errMsg };
+}
+
+export function isLinkFailure(e: unknown): e is LinkFailure {
+  return !!e && typeof e === 'object' && typeof (e as LinkFailure).errMsg === 'string';
+}
+
+export interface PollSpec {
+  /** Status command, e.g. "xfilestat" or "sysconf unstat". */
+  command: string;
+  /** Reads the state out of a reply ('' for a failed status command). */
+  read(reply: string): WorkState;
+  limit: number;
+  failed: LinkFailure;
+  timedOut: LinkFailure;
+}
+
+/**
+ * Waits 5 s, asks, and repeats until the state is finished or failed or the limit is reached.
+ * A failing status command counts as "still running".
+ */
+export async function pollState(spec: PollSpec): Promise<void> {
+  for (let n = 1; n <= spec.limit; n++) {
+    await sleep(POLL_GAP_MS);
+    const reply = await pivraCmd(spec.command).catch(() => '');
+    const state = spec.read(reply);
+    if (state === 'done') return;
+    if (state === 'failed') throw spec.failed;
+  }
+  throw spec.timedOut;
+}
+
+const transferPoll = (field: 'send_stat' | 'rec_stat'): PollSpec => ({
+  command: 'xfilestat',
+  read: (reply) => workState(readFileStat(reply)[field]),
+  limit: TRANSFER_POLLS,
+  failed: linkFailure(TRANSFER_FAILED),
+  timedOut: linkFailure(TRANSFER_TIMEOUT),
+});
+
+/** `file_stat` polls of the M450P's packing, unpacking and import. */
+export function statLinePoll(command: string, limit: number, failed: LinkFailure, timedOut: LinkFailure, zeroDone = false): PollSpec {
+  return { command, read: (reply) => workState(readStatLine(reply), zeroDone), limit, failed, timedOut };
+}
+
+/**
+ * Uploads the file to the module and has the module pass it on to the controller ("lrz ... md5").
+ * Completes with 1; fails with the upload's or start command's error value, or a `LinkFailure`.
+ * The caller pauses event reporting around a series of transfers.
+ */
+export async function transFile(filename: string, bytes: Uint8Array): Promise<1> {
+  await pivraUpload(filename, bytes, true);
+  await pivraCmd(`lrz ${filename} md5`);
+  await pollState(transferPoll('send_stat'));
+  return 1;
+}
+
+/** Has the module fetch a controller file ("lsz"), waits for it, and downloads it. */
+export async function downModuleFile(filename: string): Promise<Uint8Array> {
+  await pivraCmd(`lsz ${filename}`);
+  await pollState(transferPoll('rec_stat'));
+  return pivraDownload(filename);
+}
+
+/** Stops the controller's event reporting while files move. */
+export function pauseEvents(): Promise<string> {
+  return pivraCmd('set evt_enable 0');
+}
+
+/** Resumes event reporting; its own failure is of no consequence. */
+export function resumeEvents(): Promise<void> {
+  return pivraCmd('set evt_enable 1').then(() => undefined, () => undefined);
+}
