@@ -13,8 +13,10 @@ export function encodeFrame(code: string, args = ''): Uint8Array {
 
 /** Null when the bytes are not one well-formed frame. */
 export function decodeFrame(bytes: Uint8Array): BleFrame | null {
-  const m = /^\^([A-Z]{2})\u0000([\s\S]*)\$$/.exec(dec.decode(bytes));
-  return m ? { code: m[1], args: m[2] } : null;
+  const text = dec.decode(bytes);
+  const code = text.slice(1, 3);
+  if (text[0] !== '^' || text[3] !== '\u0000' || !text.endsWith('$') || text.length < 5 || !/^[A-Z]{2}$/.test(code)) return null;
+  return { code, args: text.slice(4, -1) };
 }
 
 /** "{a}{b}" into its brace groups; null when the text is not made of groups only. */
