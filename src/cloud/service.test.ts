@@ -3,7 +3,7 @@ import { Config } from '@/core/config';
 import { HttpTransportError, type HttpRequest } from '@/platform/ports';
 import { jsonReply, useFakes, type FakePlatform, type RecordingUi } from '@/platform/testing';
 import { usePackagedConfig } from '@/platform/testing/config';
-import { buildService, initService, Service, type ServiceApi } from './service';
+import { buildService, initService, isAllowedDownloadUrl, Service, type ServiceApi } from './service';
 
 const NOW = 1700000000000;
 const API = 'https://api.tavio.example/orva';
@@ -235,6 +235,17 @@ describe('whole-URL downloads accept only https', () => {
     await expect(dev.OtherDownload({ url: 'http://127.0.0.1:8080/a.zip' })).resolves.toEqual(new Uint8Array([1]));
     await expect(dev.OtherDownload({ url: 'http://192.168.4.1/a.zip' })).rejects.toBe('');
     expect(platform.http.requests.map((r) => r.url)).toEqual(['http://127.0.0.1:8080/a.zip']);
+  });
+});
+
+describe('the exported address check', () => {
+  it('follows the deployment\'s local development setting', () => {
+    const url = 'http://127.0.0.1:5173/app.apk';
+    usePackagedConfig({ localDevelopment: false });
+    expect(isAllowedDownloadUrl(url)).toBe(false);
+    usePackagedConfig({ localDevelopment: true });
+    expect(isAllowedDownloadUrl(url)).toBe(true);
+    expect(isAllowedDownloadUrl('https://res.example/app.apk')).toBe(true);
   });
 });
 

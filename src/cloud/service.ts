@@ -14,11 +14,10 @@ import {
   type ErrorCall, type ErrorReport, type ErrorStateLink, type FailStatus, type ReplyErrorRow,
 } from './errors';
 import {
-  appendQuery, buildBody, copyParams, isAllowedDownloadUrl, queryString, resolvePath, signCall, type Params,
+  appendQuery, buildBody, copyParams, isAllowedDownloadUrl as allowedUrl, queryString, resolvePath, signCall, type Params,
 } from './request';
 import { MODULE_ERROR, defaultSuccess, describeRefusal, failureValue, readReply, refusedReplyValue } from './reply';
 
-export { isAllowedDownloadUrl } from './request';
 export type { Params } from './request';
 export type { ErrorCall, ErrorReport, FailStatus, ReplyErrorRow } from './errors';
 
@@ -161,7 +160,7 @@ function prepare(
   if (body?.kind === 'form') headers = withoutContentType(headers);
   let url = group.baseUrl + path;
   if (entry.type === 'GET') url = appendQuery(url, queryString(copy));
-  if (entry.httpsOnly && !isAllowedDownloadUrl(url, config.localDevelopment === true)) {
+  if (entry.httpsOnly && !allowedUrl(url, config.localDevelopment === true)) {
     return { refused: 'only https addresses are fetched' };
   }
   const kind = replyKind(group, entry);
@@ -259,6 +258,14 @@ export const Service: ServiceApi = buildService(Config, {
     return ports().http;
   },
 });
+
+/**
+ * Addresses the application downloads from (backups, firmware, its own package): https only;
+ * plain-HTTP loopback only in a local development deployment. Anything else fails like a failed download.
+ */
+export function isAllowedDownloadUrl(url: string, localDevelopment: boolean = Config.localDevelopment === true): boolean {
+  return allowedUrl(url, localDevelopment);
+}
 
 /** Start-up: after `loadConfig`, before the application state is created. */
 export function initService(config: ServiceConfig = Config): ServiceApi {
