@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultDevice, defaultLinkageRules, DEFAULT_NETWORK, type BuildingRow, type DeviceRow, type LinkageRow } from '@/core/db';
+import { defaultDevice, defaultLinkageRules, DEFAULT_NETWORK, type BuildingRow, type DeviceRow, type LinkageRow, type NetworkRow } from '@/core/db';
 import { buildingTable, readBuilding } from './building';
 import { deviceTables, readDevices } from './devices';
 import { makeTable, type TableObject } from './document';
@@ -59,7 +59,7 @@ describe('network and slave tables', () => {
     [{ can_speed: 50 }, { can_speed: 2 }],
     [{ can_speed: 30 }, { can_speed: null }],
     [{ dns: undefined }, { dns: '' }],
-  ])('writes %o as %o and reads it back', (change, cells) => {
+  ] as [Partial<NetworkRow>, Record<string, unknown>][])('writes %o as %o and reads it back', (change, cells) => {
     const table = networkTables({ ...record, ...change })[0];
     const columns = table.columns;
     expect(Object.fromEntries(Object.keys(cells).map((c) => [c, table.rows[0][columns.indexOf(c)]]))).toEqual(cells);
