@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { Config, parseConfigDocument, resetConfig } from '@/core/config';
 import {
   BUILTIN_DEVICE_TYPES, BUILTIN_PRODUCT_TYPES, Catalogue, deviceTypeEntry, deviceTypeName, getTCodeOpts, getPCodeOpts,
-  detectorImg, hiddenCodes, isInputRole, isInputType, isOutputRole, isOutputType, productTypeName, UNKNOWN_TYPE,
+  detectorImg, hasDetectorImg, hiddenCodes, PICTURED_CODES, isInputRole, isInputType, isOutputRole, isOutputType, productTypeName, UNKNOWN_TYPE,
 } from './catalogue';
 
 const packaged = JSON.parse(readFileSync(new URL('../../public/config/config.json', import.meta.url), 'utf8'));
@@ -168,4 +168,25 @@ describe('pictures', () => {
       expect(detectorImg(code)).toBe(path);
     },
   );
+});
+
+describe('shipped pictures', () => {
+  const dir = new URL('../../public/', import.meta.url);
+  const shipped = readdirSync(new URL('img/detectors/', dir)).filter((f) => f.endsWith('.png'));
+
+  it('cover every built-in code and 0 and 999, and nothing else', () => {
+    const codes = shipped.map((f) => Number(f.replace('.png', ''))).sort((a, b) => a - b);
+    expect(codes).toEqual([...PICTURED_CODES].sort((a, b) => a - b));
+    expect(codes).not.toContain(90);
+    expect(hasDetectorImg(90)).toBe(false);
+    expect(hasDetectorImg('73')).toBe(true);
+  });
+
+  it.each(PICTURED_CODES.map((c) => [c]))('code %i resolves to a square PNG in the public folder', (code) => {
+    const png = readFileSync(new URL(detectorImg(code), dir));
+    expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+    const width = png.readUInt32BE(16);
+    expect(width).toBeGreaterThanOrEqual(96);
+    expect(png.readUInt32BE(20)).toBe(width);
+  });
 });
