@@ -18,7 +18,7 @@ export function describe(m: SimModule) {
     bleName: m.bleName,
     deviceId: m.deviceId,
     address: m.address,
-    wifi: { joined: st.wifi.joined, ssid: st.wifi.ssid },
+    wifi: { joined: st.wifi.joined, joining: st.wifi.joining, ssid: st.wifi.ssid },
     ble: { connected: st.ble.session !== null },
     http: m.httpUp(),
     loggedIn: st.loggedIn,

@@ -147,7 +147,7 @@ export class SimModule {
   joinHotspot(name: string, pass: string, ms = DURATIONS.join): void {
     const wifi = this.st.wifi;
     Object.assign(wifi, { joined: false, ssid: '', lastSsid: name, lastPass: pass });
-    this.runJob('join', ms, () => {}, () => {
+    this.runJob('join', ms, (s) => { wifi.joining = s === '3'; }, () => {
       if (wifi !== this.st.wifi || wifi.lastSsid !== name || wifi.lastPass !== pass) return;
       const known = this.options.hotspots;
       if (!name || (known && !known.some((h) => h.name === name && h.pass === pass))) return;

@@ -63,7 +63,7 @@ export interface ControllerState {
 }
 
 export interface ModuleState {
-  wifi: { joined: boolean; ssid: string; lastSsid: string; lastPass: string };
+  wifi: { joined: boolean; joining: boolean; ssid: string; lastSsid: string; lastPass: string };
   ble: { session: string | null; writing: boolean; offUntil: number };
   httpOffUntil: number;
   files: Map<string, StoredFile>;
@@ -104,7 +104,7 @@ function freshController(o: ControllerOptions, now: number): ControllerState {
 export function freshState(o: ControllerOptions, now: number): ModuleState {
   const joined = o.onHotspot !== undefined;
   return {
-    wifi: { joined, ssid: o.onHotspot ?? '', lastSsid: o.onHotspot ?? '', lastPass: '' },
+    wifi: { joined, joining: false, ssid: o.onHotspot ?? '', lastSsid: o.onHotspot ?? '', lastPass: '' },
     ble: { session: null, writing: false, offUntil: 0 },
     httpOffUntil: 0,
     files: new Map(),
