@@ -96,6 +96,11 @@ describe('bodies', () => {
     expect(buildBody(entry, { binary: bytes.buffer })).toEqual({ kind: 'bytes', value: bytes });
   });
 
+  it('a list of parameters is sent as a JSON list', () => {
+    const body = buildBody({ method: 'p', url: '/', type: 'POST' }, copyParams([{ a: 1 }, 2]));
+    expect(JSON.stringify((body as { value: unknown }).value)).toBe('[{"a":1},2]');
+  });
+
   it('GET has no body', () => {
     expect(buildBody({ method: 'g', url: '/', type: 'GET' }, { a: 1 })).toBeUndefined();
   });

@@ -32,6 +32,7 @@ export function signCall(md5: (text: string) => string, path: string, timestamp:
 
 /** A copy of the parameters without undefined values (they never reach the wire, so they are not signed). */
 export function copyParams(params: Params): Record<string, unknown> {
+  if (Array.isArray(params)) return [...params] as unknown as Record<string, unknown>; // a list body stays a list
   const copy: Record<string, unknown> = {};
   if (!params || typeof params !== 'object') return copy;
   for (const [k, v] of Object.entries(params)) if (v !== undefined) copy[k] = v;
