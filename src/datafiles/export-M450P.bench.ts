@@ -1,0 +1,79 @@
+// Building and reading the M450P package for a large controller, next to the plain store
+// reads and writes of the same rows.
+import { bench, describe } from 'vitest';
+import { Config } from '@/core/config';
+import { CONFIG_TABLES, DB, defaultDevice, initMachineDB, type LinkageRow } from '@/core/db';
+import { useFakes } from '@/platform/testing';
+import { usePackagedConfig } from '@/platform/testing/config';
+import { buildPackage } from './export-M450P';
+import { importDocument, readPackage } from './import-M450P';
+
+const A = 'M450P_ID0BE4C400';
+const DEVICES = 324;
+const RULES = 3000;
+
+function rule(i: number): LinkageRow {
+  const type = [1, 2, 3, 4, 5, 6, 11][i % 7];
+  const devices = Array.from({ length: 3 }, (_, k) => ({ host: 1, loop: 1 + (k % 2), address: 1 + ((i + k) % 200) }));
+  return {
+    machine_id: A, linkage_type: type, register: i % 3 !== 0, stop: false, fire_count: i % 4, delayed: 10, near_floor: false,
+    workscope: i % 5, community: 1 + (i % 20), building: 1 + (i % 20), floor: 1 + (i % 30), floor2: 2 + (i % 30),
+    room: type === 5 ? 1 : undefined, room2: type === 5 ? 9 : undefined,
+    input_type_codes: type === 6 ? [] : type === 11 ? [1] : [2, 3, 7, 8, 11, 5, 12, 10],
+    input_debug_codes: type === 6 ? devices : [],
+    is_output_device: i % 2 === 0, output_type_codes: [47, 48, 62, 67], output_debug_codes: devices,
+  };
+}
+
+useFakes();
+usePackagedConfig();
+// Every device of the fixture goes into the package.
+Config.machineTypeCfg.M450P.maxDeviceShow = DEVICES;
+await DB.delete();
+await DB.open();
+await initMachineDB(A);
+await DB.device.bulkAdd(Array.from({ length: DEVICES - 200 }, (_, i) => ({ ...defaultDevice(A, 201 + i), loop_code: 2, register: true })));
+await DB.linkage.where('machine_id').equals(A).delete();
+await DB.linkage.bulkAdd(Array.from({ length: RULES }, (_, i) => rule(i)));
+
+const bytes = await buildPackage(A);
+const doc = await readPackage(bytes);
+const rows = await readAll();
+console.log(`M450P package: ${DEVICES} devices, ${RULES} rules, ${bytes.length} bytes compressed`);
+
+async function readAll() {
+  return Promise.all(CONFIG_TABLES.map((t) => DB.table(t).where('machine_id').equals(A).toArray()));
+}
+
+async function writeAll() {
+  await DB.transaction('rw', CONFIG_TABLES.map((t) => DB.table(t)), async () => {
+    for (const [i, t] of CONFIG_TABLES.entries()) {
+      await DB.table(t).where('machine_id').equals(A).delete();
+      await DB.table(t).bulkAdd(rows[i].map(({ id: _id, ...r }) => r));
+    }
+  });
+}
+
+describe('M450P package from the store', () => {
+  bench('build "sysconf.bz2"', async () => {
+    await buildPackage(A);
+  });
+  bench('raw store read of the same rows', async () => {
+    await readAll();
+  });
+});
+
+describe('M450P package into the store', () => {
+  bench('read "sysconf.bz2" and replace the rows', async () => {
+    await importDocument(A, await readPackage(bytes));
+  });
+  bench('read the document only', async () => {
+    await readPackage(bytes);
+  });
+  bench('raw store write of the same rows', async () => {
+    await writeAll();
+  });
+  bench('replace the rows from the parsed document', async () => {
+    await importDocument(A, doc);
+  });
+});
