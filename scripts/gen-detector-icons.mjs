@@ -155,7 +155,7 @@ function designs() {
   put(19, 'electric', meter('A'));
   put(20, 'electric', meter('VA', 'ac')); put(21, 'electric', meter('2V', 'ac')); put(22, 'electric', meter('5V', 'ac'));
   put(32, 'electric', meter('2VA', 'ac')); put(23, 'electric', meter('2V', 'dc')); put(40, 'electric', meter('VA', 'dc'));
-  put(56, 'electric', C(24, 24, 15, false, 2.8) + text('G', 24, 21, 11, 2.8) + S('M17 31c2.3-3 4.7-3 7 0s4.7 3 7 0', 2.4));
+  put(56, 'electric', C(24, 24, 15, false, 2.8) + text('G', 24, 19.5, 11, 2.8) + S('M17 32c2.3-2.6 4.7-2.6 7 0s4.7 2.6 7 0', 2.4));
   put(62, 'electric', F('M26.5 11 16 27h7l-2.5 10.5 11-15.5h-7Z') + C(24, 24, 16, false, 3)
     + S('M12.7 12.7 35.3 35.3', 3).replace('#fff', FAMILY.electric).replace('stroke-width="3"', 'stroke-width="7.5"') + S('M12.7 12.7 35.3 35.3', 3));
   put(80, 'electric', R(9, 12, 30, 27, 3, 2.8) + S('M16 12V8.5M32 12V8.5', 3) + F('M26 16.5 18 27.5h5.5l-2 7.5 8.5-11.5H24.5Z'));
@@ -184,9 +184,9 @@ function designs() {
   put(66, 'air', S('M24 9v30M11 16.5l26 15M11 31.5l26-15', 2.8) + S('M20 10.5l4 3.5 4-3.5M20 37.5l4-3.5 4 3.5', 2.4));
   // doors, shutters, lift
   put(86, 'door', door(R(15, 9, 18, 33, 1.5, 2.8) + C(28.5, 26, 1.8, true)));
-  put(87, 'door', door(R(15, 9, 18, 33, 1.5, 2.2) + F('M15 9l10 4v25l-10 4Z')));
+  put(87, 'door', door(R(14, 9, 20, 33, 1.5, 2.2) + F('M14 9l12 5v23l-12 5Z')));
   put(88, 'door', door(R(10, 9, 28, 33, 1.5, 2.8) + S('M24 9v33', 2.6) + C(20.5, 26, 1.7, true) + C(27.5, 26, 1.7, true)));
-  put(89, 'door', door(R(10, 9, 28, 33, 1.5, 2.2) + F('M10 9l7 4v25l-7 4Z') + F('M38 9l-7 4v25l7 4Z')));
+  put(89, 'door', door(R(17, 9, 14, 33, 1, 2.6) + F('M17 9 8.5 13.5v24L17 42Z') + F('M31 9l8.5 4.5v24L31 42Z')));
   put(54, 'door', door(R(12, 9, 19, 33, 1.5, 2.8) + C(27, 26, 1.7, true)) + flame(36, 34, 0.62));
   put(83, 'door', door(R(12, 9, 17, 33, 1.5, 2.8) + C(25, 26, 1.7, true)) + S('M40 13a14 14 0 0 1-5 15', 2.8) + F('M31.5 25.5l6.5 5.5 1-7.5Z'));
   put(84, 'door', S('M14 10v14a10 10 0 0 0 20 0V10', 3.4) + RF(11, 8, 6, 6, 1) + RF(31, 8, 6, 6, 1) + S('M24 38v4M17 38l-2 3M31 38l2 3', 2.4));
