@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB, initMachineDB, type BuildingRow } from '@/core/db';
 import { useFakes } from '@/platform/testing';
 import { usePackagedConfig } from '@/platform/testing/config';
@@ -121,6 +121,15 @@ describe('a damaged package leaves the store untouched', () => {
     const bytes = await make(await buildDocument(A));
     const run = async () => importDocument(A, await readPackage(bytes));
     await expect(run()).rejects.toMatchObject({ code, errMsg: expect.any(String) });
+    expect(await snapshot(A)).toEqual(before);
+  });
+
+  it('keeps every table when a write fails part way through the import', async () => {
+    await seed(A);
+    const before = await snapshot(A);
+    const doc = await buildDocument(A);
+    vi.spyOn(DB.linkage, 'bulkAdd').mockRejectedValueOnce(new Error('disk full'));
+    await expect(importDocument(A, doc)).rejects.toThrow('disk full');
     expect(await snapshot(A)).toEqual(before);
   });
 
