@@ -240,6 +240,7 @@ let bound: LinkState | null = null;
 /** Hands the procedures' state to the module error responses (once the state exists). */
 export function bindLink(state: LinkState | null): void {
   bound = state;
+  relogin = null;
   installModuleErrors(() => (bound ? { connect: bound.connect, relogin: () => reloginConnected(bound!) } : null));
 }
 
