@@ -4,7 +4,7 @@ import { useFakes } from '@/platform/testing';
 import { usePackagedConfig } from '@/platform/testing/config';
 import { bzip2Compress } from './bzip2';
 import exportM450P, { buildDocument, buildPackage } from './export-M450P';
-import importM450P, { importBuilding, importDevice, importDocument, importNetwork, readPackage } from './import-M450P';
+import importM450P, { importBuilding, importDevice, importDocument, importNetwork, packageTables, readPackage } from './import-M450P';
 import { encodeDocument, type SysconfDocument } from './m450p/document';
 import { packTar } from './tar';
 
@@ -93,12 +93,11 @@ describe('M450P package with the store', () => {
     await seed(A);
     await seed(B);
     const before = await snapshot(B);
-    const doc = await buildDocument(A);
-    const table = (name: string) => doc.objects.find((t) => t.name === name)!;
-    await importBuilding(A, { ...table('building'), rows: [] });
+    const tables = packageTables(await buildDocument(A));
+    await importBuilding(A, { ...tables.building, rows: [] });
     expect(await DB.building.where('machine_id').equals(A).count()).toBe(0);
-    expect(await importNetwork(A, table('network'))).toBe(4);
-    await importDevice(A, table('loop_sensor'));
+    expect(await importNetwork(A, tables.network)).toBe(4);
+    await importDevice(A, tables.loop_sensor);
     expect(new Set((await DB.device.where('machine_id').equals(A).toArray()).map((d) => d.host_code))).toEqual(new Set([1]));
     expect(await snapshot(B)).toEqual(before);
   });

@@ -9,7 +9,7 @@ import { readDevices } from './m450p/devices';
 import { isPackageFailure, packageFailure, type SysconfDocument, type TableObject } from './m450p/document';
 import { readLinkage } from './m450p/linkage-read';
 import { readNetwork, readSlave } from './m450p/network';
-import { requiredTables, rowsFromDocument, unpackDocument } from './m450p/package';
+import { requiredTables, rowsFromDocument, unpackDocument, type RequiredTable } from './m450p/package';
 
 export { byteToFloor };
 
@@ -70,9 +70,15 @@ export async function importLinkage(
 export async function readPackage(bytes: Uint8Array): Promise<SysconfDocument> {
   const doc = await unpackDocument(bytes);
   if (isPackageFailure(doc)) throw doc;
+  packageTables(doc);
+  return doc;
+}
+
+/** The tables the import needs, by name (the later of two with the same name); throws when one is missing. */
+export function packageTables(doc: SysconfDocument): Record<RequiredTable, TableObject> {
   const tables = requiredTables(doc);
   if (isPackageFailure(tables)) throw tables;
-  return doc;
+  return tables;
 }
 
 /** Replaces all of the controller's configuration tables with the document's, all or nothing. */
@@ -96,6 +102,7 @@ const importM450P = {
   importDevice,
   importLinkage,
   readPackage,
+  packageTables,
   importDocument,
 };
 
