@@ -38,7 +38,7 @@ describe('M450 file writer', () => {
       .toEqual(['ZONED', 'BLDDT', 'FLRDT', 'IOBDT', 'NETWK', 'LDINP', 'LDOUT', 'KEPAD']);
   });
 
-  it('writes the default rules of a new controller as specified, nothing left out', async () => {
+  it('writes the default rules of a new controller, nothing left out', async () => {
     await initMachineDB(A);
     const { files, leftOut } = await M450Export.createLinkageBlob(A);
     expect(leftOut).toEqual({ rules: 0, outputs: 0 });

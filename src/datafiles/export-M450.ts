@@ -1,9 +1,10 @@
 // M450 file writer: reads a controller's rows from the store and yields the bytes of its files.
 import { DB, type BuildingRow, type NetworkRow } from '@/core/db';
 import {
-  NETWORK, writeBldSet, writeFlrSet, writeIobdt, writeLinkage, writeNetwork, writeZoneSet,
+  NETWORK, linkageOverflowMessage, writeBldSet, writeFlrSet, writeIobdt, writeLinkage, writeNetwork, writeZoneSet,
   type LinkageFiles, type M450FileError,
 } from './m450';
+import { exportToMachine } from './push-M450';
 
 export { linkageOverflowMessage, type LeftOut, type LinkageFiles } from './m450';
 
@@ -56,6 +57,7 @@ const M450Export = {
   createDeviceBlob,
   createNetworkBlob,
   createLinkageBlob,
+  linkageOverflowMessage,
 };
 
 export default M450Export;
