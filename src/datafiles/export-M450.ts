@@ -58,6 +58,7 @@ const M450Export = {
   createNetworkBlob,
   createLinkageBlob,
   linkageOverflowMessage,
+  exportToMachine,
 };
 
 export default M450Export;
