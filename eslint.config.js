@@ -20,7 +20,7 @@ const UI_MODULES = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'components.d.ts', 'android/**', 'ios/**', 'e2e/out/**'] },
+  { ignores: ['dist/**', 'dist-sim/**', 'node_modules/**', 'components.d.ts', 'android/**', 'ios/**', 'e2e/out/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],
