@@ -338,7 +338,7 @@ export function createStore(pinia: Pinia, persisted: PersistedState): AppStore {
   return s;
 }
 
-export type CloudCall = (params?: unknown, onSuccess?: unknown, errorReport?: unknown, options?: unknown) => Promise<any>;
+export type CloudCall = (params?: any, onSuccess?: any, errorReport?: any, options?: any) => Promise<any>;
 
 /** Renews the sign-in with the stored digest when the token is due; a failure keeps the record. */
 export async function silentRelogin(store: AppStore, login: CloudCall): Promise<boolean> {

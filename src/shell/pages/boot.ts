@@ -1,27 +1,116 @@
-// Common start of every page: platform, local store, UI binding, configuration, then the page entry.
-import { createApp, type Component } from 'vue';
-import { createPinia } from 'pinia';
+// Start of every page: binds the ordered start-up to this page's platform, UI kit and screens.
+import { createApp } from 'vue';
+import { createPinia, type Pinia } from 'pinia';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import '@/shell/styles/base.css';
-import { installPlatform, installUi } from '@/core/runtime';
+import { installPlatform, installUi, ports } from '@/core/runtime';
 import { openDB } from '@/core/db';
-import { loadConfig } from '@/core/config';
+import { Config, loadConfig } from '@/core/config';
+import { Utils } from '@/core/utils';
+import { AppVersion, configureAppVersion } from '@/core/app-version';
+import { configureDebug, installErrorCapture, reportUiError, shouldCaptureErrors } from '@/core/debug';
+import { createStore, readPersistedState, silentRelogin, type AppStore } from '@/core/store';
+import { PAGE_FILES, startPage, type EnteredPage, type PageName } from '@/core/startup';
+import { initService, isAllowedDownloadUrl, type ServiceApi } from '@/cloud/service';
 import { selectPlatform } from '@/platform/select';
 import { createVantUi } from '@/platform/web/vant-ui';
+import PageRoot from '@/shell/components/PageRoot.vue';
+import { touchDirective } from '@/shell/directives/touch';
+import { createPageRouter } from './router';
 
-export type PageName = 'index' | 'login' | 'eula' | 'privacy' | 'wenjuan';
+export type { PageName } from '@/core/startup';
 
-export async function bootPage(_name: PageName, root: Component): Promise<void> {
+const START_FAILED = '启动失败，请检查网络后重试';
+
+function wireServices(page: PageName, store: AppStore, service: ServiceApi, routePath: () => string): void {
+  service.$bindState({
+    user: () => store.user,
+    machineId: () => store.connect.machineId,
+    clearToken: () => store.refresh({ key: 'user.token', value: '' }),
+  });
+  configureDebug({
+    softVersion: () => AppVersion.softVersion,
+    telno: () => store.user.telno ?? '',
+    url: () => `/${PAGE_FILES[page]}#${routePath()}`,
+    os: () => (Utils.device.ios ? 'iOS' : 'Android'),
+    send: (report) => service.AAAReportError(report as unknown as Record<string, unknown>),
+  });
+  configureAppVersion({
+    upgrade: service.AAAUpgrade,
+    telno: () => store.user.telno ?? '',
+    isSafeUrl: (url) => isAllowedDownloadUrl(url),
+  });
+}
+
+/** Step 4: request layer, state, routes, first route. */
+async function enterPage(page: PageName, pinia: Pinia): Promise<EnteredPage | 'reload'> {
+  const service = initService(Config);
+  const read = await readPersistedState();
+  if (read.kind === 'reload') {
+    ports().app.reload();
+    return 'reload';
+  }
+  const store = createStore(pinia, read.state);
+  store.registerSection(page);
+  const router = createPageRouter(page, () => store.isTest);
+  wireServices(page, store, service, () => router.currentRoute.value.path);
+
+  const app = createApp(PageRoot, { page });
+  app.use(pinia);
+  app.use(router);
+  app.directive('touch', touchDirective);
+  app.config.errorHandler = (err) => {
+    reportUiError(err);
+    console.error(err);
+  };
+  if (page === 'index') void silentRelogin(store, service.login);
+  app.mount('#app');
+  await router.isReady();
+  return {
+    onRouteChange: (listener) => {
+      router.afterEach((to) => listener(to.meta));
+      listener(router.currentRoute.value.meta);
+    },
+    onBack: (listener) => {
+      router.options.history.listen((_to, _from, info) => {
+        if (info.direction === 'back') listener();
+      });
+    },
+    statusBar: (change) => store.statusBar(change),
+    pageBack: () => store.pageBack(),
+    setSlideMode: (mode) => {
+      store.slideMode = mode;
+    },
+  };
+}
+
+function showStartFailure(e: unknown): void {
+  console.error('page start failed', e);
+  const mark = document.getElementById('app-loading');
+  if (mark) mark.textContent = START_FAILED;
+}
+
+export async function bootPage(page: PageName): Promise<void> {
   const platform = await selectPlatform();
   installPlatform(platform);
-  await openDB();
-  installUi(createVantUi());
-  const ua = platform.page.userAgent;
-  document.documentElement.classList.add(/iPhone|iPad|iPod|iOS/i.test(ua) ? 'ios' : /Android/.test(ua) ? 'android' : 'web');
-  await loadConfig({ http: platform.http, kv: platform.kv, page: platform.page });
-  const app = createApp(root);
-  app.use(createPinia());
-  app.mount('#app');
-  document.getElementById('app-loading')?.remove();
+  const pinia = createPinia();
+  try {
+    await startPage({
+      platform, page,
+      captureErrors: shouldCaptureErrors(platform.page.host),
+      installCapture: () => installErrorCapture(window, console),
+      openDB: () => openDB(),
+      bindDialogs: () => installUi(createVantUi()),
+      markRoot: (mark) => document.documentElement.classList.add(mark),
+      // Capacitor's bridge is up before the page scripts run: the plug-ins answer at once.
+      platformReady: async () => undefined,
+      loadConfig: async () => void (await loadConfig({ http: platform.http, kv: platform.kv, page: platform.page })),
+      // Toasts read Config.toastTime at each call, so binding them needs nothing beyond the UI kit.
+      bindToast: () => undefined,
+      enterPage: () => enterPage(page, pinia),
+    });
+  } catch (e) {
+    showStartFailure(e);
+  }
 }

@@ -1,0 +1,60 @@
+// The route table of every page. Screens are loaded on first use. Adding a screen is one line:
+//   screen('/machine/add', () => import('@/link/MachineAdd.vue')),
+// `screen` gives the route the "Default" status bar style; `top` keeps the configured default.
+import type { PageName } from '@/core/startup';
+
+export interface RouteMeta {
+  routeSBarStyle?: string;
+  routeSBarBgc?: string;
+  /** Keep the screen alive when leaving it (lists that keep their scroll position). */
+  keepAlive?: boolean;
+  [key: string]: unknown;
+}
+
+export interface RouteEntry {
+  path: string;
+  load: () => Promise<unknown>;
+  meta: RouteMeta;
+}
+
+/** A screen inside a page: status bar "Default". */
+export function screen(path: string, load: () => Promise<unknown>, meta: RouteMeta = {}): RouteEntry {
+  return { path, load, meta: { routeSBarStyle: 'Default', ...meta } };
+}
+
+/** A page's top screen: the configured status bar. */
+export function top(path: string, load: () => Promise<unknown>, meta: RouteMeta = {}): RouteEntry {
+  return { path, load, meta };
+}
+
+export const ROUTES: Record<PageName, RouteEntry[]> = {
+  index: [
+    top('/', () => import('./home/HomeScreen.vue'), { keepAlive: true }),
+    screen('/about', () => import('./about/AboutScreen.vue')),
+  ],
+  login: [
+    top('/', () => import('./PendingScreen.vue'), { title: '登录' }),
+  ],
+  eula: [
+    top('/', () => import('./legal/EulaScreen.vue')),
+  ],
+  privacy: [
+    top('/', () => import('./legal/PrivacyScreen.vue')),
+  ],
+  wenjuan: [
+    top('/', () => import('./PendingScreen.vue'), { title: '服务满意度调查' }),
+  ],
+};
+
+/** Diagnostics routes: tester accounts only. */
+export const TEST_ROUTES: readonly string[] = ['/test-all', '/test-ble', '/test-wifi'];
+
+/** Where a navigation may go: a test route without a signed-in tester goes home. */
+export function guardRoute(path: string, isTest: boolean): true | string {
+  return TEST_ROUTES.includes(path) && !isTest ? '/' : true;
+}
+
+/** Swipe back on iOS only, and not from the index page's home screen. */
+export function swipeBackAllowed(ios: boolean, page: PageName, path: string): boolean {
+  return ios && !(page === 'index' && path === '/');
+}
