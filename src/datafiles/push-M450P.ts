@@ -1,0 +1,112 @@
+// M450P push and pull: one "sysconf.bz2" package; packing, unpacking and importing are the
+// controller's work, watched through its `file_stat` polls.
+import { Utils } from '@/core/utils';
+import { pivraCmd } from '@/link/pivra';
+import {
+  downModuleFile, isLinkFailure, linkFailure, pauseEvents, pollState, resumeEvents, statLinePoll, transFile,
+  TRANSFER_POLLS, type LinkFailure,
+} from '@/link/trans-file';
+import { buildPackage } from './export-M450P';
+import {
+  importBuilding, importDevice, importLinkage, importNetwork, importSlave, packageTables, readPackage,
+} from './import-M450P';
+import { describeFailure, finished, loginAgain, progress, type TransferScreen } from './transfer-screen';
+
+export const PACKAGE = 'sysconf.bz2';
+const IMPORT_POLLS = 12;
+
+const UNTAR_POLL = statLinePoll('sysconf unstat', TRANSFER_POLLS,
+  linkFailure('配置解压异常，请稍后重试'), linkFailure('配置解压超时，请稍后重试'));
+// An import error leaves the controller half-configured: confirming the alert restarts it.
+const IMPORT_POLL = statLinePoll('sysconf imstat', IMPORT_POLLS,
+  linkFailure('配置导入异常，请重启控制器后重试', 'apply'), linkFailure('配置导入超时，请稍后重试'), true);
+const TAR_POLL = statLinePoll('sysconf stat', TRANSFER_POLLS,
+  linkFailure('配置打包异常，请稍后重试'), linkFailure('配置打包超时，请稍后重试'));
+
+const START_TEXT = '开始连接控制器，请耐心等待...';
+
+async function pushSteps(screen: TransferScreen, show: (text: string) => void): Promise<void> {
+  await loginAgain(screen);
+  await pauseEvents();
+  const pack = await buildPackage(screen.machine_id);
+  show('正在推送配置文件...');
+  await transFile(PACKAGE, pack);
+  await pivraCmd('set evt_enable 1');
+  show('推送完成，正在解压配置文件...');
+  await pivraCmd('sysconf untar');
+  await pollState(UNTAR_POLL);
+  show('解压完成，正在导入配置文件...');
+  await pivraCmd('sysconf import');
+  await pollState(IMPORT_POLL);
+}
+
+/** The alert of a failed run; a failure with a follow-up command sends it once confirmed. */
+function failed(e: unknown, title: string, fallback: string): void {
+  const f: LinkFailure | null = isLinkFailure(e) ? e : null;
+  Utils.alert(f?.errMsg || fallback, title, () => {
+    if (f?.cmd) pivraCmd(f.cmd).catch(() => undefined);
+  });
+}
+
+/** The push of the whole configuration as one package; ends with its own dialog. */
+export async function exportToMachine(screen: TransferScreen): Promise<void> {
+  const dialog = progress('配置数据推送', START_TEXT);
+  try {
+    await pushSteps(screen, dialog.text);
+  } catch (e) {
+    console.error('M450P推送配置：', describeFailure(e));
+    await resumeEvents();
+    dialog.close();
+    failed(e, '推送失败', '配置数据推送失败，请重试！');
+    return;
+  }
+  dialog.text('推送完成，需要重启控制器...');
+  // The controller takes the configuration and restarts here; it may not answer any more.
+  await pivraCmd('apply').catch(() => undefined);
+  dialog.close();
+  finished(screen, '推送完成', '配置数据成功推送到控制器，控制器已重启。');
+}
+
+/** One controller file, fetched through the module. */
+export function downM450PFile(filename: string): Promise<Uint8Array> {
+  return downModuleFile(filename);
+}
+
+async function pullSteps(screen: TransferScreen, show: (text: string) => void): Promise<void> {
+  const id = screen.machine_id;
+  await loginAgain(screen);
+  await pauseEvents();
+  show('正在打包配置数据，请耐心等待...');
+  await pivraCmd('sysconf tar');
+  await pollState(TAR_POLL);
+  show('正在下载配置文件...');
+  const pack = await downM450PFile(PACKAGE);
+  await pivraCmd('set evt_enable 1');
+  show('配置文件下载完成，正在解压配置文件...');
+  const t = packageTables(await readPackage(pack));
+  show('正在导入 区栋层 配置数据，请耐心等待');
+  await importBuilding(id, t.building);
+  show('正在导入 联网 配置数据，请耐心等待');
+  const host = await importNetwork(id, t.network);
+  await importSlave(id, t.slave);
+  show('正在导入 终端 配置数据，请耐心等待');
+  await importDevice(id, t.loop_sensor, host);
+  show('正在导入 联动 配置数据，请耐心等待');
+  await importLinkage(id, t.fire_linkage_table, t.linkage_input_addr_table, t.linkage_output_addr_table, t.linkage_location_table);
+}
+
+/** The pull, replacing the controller's records table by table; ends with its own dialog. */
+export async function importMachineData(screen: TransferScreen): Promise<void> {
+  const dialog = progress('M450P数据导入', START_TEXT);
+  try {
+    await pullSteps(screen, dialog.text);
+  } catch (e) {
+    console.error('M450P导入配置：', describeFailure(e));
+    await resumeEvents();
+    dialog.close();
+    failed(e, '导入失败', 'M450P数据导入App失败，请重试！');
+    return;
+  }
+  dialog.close();
+  finished(screen, '导入完成', 'M450P数据导入到App成功');
+}
