@@ -51,3 +51,16 @@ export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(OUT, { recursive: true });
   await page.screenshot({ path: new URL(`${name}.png`, OUT).pathname, fullPage: false });
 }
+
+/** Address of an application page wired to the simulator: `appUrl('index', '#/')`. */
+export function appUrl(base: string, sim: string, page: string, hash = ''): string {
+  const u = new URL(`${page}.html`, base);
+  u.searchParams.set('sim', sim);
+  return u.href + hash;
+}
+
+/** Resets the simulator between tests. */
+export async function resetSim(sim: string): Promise<void> {
+  const r = await fetch(`${sim}/__sim/reset`, { method: 'POST' });
+  if (!r.ok) throw new Error(`simulator reset: HTTP ${r.status}`);
+}

@@ -1,16 +1,26 @@
-// Builds the application once and serves it on loopback for the browser tests.
+// Builds the application once, serves it on loopback and starts the controller simulator
+// (one M450, one M450P) for the browser tests. Pages reach the simulator's Bluetooth LE bridge
+// through the "?sim=" query (see appPage in browser.ts).
 import type { TestProject } from 'vitest/node';
 import { build, preview, type PreviewServer } from 'vite';
+import { startSim, type RunningSim } from '../sim/index';
 
 let server: PreviewServer | undefined;
+let sim: RunningSim | undefined;
 
 export default async function setup(project: TestProject) {
   if (!process.env.E2E_SKIP_BUILD) await build({ logLevel: 'warn' });
   server = await preview({ logLevel: 'warn', preview: { host: '127.0.0.1', port: 0 } });
   const url = server.resolvedUrls?.local?.[0];
   if (!url) throw new Error('preview server has no address');
+  // Protocol delays still run in the simulator, 20 times faster; the app's own waits are skipped
+  // with Playwright's clock where a test needs it.
+  sim = await startSim({ speed: Number(process.env.E2E_SIM_SPEED ?? 20) });
   project.provide('appUrl', url);
+  project.provide('simUrl', sim.adminUrl);
+  project.provide('simControllers', sim.controllers.map((c) => ({ id: c.id, model: c.model, bleName: c.bleName })));
   return async () => {
+    await sim?.stop();
     await server?.close();
   };
 }
@@ -18,5 +28,7 @@ export default async function setup(project: TestProject) {
 declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
+    simUrl: string;
+    simControllers: Array<{ id: string; model: string; bleName: string }>;
   }
 }
