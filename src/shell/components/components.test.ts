@@ -1,0 +1,128 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { createRouter, createWebHashHistory, type Router } from 'vue-router';
+import { Cell, CellGroup, Checkbox, Dialog, Icon, NavBar } from 'vant';
+import { useFakes, type FakePlatform } from '@/platform/testing';
+import { Config, resetConfig } from '@/core/config';
+import { createStore, emptyHotspot, emptyUser, type AppStore } from '@/core/store';
+import Navbar from './Navbar.vue';
+import ListItem from './ListItem.vue';
+import PrivacyConsent from './PrivacyConsent.vue';
+
+const Blank = { template: '<div />' };
+const VANT = { 'van-nav-bar': NavBar, 'van-icon': Icon, 'van-cell': Cell, 'van-cell-group': CellGroup, 'van-checkbox': Checkbox, 'van-dialog': Dialog };
+
+let platform: FakePlatform;
+let store: AppStore;
+let router: Router;
+
+beforeEach(async () => {
+  resetConfig();
+  Object.assign(Config, { LSPrefix: 'qx.orvaapp.', privacyUrl: 'https://legal.example/privacy.html', toastTime: 2500 });
+  ({ platform } = useFakes());
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  store = createStore(pinia, { user: { ...emptyUser(), usreId: 'u1' }, hotspot: emptyHotspot() });
+  router = createRouter({ history: createWebHashHistory(), routes: ['/', '/a', '/b', '/list'].map((path) => ({ path, component: Blank })) });
+  await router.push('/');
+  document.body.innerHTML = '';
+});
+
+function mountWith(component: object, props: Record<string, unknown> = {}) {
+  return mount(component, { props, attachTo: document.body, global: { plugins: [router], components: VANT } });
+}
+
+describe('Navbar', () => {
+  it.each([
+    ['replaces the route by "back"', '/list', '/list'],
+    ['goes one step back without "back" text', '', '/a'],
+  ])('%s and slides out', async (_name, back, landed) => {
+    await router.push('/a');
+    await router.push('/b');
+    const w = mountWith(Navbar, { title: '设备', back });
+    await w.find('.van-nav-bar__left').trigger('click');
+    await flushPromises();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(store.slideMode).toBe('slideout');
+    expect(router.currentRoute.value.path).toBe(landed);
+  });
+
+  it('opened directly, the arrow goes home', async () => {
+    await router.replace('/b');
+    const w = mountWith(Navbar, { title: '设备', back: '' });
+    await w.find('.van-nav-bar__left').trigger('click');
+    await flushPromises();
+    expect(router.currentRoute.value.path).toBe('/');
+  });
+
+  it('disableBack ignores the arrow; no "back" shows no arrow', async () => {
+    await router.push('/b');
+    const w = mountWith(Navbar, { title: 'x', back: '/list', disableBack: true });
+    await w.find('.van-nav-bar__left').trigger('click');
+    await flushPromises();
+    expect(router.currentRoute.value.path).toBe('/b');
+    expect(store.slideMode).toBe('');
+    expect(mountWith(Navbar, { title: 'y' }).find('.van-nav-bar__arrow').exists()).toBe(false);
+  });
+});
+
+describe('ListItem', () => {
+  it('shows label and value, marks required, and opens "to"', async () => {
+    const w = mountWith(ListItem, { label: '名称', to: '/a', required: true, input: true }, );
+    expect(w.text()).toContain('名称');
+    expect(w.classes()).toContain('qx-list-item--input');
+    expect(w.find('.van-cell--required').exists()).toBe(true);
+    await w.trigger('click');
+    await flushPromises();
+    expect(router.currentRoute.value.path).toBe('/a');
+  });
+});
+
+describe('privacy consent', () => {
+  const confirmButton = () => document.querySelector('.van-dialog__confirm') as HTMLButtonElement;
+
+  it('"同意" is enabled only while the box is ticked, and stores the consent per user', async () => {
+    mountWith(PrivacyConsent);
+    await flushPromises();
+    expect(document.body.textContent).toContain('用户隐私政策概要');
+    expect(confirmButton().disabled).toBe(true);
+    const icon = () => document.querySelector('.van-checkbox__icon') as HTMLElement;
+    icon().click();
+    await flushPromises();
+    expect(confirmButton().disabled).toBe(false);
+    icon().click();
+    await flushPromises();
+    expect(confirmButton().disabled).toBe(true);
+    icon().click();
+    await flushPromises();
+    confirmButton().click();
+    await flushPromises();
+    expect(platform.kv.getItem('qx.orvaapp.privacy.u1')).toBe('1');
+  });
+
+  it('the policy link opens the policy without ticking the box', async () => {
+    mountWith(PrivacyConsent);
+    await flushPromises();
+    (document.querySelector('[data-test=consent-link]') as HTMLElement).click();
+    await flushPromises();
+    expect(platform.log).toContain('open _blank https://legal.example/privacy.html');
+    expect(confirmButton().disabled).toBe(true);
+  });
+
+  it('"不同意" opens the sign-in page', async () => {
+    mountWith(PrivacyConsent);
+    await flushPromises();
+    (document.querySelector('.van-dialog__cancel') as HTMLElement).click();
+    await flushPromises();
+    expect(platform.log).toContain('navigate login.html');
+  });
+
+  it('is not asked once the user has agreed', async () => {
+    platform.kv.setItem('qx.orvaapp.privacy.u1', '1');
+    mountWith(PrivacyConsent);
+    await flushPromises();
+    expect(document.body.textContent ?? '').not.toContain('用户隐私政策概要');
+  });
+});
