@@ -14,6 +14,8 @@ async function startSimulator() {
   await bundle({
     input: { main: 'sim/main.ts', index: 'sim/index.ts' },
     platform: 'node',
+    // bzip2-wasm loads its .wasm file from beside its own module: leave it in node_modules.
+    external: ['bzip2-wasm'],
     logLevel: 'warn',
     output: { dir: 'dist-sim', format: 'esm', entryFileNames: '[name].mjs', chunkFileNames: '[name]-[hash].mjs' },
   });

@@ -1,47 +1,51 @@
 // Packing and unpacking of the M450P configuration package "sysconf.bz2": one ustar entry
-// "sysconf.json", bzip2-compressed at block size 9. Uses the system's tar and bzip2.
-import { spawn } from 'node:child_process';
-import { mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// "sysconf.json", bzip2-compressed at block size 9. Packing uses the application's own writer
+// (the controller's output has the same layers); unpacking reads the tar header as a controller
+// does, so a wrong size, name or checksum in a pushed package fails here.
+import { bzip2Compress, bzip2Decompress, isBzip2Failure } from '../src/datafiles/bzip2';
+import { packTar, TAR_BLOCK, TAR_FIELDS } from '../src/datafiles/tar';
 
 export const PACKAGE_FILE = 'sysconf.bz2';
 export const DOCUMENT_ENTRY = 'sysconf.json';
 
-function run(cmd: string, args: string[], input?: Uint8Array, cwd?: string): Promise<Uint8Array> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { cwd, stdio: ['pipe', 'pipe', 'pipe'] });
-    const out: Buffer[] = [];
-    const err: Buffer[] = [];
-    child.stdout.on('data', (b: Buffer) => out.push(b));
-    child.stderr.on('data', (b: Buffer) => err.push(b));
-    child.on('error', reject);
-    child.on('close', (code) => {
-      if (code === 0) resolve(new Uint8Array(Buffer.concat(out)));
-      else reject(new Error(`${cmd} failed: ${Buffer.concat(err).toString().trim() || `exit ${code}`}`));
-    });
-    child.stdin.on('error', () => {}); // a tool that quits early on bad input closes its stdin
-    child.stdin.end(input ? Buffer.from(input) : undefined);
-  });
-}
-
 /** The package for a document text; `mtime` in seconds since the epoch. */
 export async function packSysconf(json: string, mtime: number): Promise<Uint8Array> {
-  const dir = await mkdtemp(join(tmpdir(), 'tavio-sim-'));
-  try {
-    const file = join(dir, DOCUMENT_ENTRY);
-    await writeFile(file, json, 'utf8');
-    await utimes(file, mtime, mtime);
-    const tar = await run('tar', ['--format=ustar', '--owner=0', '--group=0', '--numeric-owner', '-cf', '-', DOCUMENT_ENTRY], undefined, dir);
-    return await run('bzip2', ['-9', '-c'], tar);
-  } finally {
-    await rm(dir, { recursive: true, force: true });
+  return bzip2Compress(packTar(DOCUMENT_ENTRY, new TextEncoder().encode(json), mtime));
+}
+
+function field(header: Uint8Array, name: keyof typeof TAR_FIELDS): string {
+  const [offset, width] = TAR_FIELDS[name];
+  const raw = header.subarray(offset, offset + width);
+  const end = raw.indexOf(0);
+  return new TextDecoder().decode(end < 0 ? raw : raw.subarray(0, end));
+}
+
+function octal(header: Uint8Array, name: keyof typeof TAR_FIELDS): number {
+  const text = field(header, name).trim();
+  if (!/^[0-7]+$/.test(text)) throw new Error(`tar ${name} is not an octal number`);
+  return parseInt(text, 8);
+}
+
+/** The data of the entry "sysconf.json" of a tar archive; throws when it is missing or damaged. */
+export function readTarEntry(archive: Uint8Array, wanted = DOCUMENT_ENTRY): Uint8Array {
+  for (let at = 0; at + TAR_BLOCK <= archive.length;) {
+    const header = archive.subarray(at, at + TAR_BLOCK);
+    if (header.every((b) => b === 0)) break;
+    const [sumAt, sumWidth] = TAR_FIELDS.chksum;
+    const sum = header.reduce((a, b, i) => a + (i >= sumAt && i < sumAt + sumWidth ? 32 : b), 0);
+    if (sum !== octal(header, 'chksum')) throw new Error('tar header checksum does not match');
+    const size = octal(header, 'size');
+    const start = at + TAR_BLOCK;
+    if (start + size > archive.length) throw new Error('tar entry runs past the end of the archive');
+    if (field(header, 'name') === wanted && ['0', ''].includes(field(header, 'typeflag'))) return archive.slice(start, start + size);
+    at = start + Math.ceil(size / TAR_BLOCK) * TAR_BLOCK;
   }
+  throw new Error(`tar archive has no entry "${wanted}"`);
 }
 
 /** The document text of a package; rejects with a message when the package is damaged. */
 export async function unpackSysconf(bz2: Uint8Array): Promise<string> {
-  const tar = await run('bzip2', ['-d', '-c'], bz2);
-  const doc = await run('tar', ['-xOf', '-', DOCUMENT_ENTRY], tar);
-  return new TextDecoder('utf-8', { fatal: true }).decode(doc);
+  const archive = await bzip2Decompress(bz2);
+  if (isBzip2Failure(archive)) throw new Error(archive.message);
+  return new TextDecoder('utf-8', { fatal: true }).decode(readTarEntry(archive));
 }
