@@ -92,10 +92,10 @@ function showStartFailure(e: unknown): void {
 }
 
 export async function bootPage(page: PageName): Promise<void> {
-  const platform = await selectPlatform();
-  installPlatform(platform);
-  const pinia = createPinia();
   try {
+    const platform = await selectPlatform();
+    installPlatform(platform);
+    const pinia = createPinia();
     await startPage({
       platform, page,
       captureErrors: shouldCaptureErrors(platform.page.host),
