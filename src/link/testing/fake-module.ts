@@ -17,6 +17,8 @@ export interface ModuleKnobs {
   jobPolls: number;
   /** Outcome of the next jobs by kind (lrz, lsz, tar, untar, import); default ok. */
   outcome: Partial<Record<'lrz' | 'lsz' | 'tar' | 'untar' | 'import', JobOutcome>>;
+  /** Outcome of the transfer of one file by name, over `outcome`. */
+  fileOutcome: Record<string, JobOutcome>;
   /** Commands (by first word, or whole text) answered with this reply instead. */
   replies: Record<string, string>;
   /** Commands (whole text) that get no reply at all (time-out). */
@@ -49,7 +51,7 @@ export class FakeModule extends FakePeripheral {
   commands: string[] = [];
   headers: Array<Record<string, string>> = [];
   uploads: Array<{ filename: string; mtime: string }> = [];
-  knobs: ModuleKnobs = { joinAfterReads: 2, jobPolls: 1, outcome: {}, replies: {}, hang: [], noController: false };
+  knobs: ModuleKnobs = { joinAfterReads: 2, jobPolls: 1, outcome: {}, fileOutcome: {}, replies: {}, hang: [], noController: false };
   private send = { lrz: 0, lsz: 0 };
   private jobs = new Map<string, Job>();
   sysconf: { tar?: number; untar?: number; import?: number } = {};
@@ -148,8 +150,8 @@ export class FakeModule extends FakePeripheral {
     return OK;
   }
 
-  private startJob(kind: Job['kind'], finish: () => void): void {
-    const outcome = this.knobs.outcome[kind] ?? 'ok';
+  private startJob(kind: Job['kind'], finish: () => void, file?: string): void {
+    const outcome = (file !== undefined ? this.knobs.fileOutcome[file] : undefined) ?? this.knobs.outcome[kind] ?? 'ok';
     this.jobs.set(kind, { kind, left: this.knobs.jobPolls, outcome, finish });
   }
 
@@ -170,7 +172,7 @@ export class FakeModule extends FakePeripheral {
     const bytes = from.get(name);
     if (!bytes) return 'E921:file not found\r\n';
     this.send[kind] = 3;
-    this.startJob(kind, () => to.set(name, bytes));
+    this.startJob(kind, () => to.set(name, bytes), name);
     return OK;
   }
 

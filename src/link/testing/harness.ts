@@ -85,10 +85,15 @@ export async function settle<T>(p: Promise<T>, maxMs = 900_000): Promise<T> {
   return p;
 }
 
-/** Waits for the next shown dialog with this title. */
-export async function dialogTitled(ui: RecordingUi, title: string, after = 0): Promise<RecordedDialog> {
+/** Waits for the first shown dialog that matches. */
+export async function dialogWhere(ui: RecordingUi, match: (d: RecordedDialog) => boolean): Promise<RecordedDialog> {
   let found: RecordedDialog | undefined;
-  await until(() => (found = ui.dialogs.slice(after).find((d) => d.options.title === title)));
+  await until(() => (found = ui.dialogs.find(match)));
   return found!;
+}
+
+/** Waits for the first shown dialog with this title. */
+export function dialogTitled(ui: RecordingUi, title: string): Promise<RecordedDialog> {
+  return dialogWhere(ui, (d) => d.options.title === title);
 }
 
