@@ -4,6 +4,8 @@ import { DB, type BuildingRow } from '@/core/db';
 import { cutDesc, levelNumbers, newPlace, ownNumber, scopeLevel, type Level, type Scope } from './location';
 import { readLevel, unregisterBelow } from './location-store';
 
+export const SAVE_FAILED = '保存失败！请重试。';
+
 export interface BatchRange {
   machine_id: string;
   /** The given zone, building and floor; the range is of the level below. */

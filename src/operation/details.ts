@@ -15,7 +15,7 @@ export interface DetailsForm {
 }
 
 /** What the cloud copy needs; the request layer's `updateMachine` fits. */
-export type UpdateMachine = (params: Record<string, unknown>, onSuccess?: unknown, errorReport?: unknown) => Promise<unknown>;
+export type UpdateMachine = (params: Record<string, unknown>, onSuccess?: undefined, errorReport?: boolean) => Promise<unknown>;
 
 /** Trimmed and cut to the field's limit (characters), as the fields keep it while typing. */
 export function fieldText(text: unknown, max: number): string {

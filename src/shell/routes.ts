@@ -31,6 +31,14 @@ export const ROUTES: Record<PageName, RouteEntry[]> = {
   index: [
     top('/', () => import('./home/HomeScreen.vue'), { keepAlive: true }),
     screen('/about', () => import('./about/AboutScreen.vue')),
+    screen('/machine/id/:id/edit', () => import('@/operation/details-editor.vue')),
+    screen('/machine/id/:id/building/community', () => import('@/editors/LocationList.vue'), { level: 1 }),
+    screen('/machine/id/:id/building/build', () => import('@/editors/LocationList.vue'), { level: 2 }),
+    screen('/machine/id/:id/building/floor', () => import('@/editors/LocationList.vue'), { level: 3 }),
+    screen('/machine/id/:id/building/room', () => import('@/editors/LocationList.vue'), { level: 4 }),
+    screen('/machine/id/:id/building/batch-register', () => import('@/editors/LocationBatch.vue'), { batch: 'register' }),
+    screen('/machine/id/:id/building/batch-desc', () => import('@/editors/LocationBatch.vue'), { batch: 'desc' }),
+    screen('/machine/id/:id/system/edit', () => import('@/editors/SystemEdit.vue')),
   ],
   login: [
     top('/', () => import('./PendingScreen.vue'), { title: '登录' }),

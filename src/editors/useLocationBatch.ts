@@ -1,0 +1,47 @@
+// Batch registration and batch description pages: a range of places of one level and what to
+// set on them. A failed save keeps the inputs and can be saved again.
+import { computed, ref } from 'vue';
+import { Utils } from '@/core/utils';
+import { useStore } from '@/core/store';
+import { cutDesc, levelNumbers, type Scope } from './location';
+import { batchDescribe, batchRegister, SAVE_FAILED } from './location-batch';
+import { batchPage } from './location-pages';
+import { useLocationRoute } from './useLocationList';
+
+export function useLocationBatch(kind: 'register' | 'desc') {
+  const { machineId, dtype, scope: given, leave } = useLocationRoute();
+  // Descriptions are set for zones or the buildings of one zone.
+  const scope: Scope = kind === 'desc' ? (given.community !== undefined ? { community: given.community } : {}) : given;
+  const info = batchPage(scope, kind);
+  const options = levelNumbers(info.level, dtype).map((n) => ({ text: String(n), value: n }));
+  const from = ref(1);
+  const to = ref(5);
+  const register = ref(true);
+  const desc = ref('');
+  const saving = ref(false);
+  const store = useStore();
+
+  /** Every keystroke keeps the description within the byte limit. */
+  const cut = (text: string) => cutDesc(text, dtype);
+
+  async function save(): Promise<void> {
+    if (saving.value) return;
+    saving.value = true;
+    const range = { machine_id: machineId, scope, from: from.value, to: to.value, model: dtype };
+    try {
+      if (kind === 'register') await batchRegister(range, register.value);
+      else await batchDescribe(range, desc.value);
+    } catch (e) {
+      console.warn('[location] batch not stored:', (e as Error)?.name ?? e);
+      Utils.toast(SAVE_FAILED, 'error');
+      saving.value = false;
+      return;
+    }
+    saving.value = false;
+    store.pageBack();
+    leave();
+  }
+
+  const selected = computed(() => info.selected);
+  return { info, selected, options, from, to, register, desc, saving, cut, save };
+}

@@ -1,0 +1,83 @@
+// One location list page (zones, buildings of a zone, floors of a building, rooms of a floor):
+// rows stored one change at a time; a control whose change was not stored shows the stored value.
+import { computed, onMounted, ref } from 'vue';
+import { useRoute, useRouter } from 'vue-router';
+import { modelLimit } from '@/core/config';
+import type { BuildingRow } from '@/core/db';
+import { cutDesc, ownNumber, LEVEL_UNIT, scopeFromQuery, scopeLevel, type Level, type Scope } from './location';
+import { loadRows, RowChanger, type RowPatch } from './location-store';
+import { listPage, scopeQuery, type BarButton, type ListRoute } from './location-pages';
+
+export function queryText(value: unknown): string | undefined {
+  const v = Array.isArray(value) ? value[0] : value;
+  return typeof v === 'string' && v !== '' ? v : undefined;
+}
+
+/** The controller id, model key and scope of a location page. */
+export function useLocationRoute() {
+  const route = useRoute();
+  const router = useRouter();
+  const machineId = String(route.params.id ?? '');
+  const dtype = queryText(route.query.dtype);
+  const scope: Scope = scopeFromQuery(route.query);
+  function open(to: ListRoute, sub: Scope, withModel = true): void {
+    void router.push({ path: `/machine/id/${encodeURIComponent(machineId)}/building/${to}`, query: scopeQuery(sub, withModel ? dtype : undefined) });
+  }
+  /** Back to where the page was opened from; to the dashboard when it was opened directly. */
+  function leave(): void {
+    if (window.history.state?.back) router.back();
+    else void router.replace(`/machine/id/${encodeURIComponent(machineId)}`);
+  }
+  return { route, router, machineId, dtype, scope, open, leave };
+}
+
+export function useLocationList(level: Level) {
+  const { machineId, dtype, scope, open } = useLocationRoute();
+  const page = computed(() => listPage(level, scope, dtype));
+  // A page opened without the numbers of its parents has no list to show.
+  const valid = scopeLevel(scope) === level;
+  const rows = ref<BuildingRow[]>([]);
+  const drafts = ref<string[]>([]);
+  const loading = ref(true);
+  const changer = new RowChanger(dtype);
+  const descMax = modelLimit(dtype, 'blDescLen');
+
+  async function reload(): Promise<void> {
+    loading.value = true;
+    try {
+      rows.value = valid ? await loadRows(machineId, level, scope, dtype) : [];
+    } catch (e) {
+      console.warn('[location] list not read:', (e as Error)?.name ?? e);
+      rows.value = [];
+    }
+    drafts.value = rows.value.map((r) => r.description);
+    loading.value = false;
+  }
+  onMounted(reload);
+
+  async function change(i: number, patch: RowPatch): Promise<void> {
+    const row = rows.value[i];
+    await changer.change(rows.value, row, patch);
+    drafts.value[i] = row.description;
+  }
+
+  const label = (row: BuildingRow) => `${ownNumber(row, level)}${LEVEL_UNIT[level]}`;
+  const onRegister = (i: number, checked: boolean) => change(i, { register: checked });
+
+  function onDescCommit(i: number): void {
+    const text = cutDesc(drafts.value[i], dtype);
+    drafts.value[i] = text;
+    if (text !== rows.value[i].description) void change(i, { description: text });
+  }
+
+  function onRowTap(row: BuildingRow): void {
+    const to = page.value.opens;
+    if (!to || !row.register) return;
+    const field = ({ 1: 'community', 2: 'building', 3: 'floor', 4: 'floor' } as const)[level];
+    open(to, { ...scope, [field]: ownNumber(row, level) });
+  }
+
+  const onBar = (b: BarButton | undefined) => b && open(b.route, scope, b.withModel);
+
+  return { page, valid, rows, drafts, loading, descMax, label, onRegister, onDescCommit, onRowTap, onBar };
+}

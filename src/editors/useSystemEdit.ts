@@ -1,0 +1,62 @@
+// System settings page: the form read from the store, host registration, and "保存".
+import { onMounted, ref } from 'vue';
+import { useRoute, useRouter } from 'vue-router';
+import { useStore } from '@/core/store';
+import { UtilsLocal } from '@/core/utils-local';
+import { addHosts, loadSystemSettings, MAX_HOST, saveSystemSettings, type SystemForm } from './system';
+import { queryText } from './useLocationList';
+
+export function useSystemEdit() {
+  const route = useRoute();
+  const router = useRouter();
+  const store = useStore();
+  const machineId = String(route.params.id ?? '');
+  const dtype = queryText(route.query.dtype);
+  const form = ref<SystemForm | null>(null);
+  const failed = ref(false);
+  const saving = ref(false);
+  const hostOpts = UtilsLocal.getNumOpts(MAX_HOST);
+  const addFrom = ref(2);
+  const addTo = ref(5);
+
+  onMounted(async () => {
+    try {
+      form.value = await loadSystemSettings(machineId, dtype);
+    } catch (e) {
+      console.error('读取系统配置失败：', (e as Error)?.message ?? e);
+      failed.value = true;
+    }
+  });
+
+  function onAdd(): void {
+    const f = form.value;
+    if (f) f.hosts = addHosts(f.hosts, addFrom.value, addTo.value, f.network.host_code);
+  }
+
+  function onDelete(index: number): void {
+    form.value?.hosts.splice(index, 1);
+  }
+
+  function leave(): void {
+    store.pageBack();
+    if (window.history.state?.back) router.back();
+    else void router.replace(`/machine/id/${encodeURIComponent(machineId)}`);
+  }
+
+  async function save(): Promise<void> {
+    const f = form.value;
+    if (!f || saving.value) return;
+    saving.value = true;
+    let outcome: 'back' | 'stay' = 'stay';
+    try {
+      outcome = await saveSystemSettings(f, () => {
+        saving.value = false;
+      });
+    } finally {
+      saving.value = false;
+    }
+    if (outcome === 'back') leave();
+  }
+
+  return { form, failed, saving, hostOpts, addFrom, addTo, onAdd, onDelete, save };
+}
