@@ -83,4 +83,27 @@ describe('Bluetooth LE bridge', () => {
     expect(await ble.isEnabled()).toBe(false);
     await expect(ble.scan({ timeoutMs: 10 }, () => {})).rejects.toThrow('Bluetooth is off');
   });
+
+  it('loses the link and the hotspot on a module restart, then comes back on that hotspot', async () => {
+    const id = (await found()).get('M450_ID2FD78FD2')!;
+    const lost: string[] = [];
+    await ble.connect(id, (d) => lost.push(d));
+    await ble.write(id, S, C, encodeFrame('SW', '{field-phone}{secret12}'));
+    await until(async () => ((await status(id))[0] ? true : undefined));
+    await ble.write(id, S, C, encodeFrame('RF'));
+    await expect(ble.read(id, S, C)).rejects.toThrow();
+    expect(lost).toEqual([id]);
+    await until(async () => ((await found()).has('M450_ID2FD78FD2') ? true : undefined));
+    await ble.connect(id);
+    expect(await until(async () => { const s = await status(id); return s[0] ? s : undefined; })).toEqual([sim.controllers[0].address, 'field-phone']);
+  });
+
+  it('tells the central when the peripheral drops the link', async () => {
+    const id = (await found()).get('M450_ID2FD78FD2')!;
+    const lost: string[] = [];
+    await ble.connect(id, (d) => lost.push(d));
+    await admin(sim, '/__sim/ble/drop', { id: 'M450_ID2FD78FD2' });
+    await until(() => (lost.length ? true : undefined), 50);
+    expect(lost).toEqual([id]);
+  });
 });

@@ -23,17 +23,23 @@ interface Link {
   onDisconnect?: (deviceId: string) => void;
 }
 
-export function createSimBle(baseUrl: string, fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis)): BlePort {
-  const base = baseUrl.replace(/\/+$/, '');
-  const links = new Map<string, Link>();
-  const listeners = new Set<(on: boolean) => void>();
-  let stopCurrentScan: (() => void) | null = null;
+type BridgeError = Error & { status?: number };
 
-  async function call(method: 'GET' | 'POST', path: string, body?: unknown): Promise<any> {
+class SimBle implements BlePort {
+  private readonly base: string;
+  private readonly links = new Map<string, Link>();
+  private readonly listeners = new Set<(on: boolean) => void>();
+  private stopCurrentScan: (() => void) | null = null;
+
+  constructor(baseUrl: string, private readonly fetchImpl: typeof fetch) {
+    this.base = baseUrl.replace(/\/+$/, '');
+  }
+
+  private async call(method: 'GET' | 'POST', path: string, body?: unknown): Promise<any> {
     let res: Response;
     try {
-      res = await fetchImpl(`${base}/__sim/ble/${path}`, {
-        method, body: body === undefined ? undefined : JSON.stringify(body), headers: body === undefined ? undefined : { 'Content-Type': 'text/plain' },
+      res = await this.fetchImpl(`${this.base}/__sim/ble/${path}`, body === undefined ? { method } : {
+        method, body: JSON.stringify(body), headers: { 'Content-Type': 'text/plain' },
       });
     } catch {
       throw new Error('Bluetooth LE simulator not reachable');
@@ -44,110 +50,120 @@ export function createSimBle(baseUrl: string, fetchImpl: typeof fetch = globalTh
   }
 
   /** The link is gone: forget it and tell whoever connected. */
-  function lost(deviceId: string, link: Link): void {
-    if (links.get(deviceId) !== link) return;
-    links.delete(deviceId);
+  private lost(deviceId: string, link: Link): void {
+    if (this.links.get(deviceId) !== link) return;
+    this.links.delete(deviceId);
     link.onDisconnect?.(deviceId);
   }
 
-  async function watch(deviceId: string, link: Link): Promise<void> {
-    while (links.get(deviceId) === link) {
+  private async watch(deviceId: string, link: Link): Promise<void> {
+    while (this.links.get(deviceId) === link) {
       await sleep(LINK_CHECK_MS);
-      if (links.get(deviceId) !== link) return;
-      const state = await call('GET', `link?deviceId=${encodeURIComponent(deviceId)}&session=${link.session}`).catch(() => ({ connected: false }));
-      if (!state.connected) lost(deviceId, link);
+      if (this.links.get(deviceId) !== link) return;
+      const q = `link?deviceId=${encodeURIComponent(deviceId)}&session=${encodeURIComponent(link.session)}`;
+      const state = await this.call('GET', q).catch(() => ({ connected: false }));
+      if (!state.connected) this.lost(deviceId, link);
     }
   }
 
-  function linked(deviceId: string): Link {
-    const link = links.get(deviceId);
+  private linked(deviceId: string): Link {
+    const link = this.links.get(deviceId);
     if (!link) throw new Error(`device ${deviceId} not connected`);
     return link;
   }
 
-  async function onLink<T>(deviceId: string, path: string, body: Record<string, unknown>): Promise<T> {
-    const link = linked(deviceId);
+  private async onLink<T>(deviceId: string, path: string, body: Record<string, unknown>): Promise<T> {
+    const link = this.linked(deviceId);
     try {
-      return await call('POST', path, { deviceId, session: link.session, ...body });
+      return await this.call('POST', path, { deviceId, session: link.session, ...body });
     } catch (e) {
-      if ((e as { status?: number }).status === 410) lost(deviceId, link);
+      if ((e as BridgeError).status === 410) this.lost(deviceId, link);
       throw e;
     }
   }
 
-  async function isEnabled(): Promise<boolean> {
-    return call('GET', 'scan').then((r) => r.enabled === true, () => false);
+  isEnabled(): Promise<boolean> {
+    return this.call('GET', 'scan').then((r) => r.enabled === true, () => false);
   }
 
-  async function followAdapter(): Promise<void> {
-    let last = await isEnabled();
-    while (listeners.size) {
+  private async followAdapter(): Promise<void> {
+    let last = await this.isEnabled();
+    while (this.listeners.size) {
       await sleep(ADAPTER_CHECK_MS);
-      const now = await isEnabled();
-      if (now !== last) listeners.forEach((l) => l(now));
+      const now = await this.isEnabled();
+      if (now !== last) this.listeners.forEach((l) => l(now));
       last = now;
     }
   }
 
-  async function scan(options: BleScanOptions, onResult: (r: BleScanResult) => void): Promise<void> {
-    stopCurrentScan?.();
-    if (!(await isEnabled())) throw new Error('Bluetooth is off');
+  onEnabledChange(listener: (enabled: boolean) => void): () => void {
+    this.listeners.add(listener);
+    if (this.listeners.size === 1) void this.followAdapter();
+    return () => { this.listeners.delete(listener); };
+  }
+
+  /** Polls the bridge's advertisement list until the time-out or `stopScan`. */
+  async scan(options: BleScanOptions, onResult: (r: BleScanResult) => void): Promise<void> {
+    this.stopCurrentScan?.();
+    if (!(await this.isEnabled())) throw new Error('Bluetooth is off');
     if (options.services?.length && !options.services.some((s) => shortId(s) === SIM_SERVICE)) return;
     let stopped = false;
     let end = () => {};
     const stop = new Promise<void>((resolve) => { end = resolve; });
     const mine = () => { stopped = true; end(); };
-    stopCurrentScan = mine;
+    this.stopCurrentScan = mine;
     const deadline = options.timeoutMs === undefined ? Infinity : Date.now() + options.timeoutMs;
     while (!stopped && Date.now() < deadline) {
-      const found = await call('GET', 'scan').catch(() => ({ devices: [] }));
+      const found = await this.call('GET', 'scan').catch(() => ({ devices: [] }));
       if (stopped) break;
       for (const d of found.devices as BleScanResult[]) onResult({ deviceId: d.deviceId, name: d.name, rssi: d.rssi });
       await Promise.race([stop, sleep(Math.max(0, Math.min(SCAN_EVERY_MS, deadline - Date.now())))]);
     }
-    if (stopCurrentScan === mine) stopCurrentScan = null;
+    if (this.stopCurrentScan === mine) this.stopCurrentScan = null;
   }
 
-  return {
-    isEnabled,
-    onEnabledChange(listener) {
-      listeners.add(listener);
-      if (listeners.size === 1) void followAdapter();
-      return () => { listeners.delete(listener); };
-    },
-    scan,
-    async stopScan() {
-      stopCurrentScan?.();
-    },
-    async connect(deviceId, onDisconnect) {
-      const { session } = await call('POST', 'connect', { deviceId });
-      const link: Link = { session, onDisconnect };
-      links.set(deviceId, link);
-      void watch(deviceId, link);
-    },
-    async disconnect(deviceId) {
-      const link = links.get(deviceId);
-      if (!link) return;
-      links.delete(deviceId);
-      await call('POST', 'disconnect', { deviceId, session: link.session }).catch(() => {});
-    },
-    async write(deviceId, service, characteristic, data) {
-      await onLink(deviceId, 'write', { service, characteristic, data: toBase64(data) });
-    },
-    async read(deviceId, service, characteristic) {
-      const r = await onLink<{ data: string }>(deviceId, 'read', { service, characteristic });
-      return fromBase64(r.data);
-    },
-    async requestMtu(deviceId, mtu) {
-      linked(deviceId);
-      return Math.min(mtu, 517);
-    },
-    async readRssi(deviceId) {
-      linked(deviceId);
-      const found = await call('GET', 'scan');
-      const d = (found.devices as BleScanResult[]).find((x) => x.deviceId === deviceId);
-      if (d?.rssi === undefined) throw new Error(`device ${deviceId} not in range`);
-      return d.rssi;
-    },
-  };
+  async stopScan(): Promise<void> {
+    this.stopCurrentScan?.();
+  }
+
+  async connect(deviceId: string, onDisconnect?: (deviceId: string) => void): Promise<void> {
+    const { session } = await this.call('POST', 'connect', { deviceId });
+    const link: Link = { session, onDisconnect };
+    this.links.set(deviceId, link);
+    void this.watch(deviceId, link);
+  }
+
+  async disconnect(deviceId: string): Promise<void> {
+    const link = this.links.get(deviceId);
+    if (!link) return;
+    this.links.delete(deviceId);
+    await this.call('POST', 'disconnect', { deviceId, session: link.session }).catch(() => {});
+  }
+
+  async write(deviceId: string, service: string, characteristic: string, data: Uint8Array): Promise<void> {
+    await this.onLink(deviceId, 'write', { service, characteristic, data: toBase64(data) });
+  }
+
+  async read(deviceId: string, service: string, characteristic: string): Promise<Uint8Array> {
+    const r = await this.onLink<{ data: string }>(deviceId, 'read', { service, characteristic });
+    return fromBase64(r.data);
+  }
+
+  async requestMtu(deviceId: string, mtu: number): Promise<number> {
+    this.linked(deviceId);
+    return Math.min(mtu, 517);
+  }
+
+  async readRssi(deviceId: string): Promise<number> {
+    this.linked(deviceId);
+    const found = await this.call('GET', 'scan');
+    const d = (found.devices as BleScanResult[]).find((x) => x.deviceId === deviceId);
+    if (d?.rssi === undefined) throw new Error(`device ${deviceId} not in range`);
+    return d.rssi;
+  }
+}
+
+/** The simulator's central; `baseUrl` is its admin server ("http://127.0.0.1:8450"). */
+export function createSimBle(baseUrl: string, fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis)): BlePort {
+  return new SimBle(baseUrl, fetchImpl);
 }
