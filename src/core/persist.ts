@@ -1,0 +1,129 @@
+// Persistence of the application state's top-level entries. Credentials are split off into the
+// protected credential store on every write and merged back on read; writes to that store are
+// kept in order, so a later removal never loses to an earlier set.
+import { Config } from './config';
+import { ports } from './runtime';
+import { UtilsLocal } from './utils-local';
+
+/** Fields of persisted entries that live in the protected credential store, by entry key. */
+export const SECRET_FIELDS: Readonly<Record<string, readonly string[]>> = {
+  user: ['deviceSecret', 'password', 'token'],
+  hotspot: ['pass'],
+};
+
+const LOGIN_PAGE = 'login.html';
+
+let secretChain: Promise<void> = Promise.resolve();
+
+function queueSecret(op: () => Promise<void>): void {
+  secretChain = secretChain.then(op).catch((e: unknown) => {
+    console.warn('credential store write failed:', (e as Error)?.name ?? 'error');
+  });
+}
+
+/** Resolves once every credential write issued so far has landed (call before leaving the page). */
+export function secretsSettled(): Promise<void> {
+  return secretChain;
+}
+
+/** Splits an entry into what key-value storage may hold and the credentials. */
+export function splitSecrets(key: string, value: unknown): { rest: unknown; secrets: Record<string, string> | null } {
+  const fields = SECRET_FIELDS[key];
+  if (!fields || !value || typeof value !== 'object') return { rest: value, secrets: null };
+  const rest: Record<string, unknown> = { ...(value as Record<string, unknown>) };
+  const secrets: Record<string, string> = {};
+  for (const f of fields) {
+    const v = rest[f];
+    if (v !== undefined && v !== null && v !== '') secrets[f] = String(v);
+    delete rest[f];
+  }
+  return { rest, secrets };
+}
+
+function writeSecrets(key: string, secrets: Record<string, string>): void {
+  const s = ports().secrets;
+  queueSecret(() => (Object.keys(secrets).length ? s.set(key, JSON.stringify(secrets)) : s.remove(key)));
+}
+
+/** Full storage sends the user to sign in again; any other write failure only clears storage. */
+export function handleStorageFailure(e: unknown): void {
+  const p = ports();
+  console.warn('storage write failed, clearing storage:', (e as Error)?.name ?? String(e));
+  try {
+    p.kv.clear();
+  } catch {
+    // nothing more can be done about storage here
+  }
+  for (const key of Object.keys(SECRET_FIELDS)) writeSecrets(key, {});
+  if (/quota/i.test(String((e as Error)?.name ?? ''))) void secretsSettled().then(() => p.app.navigate(LOGIN_PAGE));
+}
+
+/** Writes a top-level entry: `local` 1 globally, any other true value per user (`userId`). */
+export function persistEntry(key: string, value: unknown, local: unknown, userId = ''): void {
+  const { rest, secrets } = splitSecrets(key, value);
+  try {
+    if (local === 1) UtilsLocal.setLS(key, rest);
+    else UtilsLocal.setUserLS(key, rest);
+  } catch (e) {
+    handleStorageFailure(e);
+    return;
+  }
+  if (secrets) writeSecrets(local === 1 ? key : `${key}.${userId}`, secrets);
+}
+
+/** Writes one per-user or global value with the storage-full handling of the state. */
+export function safeSetLS(key: string, value: unknown, perUser: boolean): void {
+  try {
+    if (perUser) UtilsLocal.setUserLS(key, value);
+    else UtilsLocal.setLS(key, value);
+  } catch (e) {
+    handleStorageFailure(e);
+  }
+}
+
+function parseEntry(raw: string | null): Record<string, unknown> | null {
+  if (raw === null) return null;
+  const v = JSON.parse(raw);
+  if (!v || typeof v !== 'object' || Array.isArray(v)) throw new Error('stored record is damaged');
+  return v;
+}
+
+async function readSecrets(key: string): Promise<Record<string, string>> {
+  try {
+    const raw = await ports().secrets.get(key);
+    const v = raw ? JSON.parse(raw) : {};
+    return v && typeof v === 'object' ? v : {};
+  } catch (e) {
+    console.warn('credential store read failed:', (e as Error)?.name ?? 'error');
+    return {};
+  }
+}
+
+export type EntriesRead = { kind: 'ok'; entries: Record<string, Record<string, unknown> | null> } | { kind: 'reload' };
+
+/**
+ * Reads global entries with their credentials (null when absent). Damaged storage is cleared and
+ * the page must reload; when storage cannot even be read after clearing, all entries are absent.
+ */
+export async function readEntries(keys: readonly string[]): Promise<EntriesRead> {
+  const prefix = Config.LSPrefix ?? 'qx.orvaapp.';
+  const kv = ports().kv;
+  const entries: Record<string, Record<string, unknown> | null> = {};
+  try {
+    for (const key of keys) entries[key] = parseEntry(kv.getItem(prefix + key));
+  } catch (e) {
+    console.warn('stored state damaged, clearing storage:', (e as Error).message);
+    try {
+      kv.clear();
+      kv.getItem(prefix + keys[0]);
+      return { kind: 'reload' };
+    } catch {
+      return { kind: 'ok', entries: Object.fromEntries(keys.map((k) => [k, null])) };
+    }
+  }
+  // Credentials count only beside their record: never a digest without its account.
+  for (const key of keys) {
+    if (entries[key] && SECRET_FIELDS[key]) entries[key] = { ...entries[key], ...(await readSecrets(key)) };
+  }
+  return { kind: 'ok', entries };
+}
