@@ -1,0 +1,241 @@
+// Finding a controller's module over Bluetooth LE and adding the controller: the advertised-name
+// rules, the search with its 10-second scan, the availability check, and the "下一步" procedure
+// that links the module, puts it on the hotspot, logs in and stores the new controller.
+import { sleep } from '@/core/clock';
+import { Config } from '@/core/config';
+import { getMachine, initMachineDB, saveMachine, type MachineRecord } from '@/core/db';
+import { ports } from '@/core/runtime';
+import { Utils } from '@/core/utils';
+import { Service } from '@/cloud/service';
+import { aaaLoginParams } from '@/cloud/api';
+import type { BlePort, BleScanResult } from '@/platform/ports';
+import { CANCELLED } from './connect-dialogs';
+import type { LoginRequest, WiFiRequest, WiFiResult } from './connection';
+
+export const SCAN_MS = 10000;
+export const CHECK_SCAN_MS = 3000;
+/** Old modules advertise this prefix for an M450 controller. */
+const LEGACY_PREFIX = 'qxnet_ID';
+const DETACHED_PREFIX = 'PIVRA-';
+
+export const TEXTS = {
+  bleOff: '蓝牙未开启，请先开启蓝牙',
+  bleOffSearch: '蓝牙未开启，请先开启蓝牙后再点击搜索图标',
+  bleDialogTitle: '打开蓝牙和热点',
+  bleDialogAdd: '连接设备需要开启手机蓝牙和个人热点',
+  bleDialogSearch: '连接设备需要开启手机蓝牙、WiFi/热点',
+  detached: '此设备蓝牙模块没有连接好控制器！请检查蓝牙模块是否正常。',
+  known: '此设备已连接！请前往首页并选择该设备后重新连接。',
+  m450Locked: 'App登录控制器成功，注意M450硬件按键将被锁定，如需操作硬件，请先在App断开连接',
+  connecting: '正在连接...',
+  adding: '设备连接成功，正在添加设备...',
+  idle: '点击下一步，开始连接设备',
+  bleFailed: '蓝牙连接失败，请检查手机蓝牙、控制器状态后重新连接',
+  failed: '连接失败，请检查手机蓝牙、热点、控制器状态后重新连接',
+} as const;
+
+/** Model keys that can be added, in the configured order. */
+export function modelKeys(): string[] {
+  return Object.keys(Config.machineTypeCfg ?? {});
+}
+
+/** The controller id a module's name stands for ("qxnet_ID…" is an old M450 module). */
+export function controllerIdOf(name: string): string {
+  return name.startsWith(LEGACY_PREFIX) ? `M450_ID${name.slice(LEGACY_PREFIX.length)}` : name;
+}
+
+/** The model part of a name: everything before the first "_ID". */
+export function modelOfName(name: string): string {
+  const i = name.indexOf('_ID');
+  return i < 0 ? name : name.slice(0, i);
+}
+
+/** A module worth listing: one without a controller ("PIVRA-…") or one of a known model. */
+export function acceptsName(name: string, models: readonly string[] = modelKeys()): boolean {
+  const id = controllerIdOf(name);
+  return id.startsWith(DETACHED_PREFIX) || models.some((m) => id.startsWith(`${m}_ID`));
+}
+
+export interface FoundDevice {
+  /** Peripheral id. */
+  mac: string;
+  /** Name as advertised. */
+  name: string;
+  /** Controller id (the name, old prefix rewritten). */
+  machineId: string;
+  /** Model part of the controller id; not a model key for a module without a controller. */
+  model: string;
+}
+
+export function foundDevice(r: BleScanResult, models: readonly string[] = modelKeys()): FoundDevice | null {
+  const name = r.name ?? '';
+  if (!acceptsName(name, models)) return null;
+  const machineId = controllerIdOf(name);
+  return { mac: r.deviceId, name, machineId, model: modelOfName(machineId) };
+}
+
+/** Why a found device cannot be added (the toast text), or null when it can. */
+export function refusal(d: FoundDevice, knownIds: ReadonlySet<string>, models: readonly string[] = modelKeys()): string | null {
+  if (!models.includes(d.model)) return TEXTS.detached;
+  if (knownIds.has(d.machineId)) return TEXTS.known;
+  return null;
+}
+
+/**
+ * Learns once whether Bluetooth works (a short scan: any report means yes, an error means no)
+ * and then follows the adapter state. Returns the function that stops following.
+ */
+export function watchBle(ble: BlePort, on: { available(yes: boolean): void; scanError(): void }): () => void {
+  let stopped = false;
+  let seen = false;
+  const unsubscribe = ble.onEnabledChange((enabled) => {
+    if (!stopped) on.available(enabled);
+  });
+  // The check ends before it reports, so a search started on the news never meets its scan.
+  ble.scan({ timeoutMs: CHECK_SCAN_MS }, () => {
+    if (seen) return;
+    seen = true;
+    void Promise.resolve().then(() => ble.stopScan()).catch(() => undefined);
+  }).then(() => {
+    if (!stopped && seen) on.available(true);
+  }, () => {
+    if (stopped) return;
+    on.available(false);
+    on.scanError();
+  });
+  return () => {
+    stopped = true;
+    unsubscribe();
+  };
+}
+
+export interface SearchEvents {
+  /** The list or the busy state changed. */
+  changed(): void;
+  scanError(): void;
+}
+
+/** One search at a time: every scan starts with an empty list and stops by itself after 10 s. */
+export class DeviceSearch {
+  readonly found = new Map<string, FoundDevice>();
+  scanning = false;
+  /** A peripheral was reported since the screen opened. */
+  reported = false;
+  private run = 0;
+
+  constructor(private ble: BlePort, private events: SearchEvents, private models: readonly string[] = modelKeys()) {}
+
+  get devices(): FoundDevice[] {
+    return [...this.found.values()];
+  }
+
+  start(): void {
+    const run = ++this.run;
+    this.found.clear();
+    this.scanning = true;
+    this.events.changed();
+    this.ble.scan({}, (r) => {
+      if (run !== this.run) return;
+      this.reported = true;
+      const d = foundDevice(r, this.models);
+      if (!d) return;
+      this.found.set(d.mac, d);
+      this.events.changed();
+    }).catch(() => {
+      if (run !== this.run) return;
+      this.finish(run);
+      this.events.scanError();
+    });
+    void sleep(SCAN_MS).then(() => this.finish(run));
+  }
+
+  /** Stops the scan (time-out, screen left); a later time-out of this run does nothing. */
+  stop(): void {
+    this.finish(this.run);
+    this.run++;
+  }
+
+  private finish(run: number): void {
+    if (run !== this.run || !this.scanning) return;
+    this.scanning = false;
+    this.ble.stopScan().catch(() => undefined);
+    this.events.changed();
+  }
+}
+
+export interface ConnectQuery {
+  type: string;
+  mac: string;
+  name: string;
+}
+
+/** The record to add: the stored one when the controller is known, with the scan's link facts. */
+export async function machineForAdd(q: ConnectQuery): Promise<MachineRecord & { machine_id: string }> {
+  const machine_id = controllerIdOf(q.name);
+  const stored = await getMachine(machine_id);
+  if (stored) return { ...stored, mac: q.mac, bluetooth_name: q.name };
+  return {
+    mac: q.mac, machine_id, machineDType: q.type, bluetooth_name: q.name,
+    machine_name: '', machine_version: '', pivra_version: '', location: '',
+    wifiName: '', wifiPass: '', rootPass: '', modify_time: 0,
+  };
+}
+
+/** What the add procedure needs of the application state. */
+export interface AddState {
+  bleId: string;
+  disBleConnect(): Promise<string>;
+  setPivraWiFi(req: WiFiRequest): Promise<WiFiResult>;
+  loginMachine(req: LoginRequest): Promise<{ rootPass: string }>;
+}
+
+async function linkModule(state: AddState, mac: string): Promise<void> {
+  try {
+    await ports().ble.connect(mac, (id) => {
+      if (state.bleId === id) state.bleId = '';
+    });
+  } catch (e) {
+    console.warn('蓝牙连接失败', e instanceof Error ? e.message : String(e));
+    throw -2;
+  }
+  state.bleId = mac;
+}
+
+/** Hotspot name to offer: an iPhone's personal hotspot carries the phone's own name. */
+async function hotspotGuess(): Promise<string> {
+  if (!Utils.device.ios) return '';
+  return ports().device.facts().then((f) => f.name || '', () => '');
+}
+
+/** Follow-ups that the user does not wait for: default configuration and the cloud device login. */
+function afterAdd(machineId: string): void {
+  initMachineDB(machineId).catch((e) => console.error('初始化设备数据失败：', e instanceof Error ? e.message : e));
+  Service.AAALogin(aaaLoginParams(machineId)).catch(() => undefined);
+}
+
+/** "下一步": link, hotspot, controller login, store. Fails with a code (-2, -999) or another fault. */
+export async function addMachine(state: AddState, q: ConnectQuery, progress: (text: string) => void): Promise<MachineRecord> {
+  progress(TEXTS.connecting);
+  await state.disBleConnect();
+  await linkModule(state, q.mac);
+  const machine = await machineForAdd(q);
+  const wifi = await state.setPivraWiFi({ mac: q.mac, machineId: machine.machine_id, wifiName: await hotspotGuess(), wifiPass: '' });
+  await state.loginMachine({ machineId: machine.machine_id, machine, isAdd: true });
+  if (machine.machineDType === 'M450') Utils.toast(TEXTS.m450Locked);
+  machine.wifiName = wifi.wifiName;
+  machine.wifiPass = wifi.wifiPass;
+  if (wifi.version) {
+    machine.pivraDType = wifi.deviceType || 'Pivra-M450';
+    machine.pivra_version = wifi.version;
+  }
+  progress(TEXTS.adding);
+  await saveMachine(machine);
+  afterAdd(machine.machine_id);
+  return machine;
+}
+
+/** The screen's error line for a failed "下一步" ("" when the user cancelled). */
+export function addErrorText(code: unknown): string {
+  if (code === CANCELLED) return '';
+  return code === -2 ? TEXTS.bleFailed : TEXTS.failed;
+}
