@@ -119,7 +119,7 @@ export class FakeModule extends FakePeripheral {
     const word = c.split(' ')[0];
     const forced = this.knobs.replies[c] ?? this.knobs.replies[word];
     if (forced !== undefined) return forced;
-    if (word === 'xver') return 'Pivra-M450,0.1.4\r\n';
+    if (word === 'xver') return `Pivra-${this.model},0.1.4\r\n`;
     if (this.knobs.noController) return 'E901:no controller\r\n';
     if (word === 'baud') {
       this.baud = Number(c.split(' ')[1]);
