@@ -64,8 +64,9 @@ const MASKS: Array<[RegExp, string]> = [
   // JSON Web Tokens and MD5 digests standing on their own
   [/\beyJ[\w-]+\.[\w-]+\.[\w-]*/g, '***'],
   [/\b[0-9a-f]{32}\b/gi, '***'],
-  // queries of addresses (absolute or path)
-  [/((?:[a-z][\w+.-]*:\/\/|(?<![\w.])\/)[^\s"'<>?]*)\?[^\s"'<>]*/gi, '$1?***'],
+  // queries of addresses, absolute or a path (no look-behind: older iOS web views lack it)
+  [/([a-z][\w+.-]*:\/\/[^\s"'<>?]*)\?[^\s"'<>]*/gi, '$1?***'],
+  [/(^|[\s"'(=,:])(\/[^\s"'<>?]*)\?(?!\*\*\*)[^\s"'<>]*/g, '$1$2?***'],
 ];
 
 /** Removes passwords, tokens, signatures, digests and address queries from a text. */
