@@ -136,6 +136,19 @@ describe('refresh and persistence', () => {
     expect(store.user.token).toBe('');
   });
 
+  it('openPage waits for the credential store before leaving the page', async () => {
+    let release!: () => void;
+    platform.secrets.set = (k, v) => new Promise<void>((r) => (release = () => r(void platform.secrets.map.set(k, v))));
+    store.login({ telno: '1', token: jwt({ exp: 1 }), deviceSecret: 'd' });
+    const leaving = store.openPage('index.html');
+    await Promise.resolve();
+    expect(platform.log).toEqual([]);
+    release();
+    await leaving;
+    expect(platform.log).toEqual(['navigate index.html']);
+    expect(platform.secrets.map.has('user')).toBe(true);
+  });
+
   it('credentials without their stored record are not merged into an empty user', async () => {
     platform.secrets.map.set('user', JSON.stringify({ deviceSecret: 'orphan', token: 't' }));
     const read = await readPersistedState();

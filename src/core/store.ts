@@ -107,7 +107,13 @@ export const useStore = defineStore('app', {
     /** Forgets the sign-in and opens the sign-in page once the credential store has it. */
     logout(): void {
       this.refresh({ key: 'user', value: { ...this.user, token: '', deviceSecret: '' }, local: 1 });
-      void secretsSettled().then(() => ports().app.navigate(LOGIN_PAGE));
+      void this.openPage(LOGIN_PAGE);
+    },
+
+    /** Starts another page ("index.html", "login.html#/find-pass") once every credential write has landed. */
+    async openPage(page: string): Promise<void> {
+      await secretsSettled();
+      ports().app.navigate(page);
     },
 
     /** The next page change animates as going back. */
