@@ -1,0 +1,64 @@
+// The application's push and pull of both models against the simulated controllers: what the
+// app pushes lands in the controller's files and a later pull brings the same rows back.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DB, getMachine, initMachineDB, saveMachine, type MachineRecord } from '@/core/db';
+import M450Export from '@/datafiles/export-M450';
+import M450Import from '@/datafiles/import-M450';
+import exportM450P from '@/datafiles/export-M450P';
+import importM450P from '@/datafiles/import-M450P';
+import { appAgainstSim, connect, drive, type AppAgainstSim } from './app-harness';
+import { unpackSysconf } from './package';
+import { blankM450File } from './m450-files';
+
+let t: AppAgainstSim;
+
+beforeEach(async () => {
+  t = await appAgainstSim();
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await t.sim.stop();
+});
+
+async function seed(id: string, model: string): Promise<MachineRecord> {
+  await initMachineDB(id);
+  await DB.building.bulkAdd([
+    { machine_id: id, level: 1, register: true, community: 1, building: 0, floor: 0, room: 0, description: '一区' },
+    { machine_id: id, level: 2, register: true, community: 1, building: 2, floor: 0, room: 0, description: '二栋' },
+  ]);
+  await saveMachine({ machine_id: id, machineDType: model, rootPass: '123456', machine_name: 'sim', location: 'lab' });
+  return (await getMachine(id))!;
+}
+
+const locations = async (id: string) =>
+  (await DB.building.where('machine_id').equals(id).sortBy('id')).map((r) => [r.level, r.community, r.building, r.description]);
+
+const MODELS = [
+  ['M450', 0, M450Export, M450Import],
+  ['M450P', 1, exportM450P, importM450P],
+] as const;
+
+describe('push and pull against the simulator', () => {
+  it.each(MODELS)('%s: the pushed locations come back on a pull', async (model, i, exporter, importer) => {
+    const id = t.sim.controllers[i].id;
+    const machine = await seed(id, model);
+    await connect(t, i, machine);
+    const screen = { machine_id: id, machine, back: vi.fn(), store: t.store };
+    await drive(exporter.exportToMachine(screen));
+    expect(t.ui.last()!.options).toMatchObject({ title: '推送完成' });
+    const c = t.sim.modules[i].st.controller;
+    if (model === 'M450P') {
+      expect(c.sysconf).toBe(await unpackSysconf(c.files.get('sysconf.bz2')!));
+      expect(c.sysconf).toContain('"二栋"');
+    } else {
+      expect(c.files.get('ZONESET.BIN')).not.toEqual(blankM450File('ZONESET.BIN'));
+    }
+
+    const pushed = await locations(id);
+    await DB.building.where('machine_id').equals(id).delete();
+    await drive(importer.importMachineData(screen));
+    expect(t.ui.last()!.options).toMatchObject({ title: '导入完成' });
+    expect(await locations(id)).toEqual(pushed);
+  }, 60_000);
+});
