@@ -89,7 +89,8 @@ export function routeBarStyle(meta: RouteStyle | undefined): { style: string; bg
 export async function startPage(s: StartupSteps): Promise<EnteredPage | 'reload'> {
   Date._timeDiff = 0;
   if (s.captureErrors) s.installCapture();
-  await s.openDB().catch(warn('local store'));
+  // Reported, not fatal: the legal pages and the sign-in still work without the local store.
+  await s.openDB().catch((e: unknown) => console.error('local store did not open:', e));
   s.bindDialogs();
   const ready = deviceReady(s).catch(warn('device ready'));
   try {
