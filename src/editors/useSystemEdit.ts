@@ -1,5 +1,5 @@
 // System settings page: the form read from the store, host registration, and "保存".
-import { onMounted, ref } from 'vue';
+import { onMounted, ref, watch } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
 import { useStore } from '@/core/store';
 import { UtilsLocal } from '@/core/utils-local';
@@ -26,6 +26,12 @@ export function useSystemEdit() {
       console.error('读取系统配置失败：', (e as Error)?.message ?? e);
       failed.value = true;
     }
+  });
+
+  // A controller does not register itself: choosing a listed host as the own number unlists it.
+  watch(() => form.value?.network.host_code, (own) => {
+    const f = form.value;
+    if (f && own !== undefined && f.hosts.some((h) => h.host_code === own)) f.hosts = f.hosts.filter((h) => h.host_code !== own);
   });
 
   function onAdd(): void {
