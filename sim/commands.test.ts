@@ -107,6 +107,11 @@ describe('command line', () => {
     expect({ adminPort: o.adminPort, speed: o.speed, ports: o.controllers.map((c) => c.port), models: o.controllers.map((c) => c.model) }).toEqual(expected);
   });
 
+  it('starts with demo events unless asked for plain controllers', () => {
+    expect(parseCli([]).controllers[0].events?.current?.A).toBeGreaterThan(0);
+    expect(parseCli(['--plain']).controllers[0].events).toBeUndefined();
+  });
+
   it('parses known hotspots and refuses unknown models', () => {
     expect(parseCli(['--hotspot', 'phone:pa:ss']).controllers[0].hotspots).toEqual([{ name: 'phone', pass: 'pa:ss' }]);
     expect(() => parseCli(['--models', 'M460'])).toThrow(/unknown model/);

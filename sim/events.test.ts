@@ -64,6 +64,18 @@ describe('history', () => {
     expect(historyLine(record)).toBe(line);
   });
 
+  it('generates the configured events again on reset', async () => {
+    await sim.stop();
+    sim = await withSim({ controllers: [{ model: 'M450', onHotspot: 'field', events: { current: { F: 2 }, history: { A: 5 } } }] });
+    base = sim.controllers[0].url;
+    await login(base);
+    await admin(sim, '/__sim/inject', { id, clear: true });
+    expect(await cmd(base, 'lssta -n')).toBe('A,0\r\nF,0\r\nR,0\r\nB,0\r\n');
+    await admin(sim, '/__sim/reset', {});
+    await login(base);
+    expect([await cmd(base, 'lssta -n'), await cmd(base, 'lsevt -n')]).toEqual(['A,0\r\nF,2\r\nR,0\r\nB,0\r\n', 'A,5\r\nF,2\r\nR,0\r\n']);
+  });
+
   it('answers bad arguments with E002', async () => {
     expect(await cmd(base, 'lsevt A zero 200')).toMatch(/^E002:/);
   });

@@ -1,9 +1,11 @@
 // CLI: node dist-sim/main.mjs [--port 8450] [--models M450,M450P] [--module-ports 8451,8452]
-//      [--speed 1] [--password 123456] [--hotspot name:pass ...]
+//      [--speed 1] [--password 123456] [--hotspot name:pass ...] [--plain]
+// Without --plain each controller starts with a few current events and a history to look at.
 import { parseArgs } from 'node:util';
 import { startSim, type ControllerOptions, type Hotspot, type Model } from './index';
 
 const MODELS = new Set(['M450', 'M450P']);
+const DEMO_EVENTS: ControllerOptions['events'] = { current: { A: 2, F: 3, R: 2, B: 1 }, history: { A: 120, F: 260, R: 90 } };
 
 function hotspots(values: string[] | undefined): Hotspot[] | undefined {
   if (!values?.length) return undefined;
@@ -23,6 +25,7 @@ export function parseCli(argv: string[], env: Record<string, string | undefined>
       speed: { type: 'string', default: env.SIM_SPEED ?? '1' },
       password: { type: 'string', default: env.SIM_ROOT_PASS },
       hotspot: { type: 'string', multiple: true },
+      plain: { type: 'boolean', default: false },
     },
   });
   const models = values.models.split(',').map((s) => s.trim()).filter(Boolean);
@@ -33,6 +36,7 @@ export function parseCli(argv: string[], env: Record<string, string | undefined>
   const speed = values.speed === 'max' ? Infinity : Number(values.speed);
   const controllers: ControllerOptions[] = models.map((model, i) => ({
     model: model as Model, port: ports[i] ?? 0, password: values.password, hotspots: hotspots(values.hotspot),
+    events: values.plain ? undefined : DEMO_EVENTS,
   }));
   return { adminPort: base, speed, controllers };
 }

@@ -41,6 +41,12 @@ export class SimModule {
     this.deviceId = options.deviceId ?? `5A:1B:00:00:00:${(index + 1).toString(16).padStart(2, '0').toUpperCase()}`;
     this.password = options.password ?? DEFAULT_PASSWORD;
     this.st = freshState(options, clock.now());
+    this.seedEvents();
+  }
+
+  private seedEvents(): void {
+    const e = this.options.events;
+    if (e) this.generate(e.current ?? {}, e.history ?? {});
   }
 
   get attached(): boolean {
@@ -69,6 +75,7 @@ export class SimModule {
     this.st = freshState(this.options, this.clock.now());
     this.log = [];
     this.rnd = makeRandom(450);
+    this.seedEvents();
   }
 
   /** Runs one command as the module would: faults, relaying, login, then the command itself. */

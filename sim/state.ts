@@ -32,6 +32,8 @@ export interface ControllerOptions {
   hotspots?: Hotspot[];
   /** Start already on this hotspot (tests that skip the Bluetooth LE step). */
   onHotspot?: string;
+  /** Events generated at start and on every reset: counts per kind letter. */
+  events?: { current?: Partial<Record<'A' | 'F' | 'R' | 'B', number>>; history?: Partial<Record<'A' | 'F' | 'R', number>> };
 }
 
 export interface StoredFile {
