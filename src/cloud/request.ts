@@ -5,11 +5,13 @@ import type { OperationEntry } from './api';
 
 export type Params = Record<string, unknown> | unknown[] | null | undefined;
 
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+// A surrogate pair, or a lone surrogate (which encodeURIComponent refuses). No look-behind:
+// older iOS web views cannot parse it.
+const SURROGATES = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g;
 
 /** Percent-encoding of a path segment or query part; spaces become "%20", never "+". */
 export function encodePart(text: string): string {
-  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
+  return encodeURIComponent(text.replace(SURROGATES, (m) => (m.length === 2 ? m : '\uFFFD')));
 }
 
 /** A value's text as the signature and the query string write it. */
