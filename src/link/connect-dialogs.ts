@@ -27,20 +27,20 @@ export function runPrompt<T>(spec: PromptSpec<T>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let busy = false;
     const blocked = (values: Record<string, string>) => !!spec.requires && !values[spec.requires];
-    const buttons = (running: boolean, values: Record<string, string>) => ({
-      confirmBtn: { text: spec.confirmText, busy: running, disabled: running || blocked(values) },
+    const buttons = (running: boolean) => ({
+      // The binding disables the button itself while the required field is empty.
+      confirmBtn: { text: spec.confirmText, busy: running, disabled: running, requires: spec.requires },
       cancelBtn: { text: spec.cancelText, disabled: running },
     });
-    const initial = Object.fromEntries(spec.fields.map((f) => [f.key, f.value]));
     const handle = Utils.dialog({
       type: 'prompt',
       title: spec.title,
-      ...buttons(false, initial),
+      ...buttons(false),
       onCancel: () => reject(CANCELLED),
       onConfirm: async (values) => {
         if (busy || blocked(values)) return false;
         busy = true;
-        handle.update({ ...buttons(true, values), custom: { error: '' } });
+        handle.update({ ...buttons(true), custom: { error: '' } });
         try {
           const r = await spec.attempt(values);
           if (r.ok) {
@@ -51,7 +51,7 @@ export function runPrompt<T>(spec: PromptSpec<T>): Promise<T> {
           return false;
         } finally {
           busy = false;
-          handle.update(buttons(false, values));
+          handle.update(buttons(false));
         }
       },
     }, { fields: spec.fields, hint: spec.hint, error: spec.error ?? '' });

@@ -48,7 +48,7 @@ describe('setPivraWiFi', () => {
       ['wifiPass', 'password', '', '请输入热点密码'],
     ]);
     expect(d.options.cancelBtn).toMatchObject({ text: '取消连接' });
-    expect(d.options.confirmBtn).toMatchObject({ text: '开始配置', disabled: false });
+    expect(d.options.confirmBtn).toMatchObject({ text: '开始配置', disabled: false, requires: 'wifiName' });
     const pressed = d.confirm({ wifiPass: '12345678' }) as Promise<unknown>;
     expect(d.options.confirmBtn).toMatchObject({ busy: true });
     expect(await settle(pressed)).toBe(true);
@@ -60,7 +60,7 @@ describe('setPivraWiFi', () => {
     const h = await linkHarness();
     const run = wifi(h, {});
     const d = await dialogTitled(h.ui, '配置网络');
-    expect(d.options.confirmBtn).toMatchObject({ disabled: true });
+    expect(d.options.confirmBtn).toMatchObject({ requires: 'wifiName' });
     expect(await d.confirm({ wifiName: '', wifiPass: 'x' })).toBe(false);
     expect(h.module.writes).toHaveLength(0);
     d.cancel();

@@ -190,6 +190,8 @@ export interface DialogButtonSpec {
   disabled?: boolean;
   /** Shows a busy mark and ignores taps. */
   busy?: boolean;
+  /** Disabled while this custom field is empty. */
+  requires?: string;
 }
 
 export interface DialogField {

@@ -10,7 +10,48 @@ function btn(spec: string | DialogButtonSpec | undefined, fallback: string): Dia
   return typeof spec === 'string' ? { text: spec } : spec;
 }
 
-function renderCustom(state: { custom: DialogCustom; values: Record<string, string>; shown: Record<string, boolean> }): VNode {
+interface CustomState {
+  options: DialogOptions;
+  custom: DialogCustom;
+  values: Record<string, string>;
+  shown: Record<string, boolean>;
+  /** The action whose handler is running. */
+  running: '' | 'confirm' | 'cancel';
+}
+
+// Dialogs with custom content draw their own confirm and cancel buttons, so that the busy mark
+// and a button that waits for a field (`requires`) follow the state as the user types.
+function renderActions(state: CustomState, done: () => void): VNode {
+  const o = state.options;
+  const ok = btn(o.confirmBtn, '确定');
+  const cancel = btn(o.cancelBtn, '取消');
+  const press = async (action: 'confirm' | 'cancel') => {
+    if (state.running) return;
+    state.running = action;
+    try {
+      const r = action === 'confirm' ? await o.onConfirm?.({ ...state.values }) : await o.onCancel?.();
+      if (action === 'cancel' || r !== false) done();
+    } finally {
+      state.running = '';
+    }
+  };
+  const buttons: VNode[] = [];
+  if (o.type !== 'alert') {
+    buttons.push(h(Button, {
+      size: 'small', disabled: cancel.disabled || state.running !== '', 'data-action': 'cancel',
+      onClick: () => press('cancel'),
+    }, () => cancel.text));
+  }
+  buttons.push(h(Button, {
+    size: 'small', type: 'primary', 'data-action': 'confirm',
+    disabled: ok.disabled || (!!ok.requires && !state.values[ok.requires]),
+    loading: ok.busy || state.running === 'confirm',
+    onClick: () => press('confirm'),
+  }, () => ok.text));
+  return h('div', { class: 'qx-dialog-actions', style: 'display:flex;gap:12px;justify-content:flex-end;margin-top:12px' }, buttons);
+}
+
+function renderCustom(state: CustomState, done: () => void): VNode {
   const c = state.custom;
   const children: VNode[] = [];
   if (c.message) children.push(h('div', { class: 'qx-dialog-message', innerHTML: safeHtml(c.message) }));
@@ -36,6 +77,7 @@ function renderCustom(state: { custom: DialogCustom; values: Record<string, stri
       onClick: () => c.onButton?.(b.key, { ...state.values }),
     }, () => b.text));
   }
+  children.push(renderActions(state, done));
   return h('div', { class: 'qx-dialog-custom' }, children);
 }
 
@@ -57,8 +99,13 @@ export function createVantUi(): UiPort {
         custom: custom ? { ...custom } : (null as DialogCustom | null),
         values: Object.fromEntries((custom?.fields ?? []).map((f) => [f.key, f.value])) as Record<string, string>,
         shown: {} as Record<string, boolean>,
+        running: '' as CustomState['running'],
         open: false,
       });
+      const done = () => {
+        state.open = false;
+        closeDialog();
+      };
       const handle: DialogHandle = {
         show() {
           const o = state.options;
@@ -70,12 +117,19 @@ export function createVantUi(): UiPort {
           const ok = btn(o.confirmBtn, '确定');
           const cancel = btn(o.cancelBtn, '取消');
           state.open = true;
+          if (state.custom) {
+            showDialog({
+              title: o.title,
+              message: () => renderCustom(state as CustomState, done),
+              showConfirmButton: false,
+              showCancelButton: false,
+            }).catch(() => undefined);
+            return handle;
+          }
           showDialog({
             title: o.title,
-            message: state.custom
-              ? () => renderCustom(state as any)
-              : o.content ? safeHtml(o.content) : undefined,
-            allowHtml: !state.custom,
+            message: o.content ? safeHtml(o.content) : undefined,
+            allowHtml: true,
             showCancelButton: o.type === 'confirm' || o.type === 'prompt',
             confirmButtonText: ok.text,
             confirmButtonDisabled: ok.disabled,
