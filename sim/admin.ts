@@ -61,6 +61,10 @@ const ADMIN: Record<string, Route> = {
   },
   'POST /__sim/hotspot': (sim, b) => {
     const m = one(sim, b.id);
+    if (b.leave === true) {
+      m.leaveWifi();
+      return {};
+    }
     if (typeof b.name !== 'string' || !b.name) throw new BadRequest('name is required');
     Object.assign(m.st.wifi, { joined: true, ssid: b.name, lastSsid: b.name, lastPass: String(b.pass ?? '') });
     return { address: m.address };

@@ -21,6 +21,11 @@ function transfer(m: SimModule, kind: 'lrz' | 'lsz', name: string, size: number,
   };
   Object.assign(t, { file: name, size });
   const ms = transferMs(m, size);
+  if (m.knobs.dropWifiMidTransfer) {
+    // The serial transfer goes on; only the phone loses the module for a while.
+    m.knobs.dropWifiMidTransfer = false;
+    m.later(ms / 2, () => m.restartWifi(DURATIONS.wifiLoss));
+  }
   if (m.knobs.dropLinkMidTransfer) {
     m.knobs.dropLinkMidTransfer = false;
     set('3');

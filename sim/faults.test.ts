@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningSim } from './index';
-import { admin, cmd, download, login, settle, upload, withSim } from './testing';
+import { admin, cmd, download, login, settle, until, upload, withSim } from './testing';
 
 let sim: RunningSim;
 let base: string;
@@ -20,7 +20,7 @@ describe('fault knobs', () => {
     ['a chosen error reply', { rules: [{ match: 'ver', action: 'error', reply: 'E911: timeout' }] }, 'ver', /^E911:/],
     ['a cut controller link', { linkDown: true }, 'ctrl reset', /^E901:/],
     ['a busy module', { busy: true }, 'xver', /^E907:/],
-    ['a slow reply', { rules: [{ match: 'xver', action: 'delay', delayMs: 5000 }] }, 'xver', /^Pivra-M450P,/],
+    ['a slow reply that still answers', { rules: [{ match: 'xver', action: 'delay', delayMs: 5000 }] }, 'xver', /^Pivra-M450P,/],
   ])('%s', async (_n, change, command, expected) => {
     expect((await knobs(change)).status).toBe(200);
     expect(await cmd(base, command)).toMatch(expected);
@@ -63,6 +63,19 @@ describe('fault knobs', () => {
     await cmd(base, 'lrz sysconf.bz2 md5');
     expect(await settle(base, 'xfilestat', 'send_stat')).toBe('2');
     expect(await cmd(base, 'set evt_enable 1')).toMatch(/^E901:/);
+  });
+
+  it('loses the hotspot in the middle of a push while the transfer itself ends', async () => {
+    await sim.stop();
+    sim = await withSim({ speed: 100, controllers: [{ model: 'M450P', onHotspot: 'field' }] }); // off the hotspot for 300 ms
+    base = sim.controllers[0].url;
+    await login(base, '123456', 230400);
+    await knobs({ dropWifiMidTransfer: true });
+    await upload(base, 'sysconf.bz2', new Uint8Array(2000));
+    await cmd(base, 'lrz sysconf.bz2 md5');
+    await expect(until(async () => ((await admin(sim, '/__sim/state')).controllers[0].wifi.joined ? undefined : true))).resolves.toBe(true);
+    await expect(cmd(base, 'xfilestat')).rejects.toThrow();
+    expect(await until(() => cmd(base, 'xfilestat').catch(() => undefined))).toMatch(/send_stat=1/);
   });
 
   it.each([

@@ -27,12 +27,14 @@ export interface Knobs {
   linkDown: boolean;
   /** The next file transfer cuts the controller link halfway through. */
   dropLinkMidTransfer: boolean;
+  /** The next file transfer loses the hotspot halfway through; the module rejoins 30 s later. */
+  dropWifiMidTransfer: boolean;
   /** Every command and upload answers E907. */
   busy: boolean;
 }
 
 export function defaultKnobs(): Knobs {
-  return { rules: [], replyDelayMs: 0, jobs: {}, linkDown: false, dropLinkMidTransfer: false, busy: false };
+  return { rules: [], replyDelayMs: 0, jobs: {}, linkDown: false, dropLinkMidTransfer: false, dropWifiMidTransfer: false, busy: false };
 }
 
 /** Merges a partial change (from JSON) into the knobs; returns a message for a bad change. */
@@ -59,6 +61,7 @@ const CHECKS: Record<keyof Knobs, (v: any) => boolean> = {
     && Object.entries(v).every(([j, o]) => (JOB_KINDS as readonly string[]).includes(j) && ['ok', 'fail', 'stuck'].includes(o as string)),
   linkDown: (v) => typeof v === 'boolean',
   dropLinkMidTransfer: (v) => typeof v === 'boolean',
+  dropWifiMidTransfer: (v) => typeof v === 'boolean',
   busy: (v) => typeof v === 'boolean',
 };
 
