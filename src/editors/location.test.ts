@@ -4,7 +4,7 @@ import { useFakes } from '@/platform/testing';
 import { usePackagedConfig } from '@/platform/testing/config';
 import {
   buildRows, cascadePatch, changedLevel, cutDesc, floorAt, floorPos, levelNumbers, newPlace, placeOpts,
-  registeredUnder, roomOpts, scopeFromQuery, scopeLevel, scopeText,
+  registeredUnder, roomOpts, scopeFor, scopeFromQuery, scopeLevel, scopeText,
 } from './location';
 
 const A = 'M450_ID2FD78FD2';
@@ -68,6 +68,15 @@ describe('scope of a page', () => {
   ])('query %j gives %j at level %i', (query, scope, level) => {
     expect(scopeFromQuery(query)).toEqual(scope);
     expect(scopeLevel(scopeFromQuery(query))).toBe(level);
+  });
+
+  it.each([
+    [{ community: 1, building: 2, floor: 3 }, 2, { community: 1 }],
+    [{ community: 1 }, 1, {}],
+    [{ community: 1 }, 3, {}],
+    [{ community: 1, building: 2 }, 3, { community: 1, building: 2 }],
+  ] as const)('a level page takes from %j what it needs (level %i)', (scope, level, used) => {
+    expect(scopeFor(scope, level)).toEqual(used);
   });
 
   it('writes the chosen places as text', () => {

@@ -54,6 +54,13 @@ export function scopeFromQuery(query: Record<string, unknown>): Scope {
   return scope;
 }
 
+/** The ancestors a page of `level` uses: the numbers above it, nothing deeper. */
+export function scopeFor(scope: Scope, level: Level): Scope {
+  const out: Scope = {};
+  for (const f of SCOPE_FIELDS.slice(0, level - 1)) if (scope[f] !== undefined) out[f] = scope[f];
+  return scopeLevel(out) === level ? out : {};
+}
+
 /** List position of a floor: basements first, no floor 0. */
 export function floorPos(floor: number): number {
   return floor < 0 ? floor + BASEMENT_FLOORS : floor + BASEMENT_FLOORS - 1;

@@ -4,7 +4,7 @@ import { computed, onMounted, ref } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
 import { modelLimit } from '@/core/config';
 import type { BuildingRow } from '@/core/db';
-import { cutDesc, ownNumber, LEVEL_UNIT, scopeFromQuery, scopeLevel, type Level, type Scope } from './location';
+import { cutDesc, ownNumber, LEVEL_UNIT, scopeFor, scopeFromQuery, scopeLevel, type Level, type Scope } from './location';
 import { loadRows, RowChanger, type RowPatch } from './location-store';
 import { listPage, scopeQuery, type BarButton, type ListRoute } from './location-pages';
 
@@ -32,7 +32,8 @@ export function useLocationRoute() {
 }
 
 export function useLocationList(level: Level) {
-  const { machineId, dtype, scope, open } = useLocationRoute();
+  const { machineId, dtype, scope: given, open } = useLocationRoute();
+  const scope = scopeFor(given, level);
   const page = computed(() => listPage(level, scope, dtype));
   // A page opened without the numbers of its parents has no list to show.
   const valid = scopeLevel(scope) === level;
