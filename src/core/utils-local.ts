@@ -1,6 +1,8 @@
 import { Config } from './config';
 import { Utils } from './utils';
 import { initMachineDB } from './db';
+import { readBleInfo, writeBleCmd } from '@/link/ble-channel';
+import { transFile } from '@/link/trans-file';
 
 export type EventLetter = 'A' | 'F' | 'R' | 'B' | 'H';
 
@@ -81,6 +83,9 @@ export const UtilsLocal = {
     return Array.from({ length: Math.max(0, Math.floor(n)) }, (_, i) => ({ text: String(i + 1), value: i + 1 }));
   },
   initMachineDB,
+  writeBleCmd,
+  readBleInfo,
+  transFile,
 };
 
 export default UtilsLocal;
