@@ -47,3 +47,24 @@ describe('file transfer', () => {
     expect(back).toEqual(bytes);
   });
 });
+
+describe('browser pages', () => {
+  it.each([
+    ['the app on this machine', { Origin: 'http://127.0.0.1:5173' }, 200, 'http://127.0.0.1:5173'],
+    ['the app on localhost', { Origin: 'http://localhost:5173' }, 200, 'http://localhost:5173'],
+    ['a page elsewhere', { Origin: 'https://example.com' }, 403, null],
+    ['a cross-site request without origin', { 'Sec-Fetch-Site': 'cross-site' }, 403, null],
+    ['a tool without origin', {}, 200, null],
+  ])('%s', async (_n, headers, status, allowed) => {
+    const res = await fetch(`${m450}/cmd?c=xver`, { headers });
+    expect([res.status, res.headers.get('access-control-allow-origin')]).toEqual([status, allowed]);
+  });
+
+  it('answers the preflight of a command with its custom header', async () => {
+    const res = await fetch(`${m450p}/cmd?c=xver`, {
+      method: 'OPTIONS', headers: { Origin: 'http://127.0.0.1:5173', 'Access-Control-Request-Headers': 'x-charset' },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-headers')).toContain('X-CHARSET');
+  });
+});
