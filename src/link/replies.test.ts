@@ -41,6 +41,7 @@ describe('module replies', () => {
   it.each([
     [',1,V1.0.4,1700000000\r\n', { machineDType: 'M450', machine_version: '1.0.4', modify_time: 1700000000000 }],
     ['M450P,x,V2.1.0,1600000000,more', { machineDType: 'M450P', machine_version: '2.1.0', modify_time: 1600000000000 }],
+    ['M450P,x,V2.1.0,later\r\n', { machineDType: 'M450P', machine_version: '2.1.0' }],
     ['M450P,x,V2.1.0', null],
   ])('ver %j', (reply, read) => {
     expect(readVer(reply)).toEqual(read);

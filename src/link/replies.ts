@@ -44,20 +44,19 @@ export interface VerReply {
   /** Model key; an empty first field means "M450". */
   machineDType: string;
   machine_version: string;
-  /** Configuration time stamp, ms. */
-  modify_time: number;
+  /** Configuration time stamp, ms; left out when the field is not a number. */
+  modify_time?: number;
 }
 
 /** "ver": model, firmware and configuration time, or null with fewer than four fields. */
 export function readVer(reply: unknown): VerReply | null {
   const f = firstLine(reply).split(',');
   if (f.length < 4) return null;
-  const seconds = Number(f[3].trim());
-  return {
-    machineDType: f[0].trim() || 'M450',
-    machine_version: f[2].trim().replace(/^V/, ''),
-    modify_time: Number.isFinite(seconds) ? seconds * 1000 : 0,
-  };
+  const stamp = f[3].trim();
+  const read: VerReply = { machineDType: f[0].trim() || 'M450', machine_version: f[2].trim().replace(/^V/, '') };
+  // A damaged time stamp must not overwrite the known one (it sorts the home list).
+  if (/^\d+$/.test(stamp)) read.modify_time = Number(stamp) * 1000;
+  return read;
 }
 
 /** "xbaud": the serial speed rounded to the nearest 100 bit/s, or null when unreadable. */
