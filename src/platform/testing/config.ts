@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
 import { Config, parseConfigDocument, resetConfig, setENV, type ConfigRecord } from '@/core/config';
 
-const DOC_PATH = fileURLToPath(new URL('../../../public/config/config.json', import.meta.url));
+// Tests run from the repository root (also under happy-dom, where module URLs are not file paths).
+const DOC_PATH = resolve(process.cwd(), 'public/config/config.json');
 
 /** The packaged configuration document, parsed from disk. */
 export function packagedConfigDocument(): Record<string, unknown> {
