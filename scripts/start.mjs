@@ -27,7 +27,10 @@ async function startSimulator() {
   return sim;
 }
 
-const sim = await startSimulator();
+const sim = await startSimulator().catch((e) => {
+  console.error(`Simulator did not start: ${e.message}${e.code === 'EADDRINUSE' ? ' (set SIM_PORT to use other ports)' : ''}`);
+  process.exit(1);
+});
 if (!simOnly) {
   process.env.VITE_TAVIO_SIM = sim.adminUrl;
   await build({ logLevel: 'warn' });
