@@ -27,10 +27,17 @@ export function top(path: string, load: () => Promise<unknown>, meta: RouteMeta 
   return { path, load, meta };
 }
 
+/** The dashboard of one controller; `machineRoute(id)` gives the path to open it. */
+export const MACHINE_ROUTE = '/machine/id/:id';
+export function machineRoute(machine_id: string): string {
+  return `/machine/id/${encodeURIComponent(machine_id)}`;
+}
+
 export const ROUTES: Record<PageName, RouteEntry[]> = {
   index: [
     top('/', () => import('./home/HomeScreen.vue'), { keepAlive: true }),
     screen('/about', () => import('./about/AboutScreen.vue')),
+    screen(MACHINE_ROUTE, () => import('@/operation/Dashboard.vue')),
     screen('/machine/id/:id/edit', () => import('@/operation/details-editor.vue')),
     screen('/machine/id/:id/building/community', () => import('@/editors/LocationList.vue'), { level: 1 }),
     screen('/machine/id/:id/building/build', () => import('@/editors/LocationList.vue'), { level: 2 }),

@@ -1,0 +1,152 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { getMachine, saveMachine, type MachineRecord } from '@/core/db';
+import { linkHarness, onHotspot, settle, type Harness } from '@/link/testing/harness';
+import { FakeModule } from '@/link/testing/fake-module';
+import {
+  autoLogin, changeBaud, CONNECT_ALERTS, connectController, M450_LOCKED, pressKey,
+} from './dashboard-actions';
+
+const ID = 'M450_ID2FD78FD2';
+let h: Harness;
+
+const record = (over: Partial<MachineRecord> = {}): MachineRecord => ({
+  machine_id: ID, bluetooth_name: ID, machineDType: 'M450', machine_name: '一号楼', location: '东门',
+  wifiName: 'FieldPhone', wifiPass: '12345678', rootPass: '47304730', modify_time: 0, ...over,
+});
+
+beforeEach(async () => {
+  h = await linkHarness({ linked: false });
+});
+
+/** Connected as a finished connect leaves it. */
+function connected(): void {
+  onHotspot(h);
+  h.module.loggedIn = true;
+  h.store.connect.isLogin = true;
+}
+
+describe('connect', () => {
+  it('scans for the module by its id, joins, logs in, toasts the M450 lock and stores the record', async () => {
+    await saveMachine(record({ mac: 'old' }));
+    const out = await settle(connectController(h.store, (await getMachine(ID))!));
+    expect(out.ok).toBe(true);
+    expect(h.store.connectId).toBe(ID);
+    expect(h.store.bleId).toBe(h.module.deviceId);
+    expect(h.ui.dialogs.map((d) => [d.options.type, d.options.content, d.removed])).toEqual([
+      ['loading', '正在连接控制器，请耐心等待', true],
+    ]);
+    expect(h.ui.toasts.map((t) => t.text)).toEqual([M450_LOCKED]);
+    expect(await getMachine(ID)).toMatchObject({
+      mac: h.module.deviceId, machine_version: '1.0.7', modify_time: 1700000000000, pivra_version: '0.1.4',
+      pivraDType: 'Pivra-M450', wifiName: 'FieldPhone', wifiPass: '12345678', rootPass: '47304730',
+    });
+  });
+
+  it('an M450P logs in without the lock toast', async () => {
+    h.platform.ble.peripherals.clear();
+    const p = new FakeModule({ machineId: 'M450P_ID3A91C07E', deviceId: 'AA:BB:CC:DD:EE:02' });
+    h.platform.ble.add(p);
+    h.platform.http.handler = p.handler;
+    const out = await settle(connectController(h.store, record({ machine_id: 'M450P_ID3A91C07E', machineDType: 'M450P', rootPass: p.password })));
+    expect(out.ok).toBe(true);
+    expect(p.commands).toContain('baud 230400');
+    expect(h.ui.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['no module with that name in 5 s', (x: Harness) => { x.module.name = 'M450_ID00000000'; }, CONNECT_ALERTS.scan],
+    ['Bluetooth off', (x: Harness) => { x.platform.ble.enabled = false; }, CONNECT_ALERTS.scan],
+    ['the link refused', (x: Harness) => { x.platform.ble.connect = async () => { throw new Error('refused'); }; }, CONNECT_ALERTS.connect],
+  ])('%s: alert, no record written', async (_n, fault, alert) => {
+    await saveMachine(record({ mac: 'old' }));
+    fault(h);
+    const out = await settle(connectController(h.store, (await getMachine(ID))!));
+    expect(out.ok).toBe(false);
+    expect(h.ui.dialogs.map((d) => [d.options.type, d.options.title, d.removed])).toEqual([
+      ['loading', '连接控制器', true], ['alert', alert.title, false],
+    ]);
+    expect(h.ui.last()!.options.content).toBe(alert.content);
+    expect((await getMachine(ID))!.mac).toBe('old');
+  });
+
+  it('a cancelled hotspot dialog ends quietly', async () => {
+    h.ui.answer = (d) => { if (d.options.title === '配置网络') void d.cancel(); };
+    const out = await settle(connectController(h.store, record({ wifiPass: '' })));
+    expect(out.ok).toBe(false);
+    expect(h.ui.dialogs.filter((d) => d.options.type === 'alert')).toEqual([]);
+  });
+});
+
+describe('operator keys', () => {
+  it.each([
+    ['mute', 'ok\r\n', 'ctrl mute', '消音成功'],
+    ['reset', 'ok\r\n', 'ctrl reset', '复位成功'],
+    ['check', 'ok\r\n', 'ctrl check', '自检成功'],
+    ['automanual', 'auto\r\n', 'ctrl automanual', '切换自动成功'],
+    ['automanual', 'manual\r\n', 'ctrl automanual', '切换手动成功'],
+    ['yyctrl', 'on\r\n', 'ctrl yyctrl', '声光控制开启成功'],
+    ['yyctrl', 'off\r\n', 'ctrl yyctrl', '声光控制关闭成功'],
+  ] as const)('%s answered %j sends %j and toasts %j', async (key, reply, cmd, text) => {
+    connected();
+    h.module.knobs.replies[cmd] = reply;
+    expect(await settle(pressKey(key, true))).toBe(true);
+    expect(h.module.commands.at(-1)).toBe(cmd);
+    expect(h.ui.toasts.map((t) => t.text)).toEqual([text]);
+  });
+
+  it('a failed key adds its own toast to the module error message', async () => {
+    connected();
+    h.module.knobs.replies['ctrl reset'] = 'E907:busy\r\n';
+    expect(await settle(pressKey('reset', true))).toBe(false);
+    expect(h.ui.toasts.map((t) => t.text)).toEqual(['设备正忙，请稍后重试', '复位失败']);
+  });
+
+  it('offline sends nothing and asks to connect first', async () => {
+    expect(await pressKey('mute', false)).toBe(false);
+    expect(await autoLogin(false)).toBe(false);
+    expect(h.module.commands).toEqual([]);
+    expect(h.ui.toasts.map((t) => t.text)).toEqual(['请先连接设备', '请先连接设备']);
+  });
+});
+
+describe('auto-login', () => {
+  it('polls every 43 s until the controller reports it done', async () => {
+    connected();
+    h.module.knobs.replies.xautologin = 'running:autologin\r\n';
+    const p = autoLogin(true);
+    await settle(new Promise((r) => setTimeout(r, 43000 + 100)));
+    h.module.knobs.replies.xautologin = 'ok:autologin\r\n';
+    expect(await settle(p)).toBe(true);
+    expect(h.module.commands).toEqual(['ctrl autologin', 'xautologin', 'xautologin']);
+    expect(h.ui.dialogs.map((d) => [d.options.type, d.options.content, d.removed])).toEqual([
+      ['loading', '正在进行自动登录，大约需要2分钟，请耐心等待', true], ['alert', '自动登录成功。', false],
+    ]);
+  });
+
+  it('gives up after three polls', async () => {
+    connected();
+    h.module.knobs.replies.xautologin = 'running:autologin\r\n';
+    expect(await settle(autoLogin(true))).toBe(false);
+    expect(h.module.commands).toEqual(['ctrl autologin', 'xautologin', 'xautologin', 'xautologin']);
+    expect(h.ui.last()!.options).toMatchObject({ type: 'alert', title: '自动登录', content: '自动登录失败，请重试。' });
+  });
+
+  it('a failing command ends it with the failure alert', async () => {
+    connected();
+    h.module.knobs.replies['ctrl autologin'] = 'E907:busy\r\n';
+    expect(await settle(autoLogin(true))).toBe(false);
+    expect(h.module.commands).toEqual(['ctrl autologin']);
+    expect(h.ui.last()!.options.content).toBe('自动登录失败，请重试。');
+  });
+});
+
+describe('serial speed', () => {
+  it('records the speed the controller took, and keeps the old one on failure', async () => {
+    connected();
+    expect(await settle(changeBaud(h.store.connect, 115200))).toBe(true);
+    expect([h.module.baud, h.store.connect.baud]).toEqual([115200, 115200]);
+    h.module.knobs.replies.baud = 'E002:bad argument\r\n';
+    expect(await settle(changeBaud(h.store.connect, 76800))).toBe(false);
+    expect(h.store.connect.baud).toBe(115200);
+  });
+});

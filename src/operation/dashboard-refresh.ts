@@ -1,0 +1,123 @@
+// The dashboard's 30-second read of the controller's current events: one pending timer at a time,
+// guarded by the loading and upgrade marks and by the age of the shown list.
+import { sleep } from '@/core/clock';
+import { LISTING_TIMEOUT } from '@/link/pivra';
+import {
+  listCommands, mayRefresh, parseAlarmList, parseCounts, readBaud, REFRESH_MS, tabHasCount,
+  type AlarmEntry, type Counts, type TabId,
+} from './dashboard';
+
+/** The page state the refresh reads and fills (a reactive object on the screen). */
+export interface DashState {
+  tabId: TabId;
+  stat: Counts;
+  alarmsLoading: boolean;
+  upLoading: boolean;
+  dataTimes: Record<TabId, number>;
+  alarms: Record<TabId, AlarmEntry[]>;
+  /** Per tab, a line about what could not be read ('' when all was fine). */
+  notices: Record<TabId, string>;
+}
+
+export function initialDashState(): DashState {
+  return {
+    tabId: 'A',
+    stat: {},
+    alarmsLoading: false,
+    upLoading: false,
+    dataTimes: { A: 0, F: 0, R: 0 },
+    alarms: { A: [], F: [], R: [] },
+    notices: { A: '', F: '', R: '' },
+  };
+}
+
+export interface RefreshLink {
+  online(): boolean;
+  /** One module command with the request layer's messages; fails with the "Exxx:" text or ''. */
+  cmd(c: string, timeout?: number): Promise<string>;
+  setBaud(baud: number): void;
+  /** An error reply: the controller login is gone. */
+  loseLogin(): void;
+  /** No reply at all: leave the controller. */
+  disConnect(): Promise<unknown>;
+  now(): number;
+}
+
+export const NO_COUNT = '控制器未返回该类数量，稍后自动重试';
+export const skippedNotice = (n: number) => `有${n}条记录无法识别，已略过`;
+
+export class Refresher {
+  private turn = 0;
+  private stopped = false;
+
+  constructor(private readonly s: DashState, private readonly link: RefreshLink) {}
+
+  /** Cancels the pending timer. */
+  cancel(): void {
+    this.turn++;
+  }
+
+  /** The page is left: no timer fires any more. */
+  stop(): void {
+    this.stopped = true;
+    this.cancel();
+  }
+
+  private arm(): void {
+    const mine = ++this.turn;
+    void sleep(REFRESH_MS).then(() => {
+      if (!this.stopped && mine === this.turn) void this.run(true);
+    });
+  }
+
+  /** A refresh; `withBaud` also reads the serial speed (the timer and tab changes ask for it). */
+  async run(withBaud: boolean): Promise<void> {
+    this.cancel();
+    const s = this.s;
+    const tab = s.tabId;
+    const guard = { online: this.link.online(), upLoading: s.upLoading, loading: s.alarmsLoading };
+    if (this.stopped || !mayRefresh({ ...guard, now: this.link.now(), readAt: s.dataTimes[tab] })) {
+      this.arm();
+      return;
+    }
+    s.alarmsLoading = true;
+    try {
+      if (!(await this.read(tab, withBaud))) return;
+    } catch (e) {
+      s.alarmsLoading = false;
+      if (typeof e === 'string' && e !== '') this.link.loseLogin();
+      else await this.link.disConnect();
+    }
+    this.arm();
+  }
+
+  /** Reads counts and the tab's list; false when a new refresh has taken over. */
+  private async read(tab: TabId, withBaud: boolean): Promise<boolean> {
+    const s = this.s;
+    if (withBaud) {
+      const baud = readBaud(await this.link.cmd('xbaud'));
+      if (baud) this.link.setBaud(baud);
+    }
+    const counts = parseCounts(await this.link.cmd('lssta -n'));
+    s.stat = counts;
+    if (!tabHasCount(counts, tab)) {
+      s.alarmsLoading = false;
+      s.alarms[tab] = [];
+      s.notices[tab] = NO_COUNT;
+      return true;
+    }
+    const replies: string[] = [];
+    for (const c of listCommands(tab)) replies.push(await this.link.cmd(c, LISTING_TIMEOUT));
+    s.alarmsLoading = false;
+    const lists = parseAlarmList(replies.join('\r\n'));
+    s.alarms[tab] = lists[tab];
+    s.notices[tab] = lists.skipped ? skippedNotice(lists.skipped) : '';
+    s.dataTimes[tab] = this.link.now();
+    if (this.stopped) return true;
+    if (s.tabId !== tab) {
+      await this.run(true);
+      return false;
+    }
+    return true;
+  }
+}

@@ -1,0 +1,129 @@
+// The dashboard page's state and operations: machine record, online state, connect, keys,
+// tabs with the 30 s refresh, history, configuration menu and serial speed picker.
+import { computed, onBeforeUnmount, onMounted, reactive, ref, shallowRef } from 'vue';
+import { useRoute, useRouter } from 'vue-router';
+import { getMachine, type MachineRecord } from '@/core/db';
+import { useStore } from '@/core/store';
+import { Utils } from '@/core/utils';
+import { pivraCmd } from '@/link/pivra';
+import {
+  baudOptions, baudPreselect, configMenu, historyTarget, machinePath, NEED_CONNECT, tabViews,
+  type KeyId, type MenuItem, type TabId,
+} from './dashboard';
+import { autoLogin, changeBaud, connectController, pressKey } from './dashboard-actions';
+import { initialDashState, Refresher } from './dashboard-refresh';
+
+export type ButtonId = 'config' | KeyId;
+
+export function useDashboard() {
+  const route = useRoute();
+  const router = useRouter();
+  const store = useStore();
+  const machineId = String(route.params.id ?? '');
+  const machine = shallowRef<MachineRecord | null>(null);
+  const missing = ref(false);
+  const connecting = ref(false);
+  const popVisible = ref(false);
+  const state = reactive(initialDashState());
+  const online = computed(() => Boolean(machineId) && store.connectId === machineId);
+  const dtype = computed(() => machine.value?.machineDType ?? '');
+  const tabs = computed(() => tabViews(state.stat, online.value));
+  const menu = computed(() => configMenu(machineId, dtype.value));
+
+  const refresher = new Refresher(state, {
+    online: () => online.value,
+    cmd: (c, timeout) => pivraCmd(c, true, timeout),
+    setBaud: (baud) => { store.connect.baud = baud; },
+    loseLogin: () => { store.connect.isLogin = false; },
+    disConnect: () => store.disConnect(),
+    now: () => Date._dnow(),
+  });
+
+  async function getInitData(): Promise<void> {
+    const m = await getMachine(machineId).catch((e) => {
+      console.error('读取控制器失败', e instanceof Error ? e.message : String(e));
+      return undefined;
+    });
+    machine.value = m ?? null;
+    missing.value = !m;
+    // The firmware upgrade checks start here too, once they exist.
+    if (m && online.value) void refresher.run(false);
+  }
+
+  async function toggleConnect(): Promise<void> {
+    if (connecting.value) return;
+    if (online.value) {
+      await store.disConnect();
+      return;
+    }
+    if (!machine.value) return;
+    connecting.value = true;
+    const outcome = await connectController(store, machine.value);
+    connecting.value = false;
+    if (outcome.ok) await getInitData();
+  }
+
+  function clickBtn(id: ButtonId): void {
+    if (id === 'config') popVisible.value = !popVisible.value;
+    else if (id === 'autologin') void autoLogin(online.value);
+    else void pressKey(id, online.value);
+  }
+
+  function clickPopBtn(item: MenuItem): void {
+    popVisible.value = false;
+    void router.push(item.to);
+  }
+
+  function selectTab(tab: TabId): void {
+    if (state.tabId === tab) return;
+    state.tabId = tab;
+    void refresher.run(true);
+  }
+
+  function goHistory(): void {
+    const v = historyTarget(machineId, dtype.value, online.value, state.alarmsLoading);
+    if ('toast' in v) Utils.toast(v.toast, 'warn');
+    else void router.push(v.go);
+  }
+
+  function goEdit(): void {
+    void router.push(`${machinePath(machineId)}/edit`);
+  }
+
+  const baud = useBaudPicker(() => dtype.value, () => store.connect.baud, async (b) => {
+    if (online.value) return changeBaud(store.connect, b);
+    Utils.toast(NEED_CONNECT, 'warn');
+    return false;
+  });
+
+  onMounted(() => void getInitData());
+  onBeforeUnmount(() => refresher.stop());
+
+  return {
+    machineId, machine, missing, connecting, popVisible, state, online, tabs, menu, baud,
+    connect: computed(() => store.connect),
+    toggleConnect, clickBtn, clickPopBtn, selectTab, goHistory, goEdit, getInitData,
+  };
+}
+
+/** The serial speed picker: made on first use and kept; the current speed preselected. */
+export function useBaudPicker(model: () => string, current: () => number, apply: (baud: number) => Promise<boolean>) {
+  const made = ref(false);
+  const visible = ref(false);
+  const selected = ref<number[]>([]);
+  const columns = computed(() => baudOptions(model()).map((b) => ({ text: String(b), value: b })));
+
+  function open(): void {
+    selected.value = [baudPreselect(model(), current())];
+    made.value = true;
+    visible.value = true;
+  }
+
+  async function confirm({ selectedValues }: { selectedValues: Array<string | number> }): Promise<void> {
+    visible.value = false;
+    const b = Number(selectedValues[0]);
+    if (Number.isFinite(b) && b > 0) await apply(b);
+  }
+
+  return reactive({ made, visible, selected, columns, open, confirm, close: () => { visible.value = false; } });
+}
