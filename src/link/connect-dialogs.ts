@@ -42,7 +42,8 @@ export function runPrompt<T>(spec: PromptSpec<T>): Promise<T> {
         busy = true;
         handle.update({ ...buttons(true), custom: { error: '' } });
         try {
-          const r = await spec.attempt(values);
+          // Any other fault counts as a failed attempt without an error line.
+          const r = await spec.attempt(values).catch((): AttemptResult<T> => ({ ok: false, error: '' }));
           if (r.ok) {
             resolve(r.value);
             return true;

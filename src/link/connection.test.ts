@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { secretsSettled } from '@/core/store';
 import type { MachineRecord } from '@/core/db';
+import { runPrompt } from './connect-dialogs';
 import { moduleBaseUrl } from './pivra';
 import { ANDROID, IOS, dialogTitled, linkHarness, onHotspot, settle, type Harness } from './testing/harness';
 
@@ -243,5 +244,25 @@ describe('connect, as the dashboard does it', () => {
     expect(h.ui.texts()).toEqual(['配置网络', '登录控制器']);
     expect(h.store.connectId).toBe(ID);
     expect(h.module.loggedIn).toBe(true);
+  });
+});
+
+describe('connection dialogs', () => {
+  it('an unexpected fault in an attempt keeps the dialog open without an error line', async () => {
+    const h = await linkHarness();
+    let calls = 0;
+    const run = runPrompt({
+      title: 'T', fields: [{ key: 'a', type: 'text', value: 'x' }], cancelText: 'C', confirmText: 'OK', error: 'old',
+      attempt: async () => {
+        calls++;
+        if (calls === 1) throw new Error('store unavailable');
+        return { ok: true, value: 7 };
+      },
+    });
+    const d = await dialogTitled(h.ui, 'T');
+    expect(await settle(d.confirm() as Promise<unknown>)).toBe(false);
+    expect(d.custom?.error).toBe('');
+    expect(await settle(d.confirm() as Promise<unknown>)).toBe(true);
+    expect(await run).toBe(7);
   });
 });
