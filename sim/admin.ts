@@ -76,7 +76,7 @@ const BLE: Record<string, Route> = {
   'GET /__sim/ble/scan': (sim) => ({
     enabled: sim.bleEnabled,
     devices: sim.bleEnabled
-      ? sim.modules.filter(advertising).map((m) => ({ deviceId: m.deviceId, name: m.bleName, rssi: m.options.rssi ?? -58 }))
+      ? sim.modules.filter(advertising).map((m) => ({ deviceId: m.deviceId, name: m.bleName, rssi: m.rssi() }))
       : [],
   }),
   'POST /__sim/ble/connect': (sim, b) => ({ session: bleConnect(byDevice(sim, b)) }),

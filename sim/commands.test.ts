@@ -112,6 +112,10 @@ describe('command line', () => {
     expect(parseCli(['--plain']).controllers[0].events).toBeUndefined();
   });
 
+  it('takes controller ids in model order', () => {
+    expect(parseCli(['--ids', 'M450_ID00001111']).controllers.map((c) => c.id)).toEqual(['M450_ID00001111', undefined]);
+  });
+
   it('parses known hotspots and refuses unknown models', () => {
     expect(parseCli(['--hotspot', 'phone:pa:ss']).controllers[0].hotspots).toEqual([{ name: 'phone', pass: 'pa:ss' }]);
     expect(() => parseCli(['--models', 'M460'])).toThrow(/unknown model/);

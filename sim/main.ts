@@ -1,5 +1,5 @@
 // CLI: node dist-sim/main.mjs [--port 8450] [--models M450,M450P] [--module-ports 8451,8452]
-//      [--speed 1] [--password 123456] [--hotspot name:pass ...] [--plain]
+//      [--ids M450_ID…,M450P_ID…] [--speed 1] [--password 123456] [--hotspot name:pass ...] [--plain]
 // Without --plain each controller starts with a few current events and a history to look at.
 import { parseArgs } from 'node:util';
 import { startSim, type ControllerOptions, type Hotspot, type Model } from './index';
@@ -22,6 +22,7 @@ export function parseCli(argv: string[], env: Record<string, string | undefined>
       port: { type: 'string', default: env.SIM_PORT ?? '8450' },
       models: { type: 'string', default: env.SIM_MODELS ?? 'M450,M450P' },
       'module-ports': { type: 'string', default: env.SIM_MODULE_PORTS ?? '' },
+      ids: { type: 'string', default: env.SIM_IDS ?? '' },
       speed: { type: 'string', default: env.SIM_SPEED ?? '1' },
       password: { type: 'string', default: env.SIM_ROOT_PASS },
       hotspot: { type: 'string', multiple: true },
@@ -34,8 +35,9 @@ export function parseCli(argv: string[], env: Record<string, string | undefined>
   const base = Number(values.port);
   const ports = values['module-ports'] ? values['module-ports'].split(',').map(Number) : models.map((_, i) => (base ? base + 1 + i : 0));
   const speed = values.speed === 'max' ? Infinity : Number(values.speed);
+  const ids = values.ids ? values.ids.split(',').map((s) => s.trim()) : [];
   const controllers: ControllerOptions[] = models.map((model, i) => ({
-    model: model as Model, port: ports[i] ?? 0, password: values.password, hotspots: hotspots(values.hotspot),
+    model: model as Model, id: ids[i] || undefined, port: ports[i] ?? 0, password: values.password, hotspots: hotspots(values.hotspot),
     events: values.plain ? undefined : DEMO_EVENTS,
   }));
   return { adminPort: base, speed, controllers };

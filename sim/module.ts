@@ -55,6 +55,10 @@ export class SimModule {
   get address(): string {
     return `127.0.0.1:${this.port}`;
   }
+  /** Signal strength as a phone would read it: a few dBm around the configured level. */
+  rssi(): number {
+    return (this.options.rssi ?? -58) + Math.round(this.rnd() * 4 - 2);
+  }
   get bleName(): string {
     return this.attached ? this.id : `PIVRA-${this.deviceId.replace(/:/g, '').slice(-6)}`;
   }
