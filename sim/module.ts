@@ -34,6 +34,7 @@ export class SimModule {
   /** Bumped by reset and stop: work started before no longer touches the state. */
   generation = 0;
   private rnd = makeRandom(450);
+  private readonly radioNoise = makeRandom(58);
 
   constructor(readonly options: ControllerOptions, readonly clock: SimClock, index = 0) {
     this.model = options.model;
@@ -57,7 +58,7 @@ export class SimModule {
   }
   /** Signal strength as a phone would read it: a few dBm around the configured level. */
   rssi(): number {
-    return (this.options.rssi ?? -58) + Math.round(this.rnd() * 4 - 2);
+    return (this.options.rssi ?? -58) + Math.round(this.radioNoise() * 4 - 2);
   }
   get bleName(): string {
     return this.attached ? this.id : `PIVRA-${this.deviceId.replace(/:/g, '').slice(-6)}`;
