@@ -97,6 +97,19 @@ describe('firmware', () => {
   });
 });
 
+describe('several controllers', () => {
+  it('gives a second controller of a model its own id, port and peripheral', async () => {
+    const two = await withSim({ controllers: [{ model: 'M450' }, { model: 'M450' }] });
+    try {
+      const [a, b] = two.controllers;
+      expect(new Set([a.id, b.id, a.address, b.address, a.deviceId, b.deviceId]).size).toBe(6);
+      expect(b.id).toMatch(/^M450_ID[0-9A-F]{8}$/);
+    } finally {
+      await two.stop();
+    }
+  });
+});
+
 describe('command line', () => {
   it.each([
     [[], {}, { adminPort: 8450, speed: 1, ports: [8451, 8452], models: ['M450', 'M450P'] }],

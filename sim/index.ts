@@ -6,7 +6,7 @@ import { createClock } from './clock';
 import { close, listen } from './http-util';
 import { SimModule } from './module';
 import { moduleServer } from './module-http';
-import type { ControllerOptions } from './state';
+import { DEFAULT_IDS, type ControllerOptions } from './state';
 
 export type { ControllerOptions, Hotspot, Model } from './state';
 export { SimModule } from './module';
@@ -29,9 +29,20 @@ export interface RunningSim {
 
 export const DEFAULT_CONTROLLERS: ControllerOptions[] = [{ model: 'M450' }, { model: 'M450P' }];
 
+/** A second controller of a model gets its own default id (the last digits count up). */
+function withDistinctIds(list: ControllerOptions[]): ControllerOptions[] {
+  const seen: Record<string, number> = {};
+  return list.map((o) => {
+    const n = (seen[o.model] = (seen[o.model] ?? 0) + 1);
+    if (o.id || n === 1) return o;
+    const base = DEFAULT_IDS[o.model];
+    return { ...o, id: `${base.slice(0, -2)}${(n - 1).toString(16).toUpperCase().padStart(2, '0')}` };
+  });
+}
+
 export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
   const clock = createClock(options.speed ?? 1);
-  const modules = (options.controllers ?? DEFAULT_CONTROLLERS).map((o, i) => new SimModule(o, clock, i));
+  const modules = withDistinctIds(options.controllers ?? DEFAULT_CONTROLLERS).map((o, i) => new SimModule(o, clock, i));
   const ids = new Set(modules.map((m) => m.id));
   if (ids.size !== modules.length) throw new Error('controller ids must be distinct');
   const registry: SimRegistry = { modules, speed: clock.speed, bleEnabled: true };
