@@ -114,6 +114,14 @@ describe('setPivraWiFi', () => {
     await expect(run).rejects.toBe(-999);
   });
 
+  it('moving to another controller drops the login of the previous one', async () => {
+    const h = await linkHarness();
+    h.store.connect = { machineId: 'M450_ID11111111', isWiFi: true, isLogin: true, baud: 256000 };
+    await settle(wifi(h));
+    expect(h.store.connect).toMatchObject({ machineId: ID, isWiFi: true, isLogin: false });
+    expect(h.store.connectId).toBe('');
+  });
+
   it('answers from "xver" alone for the controller already on the hotspot', async () => {
     const h = await linkHarness();
     onHotspot(h);

@@ -77,6 +77,8 @@ async function joinHotspot(state: LinkState, req: WiFiRequest, name: string, pas
       await sleep(SETTLE_MS);
       const reply = await pivraCmd('xver').catch(() => null);
       if (reply === null) return fail(-502);
+      // A login belongs to one controller: moving to another one is not logged in yet.
+      if (state.connect.machineId !== req.machineId) state.connect.isLogin = false;
       state.connect.machineId = req.machineId;
       state.connect.isWiFi = true;
       return { ok: true, value: reply };
