@@ -6,9 +6,12 @@ import M450Export from '@/datafiles/export-M450';
 import M450Import from '@/datafiles/import-M450';
 import exportM450P from '@/datafiles/export-M450P';
 import importM450P from '@/datafiles/import-M450P';
+import { sleep } from '@/core/clock';
+import { pivraCmd } from '@/link/pivra';
 import { appAgainstSim, connect, drive, type AppAgainstSim } from './app-harness';
 import { unpackSysconf } from './package';
 import { blankM450File } from './m450-files';
+import { FOUND_DEVICES } from './autologin';
 
 let t: AppAgainstSim;
 
@@ -60,5 +63,18 @@ describe('push and pull against the simulator', () => {
     await drive(importer.importMachineData(screen));
     expect(t.ui.last()!.options).toMatchObject({ title: '导入完成' });
     expect(await locations(id)).toEqual(pushed);
+  }, 60_000);
+
+  it.each(MODELS)('%s: a pull after the automatic login brings the devices it found', async (model, i, _exporter, importer) => {
+    const id = t.sim.controllers[i].id;
+    const machine = await seed(id, model);
+    await connect(t, i, machine);
+    await drive(pivraCmd('ctrl autologin'));
+    await drive((async () => {
+      while (!(await pivraCmd('xautologin')).startsWith('ok:autologin')) await sleep(43_000);
+    })());
+    await drive(importer.importMachineData({ machine_id: id, machine, back: vi.fn(), store: t.store }));
+    const found = await DB.device.where('machine_id').equals(id).and((d) => !!d.register).sortBy('address_code');
+    expect(found.map((d) => [d.loop_code, d.address_code, d.type_code])).toEqual(FOUND_DEVICES.map((d) => [1, d.address, d.type]));
   }, 60_000);
 });

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FOUND_DEVICES } from './autologin';
 import { findCommand } from './commands';
+import type { SimModule } from './module';
 import type { RunningSim } from './index';
 import { parseCli } from './main';
 import { admin, cmd, login, settle, until, upload, withSim } from './testing';
@@ -44,10 +46,15 @@ describe('operator commands', () => {
     expect(await cmd(base, 'xver')).toMatch(xver);
   });
 
-  it('runs the automatic login of loop devices to its end', async () => {
-    expect(await cmd(m450, 'xautologin')).toBe('idle:autologin\r\n');
-    expect(await cmd(m450, 'ctrl autologin')).toBe('ok\r\n');
-    await until(async () => ((await cmd(m450, 'xautologin')).startsWith('ok:autologin') ? true : undefined));
+  it.each([
+    ['M450', 0, (m: SimModule) => m.st.controller.files.get('IOBDT01.BIN')![32 + 5 * 56 + 9]],
+    ['M450P', 1, (m: SimModule) => JSON.parse(m.st.controller.sysconf).objects.find((t: any) => t.name === 'loop_sensor').rows[5][0]],
+  ])('%s: the automatic login registers the devices it finds', async (_n, i, sixthType) => {
+    const base = [m450, m450p][i];
+    expect(await cmd(base, 'xautologin')).toBe('idle:autologin\r\n');
+    expect(await cmd(base, 'ctrl autologin')).toBe('ok\r\n');
+    await until(async () => ((await cmd(base, 'xautologin')).startsWith('ok:autologin') ? true : undefined));
+    expect(sixthType(sim.modules[i])).toBe(FOUND_DEVICES[5].type);
   });
 
   it('takes UTF-8 commands with the charset header of an M450P', async () => {

@@ -1,4 +1,5 @@
 // The command vocabulary: looked up by its first two words, then its first word.
+import { registerFoundDevices } from './autologin';
 import { countLines, currentLine, historyLine, linesOf, type EventKind, type HistoryKind } from './events';
 import { E } from './errors';
 import { FILE_COMMANDS } from './commands-files';
@@ -48,7 +49,9 @@ function reset({ m }: CommandContext): string {
 function autologin({ m }: CommandContext): string {
   const jobs = m.st.controller.jobs;
   if (jobs.autologin === '3') return E.busy;
-  m.runJob('autologin', DURATIONS.autologin, (s) => { jobs.autologin = s; }, () => {});
+  m.runJob('autologin', DURATIONS.autologin, (s) => { jobs.autologin = s; }, () => {
+    registerFoundDevices(m.model, m.st.controller, Math.floor(m.controllerNow() / 1000));
+  });
   return OK;
 }
 
