@@ -57,10 +57,11 @@ describe('controller details', () => {
   it('sends the cloud copy without credentials and ignores its failure', async () => {
     const update = vi.fn().mockRejectedValue({ retCode: 401 });
     expect(await saveDetails({ machine_id: A, machine_name: '一号', location: '北门' }, update)).toBe('saved');
-    await flush();
-    expect(update).toHaveBeenCalledWith({
+    // The cloud copy is sent in the background, after the local save has answered.
+    await vi.waitFor(() => expect(update).toHaveBeenCalledWith({
       binder_id: A, name: '一号', location: { text: '北门' }, data_finish_time: 1700000000000, soft_version: '1.0.4',
-    }, undefined, false);
+    }, undefined, false));
+    await flush();
     expect(ui.toasts).toEqual([]);
     expect((await getMachine(A))!.machine_name).toBe('一号');
   });
