@@ -1,0 +1,58 @@
+// The batch editor's state: the form with its apply ticks and steps, the choices per model, and
+// the save over the range (all or nothing).
+import { computed, onMounted, reactive, ref } from 'vue';
+import { useRouter } from 'vue-router';
+import { modelLimit } from '@/core/config';
+import { Utils } from '@/core/utils';
+import { OUTPUT_MODE_OPTS, RUN_MODE_OPTS } from '@/core/utils-local';
+import { getPCodeOpts, getTCodeOpts } from './catalogue';
+import {
+  cutDeviceDesc, floorOpts, MAX_ROOM, newBatchForm, numOpts, registeredZones, saveBatch, setCopy, STEP_OPTS,
+} from './device';
+
+export function useDeviceBatch(machineId: () => string, dtype: () => string) {
+  const router = useRouter();
+  const form = reactive(newBatchForm(undefined));
+  const zones = ref<number[]>([]);
+
+  const opts = computed(() => ({
+    address: numOpts(1, modelLimit(dtype(), 'maxDeviceShow')),
+    type: getTCodeOpts(dtype()).map(({ text, value }) => ({ text, value })),
+    product: getPCodeOpts(),
+    output: OUTPUT_MODE_OPTS,
+    run: RUN_MODE_OPTS,
+    community: zones.value.map((z) => ({ text: String(z), value: z })),
+    building: numOpts(1, modelLimit(dtype(), 'maxBuildShow')),
+    floor: floorOpts(modelLimit(dtype(), 'maxFloorShow')),
+    room: numOpts(1, MAX_ROOM),
+    step: STEP_OPTS,
+  }));
+  const descLen = computed(() => modelLimit(dtype(), 'devDescLen'));
+
+  onMounted(async () => {
+    try {
+      zones.value = await registeredZones(machineId());
+    } catch (e) {
+      console.warn('device batch: zones not read', e);
+    }
+    form.values.community = zones.value[0] ?? 1;
+  });
+
+  function toggleCopy(on: boolean): void {
+    setCopy(form, on);
+  }
+
+  function commitDesc(): void {
+    form.values.description = cutDeviceDesc(form.values.description, dtype());
+  }
+
+  // Not guarded: a second tap runs a second, identical save.
+  async function save(): Promise<void> {
+    commitDesc();
+    const res = await saveBatch(machineId(), form, dtype());
+    if (res.ok) router.back();
+    else Utils.toast(res.error, 'error');
+  }
+
+  return { form, opts, descLen, toggleCopy, commitDesc, save };
+}

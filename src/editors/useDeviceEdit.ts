@@ -1,0 +1,64 @@
+// The single-device editor's state: the record read by its key, the location cascade over it,
+// and the save ("保存" goes back on success, stays with a toast on failure).
+import { computed, onMounted, reactive, ref } from 'vue';
+import { useRouter } from 'vue-router';
+import { modelLimit } from '@/core/config';
+import { DB, defaultDevice, type DeviceRow } from '@/core/db';
+import { Utils } from '@/core/utils';
+import { OUTPUT_MODE_OPTS, RUN_MODE_OPTS } from '@/core/utils-local';
+import { getPCodeOpts, getTCodeOpts } from './catalogue';
+import { cutDeviceDesc, saveDevice } from './device';
+import { useLocationCascade } from './useLocationCascade';
+
+async function readDevice(machine_id: string, id: number | undefined): Promise<DeviceRow | undefined> {
+  if (id === undefined || !Number.isInteger(id)) return undefined;
+  try {
+    const d = await DB.device.get(id);
+    return d && d.machine_id === machine_id ? d : undefined;
+  } catch (e) {
+    console.warn('device editor: device not read', e);
+    return undefined;
+  }
+}
+
+export function useDeviceEdit(machineId: () => string, dtype: () => string, id: () => number | undefined) {
+  const router = useRouter();
+  const host = reactive<{ device: DeviceRow | null }>({ device: null });
+  const cascade = useLocationCascade(host, machineId);
+  const saving = ref(false);
+
+  const typeOpts = computed(() => getTCodeOpts(dtype()).map(({ text, value }) => ({ text, value })));
+  const productOpts = computed(() => getPCodeOpts());
+  const descLen = computed(() => modelLimit(dtype(), 'devDescLen'));
+
+  onMounted(async () => {
+    const stored = await readDevice(machineId(), id());
+    // No record under the key: an empty one, which saving leaves unstored.
+    host.device = stored ?? { ...defaultDevice(machineId(), 0), id: undefined };
+    try {
+      await cascade.m_initAllBL();
+      if (!stored) await cascade.m_initCBFR();
+    } catch (e) {
+      console.warn('device editor: places not read', e);
+    }
+  });
+
+  function commitDesc(): void {
+    if (host.device) host.device.description = cutDeviceDesc(host.device.description, dtype());
+  }
+
+  async function save(): Promise<void> {
+    if (!host.device || saving.value) return;
+    commitDesc();
+    saving.value = true;
+    const res = await saveDevice(host.device, dtype());
+    saving.value = false;
+    if (res.ok) router.back();
+    else Utils.toast(res.error, 'error');
+  }
+
+  return {
+    host, cascade, saving, typeOpts, productOpts, descLen, commitDesc, save,
+    outputModeOpts: OUTPUT_MODE_OPTS, runModeOpts: RUN_MODE_OPTS,
+  };
+}

@@ -1,0 +1,90 @@
+// The rule editor's state: the rule opened (handed over, stored or new), the range selectors over
+// the location cascade, the outputs table, the way to the pickers, and the two saves.
+import { computed, onMounted, reactive, ref, shallowRef, watch } from 'vue';
+import { useRoute, useRouter } from 'vue-router';
+import type { DeviceRow, LinkageRow } from '@/core/db';
+import { Utils } from '@/core/utils';
+import { useLocationCascade } from '@/editors/useLocationCascade';
+import {
+  completeRule, hasZone, lastFloorOpts, lastRoomOpts, locationDepth, newRule, openRule, outputRows, pickerLocation,
+  pullUpLast, readRegisteredDevices, saveRule, SAVE_FAILED, writeHandoff, type EditorModel, type PickerKind,
+} from './editor';
+
+function queryInt(v: unknown): number | undefined {
+  const s = String(Array.isArray(v) ? v[0] : v ?? '');
+  return /^\d{1,9}$/.test(s) ? Number(s) : undefined;
+}
+
+export function useLinkageEditor(model: EditorModel) {
+  const route = useRoute();
+  const router = useRouter();
+  const machineId = String(route.params.id ?? '');
+  const dtype = String(route.query.dtype ?? model);
+  const host = reactive<{ linkage: LinkageRow | null }>({ linkage: null });
+  const cascade = useLocationCascade(host, () => machineId, { okey: 'linkage' });
+  const devices = shallowRef<DeviceRow[]>([]);
+  const saving = ref(false);
+
+  /** Steps after the rule is chosen: output devices, the places, the range and control-point defaults. */
+  async function prepare(rule: LinkageRow): Promise<void> {
+    cascade.m_isInit.value = false;
+    host.linkage = rule;
+    const r = host.linkage;
+    try {
+      if (r.is_output_device && r.output_debug_codes?.length) devices.value = await readRegisteredDevices(machineId);
+      const depth = locationDepth(model, r.linkage_type);
+      if (depth) {
+        await cascade.m_initAllBL(depth);
+        if (!hasZone(r)) await cascade.m_initCBFR();
+      }
+    } catch (e) {
+      console.warn('linkage editor: devices or places not read', e);
+    }
+    completeRule(r, model);
+  }
+
+  onMounted(async () => {
+    await prepare(await openRule({ machine_id: machineId, model, id: queryInt(route.query.id), type: queryInt(route.query.type) }));
+  });
+
+  // A new zone or building restarts an M450P floor range at its first floor; a first floor or
+  // room above the last pulls the last up. After the cascade has set the lower places.
+  watch(() => {
+    const r = host.linkage;
+    return r && [r, r.community, r.building, r.floor, r.room] as const;
+  }, (now, before) => {
+    if (!now || !before || now[0] !== before[0] || !cascade.m_isInit.value) return;
+    const r = now[0];
+    if (model === 'M450P' && r.linkage_type === 4 && (now[1] !== before[1] || now[2] !== before[2])) r.floor2 = r.floor;
+    pullUpLast(r);
+  }, { flush: 'post' });
+
+  const rows = computed(() => (host.linkage ? outputRows(host.linkage, devices.value, model) : []));
+  const floor2Opts = computed(() => lastFloorOpts(cascade.m_floorOpts.value, host.linkage?.floor));
+  const room2Opts = computed(() => lastRoomOpts(host.linkage?.room));
+
+  async function openPicker(kind: PickerKind): Promise<void> {
+    if (!host.linkage) return;
+    try {
+      await writeHandoff(host.linkage);
+    } catch (e) {
+      console.warn('linkage editor: handoff entry not written', e);
+      Utils.toast(SAVE_FAILED, 'error');
+      return;
+    }
+    void router.push(pickerLocation(machineId, host.linkage, kind, dtype));
+  }
+
+  async function save(again: boolean): Promise<void> {
+    const rule = host.linkage;
+    if (!rule || saving.value) return;
+    saving.value = true;
+    const res = await saveRule(rule, model);
+    saving.value = false;
+    if (!res.ok) Utils.toast(res.notice, res.error ? 'error' : 'warn');
+    else if (!again) router.back();
+    else await prepare(newRule(machineId, rule.linkage_type, model));
+  }
+
+  return { host, cascade, rows, floor2Opts, room2Opts, saving, openPicker, save, dtype };
+}

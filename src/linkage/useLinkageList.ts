@@ -1,0 +1,55 @@
+// The linkage list screen's state: the rules read at opening (the handoff entry dropped), the
+// add and delete menus of the model, the flags stored at once, batch and swipe delete.
+import { computed, onMounted, ref } from 'vue';
+import { useRouter } from 'vue-router';
+import { Utils } from '@/core/utils';
+import { editorLocation } from './editor';
+import {
+  batchDeleteConfirm, deleteLinkage, deleteLinkageOfType, linkageMenu, loadLinkageList, setLinkageFlag,
+  SINGLE_DELETE_CONFIRM, withoutRule, withoutType, type LinkageFlag, type LinkageListItem,
+} from './rules';
+
+export type MenuState = 'closed' | 'add' | 'delete';
+
+export function useLinkageList(machineId: () => string, dtype: () => string) {
+  const router = useRouter();
+  const items = ref<LinkageListItem[]>([]);
+  const menu = ref<MenuState>('closed');
+  const menuEntries = computed(() => (menu.value === 'closed' ? [] : linkageMenu(dtype(), menu.value === 'delete')));
+
+  onMounted(async () => {
+    items.value = await loadLinkageList(machineId());
+  });
+
+  function openMenu(which: Exclude<MenuState, 'closed'>): void {
+    if (which === 'delete' && !items.value.length) return;
+    menu.value = menu.value === which ? 'closed' : which;
+  }
+
+  function choose(type: number): void {
+    const which = menu.value;
+    menu.value = 'closed';
+    if (which === 'add') void router.push(editorLocation(machineId(), dtype(), { type }));
+    if (which !== 'delete') return;
+    const { title, content } = batchDeleteConfirm(type);
+    Utils.confirm(content, title, async () => {
+      if (await deleteLinkageOfType(machineId(), type)) items.value = withoutType(items.value, type);
+    });
+  }
+
+  function open(item: LinkageListItem): void {
+    if (item.rule.id !== undefined) void router.push(editorLocation(machineId(), dtype(), { id: item.rule.id }));
+  }
+
+  function setFlag(item: LinkageListItem, flag: LinkageFlag, value: boolean): void {
+    void setLinkageFlag(item.rule, flag, value);
+  }
+
+  function remove(item: LinkageListItem): void {
+    Utils.confirm(SINGLE_DELETE_CONFIRM.content, SINGLE_DELETE_CONFIRM.title, async () => {
+      if (await deleteLinkage(item.rule)) items.value = withoutRule(items.value, item.rule);
+    });
+  }
+
+  return { items, menu, menuEntries, openMenu, choose, open, setFlag, remove };
+}
