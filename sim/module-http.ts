@@ -1,6 +1,7 @@
 // The module's HTTP interface on its own loopback port: /cmd, /upload/{f}, /download/{f}.
 // While the module is off the hotspot or restarting, connections are dropped unanswered.
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { DURATIONS } from './durations';
 import { E } from './errors';
 import { makeServer, readBody, send, TooLarge } from './http-util';
 import { HANG, type SimModule } from './module';
@@ -8,6 +9,8 @@ import { HANG, type SimModule } from './module';
 export const UPLOAD_LIMIT = 32 * 1024 * 1024;
 /** How long a command that never gets a reply holds the connection (beyond any client time-out). */
 const HANG_MS = 120_000;
+/** The module's Wi-Fi moves about 1 MB/s. */
+const wifiMs = (size: number) => DURATIONS.moduleReply + size / 1000;
 const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
 
 function fileName(url: URL, prefix: string): string | null {
@@ -42,14 +45,16 @@ async function upload(m: SimModule, req: IncomingMessage, res: ServerResponse, u
   }
   const header = Number(req.headers['x-mtime']);
   const mtime = Number.isFinite(header) && header > 0 ? Math.floor(header) : Math.floor(m.clock.now() / 1000);
+  await m.clock.wait(wifiMs(bytes.length));
   m.st.files.set(name, { bytes, mtime });
   send(res, 200, `ok:${name},size=${bytes.length}\r\n`);
 }
 
-function download(m: SimModule, res: ServerResponse, url: URL): void {
+async function download(m: SimModule, res: ServerResponse, url: URL): Promise<void> {
   const name = fileName(url, '/download/');
   const file = name ? m.st.files.get(name) : undefined;
   if (!file) return send(res, 404, E.noFile);
+  await m.clock.wait(wifiMs(file.bytes.length));
   send(res, 200, file.bytes, 'application/octet-stream');
 }
 
