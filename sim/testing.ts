@@ -7,7 +7,7 @@ export async function withSim(options: SimOptions = {}): Promise<RunningSim> {
 }
 
 export async function cmd(base: string, c: string, headers: Record<string, string> = {}): Promise<string> {
-  const res = await fetch(`${base}/cmd?c=${encodeURIComponent(c).replace(/%20/g, '%20')}`, { headers: { 'Content-Type': 'text/plain', ...headers } });
+  const res = await fetch(`${base}/cmd?c=${encodeURIComponent(c)}`, { headers: { 'Content-Type': 'text/plain', ...headers } });
   return res.text();
 }
 
@@ -44,7 +44,6 @@ export async function settle(base: string, c: string, field: string): Promise<st
   });
 }
 
-export const loginCmds = ['baud 256000', 'ver', 'su root 123456'];
 
 export async function login(base: string, password = '123456', speed = 256000): Promise<void> {
   for (const c of [`baud ${speed}`, 'ver', `su root ${password}`]) {
