@@ -37,6 +37,9 @@ export const ROUTES: Record<PageName, RouteEntry[]> = {
   index: [
     top('/', () => import('./home/HomeScreen.vue'), { keepAlive: true }),
     screen('/about', () => import('./about/AboutScreen.vue')),
+    screen('/machine/add', () => import('@/link/MachineAdd.vue')),
+    screen('/machine/search', () => import('@/link/MachineSearch.vue')),
+    screen('/machine/connect', () => import('@/link/MachineConnect.vue')),
     screen(MACHINE_ROUTE, () => import('@/operation/Dashboard.vue')),
     screen('/machine/id/:id/edit', () => import('@/operation/details-editor.vue')),
     screen('/machine/id/:id/building/community', () => import('@/editors/LocationList.vue'), { level: 1 }),

@@ -1,0 +1,177 @@
+// Adding controllers from the home screen against the simulator, in the browser's own database;
+// the protocol's waits (status reads, settle time, scans) run on Playwright's clock.
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { appUrl, launch, phonePage, resetSim, shot } from './browser';
+
+const HOTSPOT = { name: 'FieldPhone', pass: '12345678' };
+const ROOT_PASS = '123456';
+const STEP_MS = 250;
+
+let browser: Browser;
+beforeAll(async () => { browser = await launch(); });
+afterAll(async () => { await browser?.close(); });
+beforeEach(async () => { await resetSim(inject('simUrl')); });
+
+const controller = (model: string) => {
+  const c = inject('simControllers').find((x) => x.model === model);
+  if (!c) throw new Error(`no simulated ${model}`);
+  return c;
+};
+
+async function simState(id: string): Promise<any> {
+  const r = await fetch(`${inject('simUrl')}/__sim/state`);
+  return (await r.json()).controllers.find((c: { id: string }) => c.id === id);
+}
+
+/** Moves the page's clock on in steps, letting real replies land in between, until `check` holds. */
+async function until(page: Page, check: () => Promise<boolean>, limitMs = 60000): Promise<void> {
+  for (let t = 0; t <= limitMs; t += STEP_MS) {
+    if (await check()) return;
+    await page.clock.runFor(STEP_MS);
+    await new Promise((r) => setTimeout(r, 15));
+  }
+  throw new Error('the page did not get there in time');
+}
+
+/** A screenshot once page transitions have ended (they run on the page's clock and in real time). */
+async function still(page: Page, name: string): Promise<void> {
+  await page.clock.runFor(400);
+  await new Promise((r) => setTimeout(r, 450));
+  await page.clock.runFor(100);
+  await shot(page, name);
+}
+
+const shown = (page: Page, selector: string) => () => page.locator(selector).first().isVisible();
+
+async function openApp(hash: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const opened = await phonePage(browser);
+  // The privacy summary was accepted before (nobody signed in: empty user id).
+  await opened.page.addInitScript(() => localStorage.setItem('qx.orvaapp.privacy.', '1'));
+  await opened.page.clock.install();
+  await opened.page.goto(appUrl(inject('appUrl'), inject('simUrl'), 'index', hash));
+  await until(opened.page, async () => (await opened.page.locator('#app-loading').count()) === 0);
+  return opened;
+}
+
+const dialog = (page: Page) => page.locator('.van-dialog:visible');
+
+/** Home → search → connect → hotspot dialog → controller login dialog → home, connected. */
+async function addFromHome(page: Page, model: string, screens = false): Promise<void> {
+  const c = controller(model);
+  await until(page, shown(page, '[data-test="home-add"]'));
+  if (screens) await still(page, 'home-empty');
+  await page.locator('[data-test="home-add"]').click();
+  const found = `[data-test="found-${c.bleName}"]`;
+  await until(page, shown(page, found));
+  if (screens) await still(page, 'search-found');
+  await page.locator(found).click();
+  await until(page, shown(page, '[data-test="connect-next"]'));
+  await expect.poll(() => page.locator('[data-test="connect-status"]').innerText()).toBe('点击下一步，开始连接设备');
+  if (screens) await still(page, 'connect');
+  await page.locator('[data-test="connect-next"]').click();
+
+  await until(page, shown(page, '.van-dialog [data-field="wifiName"]'));
+  await expect(dialog(page).locator('.van-dialog__header').innerText()).resolves.toBe('配置网络');
+  await dialog(page).locator('[data-field="wifiName"] input').fill(HOTSPOT.name);
+  await dialog(page).locator('[data-field="wifiPass"] input').fill(HOTSPOT.pass);
+  if (screens) await still(page, 'connect-hotspot');
+  await dialog(page).locator('[data-action="confirm"]').click();
+
+  await until(page, shown(page, '.van-dialog [data-field="rootPass"]'));
+  await expect(dialog(page).locator('.van-dialog__header').innerText()).resolves.toBe('登录控制器');
+  await dialog(page).locator('[data-field="rootPass"] input').fill(ROOT_PASS);
+  if (screens) await still(page, 'connect-login');
+  await dialog(page).locator('[data-action="confirm"]').click();
+
+  const entry = `[data-test="machine-${c.id}"]`;
+  await until(page, shown(page, entry));
+  await until(page, async () => (await page.locator(`${entry} [data-test="mark-link"]`).innerText()) === '已连接');
+}
+
+/** Swipes a list row to the left with touch events, as a finger would. */
+async function swipeLeft(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const y = box.top + box.height / 2;
+    const fire = (type: string, x: number) => {
+      const touch = new Touch({ identifier: 1, target: el, clientX: x, clientY: y, pageX: x, pageY: y });
+      const list = type === 'touchend' ? [] : [touch];
+      el.dispatchEvent(new TouchEvent(type, { touches: list, targetTouches: list, changedTouches: [touch], bubbles: true, cancelable: true }));
+    };
+    const start = box.right - 20;
+    fire('touchstart', start);
+    for (let dx = 10; dx <= 160; dx += 10) fire('touchmove', start - dx);
+    fire('touchend', start - 160);
+  });
+}
+
+describe('adding a controller', () => {
+  it('the model list offers both models and opens the search for the one tapped', async () => {
+    const { context, page, errors } = await openApp('#/machine/add');
+    await until(page, shown(page, '[data-test="model-M450P"]'));
+    expect(await page.locator('.qx-add__name').allInnerTexts()).toEqual(['M450', 'M450P']);
+    await still(page, 'machine-add');
+    await page.locator('[data-test="model-M450P"]').click();
+    await until(page, async () => page.url().includes('#/machine/search?type=M450P'));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('adds the simulated M450 from the home screen and lists it as connected', async () => {
+    const { context, page, errors } = await openApp('#/');
+    await addFromHome(page, 'M450', true);
+    await until(page, async () => (await page.locator('.van-toast:visible').count()) === 0);
+    await still(page, 'home-connected');
+    const id = controller('M450').id;
+    const entry = page.locator(`[data-test="machine-${id}"]`);
+    expect(await entry.locator('.qx-entry__title').innerText()).toBe(id);
+    expect(await entry.locator('.qx-entry__line').allInnerTexts()).toEqual([
+      expect.stringMatching(/^当前固件版本：1\.2\.003 - \S+$/), expect.stringMatching(/^本地数据最后修改时间：\d{4}-\d\d-\d\d \d\d:\d\d$/),
+    ]);
+    expect(await simState(id)).toMatchObject({ loggedIn: true, baud: 256000, wifi: { joined: true, ssid: HOTSPOT.name } });
+    // Back on the home screen the Bluetooth LE link is dropped; the controller stays connected over Wi-Fi.
+    expect((await simState(id)).ble.connected).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('adds the simulated M450P the same way; the mine tab shows the account area and the version', async () => {
+    const { context, page, errors } = await openApp('#/');
+    await addFromHome(page, 'M450P');
+    const id = controller('M450P').id;
+    expect(await simState(id)).toMatchObject({ loggedIn: true, baud: 230400 });
+    await page.locator('[data-test="tab-person"]').click();
+    await until(page, shown(page, '[data-test="mine-version"]'));
+    expect(page.url()).toContain('tabId=person');
+    expect(await page.locator('[data-test="mine-user"]').innerText()).toContain('注册/登录');
+    expect(await page.locator('[data-test="mine-version"]').innerText()).toBe('当前版本: 0.0.0');
+    await still(page, 'home-mine');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('deleting the connected controller from the home screen removes it and ends the connection', async () => {
+    const { context, page, errors } = await openApp('#/');
+    await addFromHome(page, 'M450P');
+    const id = controller('M450P').id;
+    const row = `[data-test="machine-${id}"]`;
+    await swipeLeft(page, row);
+    await until(page, shown(page, `${row} [data-test="machine-delete"]`));
+    await still(page, 'home-swipe');
+    await page.locator(`${row} [data-test="machine-delete"]`).click();
+    await until(page, shown(page, '.van-dialog'));
+    expect(await dialog(page).locator('.van-dialog__header').innerText()).toBe('删除设备');
+    expect(await dialog(page).innerText()).toContain('确认要删除这个设备吗？');
+    await dialog(page).locator('.van-dialog__confirm').click();
+    await until(page, async () => (await page.locator(row).count()) === 0);
+    await until(page, async () => !(await simState(id)).loggedIn);
+    expect(await simState(id)).toMatchObject({ loggedIn: false, baud: 9600, ble: { connected: false } });
+    // Opening the screen again shows no controller.
+    await page.reload();
+    await until(page, shown(page, '.qx-devices__end'));
+    expect(await page.locator('.qx-entry').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,36 @@
+// Whether Bluetooth works, for the discovery screens: a short check scan, then the adapter state,
+// followed while the screen is open.
+import { onMounted, onUnmounted, ref, type Ref } from 'vue';
+import { ports } from '@/core/runtime';
+import { Utils } from '@/core/utils';
+import { TEXTS, watchBle } from './discovery';
+
+export interface BleAvailabilityOptions {
+  /** Content of the "打开蓝牙和热点" dialog after a failed check scan. */
+  dialogText: string;
+  /** Count Bluetooth as available at once, without checking (web mode on the model list). */
+  assumeOn?: boolean;
+  onChange?: (available: boolean) => void;
+}
+
+/** `null` until the first answer. */
+export function useBleAvailability(opts: BleAvailabilityOptions): Ref<boolean | null> {
+  const available = ref<boolean | null>(opts.assumeOn ? true : null);
+  let stop: (() => void) | null = null;
+  onMounted(() => {
+    if (opts.assumeOn) return;
+    stop = watchBle(ports().ble, {
+      available: (yes) => {
+        if (available.value === yes) return;
+        available.value = yes;
+        opts.onChange?.(yes);
+      },
+      scanError: () => Utils.confirm(opts.dialogText, TEXTS.bleDialogTitle),
+    });
+  });
+  onUnmounted(() => {
+    stop?.();
+    stop = null;
+  });
+  return available;
+}

@@ -1,0 +1,39 @@
+// The connect screen's state: the query of the found module, busy mark, progress and error
+// texts, and "下一步", which runs the add procedure and returns home when it succeeds.
+import { computed, ref } from 'vue';
+import { useRoute, useRouter } from 'vue-router';
+import { useStore } from '@/core/store';
+import { addErrorText, addMachine, TEXTS, type ConnectQuery } from './discovery';
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+export function useMachineConnect() {
+  const route = useRoute();
+  const router = useRouter();
+  const store = useStore();
+  const query: ConnectQuery = { type: text(route.query.type), mac: text(route.query.mac), name: text(route.query.name) };
+  const busy = ref(false);
+  const progress = ref('');
+  const error = ref('');
+  const status = computed(() => error.value || progress.value || TEXTS.idle);
+
+  async function next(): Promise<void> {
+    if (busy.value || !query.mac) return;
+    error.value = '';
+    busy.value = true;
+    try {
+      await addMachine(store, query, (t) => { progress.value = t; });
+    } catch (e) {
+      console.error('连接设备失败：', typeof e === 'number' ? e : (e as Error)?.message ?? String(e));
+      error.value = addErrorText(e);
+      return;
+    } finally {
+      busy.value = false;
+      progress.value = '';
+    }
+    store.pageBack();
+    await router.replace('/');
+  }
+
+  return { query, busy, error, status, next };
+}

@@ -1,0 +1,60 @@
+// The home screen's device list: loaded each time the screen opens (the link dropped first),
+// filtered and sorted while it is open, and changed in place by deletions.
+import { computed, onActivated, onMounted, ref, shallowRef } from 'vue';
+import type { MachineRecord } from '@/core/db';
+import { deleteMachineCascade } from '@/core/db';
+import { useStore } from '@/core/store';
+import { Utils } from '@/core/utils';
+import { entryView, homeList, initialSort, loadHomeMachines, toggleSort, type SortKey } from './home-list';
+
+export function useHome() {
+  const store = useStore();
+  const machines = shallowRef<MachineRecord[]>([]);
+  const loaded = ref(false);
+  const search = ref('');
+  const sort = ref(initialSort());
+
+  const entries = computed(() =>
+    homeList(machines.value, search.value, sort.value, store.connectId).map((m) => entryView(m, store.connectId)));
+
+  async function open(): Promise<void> {
+    void store.disBleConnect();
+    try {
+      machines.value = await loadHomeMachines(store.user.token ? store.user.telno : '');
+    } catch (e) {
+      console.error('读取设备列表失败：', e instanceof Error ? e.message : e);
+    }
+    loaded.value = true;
+  }
+
+  // Kept alive: the first activation comes right after mounting and must not load twice.
+  let fresh = false;
+  onMounted(() => {
+    fresh = true;
+    void open();
+  });
+  onActivated(() => {
+    if (fresh) fresh = false;
+    else void open();
+  });
+
+  function sortBy(key: SortKey): void {
+    sort.value = toggleSort(sort.value, key);
+  }
+
+  async function remove(id: string): Promise<void> {
+    try {
+      await deleteMachineCascade(id, { connectedId: () => store.connectId, disConnect: () => store.disConnect() });
+    } catch (e) {
+      console.error('删除设备失败：', e instanceof Error ? e.message : e);
+      return;
+    }
+    machines.value = machines.value.filter((m) => m.machine_id !== id);
+  }
+
+  function askRemove(id: string): void {
+    Utils.confirm('确认要删除这个设备吗？', '删除设备', () => void remove(id));
+  }
+
+  return { entries, loaded, search, sort, sortBy, askRemove };
+}
