@@ -135,6 +135,9 @@ describe('getOutputCodes', () => {
     ['from the middle of a chain', 3, false, [69]],
     ['a start of 5000', 5000, false, []],
     ['a start of 0xFFFF', 0xffff, true, []],
+    ['a negative start', -1, true, []],
+    ['a start that is no index', 1.5, false, []],
+    ['a start that is no number', Number.NaN, false, []],
   ])('walks %s', (_n, start, byDev, expected) => {
     expect(getOutputCodes(entries, start as number, byDev as boolean)).toEqual(expected);
   });

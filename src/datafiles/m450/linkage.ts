@@ -116,11 +116,18 @@ export function writeLinkage(rules: LinkageRow[]): Parsed<LinkageFiles> {
   return { ok: true, value: { files: [cond, out, key], leftOut } };
 }
 
-/** Walks one output chain from `start`; stops at 5000 and beyond, past the entries, or on a loop. */
+function namesEntry(entries: OutputEntry[], k: number): boolean {
+  return Number.isInteger(k) && k >= 0 && k < MAX_OUTPUTS && k < entries.length;
+}
+
+/**
+ * Walks one output chain from `start`; stops at 5000 and beyond, at anything that names no
+ * entry, or on a loop.
+ */
 export function getOutputCodes(entries: OutputEntry[], start: number, byDevice: boolean): Array<DeviceAddress | number> {
   const list: Array<DeviceAddress | number> = [];
   const seen = new Set<number>();
-  for (let k = start; k < MAX_OUTPUTS && k < entries.length && !seen.has(k); k = entries[k].next) {
+  for (let k = start; namesEntry(entries, k) && !seen.has(k); k = entries[k].next) {
     seen.add(k);
     const e = entries[k];
     list.push(byDevice ? { host: e.host, loop: e.loop, address: e.address } : e.address);
