@@ -1,0 +1,225 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import {
+  Button, Cell, CellGroup, Checkbox, Empty, Field, Icon, NavBar, Picker, Popup, SwipeCell, Tab, Tabs,
+} from 'vant';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { Config, parseConfigDocument, resetConfig } from '@/core/config';
+import { DB, initMachineDB, type LinkageRow } from '@/core/db';
+import { createStore, emptyHotspot, emptyUser } from '@/core/store';
+import { useFakes, type RecordingUi } from '@/platform/testing';
+import DeviceSelect from '@/editors/DeviceSelect.vue';
+import { newPlace, type Level, type Scope } from '@/editors/location';
+import LinkageEdit from './LinkageEdit.vue';
+import LinkageEditM450 from './LinkageEditM450.vue';
+import LinkageInputPicker from './LinkageInputPicker.vue';
+import LinkageList from './LinkageList.vue';
+import { LINKAGE_HANDOFF_KEY } from './rules';
+
+const VANT = {
+  'van-nav-bar': NavBar, 'van-icon': Icon, 'van-cell': Cell, 'van-cell-group': CellGroup, 'van-checkbox': Checkbox,
+  'van-field': Field, 'van-empty': Empty, 'van-button': Button, 'van-popup': Popup, 'van-picker': Picker,
+  'van-swipe-cell': SwipeCell, 'van-tabs': Tabs, 'van-tab': Tab,
+};
+const Blank = { template: '<div />' };
+const A = 'M450_ID2FD78FD2';
+const P = 'M450P_ID00AB12CD';
+let router: Router;
+let ui: RecordingUi;
+const mounted: VueWrapper[] = [];
+
+beforeEach(async () => {
+  ({ ui } = useFakes());
+  resetConfig();
+  Object.assign(Config, parseConfigDocument(JSON.parse(readFileSync(resolve(process.cwd(), 'public/config/config.json'), 'utf8'))));
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  createStore(pinia, { user: emptyUser(), hotspot: emptyHotspot() });
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  await DB.delete();
+  await DB.open();
+  await initMachineDB(A);
+  await initMachineDB(P);
+  const places: Array<[Level, Scope, number]> = [
+    [1, {}, 2], [1, {}, 5], [2, { community: 2 }, 3], [2, { community: 2 }, 4],
+    [3, { community: 2, building: 3 }, -1], [3, { community: 2, building: 3 }, 6], [3, { community: 2, building: 4 }, 8], [3, { community: 2, building: 4 }, 1],
+  ];
+  await DB.building.bulkAdd(places.map(([l, s, n]) => newPlace(P, l, s, n, true)));
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: ['list', 'edit', 'edit-M450', 'edit-input', 'edit-input6', 'edit-output']
+      .map((p) => ({ path: `/machine/id/:id/linkage/${p}`, component: Blank })),
+  });
+});
+
+afterEach(() => {
+  while (mounted.length) mounted.pop()!.unmount();
+});
+
+async function settle() {
+  for (let i = 0; i < 6; i++) {
+    await flushPromises();
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+async function open(screen: object, path: string, query: Record<string, string>) {
+  await router.push({ path, query });
+  const w = mount(screen, { global: { plugins: [router], components: VANT } });
+  mounted.push(w);
+  await settle();
+  return w;
+}
+
+const editor = (machine: string, query: Record<string, string>) =>
+  open(machine === A ? LinkageEditM450 : LinkageEdit, `/machine/id/${machine}/linkage/${machine === A ? 'edit-M450' : 'edit'}`,
+    { dtype: machine === A ? 'M450' : 'M450P', ...query });
+
+function select(w: VueWrapper, test: string) {
+  const found = w.findAllComponents(DeviceSelect).find((c) => c.attributes('data-test') === test);
+  if (!found) throw new Error(`no selector ${test}`);
+  return found;
+}
+
+async function choose(w: VueWrapper, test: string, value: number) {
+  select(w, test).vm.$emit('update:modelValue', value);
+  await settle();
+}
+
+const value = (w: VueWrapper, test: string) => select(w, test).props('modelValue');
+const rules = (machine: string, type: number) =>
+  DB.linkage.where('[machine_id+linkage_type]').equals([machine, type]).toArray();
+
+describe('rule editor range', () => {
+  it('starts a building rule at the first registered zone and building; a new zone takes its own first building', async () => {
+    const w = await editor(P, { type: '3' });
+    expect(w.find('.van-nav-bar__title').text()).toBe('添加栋中联动');
+    expect([value(w, 'range-zone'), value(w, 'range-building')]).toEqual([2, 3]);
+    expect(select(w, 'range-zone').props('options').map((o: { value: number }) => o.value)).toEqual([2, 5]);
+    await choose(w, 'range-zone', 5);
+    expect(value(w, 'range-building')).toBe(1);
+  });
+
+  it('pulls the last room up to a higher first room', async () => {
+    const w = await editor(A, { type: '5' });
+    await choose(w, 'range-room2', 3);
+    await choose(w, 'range-room', 7);
+    expect(value(w, 'range-room2')).toBe(7);
+    expect(select(w, 'range-room2').props('options')[0].value).toBe(7);
+  });
+
+  it('M450P floor rule: starts at the first registered floor; a new building restarts the last floor there', async () => {
+    const w = await editor(P, { type: '4' });
+    expect([value(w, 'range-floor'), value(w, 'range-floor2')]).toEqual([-1, -1]);
+    await choose(w, 'range-floor2', 6);
+    await choose(w, 'range-building', 4);
+    expect([value(w, 'range-floor'), value(w, 'range-floor2')]).toEqual([1, 1]);
+    expect(select(w, 'range-floor2').props('options').map((o: { value: number }) => o.value)).toEqual([1, 8]);
+    await choose(w, 'range-zone', 5);
+    expect([value(w, 'range-building'), value(w, 'range-floor'), value(w, 'range-floor2')]).toEqual([1, 1, 1]);
+  });
+});
+
+describe('rule editor save', () => {
+  it('asks for inputs first, then for outputs, and stores nothing', async () => {
+    const w = await editor(A, { type: '3' });
+    await w.find('[data-test="save"]').trigger('click');
+    await settle();
+    expect(ui.toasts.at(-1)).toMatchObject({ text: '请选择输入条件！', type: 'warn' });
+    expect(await rules(A, 3)).toEqual([]);
+    expect(router.currentRoute.value.path).toBe(`/machine/id/${A}/linkage/edit-M450`);
+  });
+
+  it('"保存并继续添加" stores the rule and starts the next one of the same type with control point 1', async () => {
+    await DB.cache.put({ key: LINKAGE_HANDOFF_KEY, timestamp: 0, value: {
+      machine_id: A, linkage_type: 11, register: true, stop: false, fire_count: 0, delayed: 0, near_floor: false,
+      input_type_codes: [2], input_debug_codes: [], is_output_device: true, output_type_codes: [],
+      output_debug_codes: [{ host: 1, loop: 1, address: 4 }],
+    } satisfies LinkageRow });
+    const w = await editor(A, { type: '11' });
+    expect(w.find('[data-test="inputs"]').text()).toContain('2');
+    await w.find('[data-test="save-again"]').trigger('click');
+    await settle();
+    expect(w.find('[data-test="inputs"]').text()).toContain('1');
+    expect(w.find('.van-nav-bar__title').text()).toBe('添加手控盘联动');
+    expect(w.find('[data-test="outputs"]').findAll('tbody tr')).toHaveLength(0);
+    const stored = await rules(A, 11);
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject({ input_type_codes: [2], register: true });
+  });
+
+  it('reports a failed write with the error toast and stays with the rule', async () => {
+    const w = await editor(A, { id: String((await rules(A, 1))[0].id) });
+    vi.spyOn(DB.linkage, 'put').mockRejectedValue(new Error('disk full'));
+    await w.find('[data-test="save"]').trigger('click');
+    await settle();
+    expect(ui.toasts.at(-1)).toMatchObject({ text: '保存失败！请重试。', type: 'error' });
+    expect(router.currentRoute.value.path).toBe(`/machine/id/${A}/linkage/edit-M450`);
+    expect(w.find('[data-test="save"]').attributes('disabled')).toBeUndefined();
+  });
+});
+
+describe('editor and pickers', () => {
+  it('keeps the flags set before the picker and the inputs chosen in it', async () => {
+    const w = await editor(A, { type: '3' });
+    await w.find('.van-nav-bar__right .van-checkbox').trigger('click');
+    await w.find('[data-test="edit-inputs"]').trigger('click');
+    await settle();
+    expect(router.currentRoute.value.path).toBe(`/machine/id/${A}/linkage/edit-input`);
+    w.unmount();
+    mounted.splice(mounted.indexOf(w), 1);
+
+    const picker = await open(LinkageInputPicker, `/machine/id/${A}/linkage/edit-input`, { dtype: 'M450' });
+    expect(picker.find('.van-nav-bar__title').text()).toBe('栋中联动-编辑输入条件');
+    await picker.find('[data-test="input-types"] [data-code="3"]').trigger('click');
+    await picker.find('[data-test="or"]').trigger('click');
+    await picker.find('[data-test="confirm"]').trigger('click');
+    await settle();
+    picker.unmount();
+    mounted.splice(mounted.indexOf(picker), 1);
+
+    const back = await editor(A, { type: '3' });
+    expect(back.find('[data-test="inputs"]').text()).toContain('感温探测器');
+    expect(back.text()).toContain('条件相或');
+    expect(back.find('.van-nav-bar__right .van-checkbox').attributes('aria-checked')).toBe('true');
+    await back.find('[data-test="edit-outputs"]').trigger('click');
+    await settle();
+    const rule = (await DB.cache.get(LINKAGE_HANDOFF_KEY))!.value as LinkageRow;
+    expect(rule).toMatchObject({ register: true, input_type_codes: [3], fire_count: 1 });
+  });
+});
+
+describe('linkage list', () => {
+  it('opens the model\'s editor by exact key and drops the handoff entry', async () => {
+    await DB.cache.put({ key: LINKAGE_HANDOFF_KEY, timestamp: 0, value: {} });
+    const w = await open(LinkageList, `/machine/id/${A}/linkage/list`, { dtype: 'M450' });
+    expect(await DB.cache.get(LINKAGE_HANDOFF_KEY)).toBeUndefined();
+    const rows = w.findAll('[data-test="linkage-row"]');
+    expect(rows).toHaveLength(2);
+    expect(rows[0].text()).toContain('本机');
+    await rows[1].trigger('click');
+    await settle();
+    const stored = await rules(A, 1);
+    expect(router.currentRoute.value.fullPath).toBe(`/machine/id/${A}/linkage/edit-M450?id=${stored[1].id}&dtype=M450`);
+  });
+
+  it('batch delete of all empties the list and disables the delete button', async () => {
+    ui.answer = (d) => d.confirm();
+    const w = await open(LinkageList, `/machine/id/${P}/linkage/list`, { dtype: 'M450P' });
+    await w.find('[data-test="linkage-delete"]').trigger('click');
+    await settle();
+    const entries = w.findAllComponents(Cell).filter((c) => c.attributes('data-test') === 'linkage-menu');
+    expect(entries.map((e) => e.text())).toEqual(['全部', '系统联动', '区中联动', '栋中联动', '层中联动', '房中联动', '复合联动', '手控盘联动']);
+    await entries[0].trigger('click');
+    await settle();
+    expect(ui.texts().at(-1)).toBe('批量删除联动 | 确认要删除全部 联动 吗？');
+    expect(w.findAll('[data-test="linkage-row"]')).toHaveLength(0);
+    expect(await DB.linkage.where('machine_id').equals(P).count()).toBe(0);
+    expect(w.find('[data-test="linkage-delete"]').classes()).toContain('qx-links__bar-icon--off');
+  });
+});
