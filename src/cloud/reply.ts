@@ -4,6 +4,20 @@ import type { OperationEntry, ReplyKind } from './api';
 /** A module reply that begins with an "Exxx:" error code. */
 export const MODULE_ERROR = /^E\d{3}:/;
 
+const ERROR_HEAD = 5; // "E" + three digits + ":"
+
+/**
+ * The text of a reply that begins with an "Exxx:" code, else null. The module answers a file
+ * download it cannot serve with such a text even though the operation expects bytes; no file it
+ * serves starts that way (their headers are "BZh", "QXTBARM", JSON).
+ */
+export function moduleErrorText(reply: unknown): string | null {
+  if (typeof reply === 'string') return MODULE_ERROR.test(reply) ? reply : null;
+  const bytes = reply instanceof ArrayBuffer ? new Uint8Array(reply) : reply instanceof Uint8Array ? reply : null;
+  if (!bytes || !MODULE_ERROR.test(String.fromCharCode(...bytes.subarray(0, ERROR_HEAD)))) return null;
+  return new TextDecoder().decode(bytes);
+}
+
 export function defaultSuccess(reply: unknown, kind: ReplyKind): boolean {
   // A JSON operation answered with text that is not JSON (a portal page, a proxy error) is no success.
   if (kind === 'json' && typeof reply === 'string') return reply === '';
@@ -37,7 +51,7 @@ export function readReply(data: unknown, kind: ReplyKind): unknown {
 
 /** Error value of a request that got no usable reply (no connection, time-out, HTTP error). */
 export function failureValue(kind: ReplyKind, entry: OperationEntry, status?: number, data?: unknown): unknown {
-  if (kind !== 'json') return data === undefined || data === null ? '' : readReply(data, kind);
+  if (kind !== 'json') return data === undefined || data === null ? '' : moduleErrorText(data) ?? readReply(data, kind);
   const error: Record<string, unknown> = { retCode: status ?? -1, _url: entry.url };
   if (status !== undefined) error._status = status;
   const body = parseJson(data);
@@ -51,11 +65,13 @@ export function failureValue(kind: ReplyKind, entry: OperationEntry, status?: nu
 
 export function refusedReplyValue(reply: unknown, kind: ReplyKind, entry: OperationEntry, status: number): unknown {
   if (kind === 'json' && (reply === null || typeof reply !== 'object')) return { retCode: status, _status: status, _url: entry.url };
-  return reply;
+  return kind === 'json' ? reply : moduleErrorText(reply) ?? reply;
 }
 
 export function describeRefusal(reply: unknown): string {
-  if (typeof reply === 'string') return MODULE_ERROR.test(reply) ? `reply ${reply.slice(0, 5)}` : 'reply refused';
+  const error = moduleErrorText(reply);
+  if (error !== null) return `reply ${error.slice(0, ERROR_HEAD)}`;
+  if (typeof reply === 'string') return 'reply refused';
   const code = reply && typeof reply === 'object' ? (reply as Record<string, unknown>).retCode : undefined;
   return typeof code === 'number' ? `retCode ${code}` : 'reply refused';
 }

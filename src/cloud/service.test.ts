@@ -218,6 +218,26 @@ describe('module group', () => {
   });
 });
 
+describe('module downloads', () => {
+  const text = 'E921:file not found\r\n';
+  const bytes = (s: string) => new TextEncoder().encode(s);
+
+  it.each([
+    ['with a success status', 200],
+    ['with an HTTP error status', 404],
+  ])('an "Exxx:" answer %s fails with its text and shows the matching toast', async (_what, status) => {
+    svc.$setErrorTable('Pivra', [{ codes: ['E921:'], text: '文件不存在，请重试' }]);
+    platform.http.handler = () => ({ status, headers: {}, data: bytes(text) });
+    await expect(svc.PivraDownload({ filename: 'sysconf.bz2' }, undefined, true)).rejects.toBe(text);
+    expect(ui.toasts).toEqual([expect.objectContaining({ text: '文件不存在，请重试', type: 'error' })]);
+  });
+
+  it.each([['BZh91AY&SY'], ['QXTBARM\0'], ['E92:'], ['']])('file bytes %j are a success', async (head) => {
+    platform.http.handler = () => ({ status: 200, headers: {}, data: bytes(head) });
+    await expect(svc.PivraDownload({ filename: 'f' })).resolves.toEqual(bytes(head));
+  });
+});
+
 describe('whole-URL downloads accept only https', () => {
   it.each([
     ['plain HTTP', 'http://res.example/a.zip'],

@@ -16,7 +16,7 @@ import {
 import {
   appendQuery, buildBody, copyParams, isAllowedDownloadUrl as allowedUrl, queryString, resolvePath, signCall, type Params,
 } from './request';
-import { MODULE_ERROR, defaultSuccess, describeRefusal, failureValue, readReply, refusedReplyValue } from './reply';
+import { defaultSuccess, describeRefusal, failureValue, moduleErrorText, readReply, refusedReplyValue } from './reply';
 
 export type { Params } from './request';
 export type { ErrorCall, ErrorReport, FailStatus, ReplyErrorRow } from './errors';
@@ -124,7 +124,7 @@ function buildGroups(getLink: () => ServiceStateLink | null): Record<GroupKey, S
       dataType: 'text',
       timeout: 60000,
       getHeaders: (ctx) => moduleHeaders(ctx, getLink()),
-      beforeSuccCall: (reply) => !(typeof reply === 'string' && MODULE_ERROR.test(reply)),
+      beforeSuccCall: (reply) => moduleErrorText(reply) === null,
       errorTable: [],
       methods: PIVRA_METHODS,
     },
