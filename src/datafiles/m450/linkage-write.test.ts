@@ -44,6 +44,17 @@ describe('default rules of a new controller', () => {
       `01 00 01 ff 02 03 07 08 0b 05 0c 0a ${'00 '.repeat(18)}01 00 00 00 ff 00 01 ${FF(19)} 01 00 01 00`);
   });
 
+  it('index, record 1 and the first nine output records, byte for byte', () => {
+    expect(hex(f.files[0].subarray(32, 48))).toBe(`00 00 ${FF(14)}`);
+    expect(hex(cond(f, 1))).toBe(
+      `01 00 01 ff 02 03 07 08 0b 05 0c 0a ${'00 '.repeat(18)}01 00 01 00 ff 00 02 ${FF(19)} fe ff 01 00`);
+    expect(hex(f.files[1].subarray(32, 32 + 9 * 8))).toBe([
+      '00 00 44 00 fe ff ff 00', '00 00 2f 00 02 00 ff 00', '00 00 30 00 03 00 ff 00', '00 00 3e 00 04 00 ff 00',
+      '00 00 43 00 05 00 ff 00', '00 00 49 00 06 00 ff 00', '00 00 4a 00 07 00 ff 00', '00 00 4b 00 fe ff ff 00',
+      FF(8),
+    ].join(' '));
+  });
+
   it('record 1: output start 1, count 2, last of its type', () => {
     expect(u16(f.files[0], conditionOffset(1) + 32)).toBe(1);
     expect(cond(f, 1)[36]).toBe(2);
