@@ -1,0 +1,143 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { createRouter, createWebHashHistory, type Router } from 'vue-router';
+import Vant from 'vant';
+import { useFakes, type FakePlatform, type RecordingUi } from '@/platform/testing';
+import { usePackagedConfig } from '@/platform/testing/config';
+import { Config } from '@/core/config';
+import { DB, getMachine, saveMachine } from '@/core/db';
+import { AppVersion } from '@/core/app-version';
+import { createStore, emptyHotspot, emptyUser, secretsSettled, type AppStore, type UserRecord } from '@/core/store';
+import { Service } from '@/cloud/service';
+import HomeScreen from './HomeScreen.vue';
+
+const Blank = { template: '<div />' };
+const PATHS = ['/', '/about', '/machine/search', '/machine/id/:id', '/test-all', '/test-ble', '/test-wifi'];
+
+let platform: FakePlatform;
+let ui: RecordingUi;
+let store: AppStore;
+let router: Router;
+
+async function open(user: Partial<UserRecord> = {}, hash = '/') {
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  store = createStore(pinia, { user: { ...emptyUser(), ...user }, hotspot: emptyHotspot() });
+  router = createRouter({ history: createWebHashHistory(), routes: PATHS.map((path) => ({ path, component: Blank })) });
+  await router.push(hash);
+  const w = mount(HomeScreen, { attachTo: document.body, global: { plugins: [router, pinia, Vant] } });
+  await vi.waitFor(async () => {
+    await flushPromises();
+    expect(w.find('.qx-devices__end').exists()).toBe(true);
+  });
+  return w;
+}
+
+const titles = (w: Awaited<ReturnType<typeof open>>) => w.findAll('.qx-entry__title').map((e) => e.text());
+
+beforeEach(async () => {
+  usePackagedConfig();
+  ({ platform, ui } = useFakes());
+  Service.$configure(Config);
+  Service.$setBaseUrl('Pivra', 'http://192.168.43.20');
+  await Promise.all(DB.tables.map((t) => t.clear()));
+  document.body.innerHTML = '';
+  AppVersion.softVersion = '01.02.03';
+});
+
+afterEach(() => {
+  AppVersion.softVersion = '00.00.00';
+});
+
+describe('device tab', () => {
+  beforeEach(async () => {
+    await saveMachine({ machine_id: 'M450_ID0000000A', bluetooth_name: 'M450_ID0000000A', machine_name: '北区主机', modify_time: 3000 });
+    await saveMachine({ machine_id: 'M450P_ID0000000C', bluetooth_name: 'M450P_ID0000000C', machine_name: '东区主机', modify_time: 2000, upgrade: 1 });
+  });
+
+  it('lists newest first, the connected controller on top with its marks; search and switches act at once', async () => {
+    const w = await open();
+    expect(titles(w)).toEqual(['北区主机', '东区主机']);
+    expect(w.findAll('[data-test="mark-upgrade"]')).toHaveLength(0);
+    Object.assign(store.connect, { machineId: 'M450P_ID0000000C', isWiFi: true, isLogin: true });
+    await flushPromises();
+    expect(titles(w)).toEqual(['东区主机', '北区主机']);
+    expect(w.findAll('[data-test="mark-link"]').map((e) => e.text())).toEqual(['已连接', '未连接']);
+    expect(w.findAll('[data-test="mark-upgrade"]')).toHaveLength(1);
+    store.connect.isLogin = false;
+    await w.find('[data-test="sort-time"]').trigger('click');
+    expect(titles(w)).toEqual(['东区主机', '北区主机']);
+    await w.find('[data-test="home-search"] input').setValue('ID0000000A');
+    expect(titles(w)).toEqual(['北区主机']);
+  });
+
+  it('deletes after the confirm, with every row of the controller, and ends its connection', async () => {
+    const w = await open();
+    Object.assign(store.connect, { machineId: 'M450_ID0000000A', isWiFi: true, isLogin: true });
+    store.bleId = 'AA:BB';
+    await flushPromises();
+    await w.find('[data-test="machine-M450_ID0000000A"] [data-test="machine-delete"]').trigger('click');
+    const d = ui.last()!;
+    expect([d.options.title, d.options.content]).toEqual(['删除设备', '确认要删除这个设备吗？']);
+    d.confirm();
+    await vi.waitFor(async () => {
+      await flushPromises();
+      expect(titles(w)).toEqual(['东区主机']);
+    });
+    expect(await getMachine('M450_ID0000000A')).toBeUndefined();
+    expect(store.connect).toMatchObject({ isWiFi: false, isLogin: false, baud: 9600 });
+    expect(store.bleId).toBe('');
+  });
+
+  it('a cancelled confirm keeps the controller', async () => {
+    const w = await open();
+    await w.find('[data-test="machine-delete"]').trigger('click');
+    ui.last()!.cancel();
+    await flushPromises();
+    expect(titles(w)).toHaveLength(2);
+    expect(await DB.machine.count()).toBe(2);
+  });
+
+  it('the add button opens the search; an entry opens its dashboard', async () => {
+    const w = await open();
+    await w.find('[data-test="home-add"]').trigger('click');
+    await flushPromises();
+    expect(router.currentRoute.value.path).toBe('/machine/search');
+    await w.find('[data-test="machine-M450_ID0000000A"] .qx-entry').trigger('click');
+    await flushPromises();
+    expect(router.currentRoute.value.path).toBe('/machine/id/M450_ID0000000A');
+  });
+});
+
+describe('mine tab', () => {
+  it('a signed-in tester sees the account, sign-out, the test pages and the plain version', async () => {
+    const telno = (Config.tester.find((t) => typeof t === 'string') as string);
+    const w = await open({ telno, token: 'a.b.c' }, '/?tabId=person');
+    expect(w.find('[data-test="mine-user"]').text()).toBe(telno);
+    expect(w.find('[data-test="mine-version"]').text()).toBe('当前版本: 1.2.3');
+    expect(w.findAll('[data-test^="mine/test-"]').map((e) => e.text())).toEqual(['测试-生产', '测试-蓝牙', '测试-WiFi']);
+    await w.find('[data-test="mine-logout"]').trigger('click');
+    await secretsSettled();
+    expect(store.user.token).toBe('');
+    expect(platform.log).toContain('navigate login.html');
+  });
+
+  it('nobody signed in: "注册/登录" opens the sign-in page; no sign-out, no test pages', async () => {
+    const w = await open({}, '/?tabId=person');
+    expect(w.find('[data-test="mine-logout"]').exists()).toBe(false);
+    expect(w.findAll('[data-test^="mine/test-"]')).toHaveLength(0);
+    await w.find('[data-test="mine-user"]').trigger('click');
+    await secretsSettled();
+    expect(platform.log).toContain('navigate login.html');
+  });
+
+  it('changing the tab replaces the route with its tab id', async () => {
+    const w = await open();
+    await w.find('[data-test="tab-person"]').trigger('click');
+    await flushPromises();
+    expect(router.currentRoute.value.fullPath).toBe('/?tabId=person');
+    expect(w.find('.qx-mine').isVisible()).toBe(true);
+  });
+});
