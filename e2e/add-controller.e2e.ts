@@ -118,6 +118,41 @@ describe('adding a controller', () => {
     await context.close();
   });
 
+  it('the search asks for Bluetooth while it is off, scans once it is on, and stops after 10 s', async () => {
+    const adapter = (enabled: boolean) => fetch(`${inject('simUrl')}/__sim/ble/adapter`, { method: 'POST', body: JSON.stringify({ enabled }) });
+    await adapter(false);
+    try {
+      const { context, page, errors } = await openApp('#/machine/search');
+      await until(page, shown(page, '.van-dialog'));
+      expect(await dialog(page).locator('.van-dialog__header').innerText()).toBe('打开蓝牙和热点');
+      expect(await dialog(page).innerText()).toContain('连接设备需要开启手机蓝牙、WiFi/热点');
+      await dialog(page).locator('.van-dialog__cancel').click();
+      await until(page, shown(page, '[data-test="search-empty"]'));
+      expect(await page.locator('[data-test="search-empty"]').innerText()).toContain('没有扫描到设备，请检查：');
+      await still(page, 'search-empty');
+      await adapter(true);
+      const c = controller('M450');
+      await until(page, shown(page, `[data-test="found-${c.bleName}"]`));
+      expect(await page.locator('.van-nav-bar__title').innerText()).toBe('正在搜索设备');
+      await page.clock.runFor(10000);
+      await until(page, async () => (await page.locator('.van-nav-bar__title').innerText()) === '搜索到的所有设备');
+      expect(await page.locator('[data-test="search-again"]').isVisible()).toBe(true);
+      expect(await page.locator('.qx-search__device').count()).toBe(2);
+      // Cancelling the hotspot dialog ends quietly: no error line, nothing stored.
+      await page.locator(`[data-test="found-${c.bleName}"]`).click();
+      await until(page, shown(page, '[data-test="connect-next"]'));
+      await page.locator('[data-test="connect-next"]').click();
+      await until(page, shown(page, '.van-dialog [data-field="wifiName"]'));
+      await dialog(page).locator('[data-action="cancel"]').click();
+      await until(page, async () => (await page.locator('[data-test="connect-status"]').innerText()) === '点击下一步，开始连接设备');
+      expect(await page.locator('[data-test="connect-status"] .van-icon').count()).toBe(0);
+      expect(errors).toEqual([]);
+      await context.close();
+    } finally {
+      await adapter(true);
+    }
+  });
+
   it('adds the simulated M450 from the home screen and lists it as connected', async () => {
     const { context, page, errors } = await openApp('#/');
     await addFromHome(page, 'M450', true);
@@ -141,6 +176,15 @@ describe('adding a controller', () => {
     await addFromHome(page, 'M450P');
     const id = controller('M450P').id;
     expect(await simState(id)).toMatchObject({ loggedIn: true, baud: 230400 });
+    // Found again, it is refused: it has been added already.
+    await page.locator('[data-test="home-add"]').click();
+    await until(page, shown(page, `[data-test="found-${controller('M450P').bleName}"]`));
+    await page.locator(`[data-test="found-${controller('M450P').bleName}"]`).click();
+    await until(page, shown(page, '.van-toast:visible'));
+    expect(await page.locator('.van-toast:visible').innerText()).toBe('此设备已连接！请前往首页并选择该设备后重新连接。');
+    expect(page.url()).toContain('#/machine/search');
+    await page.goBack();
+    await until(page, shown(page, '[data-test="tab-person"]'));
     await page.locator('[data-test="tab-person"]').click();
     await until(page, shown(page, '[data-test="mine-version"]'));
     expect(page.url()).toContain('tabId=person');

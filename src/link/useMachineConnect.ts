@@ -3,6 +3,7 @@
 import { computed, ref } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
 import { useStore } from '@/core/store';
+import { CANCELLED } from './connect-dialogs';
 import { addErrorText, addMachine, TEXTS, type ConnectQuery } from './discovery';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -24,7 +25,8 @@ export function useMachineConnect() {
     try {
       await addMachine(store, query, (t) => { progress.value = t; });
     } catch (e) {
-      console.error('连接设备失败：', typeof e === 'number' ? e : (e as Error)?.message ?? String(e));
+      // A cancelled dialog is the user's choice, not a fault to report.
+      if (e !== CANCELLED) console.error('连接设备失败：', typeof e === 'number' ? e : (e as Error)?.message ?? String(e));
       error.value = addErrorText(e);
       return;
     } finally {
