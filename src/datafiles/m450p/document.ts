@@ -60,8 +60,14 @@ function isTable(t: unknown): t is TableObject {
   return typeof name === 'string' && Array.isArray(columns) && Array.isArray(rows) && rows.every(Array.isArray);
 }
 
-/** Parses the document text; the envelope's own fields are not looked at. */
-export function decodeDocument(bytes: Uint8Array): SysconfDocument | PackageFailure {
+const nameOf = (t: unknown) => (typeof t === 'object' && t !== null ? (t as { name?: unknown }).name : undefined);
+
+/**
+ * Parses the document text; the envelope's own fields are not looked at. A damaged entry fails
+ * the document when it carries one of the `read` names (all names when not given); any other
+ * damaged entry is left out, as the reader never looks at it.
+ */
+export function decodeDocument(bytes: Uint8Array, read?: readonly string[]): SysconfDocument | PackageFailure {
   let doc: unknown;
   try {
     doc = JSON.parse(new TextDecoder('utf-8').decode(bytes));
@@ -72,10 +78,14 @@ export function decodeDocument(bytes: Uint8Array): SysconfDocument | PackageFail
   if (typeof doc !== 'object' || !Array.isArray(objects)) {
     return packageFailure('E_JSON', 'document has no "objects" list');
   }
-  const bad = objects.findIndex((t) => !isTable(t));
-  if (bad >= 0) return packageFailure('E_JSON', `objects[${bad}] is not a table with name, columns and rows`);
+  const needed = (t: unknown) => !read || read.includes(nameOf(t) as string);
+  const bad = objects.findIndex((t) => !isTable(t) && needed(t));
+  if (bad >= 0) {
+    const named = typeof nameOf(objects[bad]) === 'string' ? ` ("${String(nameOf(objects[bad]))}")` : '';
+    return packageFailure('E_JSON', `objects[${bad}]${named} is not a table with name, columns and rows`);
+  }
   const { version, type, importTpye, name } = doc as SysconfDocument;
-  return { version, type, importTpye, name, objects };
+  return { version, type, importTpye, name, objects: objects.filter(isTable) };
 }
 
 /** Tables by name; of two with the same name the later one counts. */

@@ -123,6 +123,21 @@ describe('damaged packages', () => {
     expect(await unpackRows(await bytes(), M)).toMatchObject({ code, message: expect.any(String), errMsg: expect.stringMatching(/配置文件/) });
   });
 
+  it('does not look at a loop_control table or other entries it does not read', async () => {
+    const doc = documentFromRows(controller(), 200);
+    const objects: unknown[] = doc.objects.map((t) => (t.name === 'loop_control' ? { ...t, rows: null } : t));
+    objects.push(42, null, { name: 'extra', rows: {} }, { columns: [] });
+    const bytes = await bzip2Compress(tarOf(JSON.stringify({ ...doc, objects })));
+    expect(await unpackRows(bytes, M)).toEqual(stored(controller()));
+  });
+
+  it('fails on a damaged table that it reads', async () => {
+    const doc = documentFromRows(controller(), 200);
+    const objects: unknown[] = doc.objects.map((t) => (t.name === 'slave' ? { ...t, rows: [[1], 'x'] } : t));
+    const bytes = await bzip2Compress(tarOf(JSON.stringify({ ...doc, objects })));
+    expect(await unpackRows(bytes, M)).toMatchObject({ code: 'E_JSON', message: expect.stringContaining('slave') });
+  });
+
   it('does not need the loop_control table', async () => {
     const doc = documentFromRows(controller(), 200);
     doc.objects = doc.objects.filter((t) => t.name !== 'loop_control');

@@ -55,7 +55,7 @@ export async function unpackDocument(bytes: Uint8Array): Promise<SysconfDocument
   if (isBzip2Failure(archive)) return packageFailure('E_BZIP2', archive.message);
   const data = unpackTarDocument(archive);
   if (isTarFailure(data)) return packageFailure('E_TAR', data.message);
-  return decodeDocument(data);
+  return decodeDocument(data, REQUIRED_TABLES);
 }
 
 /**
