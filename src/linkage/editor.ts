@@ -2,7 +2,9 @@
 // the range selectors per type, the outputs table, and the save with its checks.
 import { DB, type DeviceAddress, type DeviceRow, type LinkageRow } from '@/core/db';
 import { linkageTypeName, type Opt } from '@/core/utils-local';
-import { m_debugCode, m_dTypeName, COMPOSITE_TYPE, LINKAGE_HANDOFF_KEY, MANUAL_PANEL_TYPE } from './rules';
+import {
+  m_debugCode, m_dTypeName, COMPOSITE_TYPE, LINKAGE_HANDOFF_KEY, linkageEditorLocation, MANUAL_PANEL_TYPE,
+} from './rules';
 
 export type EditorModel = 'M450' | 'M450P';
 
@@ -17,20 +19,10 @@ export const MANUAL_POINT_OPTS: Opt[] = [1, 2].map((v) => ({ text: String(v), va
 export const WORKSCOPE_SAME_FLOOR = 3;
 export const WORKSCOPE_SAME_ROOM = 4;
 
-/** Editor page of each model, looked up by exact key; every other model has the plain editor. */
-export const LINKAGE_EDITOR_PAGES: Readonly<Record<EditorModel, string>> = { M450: 'edit-M450', M450P: 'edit' };
-
-export function editorPage(dtype: string | undefined): string {
-  return dtype && Object.prototype.hasOwnProperty.call(LINKAGE_EDITOR_PAGES, dtype)
-    ? LINKAGE_EDITOR_PAGES[dtype as EditorModel] : LINKAGE_EDITOR_PAGES.M450P;
-}
-
 export type RouteTarget = { path: string; query: Record<string, string> };
 
-export function editorLocation(machine_id: string, dtype: string, target: { type: number } | { id: number }): RouteTarget {
-  const query: Record<string, string> = 'id' in target ? { id: String(target.id) } : { type: String(target.type) };
-  return { path: `/machine/id/${encodeURIComponent(machine_id)}/linkage/${editorPage(dtype)}`, query: { ...query, dtype } };
-}
+/** The editor of the controller's model (table lookup by exact key). */
+export const editorLocation = linkageEditorLocation;
 
 export type PickerKind = 'input' | 'output';
 

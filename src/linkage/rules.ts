@@ -55,11 +55,19 @@ export function batchDeleteConfirm(type: number): ConfirmText {
 
 export const SINGLE_DELETE_CONFIRM: Readonly<ConfirmText> = { title: '删除联动', content: '确认要删除这条联动吗？' };
 
+/** Editor page of each model, looked up by exact key; every other model has the plain editor. */
+export const LINKAGE_EDITOR_PAGES: Readonly<Record<string, string>> = { M450: 'edit-M450', M450P: 'edit' };
+
+export function linkageEditorPage(dtype: string | undefined): string {
+  return dtype && Object.prototype.hasOwnProperty.call(LINKAGE_EDITOR_PAGES, dtype)
+    ? LINKAGE_EDITOR_PAGES[dtype] : LINKAGE_EDITOR_PAGES.M450P;
+}
+
 /** Editor route of a model, for a new rule (`type`) or a stored one (`id`). */
 export function linkageEditorLocation(
   machine_id: string, dtype: string, target: { type: number } | { id: number },
 ): { path: string; query: Record<string, string> } {
-  const page = dtype === 'M450' ? 'edit-M450' : 'edit';
+  const page = linkageEditorPage(dtype);
   const query: Record<string, string> = 'id' in target ? { id: String(target.id) } : { type: String(target.type) };
   return { path: `/machine/id/${encodeURIComponent(machine_id)}/linkage/${page}`, query: { ...query, dtype } };
 }
