@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultDevice, type DeviceRow, type NetworkRow } from '@/core/db';
+import { DEFAULT_NETWORK, defaultDevice, type DeviceRow, type NetworkRow } from '@/core/db';
 import { HEADER_LENGTH } from './common';
 import { IOBDT, readIobdt, writeIobdt } from './iobdt';
 import { NETWORK, readNetwork, writeNetwork } from './network';
@@ -109,6 +109,14 @@ describe('NETWORK.BIN', () => {
     expect(b.subarray(31, 285).every((x) => x === 0xf0)).toBe(true);
     expect(b.subarray(285, 3080).every((x) => x === 0)).toBe(true);
     expect(hex(b.subarray(3080))).toBe('19 00 00 00');
+  });
+
+  it('writes the network of a new controller (host 1, CAN, sharing, 10 s handshake)', () => {
+    const b = writeNetwork({ machine_id: M, ...DEFAULT_NETWORK }).subarray(HEADER_LENGTH);
+    expect(hex(b.subarray(0, 31))).toBe(`00 01 ${'00 '.repeat(26)}01 01 00`);
+    expect(b.subarray(31, 285).every((x) => x === 0xf0)).toBe(true);
+    expect(b.subarray(285, 3080).every((x) => x === 0)).toBe(true);
+    expect(hex(b.subarray(3080))).toBe('0a 00 00 00');
   });
 
   it('writes a CAN block: no addresses, the low-speed byte', () => {
