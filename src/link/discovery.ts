@@ -134,6 +134,13 @@ export class DeviceSearch {
     this.found.clear();
     this.scanning = true;
     this.events.changed();
+    // A platform scan still running (the last search) would refuse a second one.
+    void this.ble.stopScan().catch(() => undefined).then(() => this.scan(run));
+    void sleep(SCAN_MS).then(() => this.finish(run));
+  }
+
+  private scan(run: number): void {
+    if (run !== this.run) return;
     this.ble.scan({}, (r) => {
       if (run !== this.run) return;
       this.reported = true;
@@ -146,7 +153,6 @@ export class DeviceSearch {
       this.finish(run);
       this.events.scanError();
     });
-    void sleep(SCAN_MS).then(() => this.finish(run));
   }
 
   /** Stops the scan (time-out, screen left); a later time-out of this run does nothing. */
