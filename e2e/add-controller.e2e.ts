@@ -44,10 +44,16 @@ async function still(page: Page, name: string): Promise<void> {
 
 const shown = (page: Page, selector: string) => () => page.locator(selector).first().isVisible();
 
-async function openApp(hash: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+async function openApp(hash: string, telno = ''): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const opened = await phonePage(browser);
-  // The privacy summary was accepted before (nobody signed in: empty user id).
-  await opened.page.addInitScript(() => localStorage.setItem('qx.orvaapp.privacy.', '1'));
+  // The privacy summary was accepted before (user id empty); `telno` is signed in already.
+  await opened.page.addInitScript((signedIn) => {
+    localStorage.setItem('qx.orvaapp.privacy.', '1');
+    if (signedIn && !sessionStorage.getItem('seeded')) {
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('qx.orvaapp.user', JSON.stringify({ usreId: '', telno: signedIn, token: 'e2e.token.value' }));
+    }
+  }, telno);
   await opened.page.clock.install();
   await opened.page.goto(appUrl(inject('appUrl'), inject('simUrl'), 'index', hash));
   await until(opened.page, async () => (await opened.page.locator('#app-loading').count()) === 0);
@@ -215,6 +221,33 @@ describe('adding a controller', () => {
     await page.reload();
     await until(page, shown(page, '.qx-devices__end'));
     expect(await page.locator('.qx-entry').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the demonstration account gets the demonstration controller once; sign-out opens the sign-in page', async () => {
+    const demo = { telno: '13900000000', id: 'M450_ID2FD78FD2' };
+    const { context, page, errors } = await openApp('#/', demo.telno);
+    const entry = page.locator(`[data-test="machine-${demo.id}"]`);
+    await until(page, () => entry.isVisible());
+    expect(await entry.locator('.qx-entry__title').innerText()).toBe('控制器-M450-2FD78F');
+    expect(await entry.locator('.qx-entry__line').allInnerTexts()).toEqual([
+      '示例市示例区示例路1号', '当前固件版本：1.0.4 - 0.1.4', '本地数据最后修改时间：',
+    ]);
+    expect(await entry.locator('[data-test="mark-link"]').innerText()).toBe('未连接');
+    await page.locator('[data-test="home-search"] input').fill('2FD78F');
+    await still(page, 'home-demo');
+    expect(await page.locator('.qx-entry').count()).toBe(1);
+    await page.locator('[data-test="home-search"] input').fill('M450P');
+    await until(page, async () => (await page.locator('.qx-entry').count()) === 0);
+    await page.reload();
+    await until(page, shown(page, '.qx-devices__end'));
+    expect(await page.locator('.qx-entry').count()).toBe(1);
+    await page.locator('[data-test="tab-person"]').click();
+    await until(page, shown(page, '[data-test="mine-logout"]'));
+    expect(await page.locator('[data-test="mine-user"]').innerText()).toBe(demo.telno);
+    await page.locator('[data-test="mine-logout"]').click();
+    await until(page, async () => new URL(page.url()).pathname.endsWith('/login.html'));
     expect(errors).toEqual([]);
     await context.close();
   });
