@@ -22,7 +22,7 @@ export interface SimApp {
   ui: RecordingUi;
   deviceId: string;
   machineId: string;
-  /** Bluetooth LE traffic of the app: "write <frame text>" and "read <status text>". */
+  /** Bluetooth LE traffic the module took: "write <frame text>" and "read <status text>". */
   ble: string[];
   /** Commands the module answered, in order (the password of "su root" masked). */
   commands(): string[];
@@ -45,8 +45,8 @@ export async function simApp(controller: ControllerOptions): Promise<SimApp> {
   const write = port.write.bind(port);
   const read = port.read.bind(port);
   port.write = async (id, s, c, data) => {
+    await write(id, s, c, data);
     ble.push(`write ${text.decode(data)}`);
-    return write(id, s, c, data);
   };
   port.read = async (id, s, c) => {
     const data = await read(id, s, c);
