@@ -8,6 +8,7 @@ import {
   type LinkageRow, type MachineRecord,
 } from '@/core/db';
 import { connectApp, simApp, type SimApp } from '@/link/testing/sim-env';
+import type { DialogCustom, DialogHandle, DialogOptions } from '@/platform/ports';
 import type { Model } from '../../sim/index';
 import { blankM450Files } from '../../sim/m450-files';
 import { bzip2Decompress } from './bzip2';
@@ -143,6 +144,24 @@ async function pushedFiles(id: string): Promise<Map<string, Uint8Array>> {
   ]);
 }
 
+/** Every text the loading dialogs show from now on, the first with its title. */
+function loadingTexts(app: SimApp): string[] {
+  const texts: string[] = [];
+  const dialog = app.ui.dialog.bind(app.ui);
+  app.ui.dialog = (o: DialogOptions, c?: DialogCustom): DialogHandle => {
+    const handle = dialog(o, c);
+    if (o.type !== 'loading') return handle;
+    texts.push(`${o.title}: ${o.content}`);
+    const update = handle.update;
+    handle.update = (change) => {
+      if (change.content) texts.push(change.content);
+      update(change);
+    };
+    return handle;
+  };
+  return texts;
+}
+
 const screenOf = (app: SimApp, machine: MachineRecord) => ({ machine_id: app.machineId, machine, back: vi.fn(), store: app.store });
 const lastDialog = (app: SimApp) => app.ui.dialogs.at(-1)!;
 const loadingGone = (app: SimApp) => app.ui.dialogs.filter((d) => d.options.type === 'loading').every((d) => d.removed);
@@ -157,8 +176,14 @@ describe('M450 push and pull against the simulator', () => {
     const written = await pushedFiles(t.machineId);
     const logged = t.module.log.length;
     const screen = screenOf(t, machine);
+    const texts = loadingTexts(t);
 
     await M450Export.exportToMachine(screen);
+    expect(texts.splice(0)).toEqual([
+      '配置数据推送: 正在生成配置数据，请耐心等待...',
+      '正在推送 区 配置文件...', '正在推送 栋 配置文件...', '正在推送 层 配置文件...', '正在推送 终端 配置文件...',
+      '正在推送 网络 配置文件...', '正在推送 联动 配置文件...', '推送完成，需要重启控制器...',
+    ]);
     expect(lastDialog(t).options).toMatchObject({ type: 'confirm', title: '推送完成', content: '配置数据成功推送到控制器，控制器已重启。', cancelBtn: '关闭' });
     expect(loadingGone(t)).toBe(true);
     const received = t.module.st.controller.files;
@@ -173,6 +198,10 @@ describe('M450 push and pull against the simulator', () => {
     await DB.building.where('machine_id').equals(t.machineId).and((b) => b.level < 4).delete();
     for (const table of ['device', 'linkage', 'network'] as const) await DB.table(table).where('machine_id').equals(t.machineId).delete();
     await M450Import.importMachineData(screen);
+    expect(texts).toEqual([
+      'M450数据导入: 正在下载M450 区 配置文件...', '正在下载M450 栋 配置文件...', '正在下载M450 层 配置文件...',
+      '正在下载M450 网络 配置文件...', '正在下载M450 终端 配置文件...', '正在下载M450 联动 配置文件...',
+    ]);
     expect(lastDialog(t).options).toMatchObject({ type: 'confirm', title: '导入完成', content: 'M450数据导入到App成功', cancelBtn: '关闭' });
     const after = await rows(t.machineId);
     const expected = pulledM450(t.machineId, before);
@@ -272,8 +301,13 @@ describe('M450P push and pull against the simulator', () => {
     const before = await rows(id);
     const logged = t.module.log.length;
     const screen = screenOf(t, machine);
+    const texts = loadingTexts(t);
 
     await exportM450P.exportToMachine(screen);
+    expect(texts.splice(0)).toEqual([
+      '配置数据推送: 开始连接控制器，请耐心等待...', '正在推送配置文件...', '推送完成，正在解压配置文件...',
+      '解压完成，正在导入配置文件...', '推送完成，需要重启控制器...',
+    ]);
     expect(lastDialog(t).options).toMatchObject({ type: 'confirm', title: '推送完成', content: '配置数据成功推送到控制器，控制器已重启。', cancelBtn: '关闭' });
     expect(loadingGone(t)).toBe(true);
     const c = t.module.st.controller;
@@ -291,6 +325,11 @@ describe('M450P push and pull against the simulator', () => {
 
     for (const table of TABLES) await DB.table(table).where('machine_id').equals(id).delete();
     await importM450P.importMachineData(screen);
+    expect(texts).toEqual([
+      'M450P数据导入: 开始连接控制器，请耐心等待...', '正在打包配置数据，请耐心等待...', '正在下载配置文件...',
+      '配置文件下载完成，正在解压配置文件...', '正在导入 区栋层 配置数据，请耐心等待', '正在导入 联网 配置数据，请耐心等待',
+      '正在导入 终端 配置数据，请耐心等待', '正在导入 联动 配置数据，请耐心等待',
+    ]);
     expect(lastDialog(t).options).toMatchObject({ type: 'confirm', title: '导入完成', content: 'M450P数据导入到App成功', cancelBtn: '关闭' });
     expect(t.commands().slice(logged).filter((x) => !/stat$/.test(x) && !x.startsWith('date')).slice(-7)).toEqual([
       'baud 230400', 'ver', 'su root ***', 'set evt_enable 0', 'sysconf tar', 'lsz sysconf.bz2', 'set evt_enable 1',
