@@ -435,3 +435,51 @@ describe('failed push and pull against the simulator', () => {
     else expect(t.commands().at(-1)).toBe('set evt_enable 1');
   });
 });
+
+describe('interrupted runs against the simulator', () => {
+  it('a pull whose LDRESLT.BIN fetch fails keeps the new locations, network and devices and the old rules', async () => {
+    t = await simApp({ model: 'M450' });
+    const id = t.machineId;
+    const machine = await seedM450(id, t.module.password);
+    await connectApp(t, machine);
+    const screen = screenOf(t, machine);
+    await M450Export.exportToMachine(screen);
+    await M450Import.importMachineData(screen);
+    const pulled = await rows(id);
+    await DB.building.where('machine_id').equals(id).modify({ description: '旧' });
+    await DB.device.where('machine_id').equals(id).modify({ description: '旧' });
+    await DB.network.where('machine_id').equals(id).modify({ hand: 99 });
+    await DB.linkage.where('machine_id').equals(id).modify({ delayed: 99 });
+    const oldRules = (await rows(id)).linkage;
+    t.module.knobs.rules.push({ match: 'lsz LDRESLT.BIN', action: 'error' });
+    const logged = t.module.log.length;
+
+    await M450Import.importMachineData(screen);
+    expect(lastDialog(t).options).toMatchObject({ type: 'alert', title: '导入失败', content: 'M450数据导入App失败，请重试！' });
+    const after = await rows(id);
+    // Rooms have no M450 file: they keep what the store held.
+    const rooms = (list: BuildingRow[]) => list.filter((b) => b.level === 4);
+    expect(sortedPlaces(after.building.filter((b) => b.level < 4))).toEqual(sortedPlaces(pulled.building.filter((b) => b.level < 4)));
+    expect(rooms(after.building).map((b) => b.description)).toEqual(['旧']);
+    expect(after.device).toEqual(pulled.device);
+    expect(after.network).toEqual(pulled.network);
+    expect(after.linkage).toEqual(oldRules);
+    const sent = t.commands().slice(logged);
+    expect(sent.filter((c) => c.startsWith('lsz'))).toEqual([...FILES.slice(0, 3), 'NETWORK.BIN', 'IOBDT01.BIN', 'LDCONDT.BIN', 'LDRESLT.BIN'].map((f) => `lsz ${f}`));
+    expect(sent.at(-1)).toBe('set evt_enable 1');
+    expect(t.module.st.controller.evtEnable).toBe(true);
+  });
+
+  it('a transfer that cuts the controller link ends the push with the alert, nothing relayed after it', async () => {
+    t = await simApp({ model: 'M450' });
+    const machine = await seedM450(t.machineId, t.module.password);
+    await connectApp(t, machine);
+    t.module.knobs.dropLinkMidTransfer = true;
+    await M450Export.exportToMachine(screenOf(t, machine));
+    expect(lastDialog(t).options).toMatchObject({ type: 'alert', title: '推送失败', content: '配置数据推送失败，请重试！' });
+    expect(t.commands().filter((c) => c.startsWith('lrz'))).toEqual(['lrz ZONESET.BIN md5']);
+    // The module answers for the controller that it is gone; the failure path asks for no notice.
+    expect(t.module.log.at(-1)).toMatchObject({ command: 'set evt_enable 1', reply: expect.stringMatching(/^E901:/) });
+    expect(t.ui.toasts).toEqual([]);
+  });
+});
