@@ -81,6 +81,31 @@ function renderCustom(state: CustomState, done: () => void): VNode {
   return h('div', { class: 'qx-dialog-custom' }, children);
 }
 
+// A loading mark blocks taps on the page; a modal dialog opened above it (a prompt in the middle of
+// a long procedure) must still take them, so the block is lifted while any modal is open.
+let loadingText: string | null = null;
+let openModals = 0;
+
+function showLoading(message: string): void {
+  loadingText = message;
+  showLoadingToast({ message, duration: 0, forbidClick: openModals === 0 });
+}
+
+function hideLoading(): void {
+  loadingText = null;
+  closeToast();
+}
+
+function modalShown(): void {
+  openModals++;
+  if (openModals === 1 && loadingText !== null) showLoading(loadingText);
+}
+
+function modalGone(): void {
+  openModals = Math.max(0, openModals - 1);
+  if (openModals === 0 && loadingText !== null) showLoading(loadingText);
+}
+
 export function createVantUi(): UiPort {
   return {
     toast(text: string, type: ToastType, time: number) {
@@ -102,20 +127,26 @@ export function createVantUi(): UiPort {
         running: '' as CustomState['running'],
         open: false,
       });
-      const done = () => {
+      const closed = () => {
+        if (!state.open) return;
         state.open = false;
+        modalGone();
+      };
+      const done = () => {
+        closed();
         closeDialog();
       };
       const handle: DialogHandle = {
         show() {
           const o = state.options;
           if (o.type === 'loading') {
-            showLoadingToast({ message: o.content ?? '', duration: 0, forbidClick: true });
+            showLoading(o.content ?? '');
             state.open = true;
             return handle;
           }
           const ok = btn(o.confirmBtn, '确定');
           const cancel = btn(o.cancelBtn, '取消');
+          if (!state.open) modalShown();
           state.open = true;
           if (state.custom) {
             showDialog({
@@ -143,7 +174,7 @@ export function createVantUi(): UiPort {
               } else {
                 await state.options.onCancel?.();
               }
-              state.open = false;
+              closed();
               return true;
             },
           }).catch(() => undefined);
@@ -151,17 +182,19 @@ export function createVantUi(): UiPort {
         },
         remove() {
           if (!state.open) return;
-          state.open = false;
-          if (state.options.type === 'loading') closeToast();
-          else closeDialog();
+          if (state.options.type === 'loading') {
+            state.open = false;
+            hideLoading();
+          } else {
+            closed();
+            closeDialog();
+          }
         },
         update(change) {
           const { custom: c, ...opts } = change;
           Object.assign(state.options, opts);
           if (c && state.custom) Object.assign(state.custom, c);
-          if (state.options.type === 'loading' && state.open) {
-            showLoadingToast({ message: state.options.content ?? '', duration: 0, forbidClick: true });
-          }
+          if (state.options.type === 'loading' && state.open) showLoading(state.options.content ?? '');
         },
         values: () => ({ ...state.values }),
       };
