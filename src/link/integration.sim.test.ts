@@ -20,6 +20,8 @@ afterEach(async () => {
 
 const SW = `write ^SW\u0000{${HOTSPOT.name}}{${HOTSPOT.pass}}$`;
 const LOGIN_601 = '登录控制器失败！请检查后重试。<br>1、登录密码是否正确；<br>2、控制器是否被连接；';
+const LOGIN_600 = '访问控制器失败！请检查后重试。<br>1、控制器是否被连接；';
+const WIFI_502 = '连接控制器失败！请检查后重试。<br>1、手机热点是否开启；<br>2、或重启控制器后重试';
 const WIFI_501 = 'WiFi连接失败！请检查后重试。<br>1、手机热点是否开启；<br>2、热点名和密码是否正确；<br>3、或重启手机热点后再重试；';
 
 const wifiOf = (app: SimApp, wifiName?: string, wifiPass?: string) =>
@@ -84,6 +86,23 @@ describe.each([
     expect(t.store.connect.isWiFi).toBe(true);
   });
 
+  it('shows the -502 line when the module joins but does not answer, restarts its HTTP side, then joins from the dialog', async () => {
+    t = await simApp({ model });
+    t.module.knobs.rules.push({ match: 'xver', action: 'error', times: 1 });
+    const wifi = wifiOf(t, HOTSPOT.name, HOTSPOT.pass);
+    const d = await t.dialog('配置网络');
+    expect(d.custom?.error).toBe(WIFI_502);
+    expect(d.custom?.hint).toBe('提示：请输入您的热点名称和密码');
+    await vi.waitFor(() => expect(t!.ble.at(-1)).toBe('write ^RH\u0000$'));
+    expect(t.store.connect.isWiFi).toBe(false);
+
+    void d.confirm();
+    expect(await wifi).toMatchObject({ wifiName: HOTSPOT.name, deviceType });
+    // The refused check, then the one that answered.
+    expect(t.module.log.map((e) => [e.command, e.reply.slice(0, 5)])).toEqual([['xver', 'E902:'], ['xver', 'Pivra']]);
+    expect(t.store.connect.isWiFi).toBe(true);
+  });
+
   it('a cancelled hotspot dialog fails with -999 and sends nothing', async () => {
     t = await simApp({ model });
     const wifi = wifiOf(t);
@@ -115,6 +134,23 @@ describe.each([
     expect(machine.rootPass).toBe(t.module.password);
     expect(t.store.connectId).toBe(t.machineId);
     expect(t.module.st.loggedIn).toBe(true);
+  });
+
+  it('shows the -600 line while the module has no link to the controller, and logs in once it is back', async () => {
+    t = await simApp({ model });
+    await wifiOf(t, HOTSPOT.name, HOTSPOT.pass);
+    t.module.knobs.linkDown = true;
+    const machine: MachineRecord = { machine_id: t.machineId, machineDType: model, rootPass: t.module.password };
+    const login = t.store.loginMachine({ machineId: t.machineId, machine });
+    const d = await t.dialog('登录控制器');
+    expect(d.custom?.error).toBe(LOGIN_600);
+    expect(t.commands()).not.toContain('su root ***');
+    expect(t.ui.toasts).toEqual([]);
+
+    t.module.knobs.linkDown = false;
+    void d.confirm();
+    expect(await login).toEqual({ rootPass: t.module.password });
+    expect(t.store.connectId).toBe(t.machineId);
   });
 
   it.each([
