@@ -42,6 +42,16 @@ describe('connect', () => {
     });
   });
 
+  it('leaves another connected controller first, so its keys are not left locked', async () => {
+    connected();
+    h.store.connect.machineId = 'M450_ID00AA00AA';
+    await saveMachine(record());
+    const out = await settle(connectController(h.store, (await getMachine(ID))!));
+    expect(out.ok).toBe(true);
+    expect(h.module.commands.slice(0, 2)).toEqual(['baud 9600', 'logout']);
+    expect(h.store.connectId).toBe(ID);
+  });
+
   it('an M450P logs in without the lock toast', async () => {
     h.platform.ble.peripherals.clear();
     const p = new FakeModule({ machineId: 'M450P_ID3A91C07E', deviceId: 'AA:BB:CC:DD:EE:02' });

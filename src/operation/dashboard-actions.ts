@@ -6,7 +6,7 @@ import { saveMachine, type MachineRecord } from '@/core/db';
 import { ports } from '@/core/runtime';
 import { Utils } from '@/core/utils';
 import { pivraCmd } from '@/link/pivra';
-import { CANCELLED, type LoginRequest, type WiFiRequest, type WiFiResult } from '@/link/connection';
+import { CANCELLED, connectId, type LoginRequest, type WiFiRequest, type WiFiResult } from '@/link/connection';
 import type { ConnectState } from '@/core/store';
 import { KEYS, matchesController, NEED_CONNECT, type KeyId } from './dashboard';
 
@@ -96,7 +96,9 @@ export async function connectController(store: ConnectStore, machine: MachineRec
   const id = machine.machine_id;
   const wait = Utils.dialog({ type: 'loading', title: '连接控制器', content: '正在连接控制器，请耐心等待' }).show();
   try {
-    await store.disBleConnect();
+    // Another controller still logged in would keep its hardware keys locked: leave it first.
+    if (connectId(store) && connectId(store) !== id) await store.disConnect();
+    else await store.disBleConnect();
     const mac = await findModule(id);
     await linkModule(store, mac);
     const wifi = await store.setPivraWiFi({ mac, machineId: id, wifiName: machine.wifiName, wifiPass: machine.wifiPass });
