@@ -135,6 +135,7 @@ describe('dashboard of a known M450', () => {
     await admin('inject', {
       id, clear: true, current: [
         { kind: 'A', code: '00101003', typeCode: 2, desc: '一楼大堂东侧' },
+        { kind: 'A', code: '00103012', typeCode: 11, desc: '三楼东侧走廊尽头靠近楼梯间的手动报警按钮旁边' },
         { kind: 'F', code: '00102007', typeCode: 3, data: '通讯故障', desc: '二楼走廊' },
         { kind: 'R', code: '00101020', typeCode: 47, desc: '一楼声光警报器' },
         { kind: 'B', code: '00101020', typeCode: 47, desc: '一楼声光警报器' },
@@ -145,16 +146,19 @@ describe('dashboard of a known M450', () => {
     await fillDialog('rootPass', ROOT_PASS);
     await until(async () => (await text('[data-test="dash-state"]')) === '已连接');
     await until(toastShows('App登录控制器成功'));
-    await until(async () => (await page.locator('[data-test="alarm"]').count()) === 1);
+    await until(async () => (await page.locator('[data-test="alarm"]').count()) === 2);
     expect(await text('[data-test="dash-baud"]')).toBe('256000bit/s');
     expect(await text('[data-test="dash-version"]')).toMatch(/^\d+\.\d+\.\d+ - \d+\.\d+\.\d+$/);
     expect(await text('[data-test="dash-mtime"]')).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
-    expect(await text('[data-test="tab-A"]')).toBe('火警1条');
+    expect(await text('[data-test="tab-A"]')).toBe('火警2条');
     expect(await text('[data-test="tab-F"]')).toBe('故障1条');
     expect(await text('[data-test="tab-R"]')).toBe('联动2条');
     await until(async () => !(await page.locator('.van-toast').first().isVisible()));
     const fire = page.locator('[data-test="alarm"]').first();
     expect(await fire.innerText()).toMatch(/001\s+001-01-003\s+光电探测器\s+\d\d:\d\d\s+一楼大堂东侧/);
+    // A description past 20 characters scrolls inside its row; the page never gets wider than the phone.
+    expect(await page.locator('[data-test="alarm"] .qx-alarm__desc--scroll').count()).toBe(1);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
     await still('dashboard-fire');
   });
 
@@ -168,7 +172,7 @@ describe('dashboard of a known M450', () => {
     expect(await text('[data-test="list-R"] [data-test="alarm"]')).toMatch(/001-01-020[\s\S]*\d\d:\d\d \d\d:\d\d\s+一楼声光警报器/);
     await still('dashboard-linkage');
     await page.locator('.van-tab', { hasText: '火警' }).click();
-    await until(async () => (await page.locator('[data-test="list-A"] [data-test="alarm"]').count()) === 1);
+    await until(async () => (await page.locator('[data-test="list-A"] [data-test="alarm"]').count()) === 2);
   });
 
   it.each([
