@@ -19,6 +19,12 @@ const uuid = (hex16: string) => numberToUUID(parseInt(hex16, 16));
 function createNativeBle(): BlePort {
   let initialized: Promise<void> | null = null;
   const init = () => (initialized ??= BleClient.initialize({ androidNeverForLocation: true }));
+  let endScan: (() => void) | null = null;
+  const stop = async () => {
+    const done = endScan;
+    await BleClient.stopLEScan().catch(() => undefined);
+    done?.();
+  };
   return {
     async isEnabled() {
       await init();
@@ -30,15 +36,24 @@ function createNativeBle(): BlePort {
     },
     async scan(options, onResult) {
       await init();
+      if (endScan) await stop();
       await BleClient.requestLEScan({ services: options.services?.map(uuid), allowDuplicates: false }, (r) => {
         onResult({ deviceId: r.device.deviceId, name: r.localName ?? r.device.name ?? '', rssi: r.rssi });
       });
-      if (options.timeoutMs !== undefined) {
-        await new Promise((resolve) => setTimeout(resolve, options.timeoutMs));
-        await BleClient.stopLEScan();
-      }
+      // Resolves when the scan ends: by its time-out or by stopScan.
+      await new Promise<void>((resolve) => {
+        const timer = options.timeoutMs !== undefined ? setTimeout(() => void stop(), options.timeoutMs) : undefined;
+        const done = () => {
+          clearTimeout(timer);
+          endScan = null;
+          resolve();
+        };
+        endScan = done;
+      });
     },
-    stopScan: () => BleClient.stopLEScan(),
+    async stopScan() {
+      await stop();
+    },
     async connect(deviceId, onDisconnect) {
       await init();
       await BleClient.connect(deviceId, onDisconnect);
