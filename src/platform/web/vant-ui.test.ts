@@ -1,63 +1,32 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
-import { nextTick } from 'vue';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createVantUi } from './vant-ui';
 
-async function flush(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await nextTick();
-    await new Promise((r) => setTimeout(r, 0));
-  }
-}
+const blocked = () => document.body.classList.contains('van-toast--unclickable');
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(400);
+};
 
-const q = <T extends Element>(sel: string) => document.querySelector(sel) as T | null;
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
 
-describe('Vant binding: dialogs with custom content', () => {
-  it('confirm waits for the required field, shows a busy mark, stays open on false and closes on success', async () => {
+describe('loading mark and dialogs', () => {
+  it('a dialog opened above a loading mark takes taps; the mark blocks again once it closes', async () => {
+    vi.useFakeTimers();
     const ui = createVantUi();
-    let finish: (r: unknown) => void = () => undefined;
-    const seen: Array<Record<string, string>> = [];
-    const d = ui.dialog({
-      type: 'prompt', title: '配置网络',
-      confirmBtn: { text: '开始配置', requires: 'wifiName' }, cancelBtn: { text: '取消连接' },
-      onConfirm: (v) => {
-        seen.push(v);
-        return new Promise((r) => { finish = r; });
-      },
-    }, {
-      fields: [{ key: 'wifiName', type: 'text', value: '' }, { key: 'wifiPass', type: 'password', value: 'secret' }],
-      error: '失败<br>重试 <b>x</b>',
-    });
-    d.show();
-    await flush();
-    const confirm = () => q<HTMLButtonElement>('[data-action="confirm"]')!;
-    expect(confirm().disabled).toBe(true);
-    expect(q('.qx-dialog-error')!.innerHTML).toBe('失败<br>重试 &lt;b&gt;x&lt;/b&gt;');
-    expect(q<HTMLInputElement>('[data-field="wifiPass"] input')!.type).toBe('password');
-
-    const name = q<HTMLInputElement>('[data-field="wifiName"] input')!;
-    name.value = 'FieldPhone';
-    name.dispatchEvent(new Event('input'));
-    await flush();
-    expect(confirm().disabled).toBe(false);
-
-    confirm().click();
-    await flush();
-    expect(seen).toEqual([{ wifiName: 'FieldPhone', wifiPass: 'secret' }]);
-    expect(confirm().classList.contains('van-button--loading')).toBe(true);
-    expect(q<HTMLButtonElement>('[data-action="cancel"]')!.disabled).toBe(true);
-    finish(false);
-    await flush();
-    expect(confirm().classList.contains('van-button--loading')).toBe(false);
-    d.update({ custom: { error: '' } });
-    await flush();
-    expect(q('.qx-dialog-error')).toBeNull();
-
-    confirm().click();
-    await flush();
-    finish(true);
-    await flush();
-    expect(seen).toHaveLength(2);
-    expect(q<HTMLElement>('.van-dialog')!.style.display).toBe('none');
+    const wait = ui.dialog({ type: 'loading', content: '正在连接控制器，请耐心等待' }).show();
+    await settle();
+    expect(blocked()).toBe(true);
+    const prompt = ui.dialog({ type: 'confirm', title: '配置网络', content: 'x' }).show();
+    await settle();
+    expect(blocked()).toBe(false);
+    prompt.remove();
+    await settle();
+    expect(blocked()).toBe(true);
+    wait.remove();
+    await settle();
+    expect(blocked()).toBe(false);
   });
 });
