@@ -51,16 +51,18 @@ export function useDashboard() {
   }
 
   async function toggleConnect(): Promise<void> {
-    if (connecting.value) return;
-    if (online.value) {
-      await store.disConnect();
-      return;
-    }
-    if (!machine.value) return;
+    if (connecting.value || (!online.value && !machine.value)) return;
     connecting.value = true;
-    const outcome = await connectController(store, machine.value);
-    connecting.value = false;
-    if (outcome.ok) await getInitData();
+    try {
+      if (online.value) {
+        await store.disConnect();
+        return;
+      }
+      const outcome = await connectController(store, machine.value!);
+      if (outcome.ok) await getInitData();
+    } finally {
+      connecting.value = false;
+    }
   }
 
   function clickBtn(id: ButtonId): void {
