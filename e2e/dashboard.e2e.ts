@@ -243,3 +243,22 @@ describe('dashboard of a known M450', () => {
     expect(errors.filter((e) => !/控制器登录失败|WiFi设置失败/.test(e))).toEqual([]);
   });
 });
+
+describe('a connect that cannot find the module', () => {
+  it('with Bluetooth off alerts "蓝牙扫描失败" and stays offline', async () => {
+    await page.locator('[data-test="dash-toggle"]').click();
+    await until(async () => (await text('[data-test="dash-state"]')) === '未连接');
+    await admin('ble/adapter', { enabled: false });
+    try {
+      await page.locator('[data-test="dash-toggle"]').click();
+      await until(visible('.van-dialog'));
+      expect(await text('.van-dialog__header')).toBe('蓝牙扫描失败');
+      expect(await text('.van-dialog__message')).toContain('1、手机蓝牙和热点是否已开启；');
+      await still('dashboard-scan-failed');
+      await dialog().locator('.van-dialog__confirm').click();
+      expect(await text('[data-test="dash-state"]')).toBe('未连接');
+    } finally {
+      await admin('ble/adapter', { enabled: true });
+    }
+  });
+});
