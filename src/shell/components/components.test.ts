@@ -9,6 +9,7 @@ import { Config, resetConfig } from '@/core/config';
 import { createStore, emptyHotspot, emptyUser, type AppStore } from '@/core/store';
 import Navbar from './Navbar.vue';
 import ListItem from './ListItem.vue';
+import ControllerPicture from './ControllerPicture.vue';
 import PrivacyConsent from './PrivacyConsent.vue';
 
 const Blank = { template: '<div />' };
@@ -77,6 +78,15 @@ describe('ListItem', () => {
     await w.trigger('click');
     await flushPromises();
     expect(router.currentRoute.value.path).toBe('/a');
+  });
+});
+
+describe('ControllerPicture', () => {
+  it('is lit only when asked, and a caller\'s label and test mark replace the default', () => {
+    expect(mountWith(ControllerPicture).classes()).not.toContain('qx-ctrl-pic--lit');
+    const w = mount(ControllerPicture, { props: { lit: true, size: 68 }, attrs: { 'aria-label': '控制器在线', 'data-test': 'pic' } });
+    expect(w.classes()).toContain('qx-ctrl-pic--lit');
+    expect([w.attributes('aria-label'), w.attributes('width'), w.attributes('data-test')]).toEqual(['控制器在线', '68', 'pic']);
   });
 });
 
