@@ -1,6 +1,9 @@
 // Builds the application once, serves it on loopback and starts the controller simulator
 // (one M450, one M450P) for the browser tests. Pages reach the simulator's Bluetooth LE bridge
 // through the "?sim=" query (see appPage in browser.ts).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { build, preview, type PreviewServer } from 'vite';
 import { startSim, type RunningSim } from '../sim/index';
@@ -9,8 +12,10 @@ let server: PreviewServer | undefined;
 let sim: RunningSim | undefined;
 
 export default async function setup(project: TestProject) {
-  if (!process.env.E2E_SKIP_BUILD) await build({ logLevel: 'warn' });
-  server = await preview({ logLevel: 'warn', preview: { host: '127.0.0.1', port: 0 } });
+  // A build of its own per run: runs side by side would otherwise serve each other's half-written dist/.
+  const outDir = process.env.E2E_SKIP_BUILD ? 'dist' : mkdtempSync(join(tmpdir(), 'tavio-e2e-'));
+  if (!process.env.E2E_SKIP_BUILD) await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  server = await preview({ logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
   const url = server.resolvedUrls?.local?.[0];
   if (!url) throw new Error('preview server has no address');
   // Protocol delays still run in the simulator, 20 times faster; the app's own waits are skipped
@@ -22,6 +27,7 @@ export default async function setup(project: TestProject) {
   return async () => {
     await sim?.stop();
     await server?.close();
+    if (outDir !== 'dist') rmSync(outDir, { recursive: true, force: true });
   };
 }
 
