@@ -1,0 +1,419 @@
+// The page shells in a phone-sized browser: the start order of every page, the privacy consent,
+// the about screen, the fallback route, the tester routes, the environment mark, the legal pages,
+// the iOS swipe back and the error capture on a real host name.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { appUrl, launch, phonePage, shot } from './browser';
+
+const IOS_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
+const PRIVACY_URL = 'https://www.tavio.example/legal/privacy.html';
+const EULA_URL = 'https://www.tavio.example/legal/eula.html';
+const CONSENT_TITLE = '用户隐私政策概要';
+const TESTER = '13800000000';
+// An answer of "204 No Content" to a navigation leaves the page where it is.
+
+let browser: Browser;
+beforeAll(async () => { browser = await launch(); });
+afterAll(async () => { await browser?.close(); });
+
+interface Seed {
+  /** Users (by `usreId`) who accepted the privacy summary before. */
+  privacyFor?: string[];
+  user?: { usreId: string; telno: string; token: string };
+  env?: 'dev' | 'prod';
+}
+
+interface Opened { context: BrowserContext; page: Page; errors: string[] }
+
+/** What the page looked like the moment its loading mark went away (recorded inside the page). */
+function recordStart(): void {
+  const w = window as unknown as { __start?: Record<string, unknown> };
+  let present = false;
+  const seen = new MutationObserver(() => {
+    if (document.getElementById('app-loading')) { present = true; return; }
+    if (!present) return;
+    seen.disconnect();
+    const app = document.getElementById('app') as (HTMLElement & { __vue_app__?: unknown }) | null;
+    w.__start = {
+      rootMark: ['ios', 'android', 'web'].filter((c) => document.documentElement.classList.contains(c)),
+      configLoaded: performance.getEntriesByType('resource').some((e) => /\/config\/config\.json/.test(e.name)),
+      shellMounted: Boolean(app?.__vue_app__ && app.querySelector('.qx-page-root')),
+    };
+    void indexedDB.databases().then((list) => { w.__start!.databases = list.map((d) => d.name); });
+  });
+  seen.observe(document, { childList: true, subtree: true });
+}
+
+async function open(file: string, hash = '', seed: Seed = {}, options: BrowserContextOptions = {}): Promise<Opened> {
+  const opened = await phonePage(browser, options);
+  await opened.page.addInitScript(recordStart);
+  await opened.page.addInitScript((s: Seed) => {
+    if (sessionStorage.getItem('seeded')) return; // seed once: a reload keeps what the page stored
+    sessionStorage.setItem('seeded', '1');
+    for (const id of s.privacyFor ?? []) localStorage.setItem(`qx.orvaapp.privacy.${id}`, '1');
+    if (s.user) localStorage.setItem('qx.orvaapp.user', JSON.stringify(s.user));
+    if (s.env) localStorage.setItem('qx.orvaapp.env', s.env);
+  }, seed);
+  await opened.page.goto(appUrl(inject('appUrl'), inject('simUrl'), file, hash));
+  await opened.page.waitForSelector('#app-loading', { state: 'detached' });
+  // The mark goes when the shell mounts; the first screen may still be loading.
+  await opened.page.evaluate(() => (document.getElementById('app') as any).__vue_app__.config.globalProperties.$router.isReady());
+  return opened;
+}
+
+const ACCEPTED: Seed = { privacyFor: [''] };
+const hashOf = (page: Page) => new URL(page.url()).hash;
+const consent = (page: Page) => page.locator('.van-dialog.qx-consent');
+const agreeButton = (page: Page) => consent(page).getByRole('button', { name: '同意', exact: true });
+const tick = (page: Page) => page.locator('[data-test=consent-check] .van-checkbox__icon').click();
+
+/** Waits until no page transition or dialog animation is running. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'));
+}
+
+async function still(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await shot(page, name);
+}
+
+/** The page's router and application state, read through the mounted app. */
+async function appState(page: Page): Promise<{ path: string; meta: Record<string, unknown>; slideMode: string }> {
+  return page.evaluate(() => {
+    const app = (document.getElementById('app') as any).__vue_app__;
+    const route = app.config.globalProperties.$router.currentRoute.value;
+    return { path: route.path, meta: { ...route.meta }, slideMode: app.config.globalProperties.$pinia.state.value.app.slideMode };
+  });
+}
+
+async function noWiderThanScreen(page: Page): Promise<void> {
+  expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBeLessThanOrEqual(1);
+}
+
+describe('start of every page', () => {
+  // The test server is chosen so that the environment mark would show wherever it is built in.
+  it.each([
+    ['index', '.qx-home', true],
+    ['login', 'text=登录', false],
+    ['eula', 'h1:text-is("用户使用协议")', false],
+    ['privacy', 'h1:text-is("隐私政策声明")', false],
+    ['wenjuan', 'text=服务满意度调查', false],
+  ])('%s.html: the loading mark goes once the entry has run; consent and environment mark on the index page only',
+    async (file, first, isIndex) => {
+      const { context, page, errors } = await open(file, '', { env: 'dev' });
+      await page.locator(first).first().waitFor();
+      const start = await page.evaluate(async () => {
+        const w = window as unknown as { __start: Record<string, unknown> };
+        while (!w.__start.databases) await new Promise((r) => setTimeout(r, 10));
+        return w.__start;
+      });
+      expect(start).toEqual({ rootMark: ['android'], configLoaded: true, shellMounted: true, databases: ['orvaapp'] });
+      if (isIndex) await consent(page).waitFor();
+      else await settled(page);
+      expect(await consent(page).count()).toBe(isIndex ? 1 : 0);
+      expect(await page.locator('[data-test=env-mark]').count()).toBe(isIndex ? 1 : 0);
+      if (file === 'eula' || file === 'privacy') {
+        await still(page, `shell-${file}`);
+        await noWiderThanScreen(page);
+      }
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+
+  it.each([
+    ['eula', '一、重要须知'],
+    ['privacy', '隐私政策声明'],
+  ])('%s.html shows its text without the configuration document', async (file, text) => {
+    const opened = await phonePage(browser);
+    await opened.page.route('**/config/config.json*', (r) => r.abort());
+    await opened.page.goto(appUrl(inject('appUrl'), inject('simUrl'), file));
+    await opened.page.getByText(text, { exact: true }).first().waitFor();
+    await opened.context.close();
+  });
+});
+
+describe('privacy consent', () => {
+  it('"同意" follows the tick box; the consent is stored and not asked again', async () => {
+    const { context, page, errors } = await open('index');
+    await consent(page).waitFor();
+    await expect(consent(page).locator('.van-dialog__header').innerText()).resolves.toBe(CONSENT_TITLE);
+    await still(page, 'shell-consent');
+    await noWiderThanScreen(page);
+    expect(await agreeButton(page).isDisabled()).toBe(true);
+    await tick(page);
+    expect(await agreeButton(page).isDisabled()).toBe(false);
+    await tick(page);
+    expect(await agreeButton(page).isDisabled()).toBe(true);
+    await tick(page);
+    await agreeButton(page).click();
+    await consent(page).waitFor({ state: 'hidden' });
+    expect(await page.evaluate(() => localStorage.getItem('qx.orvaapp.privacy.'))).toBe('1');
+
+    await page.reload();
+    await page.locator('[data-test=home-tabs]').waitFor();
+    await settled(page);
+    expect(await consent(page).isVisible()).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['the visitor who accepted', [''], undefined, false],
+    ['a user signed in after the visitor accepted', [''], { usreId: 'u7', telno: '13912345678', token: 't' }, true],
+    ['the user who accepted', ['u7'], { usreId: 'u7', telno: '13912345678', token: 't' }, false],
+  ])('is asked of each user once: %s', async (_what, privacyFor, user, asked) => {
+    const { context, page } = await open('index', '', { privacyFor, user });
+    await page.locator('[data-test=home-tabs]').waitFor();
+    await settled(page);
+    expect(await consent(page).isVisible()).toBe(asked);
+    await context.close();
+  });
+
+  it('"不同意" opens the sign-in page', async () => {
+    const { context, page } = await open('index');
+    await consent(page).getByRole('button', { name: '不同意', exact: true }).click();
+    await page.waitForURL(/\/login\.html/);
+    await page.getByText('登录').first().waitFor();
+    await context.close();
+  });
+
+  it('the 《隐私政策》 link opens the privacy policy and leaves the box as it was', async () => {
+    const { context, page } = await open('index');
+    const opened: string[] = [];
+    await context.route(`${PRIVACY_URL}*`, (r) => { opened.push(r.request().url()); return r.fulfill({ status: 204 }); });
+    await consent(page).waitFor();
+    await page.locator('[data-test=consent-link]').click();
+    await expect.poll(() => opened).toEqual([PRIVACY_URL]);
+    expect(await agreeButton(page).isDisabled()).toBe(true);
+    await context.close();
+  });
+});
+
+describe('home and about', () => {
+  it('the mine tab opens the about screen, whose back arrow returns to the mine tab', async () => {
+    const { context, page, errors } = await open('index', '', ACCEPTED);
+    await page.locator('[data-test=home-add]').waitFor();
+    await still(page, 'shell-home');
+    await noWiderThanScreen(page);
+    await page.locator('[data-test=tab-person]').click();
+    await page.locator('[data-test=mine-about]').waitFor();
+    await still(page, 'shell-home-mine');
+    const version = (await page.locator('[data-test=mine-version]').innerText()).replace('当前版本: ', '');
+    await page.locator('[data-test=mine-about]').click();
+    await page.waitForURL(/#\/about$/);
+    await page.locator('[data-test=about-eula]').waitFor();
+    await expect(page.locator('.qx-about .van-nav-bar__title').innerText()).resolves.toBe('关于');
+    expect(await page.locator('.qx-about .van-cell__title').allInnerTexts()).toEqual(['隐私协议', '用户使用协议']);
+    await expect(page.locator('[data-test=about-version]').innerText()).resolves.toBe(`版本 ${version}`);
+    await still(page, 'shell-about');
+    await noWiderThanScreen(page);
+    await page.locator('.qx-about .van-nav-bar__left').click();
+    await page.waitForURL(/#\/\?tabId=person$/);
+    await page.locator('[data-test=mine-about]').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['about-privacy', PRIVACY_URL],
+    ['about-eula', EULA_URL],
+  ])('the about row %s opens %s', async (row, url) => {
+    const { context, page } = await open('index', '#/about', ACCEPTED);
+    const opened: string[] = [];
+    await context.route(`${url}*`, (r) => { opened.push(r.request().url()); return r.fulfill({ status: 204 }); });
+    await page.locator(`[data-test=${row}]`).click();
+    await expect.poll(() => opened).toEqual([url]);
+    await context.close();
+  });
+});
+
+describe('routes', () => {
+  /** Changes the address's hash in the open page; resolves with the route the router settled on. */
+  async function goHash(page: Page, hash: string): Promise<{ path: string; hash: string }> {
+    return page.evaluate(async (h) => {
+      const router = (document.getElementById('app') as any).__vue_app__.config.globalProperties.$router;
+      if (location.hash !== h) {
+        await new Promise<void>((done) => {
+          const off = router.afterEach((_to: unknown, _from: unknown, failure: unknown) => {
+            if (!failure) { off(); done(); }
+          });
+          location.hash = h;
+        });
+      }
+      return { path: router.currentRoute.value.path as string, hash: location.hash };
+    }, hash);
+  }
+
+  it('a link to a route the table lacks starts on the home screen', async () => {
+    const { context, page } = await open('index', '#/no/such/screen', ACCEPTED);
+    await page.locator('[data-test=home-tabs]').waitFor();
+    expect(hashOf(page)).toBe('#/');
+    await context.close();
+  });
+
+  const VISITOR = undefined;
+  const ENGINEER = { usreId: 'u1', telno: '13912345678', token: 't' };
+  // One page per user; every case starts from the about screen so that each hash is a change.
+  describe.each([['a visitor', VISITOR], ['a signed-in engineer', ENGINEER]])('for %s', (_who, user) => {
+    let opened: Opened;
+    beforeAll(async () => { opened = await open('index', '#/about', { ...ACCEPTED, user }); });
+    afterAll(async () => { await opened?.context.close(); });
+    const from = async (hash: string) => {
+      await goHash(opened.page, '#/about');
+      return goHash(opened.page, hash);
+    };
+
+    it.each(['#/no/such/screen', '#/machine', '#/about/more', '#/machine/id', '#/test-all', '#/test-ble', '#/test-wifi'])(
+      '%s goes to the home screen', async (hash) => {
+        expect(await from(hash)).toEqual({ path: '/', hash: '#/' });
+      });
+
+    // A browser has no status bar; what the shell applies on a phone is the route's style or the default.
+    it.each([
+      ['#/', '/', undefined],
+      ['#/?tabId=person', '/', undefined],
+      ['#/machine/add', '/machine/add', 'Default'],
+    ])('%s shows %s with status bar style %s', async (hash, path, style) => {
+      expect((await from(hash)).path).toBe(path);
+      expect((await appState(opened.page)).meta.routeSBarStyle).toBe(style);
+    });
+
+    it('the about screen has status bar style Default', async () => {
+      await from('#/');
+      expect(await goHash(opened.page, '#/about')).toEqual({ path: '/about', hash: '#/about' });
+      expect((await appState(opened.page)).meta.routeSBarStyle).toBe('Default');
+    });
+  });
+
+  it.each([
+    ['a tester', { usreId: 'u2', telno: TESTER, token: 't' }, ['mine/test-all', 'mine/test-ble', 'mine/test-wifi']],
+    ['an engineer', ENGINEER, []],
+  ])('the mine tab offers the test pages to %s only', async (_who, user, entries) => {
+    const { context, page } = await open('index', '#/?tabId=person', { ...ACCEPTED, user });
+    await page.locator('[data-test=mine-about]').waitFor();
+    const shown = await page.locator('[data-test^="mine/test-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-test')));
+    expect(shown).toEqual(entries);
+    await context.close();
+  });
+});
+describe('environment mark', () => {
+  it.each([
+    ['dev', '测试服务器'],
+    ['prod', null],
+  ])('on the %s server the mark reads %s', async (env, mark) => {
+    const { context, page } = await open('index', '', { ...ACCEPTED, env: env as Seed['env'] });
+    await page.locator('[data-test=home-add]').waitFor();
+    const el = page.locator('[data-test=env-mark]');
+    if (mark === null) {
+      expect(await el.count()).toBe(0);
+    } else {
+      await expect(el.innerText()).resolves.toBe(mark);
+      // Touches go through the mark to whatever lies below it.
+      const below = await el.evaluate((m) => {
+        const r = m.getBoundingClientRect();
+        return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === m;
+      });
+      expect(below).toBe(false);
+      await still(page, 'shell-home-dev');
+    }
+    await context.close();
+  });
+});
+
+describe('swipe back', () => {
+  /** A right swipe from `fromX` to the screen's right edge, as touch events on the page root. */
+  async function swipeRight(page: Page, fromX: number): Promise<string> {
+    return page.evaluate(async (x0) => {
+      const el = document.querySelector('.qx-page-root')!;
+      const t = (x: number) => new Touch({ identifier: 1, target: el, pageX: x, pageY: 400, clientX: x, clientY: 400 });
+      el.dispatchEvent(new TouchEvent('touchstart', { touches: [t(x0)], changedTouches: [t(x0)], bubbles: true }));
+      await new Promise((r) => setTimeout(r, 60));
+      el.dispatchEvent(new TouchEvent('touchend', { touches: [], changedTouches: [t(390)], bubbles: true }));
+      // Going back marks the slide as "slideout" at once, before the history moves.
+      const app = (document.getElementById('app') as any).__vue_app__;
+      return app.config.globalProperties.$pinia.state.value.app.slideMode as string;
+    }, fromX);
+  }
+
+  it.each([
+    ['iOS', '#/about', 0.3, true, IOS_UA],
+    ['iOS', '#/about', 0.5, false, IOS_UA],
+    ['Android', '#/about', 0.3, false, undefined],
+    ['iOS', '#/', 0.3, false, IOS_UA],
+  ])('on %s at %s, starting at %s of the width: goes back %s', async (_os, hash, share, back, userAgent) => {
+    const { context, page } = await open('index', '#/?tabId=person', ACCEPTED, userAgent ? { userAgent } : {});
+    await page.locator('[data-test=mine-about]').waitFor();
+    if (hash === '#/about') {
+      await page.locator('[data-test=mine-about]').click();
+      await page.locator('[data-test=about-eula]').waitFor();
+    }
+    await settled(page);
+    const slide = await swipeRight(page, 390 * share);
+    expect(slide === 'slideout').toBe(back);
+    if (back) await page.waitForURL(/#\/\?tabId=person$/);
+    else expect(hashOf(page)).toBe(hash === '#/' ? '#/?tabId=person' : hash);
+    await context.close();
+  });
+});
+
+describe('error capture', () => {
+  it('is off on 127.0.0.1', async () => {
+    const { context, page } = await open('index', '', ACCEPTED);
+    const hooks = await page.evaluate(() => ({
+      onerror: window.onerror === null,
+      console: /\[native code\]/.test(Function.prototype.toString.call(console.error)),
+    }));
+    expect(hooks).toEqual({ onerror: true, console: true });
+    await context.close();
+  });
+
+  const HOST = 'field.tavio.test';
+  const CORS = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*', 'access-control-allow-methods': '*' };
+
+  /** The built app served under a host name of its own; the AAA service's error log recorded. */
+  async function onNamedHost(): Promise<Opened & { reports: Array<Record<string, any>> }> {
+    const opened = await phonePage(browser);
+    const served = new URL(inject('appUrl'));
+    const reports: Array<Record<string, any>> = [];
+    await opened.context.route(`http://${HOST}:${served.port}/**`, async (r) => {
+      const u = new URL(r.request().url());
+      u.host = served.host;
+      await r.fulfill({ response: await r.fetch({ url: u.href }) });
+    });
+    await opened.context.route('https://api.tavio.example/**', async (r) => {
+      if (r.request().method() === 'POST' && r.request().url().includes('/aaa/test/printlog')) {
+        reports.push(r.request().postDataJSON());
+      }
+      await r.fulfill({ status: 200, headers: CORS, contentType: 'application/json', body: '{"retCode":0}' });
+    });
+    await opened.page.addInitScript(() => localStorage.setItem('qx.orvaapp.privacy.', '1'));
+    const base = `http://${HOST}:${served.port}/`;
+    await opened.page.goto(appUrl(base, inject('simUrl'), 'index'));
+    await opened.page.locator('[data-test=home-add]').waitFor();
+    return { ...opened, reports };
+  }
+
+  it.each([
+    // onerror sees it first; the error event that follows carries the same text
+    ['an uncaught error, seen by onerror and as error event', 'thrown', 'js-onerror', 4],
+    ['a console error', 'console', 'console.error', 4],
+    ['a failed operation nobody handles', 'rejected', 'unhandledrejection', 2],
+    ['the same console error twice within 3 s', 'console-twice', 'console.error', 4],
+  ])('reports %s once', async (_what, kind, streamId, level) => {
+    const { context, page, reports } = await onNamedHost();
+    const tag = `e2e-fault-${kind}`;
+    await page.evaluate(([k, t]) => {
+      if (k === 'thrown') setTimeout(() => { throw new Error(t); });
+      // one call site, so that both errors carry the same stack trace
+      for (let i = k === 'console-twice' ? 2 : k === 'console' ? 1 : 0; i > 0; i--) console.error(new Error(t));
+      if (k === 'rejected') void Promise.reject(new Error(t));
+      // Sent after the fault's report: once it has arrived, so has every report of the fault.
+      setTimeout(() => console.error('e2e-sentinel'), 50);
+    }, [kind, tag]);
+    await expect.poll(() => reports.some((r) => r.data === 'e2e-sentinel')).toBe(true);
+    const ofFault = reports.filter((r) => String(r.data).includes(tag));
+    expect(ofFault.map((r) => [r.streamId, r.level])).toEqual([[streamId, level]]);
+    expect(ofFault[0]).toMatchObject({ projectId: 'ORVA-App', deviceId: '', url: '/index.html#/', extension: { os: 'Android' } });
+    await context.close();
+  });
+});
