@@ -1,37 +1,21 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import { createRouter, createWebHashHistory, type Router } from 'vue-router';
-import { Cell, CellGroup, Checkbox, Empty, Field, Icon, Loading, NavBar } from 'vant';
 import { DB } from '@/core/db';
-import { createStore, emptyHotspot, emptyUser } from '@/core/store';
-import { useFakes } from '@/platform/testing';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { Config, parseConfigDocument, resetConfig } from '@/core/config';
+import { freshLocalStore } from '@/platform/testing/local-store';
+import { settle, useScreenFakes, VANT } from '@/platform/testing/screens';
 import LocationList from './LocationList.vue';
 import { newPlace } from './location';
 
-const VANT = {
-  'van-nav-bar': NavBar, 'van-icon': Icon, 'van-cell': Cell, 'van-cell-group': CellGroup, 'van-checkbox': Checkbox,
-  'van-field': Field, 'van-empty': Empty, 'van-loading': Loading,
-};
 const Blank = { template: '<div />' };
 const A = 'M450_ID2FD78FD2';
 const P = 'M450P_ID00AB12CD';
 let router: Router;
 
 beforeEach(async () => {
-  useFakes();
-  // The packaged document, read from the project root (this environment has no file: module URLs).
-  resetConfig();
-  Object.assign(Config, parseConfigDocument(JSON.parse(readFileSync(resolve(process.cwd(), 'public/config/config.json'), 'utf8'))));
-  const pinia = createPinia();
-  setActivePinia(pinia);
-  createStore(pinia, { user: emptyUser(), hotspot: emptyHotspot() });
-  await DB.delete();
-  await DB.open();
+  useScreenFakes();
+  await freshLocalStore();
   router = createRouter({
     history: createWebHashHistory(),
     routes: [
@@ -56,12 +40,6 @@ async function open(id: string, dtype: string) {
 const row = (w: ReturnType<typeof mount>, label: string) => w.find(`[data-test="row-${label}"]`);
 const checked = (w: ReturnType<typeof mount>, label: string) =>
   row(w, label).find('[data-test="register"]').attributes('aria-checked') === 'true';
-async function settle() {
-  for (let i = 0; i < 5; i++) {
-    await flushPromises();
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
 
 describe('zone list', () => {
   it('M450P: bar buttons open the batch pages; a registered row opens its buildings, an unregistered one nothing', async () => {

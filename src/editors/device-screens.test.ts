@@ -1,25 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
+import { mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
-import { Button, Cell, CellGroup, Checkbox, Field, Icon, NavBar, Picker, Popup, Tab, Tabs } from 'vant';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { Config, parseConfigDocument, resetConfig } from '@/core/config';
-import { DB, initMachineDB, type DeviceRow } from '@/core/db';
-import { createStore, emptyHotspot, emptyUser } from '@/core/store';
-import { useFakes, type RecordingUi } from '@/platform/testing';
+import { DB, type DeviceRow } from '@/core/db';
+import { type RecordingUi } from '@/platform/testing';
+import { freshLocalStore, quietConsole } from '@/platform/testing/local-store';
+import { settle, useScreenFakes, VANT } from '@/platform/testing/screens';
 import DeviceBatch from './DeviceBatch.vue';
 import DeviceEdit from './DeviceEdit.vue';
 import DeviceList from './DeviceList.vue';
 import DeviceSelect from './DeviceSelect.vue';
 import { newPlace } from './location';
 
-const VANT = {
-  'van-nav-bar': NavBar, 'van-icon': Icon, 'van-cell': Cell, 'van-cell-group': CellGroup, 'van-checkbox': Checkbox,
-  'van-field': Field, 'van-button': Button, 'van-popup': Popup, 'van-picker': Picker, 'van-tabs': Tabs, 'van-tab': Tab,
-};
 const Blank = { template: '<div />' };
 const A = 'M450_ID2FD78FD2';
 let router: Router;
@@ -27,17 +19,9 @@ let ui: RecordingUi;
 const mounted: VueWrapper[] = [];
 
 beforeEach(async () => {
-  ({ ui } = useFakes());
-  resetConfig();
-  Object.assign(Config, parseConfigDocument(JSON.parse(readFileSync(resolve(process.cwd(), 'public/config/config.json'), 'utf8'))));
-  const pinia = createPinia();
-  setActivePinia(pinia);
-  createStore(pinia, { user: emptyUser(), hotspot: emptyHotspot() });
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  await DB.delete();
-  await DB.open();
-  await initMachineDB(A);
+  ({ ui } = useScreenFakes());
+  quietConsole();
+  await freshLocalStore(A);
   router = createRouter({
     history: createMemoryHistory(),
     routes: ['list', 'edit', 'batch-set'].map((p) => ({ path: `/machine/id/:id/device/${p}`, component: Blank })),
@@ -48,13 +32,6 @@ beforeEach(async () => {
 afterEach(() => {
   while (mounted.length) mounted.pop()!.unmount();
 });
-
-async function settle() {
-  for (let i = 0; i < 6; i++) {
-    await flushPromises();
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
 
 async function open(screen: object, page: string, query: Record<string, string> = {}) {
   await router.push({ path: `/machine/id/${A}/device/${page}`, query: { dtype: 'M450', ...query } });

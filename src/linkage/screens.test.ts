@@ -1,17 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
+import { mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
-import {
-  Button, Cell, CellGroup, Checkbox, Empty, Field, Icon, NavBar, Picker, Popup, SwipeCell, Tab, Tabs,
-} from 'vant';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { Config, parseConfigDocument, resetConfig } from '@/core/config';
-import { DB, initMachineDB, type LinkageRow } from '@/core/db';
-import { createStore, emptyHotspot, emptyUser } from '@/core/store';
-import { useFakes, type RecordingUi } from '@/platform/testing';
+import { Cell } from 'vant';
+import { DB, type LinkageRow } from '@/core/db';
+import { type RecordingUi } from '@/platform/testing';
+import { freshLocalStore, quietConsole } from '@/platform/testing/local-store';
+import { settle, useScreenFakes, VANT } from '@/platform/testing/screens';
 import DeviceSelect from '@/editors/DeviceSelect.vue';
 import { newPlace, type Level, type Scope } from '@/editors/location';
 import LinkageEdit from './LinkageEdit.vue';
@@ -20,11 +15,6 @@ import LinkageInputPicker from './LinkageInputPicker.vue';
 import LinkageList from './LinkageList.vue';
 import { LINKAGE_HANDOFF_KEY } from './rules';
 
-const VANT = {
-  'van-nav-bar': NavBar, 'van-icon': Icon, 'van-cell': Cell, 'van-cell-group': CellGroup, 'van-checkbox': Checkbox,
-  'van-field': Field, 'van-empty': Empty, 'van-button': Button, 'van-popup': Popup, 'van-picker': Picker,
-  'van-swipe-cell': SwipeCell, 'van-tabs': Tabs, 'van-tab': Tab,
-};
 const Blank = { template: '<div />' };
 const A = 'M450_ID2FD78FD2';
 const P = 'M450P_ID00AB12CD';
@@ -33,18 +23,9 @@ let ui: RecordingUi;
 const mounted: VueWrapper[] = [];
 
 beforeEach(async () => {
-  ({ ui } = useFakes());
-  resetConfig();
-  Object.assign(Config, parseConfigDocument(JSON.parse(readFileSync(resolve(process.cwd(), 'public/config/config.json'), 'utf8'))));
-  const pinia = createPinia();
-  setActivePinia(pinia);
-  createStore(pinia, { user: emptyUser(), hotspot: emptyHotspot() });
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  await DB.delete();
-  await DB.open();
-  await initMachineDB(A);
-  await initMachineDB(P);
+  ({ ui } = useScreenFakes());
+  quietConsole();
+  await freshLocalStore(A, P);
   const places: Array<[Level, Scope, number]> = [
     [1, {}, 2], [1, {}, 5], [2, { community: 2 }, 3], [2, { community: 2 }, 4],
     [3, { community: 2, building: 3 }, -1], [3, { community: 2, building: 3 }, 6], [3, { community: 2, building: 4 }, 8], [3, { community: 2, building: 4 }, 1],
@@ -60,13 +41,6 @@ beforeEach(async () => {
 afterEach(() => {
   while (mounted.length) mounted.pop()!.unmount();
 });
-
-async function settle() {
-  for (let i = 0; i < 6; i++) {
-    await flushPromises();
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
 
 async function open(screen: object, path: string, query: Record<string, string>) {
   await router.push({ path, query });

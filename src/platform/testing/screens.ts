@@ -1,0 +1,36 @@
+// Set-up shared by the component tests of whole screens.
+import { flushPromises } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import {
+  Button, Cell, CellGroup, Checkbox, Empty, Field, Icon, Loading, NavBar, Picker, Popup, SwipeCell, Tab, Tabs,
+} from 'vant';
+import { Config, parseConfigDocument, resetConfig } from '@/core/config';
+import { createStore, emptyHotspot, emptyUser } from '@/core/store';
+import { packagedConfigDocument } from './config';
+import { useFakes } from './index';
+
+/** The kit's components the screens use by tag, to register when mounting one. */
+export const VANT = {
+  'van-nav-bar': NavBar, 'van-icon': Icon, 'van-cell': Cell, 'van-cell-group': CellGroup, 'van-checkbox': Checkbox,
+  'van-field': Field, 'van-empty': Empty, 'van-loading': Loading, 'van-button': Button, 'van-popup': Popup,
+  'van-picker': Picker, 'van-swipe-cell': SwipeCell, 'van-tabs': Tabs, 'van-tab': Tab,
+};
+
+/** Fresh fakes, the packaged configuration document as it stands, and a store with nobody signed in. */
+export function useScreenFakes(): ReturnType<typeof useFakes> {
+  const fakes = useFakes();
+  resetConfig();
+  Object.assign(Config, parseConfigDocument(packagedConfigDocument()));
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  createStore(pinia, { user: emptyUser(), hotspot: emptyHotspot() });
+  return fakes;
+}
+
+/** Lets a screen's loads, saves and transitions run out. */
+export async function settle(rounds = 6): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await flushPromises();
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
