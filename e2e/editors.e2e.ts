@@ -1,0 +1,614 @@
+// The configuration editors in the browser's own database: one path through every screen family
+// on a controller added from the home screen, then the edited configuration through the
+// simulated M450's files and back. The protocol's waits of the add flow run on Playwright's clock.
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { BuildingRow, DeviceRow, LinkageRow, NetworkRow } from '../src/core/db';
+import {
+  M450_FILES, readBldSet, readFlrSet, readIobdt, readLinkage, readNetwork, readZoneSet,
+  writeBldSet, writeFlrSet, writeIobdt, writeLinkage, writeNetwork, writeZoneSet,
+} from '../src/datafiles/m450';
+import { appUrl, launch, phonePage, resetSim, shot } from './browser';
+
+const HOTSPOT = { name: 'FieldPhone', pass: '12345678' };
+const ROOT_PASS = '123456';
+const STEP_MS = 250;
+
+let browser: Browser;
+beforeAll(async () => {
+  await resetSim(inject('simUrl'));
+  browser = await launch();
+});
+afterAll(async () => { await browser?.close(); });
+
+const controller = (model: string) => {
+  const c = inject('simControllers').find((x) => x.model === model);
+  if (!c) throw new Error(`no simulated ${model}`);
+  return c;
+};
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Moves the page's clock on in steps, letting real replies land in between, until `check` holds. */
+async function until(page: Page, check: () => Promise<boolean>, limitMs = 60000): Promise<void> {
+  for (let t = 0; t <= limitMs; t += STEP_MS) {
+    if (await check()) return;
+    await page.clock.runFor(STEP_MS);
+    await pause(15);
+  }
+  throw new Error('the page did not get there in time');
+}
+
+const shown = (page: Page, selector: string) => () => page.locator(selector).first().isVisible();
+const dialog = (page: Page) => page.locator('.van-dialog:visible');
+
+/** Home → search → connect → hotspot and controller login dialogs → home, connected. */
+async function addFromHome(page: Page, model: string): Promise<string> {
+  const c = controller(model);
+  await until(page, shown(page, '[data-test="home-add"]'));
+  await page.locator('[data-test="home-add"]').click();
+  const found = `[data-test="found-${c.bleName}"]`;
+  await until(page, shown(page, found));
+  await page.locator(found).click();
+  await until(page, shown(page, '[data-test="connect-next"]'));
+  await page.locator('[data-test="connect-next"]').click();
+  await until(page, shown(page, '.van-dialog [data-field="wifiName"]'));
+  await dialog(page).locator('[data-field="wifiName"] input').fill(HOTSPOT.name);
+  await dialog(page).locator('[data-field="wifiPass"] input').fill(HOTSPOT.pass);
+  await dialog(page).locator('[data-action="confirm"]').click();
+  await until(page, shown(page, '.van-dialog [data-field="rootPass"]'));
+  await dialog(page).locator('[data-field="rootPass"] input').fill(ROOT_PASS);
+  await dialog(page).locator('[data-action="confirm"]').click();
+  const entry = `[data-test="machine-${c.id}"]`;
+  await until(page, shown(page, entry));
+  await until(page, async () => (await page.locator(`${entry} [data-test="mark-link"]`).innerText()) === '已连接');
+  return c.id;
+}
+
+async function openWithController(model: string): Promise<{ context: BrowserContext; page: Page; errors: string[]; id: string }> {
+  const opened = await phonePage(browser);
+  await opened.page.addInitScript(() => {
+    localStorage.setItem('qx.orvaapp.privacy.', '1');
+    // Screens and popups appear at once: the slides and fades only cost time here.
+    document.addEventListener('DOMContentLoaded', () => {
+      const style = document.createElement('style');
+      style.textContent = '*, *::before, *::after { transition-duration: 0s !important; animation-duration: 0s !important; }';
+      document.head.append(style);
+    });
+  });
+  await opened.page.clock.install();
+  await opened.page.goto(appUrl(inject('appUrl'), inject('simUrl'), 'index', '#/'));
+  await until(opened.page, async () => (await opened.page.locator('#app-loading').count()) === 0);
+  const id = await addFromHome(opened.page, model);
+  return { ...opened, id };
+}
+
+/** One routed screen left on the page: the slide transition has ended. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('.qx-page-root > .qx-screen').length === 1
+    && !document.querySelector('.van-toast--loading:not([style*="display: none"])'));
+  await pause(50);
+}
+
+/** Opens a screen by its route, as a tap elsewhere would, and waits for it to replace the current one. */
+async function go(page: Page, hash: string): Promise<void> {
+  await page.evaluate((h) => {
+    if (location.hash === h) return;
+    document.querySelector('.qx-page-root > .qx-screen')?.setAttribute('data-e2e-left', '');
+    location.hash = h;
+  }, hash);
+  await page.waitForFunction(() => document.querySelector('.qx-page-root > .qx-screen:not([data-e2e-left])'));
+  await settled(page);
+}
+
+const screen = (page: Page) => page.locator('.qx-page-root > .qx-screen');
+const title = async (page: Page) => (await screen(page).locator('.van-nav-bar__title').innerText()).trim();
+
+async function still(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await pause(350);
+  await shot(page, name);
+}
+
+/** Opens a bottom picker from its trigger, taps the option with this text and confirms. */
+async function pick(page: Page, trigger: Locator, option: string): Promise<void> {
+  await trigger.click();
+  const popup = page.locator('.van-popup--bottom:visible');
+  await popup.waitFor();
+  const item = popup.locator('.van-picker-column__item').filter({ hasText: new RegExp(`^${option}$`) });
+  await item.first().dispatchEvent('click');
+  await pause(50);
+  await popup.locator('.van-picker__confirm').click();
+  await popup.waitFor({ state: 'hidden' });
+}
+
+/** Taps a control and waits for the next screen to settle. */
+async function tapTo(page: Page, target: Locator, hashPart: string): Promise<void> {
+  await target.click();
+  await page.waitForFunction((p) => location.hash.includes(p), hashPart);
+  await settled(page);
+}
+
+async function saveAndBack(page: Page, target: Locator, hashPart: string): Promise<void> {
+  await tapTo(page, target, hashPart);
+}
+
+interface Rows {
+  building: BuildingRow[];
+  device: DeviceRow[];
+  linkage: LinkageRow[];
+  network: NetworkRow[];
+  machine: Array<Record<string, unknown>>;
+}
+
+/** The controller's rows as the page's IndexedDB holds them, each table in key order. */
+function readRows(page: Page, machine_id: string): Promise<Rows> {
+  return page.evaluate(async (id) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open('orvaapp');
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    const read = (table: string) => new Promise<any[]>((resolve, reject) => {
+      const q = db.transaction(table).objectStore(table).getAll();
+      q.onsuccess = () => resolve(q.result.filter((row) => row.machine_id === id).sort((a, b) => a.id - b.id));
+      q.onerror = () => reject(q.error);
+    });
+    const out = {
+      building: await read('building'), device: await read('device'), linkage: await read('linkage'),
+      network: await read('network'), machine: await read('machine'),
+    };
+    db.close();
+    return out;
+  }, machine_id) as Promise<Rows>;
+}
+
+const strip = <T extends { id?: number }>(rows: T[]): T[] => rows.map(({ id: _id, ...r }) => r as T);
+
+const md5 = (bytes: Uint8Array) => createHash('md5').update(bytes).digest('hex');
+
+async function simController(id: string): Promise<any> {
+  const r = await fetch(`${inject('simUrl')}/__sim/state`);
+  return (await r.json()).controllers.find((c: { id: string }) => c.id === id);
+}
+
+/** The md5 of every file the simulated controller holds. */
+async function controllerFiles(id: string): Promise<Map<string, string>> {
+  const c = await simController(id);
+  return new Map(c.controller.files.map((f: { name: string; md5: string }) => [f.name, f.md5]));
+}
+
+/** The module's HTTP side, driven as the app drives it: upload + "lrz", "lsz" + download. */
+async function modulePort(id: string) {
+  const base = `http://${(await simController(id)).address}`;
+  const cmd = async (c: string): Promise<string> => {
+    const reply = await (await fetch(`${base}/cmd?c=${encodeURIComponent(c)}`)).text();
+    if (/^E\d{3}:/.test(reply)) throw new Error(`${c}: ${reply}`);
+    return reply;
+  };
+  const transfer = async (field: 'send_stat' | 'rec_stat'): Promise<void> => {
+    for (let n = 0; n < 400; n++) {
+      const state = new RegExp(`${field}=(\\d)`).exec(await cmd('xfilestat'))?.[1];
+      if (state === '1') return;
+      if (state === '2') throw new Error(`transfer failed (${field})`);
+      await pause(25);
+    }
+    throw new Error(`transfer timed out (${field})`);
+  };
+  return {
+    cmd,
+    async login(): Promise<void> {
+      for (let n = 0; n < 200 && (await simController(id)).controller.restarting; n++) await pause(25);
+      await cmd(`su root ${ROOT_PASS}`);
+    },
+    async push(name: string, bytes: Uint8Array): Promise<void> {
+      const r = await fetch(`${base}/upload/${name}`, { method: 'POST', body: new Blob([bytes as Uint8Array<ArrayBuffer>]), headers: { 'X-MTIME': String(Math.floor(Date.now() / 1000)) } });
+      expect(await r.text()).toMatch(/^ok:/);
+      await cmd(`lrz ${name} md5`);
+      await transfer('send_stat');
+    },
+    async pull(name: string): Promise<Uint8Array> {
+      await cmd(`lsz ${name}`);
+      await transfer('rec_stat');
+      return new Uint8Array(await (await fetch(`${base}/download/${name}`)).arrayBuffer());
+    },
+  };
+}
+
+const checked = (box: Locator) => box.locator('.van-checkbox__icon--checked').count().then((n) => n > 0);
+
+describe('M450: the editors on a controller added from the home screen, then its files', () => {
+  let context: BrowserContext;
+  let page: Page;
+  let errors: string[];
+  let id = '';
+  const path = (p: string) => `#/machine/id/${encodeURIComponent(id)}/${p}`;
+
+  beforeAll(async () => {
+    ({ context, page, errors, id } = await openWithController('M450'));
+  }, 60000);
+  afterAll(async () => { await context?.close(); });
+
+  it('registers a zone, batch-registers and describes its buildings, batch-registers floors of one building', async () => {
+    await go(page, path('building/community?dtype=M450'));
+    expect(await title(page)).toBe('区配置');
+    expect(await screen(page).locator('[data-test="bar-left"], [data-test="bar-right"]').count()).toBe(0);
+    const zone = screen(page).locator('[data-test="row-1区"]');
+    await zone.locator('[data-test="register"]').click();
+    await zone.locator('[data-test="desc"] input').fill('一号园区北区东');
+    await zone.locator('[data-test="desc"] input').press('Enter');
+    await expect.poll(() => zone.locator('[data-test="desc"] input').inputValue()).toBe('一号园区北区');
+    await still(page, 'editors-zones');
+
+    await tapTo(page, zone.locator('.qx-loc-row__label'), 'building/build');
+    expect(await title(page)).toBe('栋配置：1区');
+    await tapTo(page, screen(page).locator('[data-test="bar-left"]'), 'batch-register');
+    expect(await title(page)).toBe('批量注册栋');
+    expect(await screen(page).locator('[data-test="selected"]').innerText()).toContain('已选择：1区');
+    await pick(page, screen(page).locator('[data-test="to"]'), '3');
+    await still(page, 'editors-batch-register');
+    await saveAndBack(page, screen(page).locator('[data-test="save"]'), 'building/build');
+    for (const n of [1, 2, 3]) expect(await checked(screen(page).locator(`[data-test="row-${n}栋"] [data-test="register"]`))).toBe(true);
+    expect(await checked(screen(page).locator('[data-test="row-4栋"] [data-test="register"]'))).toBe(false);
+
+    await tapTo(page, screen(page).locator('[data-test="bar-right"]'), 'batch-desc');
+    expect(await title(page)).toBe('批量修改位置');
+    await pick(page, screen(page).locator('[data-test="to"]'), '2');
+    await screen(page).locator('[data-test="desc"] input').fill('综合楼ABCDEFGH');
+    await expect.poll(() => screen(page).locator('[data-test="desc"] input').inputValue()).toBe('综合楼ABCDEF');
+    await still(page, 'editors-batch-desc');
+    await saveAndBack(page, screen(page).locator('[data-test="save"]'), 'building/build');
+    const descs = await Promise.all([1, 2, 3].map((n) => screen(page).locator(`[data-test="row-${n}栋"] [data-test="desc"] input`).inputValue()));
+    expect(descs).toEqual(['综合楼ABCDEF', '综合楼ABCDEF', '']);
+    await still(page, 'editors-buildings');
+
+    await tapTo(page, screen(page).locator('[data-test="row-1栋"] .qx-loc-row__label'), 'building/floor');
+    expect(await title(page)).toBe('层配置：1区1栋');
+    await tapTo(page, screen(page).locator('[data-test="bar-left"]'), 'batch-register');
+    expect(await title(page)).toBe('批量注册层');
+    await pick(page, screen(page).locator('[data-test="from"]'), '-2');
+    await saveAndBack(page, screen(page).locator('[data-test="save"]'), 'building/floor');
+    const registered = [];
+    for (const n of [-3, -2, -1, 1, 2, 3, 4, 5, 6]) {
+      if (await checked(screen(page).locator(`[data-test="row-${n}层"] [data-test="register"]`))) registered.push(n);
+    }
+    expect(registered).toEqual([-2, -1, 1, 2, 3, 4, 5]);
+    expect(await screen(page).locator('[data-test="row-0层"]').count()).toBe(0);
+    await still(page, 'editors-floors');
+
+    const rows = await readRows(page, id);
+    const places = rows.building.filter((b) => b.register).map((b) => [b.level, b.community, b.building, b.floor, b.description]);
+    expect(places).toEqual([
+      [1, 1, 0, 0, '一号园区北区'],
+      [2, 1, 1, 0, '综合楼ABCDEF'], [2, 1, 2, 0, '综合楼ABCDEF'], [2, 1, 3, 0, ''],
+      ...[-2, -1, 1, 2, 3, 4, 5].map((f) => [3, 1, 1, f, '']),
+    ]);
+    expect(errors).toEqual([]);
+  });
+
+  const batchRow = (label: string) => screen(page).locator('.qx-batch__row').filter({ hasText: label }).first();
+
+  async function batch(range: [string, string], fill: () => Promise<void>): Promise<void> {
+    await tapTo(page, screen(page).locator('[data-test="device-batch"]'), 'device/batch-set');
+    expect(await title(page)).toBe('批量设置');
+    const ends = screen(page).locator('.qx-batch__line .qx-select');
+    await pick(page, ends.nth(0), range[0]);
+    await pick(page, ends.nth(1), range[1]);
+    const register = batchRow('注册').locator('.van-checkbox');
+    await register.nth(0).click();
+    await register.nth(1).click();
+    await fill();
+    await saveAndBack(page, screen(page).locator('[data-test="batch-save"]'), 'device/list');
+  }
+
+  it('batch-sets two ranges of devices and shows them in the list and the icon grid', async () => {
+    await go(page, path('device/list?dtype=M450'));
+    expect(await title(page)).toBe('回路终端配置');
+    await batch(['1', '5'], async () => {
+      await batchRow('设备类型').locator('.van-checkbox').click();
+      await pick(page, batchRow('设备类型').locator('.qx-select'), '感温探测器');
+      await batchRow('位置描述').locator('.van-checkbox').click();
+      await batchRow('位置描述').locator('input').fill('走廊东侧感温探测器');
+      await batchRow('位置描述').locator('input').blur();
+      const building = screen(page).locator('[data-test="batch-building"]');
+      await building.locator('.van-checkbox').click();
+      await pick(page, building.locator('.qx-select').nth(0), '2');
+      const floor = screen(page).locator('[data-test="batch-floor"]');
+      await floor.locator('.van-checkbox').click();
+      await pick(page, floor.locator('.qx-select').nth(0), '-2');
+      await pick(page, floor.locator('.qx-select').nth(1), '递增');
+      await screen(page).locator('[data-test="batch-room"] .van-checkbox').click();
+      await still(page, 'editors-device-batch');
+    });
+    await batch(['6', '8'], async () => {
+      await batchRow('设备类型').locator('.van-checkbox').click();
+      await pick(page, batchRow('设备类型').locator('.qx-select'), '声光警报器');
+    });
+
+    const list = screen(page).locator('[data-test="device-list"] [data-test="device-row"]');
+    expect(await list.count()).toBe(40);
+    expect((await list.nth(0).innerText()).replace(/\s+/g, ' ')).toMatch(/序号：1 .*感温探测器.* 1区2栋-2层1房 走廊东侧感温$/);
+    expect((await list.nth(4).innerText()).replace(/\s+/g, ' ')).toMatch(/序号：5 .*1区2栋3层5房/);
+    expect((await list.nth(6).innerText()).replace(/\s+/g, ' ')).toMatch(/序号：7 .*声光警报器.* 1区1栋1层1房/);
+    await still(page, 'editors-device-list');
+
+    await screen(page).locator('.van-tab').filter({ hasText: '图标显示' }).click();
+    const boxes = screen(page).locator('[data-test="device-grid"] .qx-devices__box');
+    await boxes.first().waitFor();
+    expect(await boxes.count()).toBe(200);
+    const on = await boxes.evaluateAll((els) => els.map((e, i) => (e.classList.contains('qx-devices__box--on') ? i + 1 : 0)).filter(Boolean));
+    expect(on).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    expect(await boxes.nth(6).locator('.qx-devices__addr').innerText()).toBe('007');
+    expect(await boxes.nth(6).locator('img').getAttribute('src')).toMatch(/detectors\/73\.png$/);
+    await boxes.nth(6).click();
+    const active = screen(page).locator('.van-tab__panel:visible [data-test="device-row"]');
+    await expect.poll(() => active.innerText()).toMatch(/序号：7[\s\S]*声光警报器/);
+    await still(page, 'editors-device-grid');
+    expect(await boxes.nth(6).locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+
+    const rows = await readRows(page, id);
+    const edited = rows.device.filter((d) => d.register).map((d) => [d.address_code, d.type_code, d.building, d.floor, d.room, d.description]);
+    expect(edited).toEqual([
+      [1, 3, 2, -2, 1, '走廊东侧感温'], [2, 3, 2, -1, 2, '走廊东侧感温'], [3, 3, 2, 1, 3, '走廊东侧感温'],
+      [4, 3, 2, 2, 4, '走廊东侧感温'], [5, 3, 2, 3, 5, '走廊东侧感温'],
+      [6, 73, 1, 1, 1, ''], [7, 73, 1, 1, 1, ''], [8, 73, 1, 1, 1, ''],
+    ]);
+    expect(errors).toEqual([]);
+  });
+  /** From the list: the add menu, the type, the editor; `edit` fills the rule; "保存" back to the list. */
+  async function addRule(type: string, edit: () => Promise<void>, name: string): Promise<void> {
+    await screen(page).locator('[data-test="linkage-add"]').click();
+    const menu = page.locator('[data-test="linkage-menu"]:visible');
+    await menu.first().waitFor();
+    await tapTo(page, menu.filter({ hasText: new RegExp(`^${type}$`) }), 'linkage/edit-M450');
+    expect(await title(page)).toBe(`添加${type}`);
+    await screen(page).locator('.qx-ledit__flags .van-checkbox').filter({ hasText: '注册' }).click();
+    await edit();
+    await still(page, `editors-linkage-${name}`);
+    await tapTo(page, screen(page).locator('[data-test="save"]'), 'linkage/list');
+  }
+
+  async function inputTypes(codes: number[], atLeast?: string): Promise<void> {
+    await tapTo(page, screen(page).locator('[data-test="edit-inputs"]'), 'linkage/edit-input');
+    for (const code of codes) await screen(page).locator(`[data-test="input-types"] [data-code="${code}"]`).click();
+    if (atLeast) {
+      await screen(page).locator('[data-test="or"]').click();
+      await pick(page, screen(page).locator('.qx-pick__foot .qx-select'), atLeast);
+    }
+    await tapTo(page, screen(page).locator('[data-test="confirm"]'), 'linkage/edit-M450');
+  }
+
+  async function outputTypes(codes: number[]): Promise<void> {
+    await tapTo(page, screen(page).locator('[data-test="edit-outputs"]'), 'linkage/edit-output');
+    await pick(page, screen(page).locator('[data-test="output-kind"]'), '类型输出');
+    for (const code of codes) await screen(page).locator(`[data-test="output-types"] [data-code="${code}"]`).click();
+    await tapTo(page, screen(page).locator('[data-test="confirm"]'), 'linkage/edit-M450');
+  }
+
+  async function outputDevices(codes: string[], shotName?: string): Promise<void> {
+    await tapTo(page, screen(page).locator('[data-test="edit-outputs"]'), 'linkage/edit-output');
+    await screen(page).locator('.van-tab').filter({ hasText: '全部' }).click();
+    const table = screen(page).locator('[data-test="all-devices"] [data-test="output-device"]');
+    await table.first().waitFor();
+    // Only the registered output devices are offered: the sounder-strobes 6 to 8.
+    expect(await table.locator('.qx-dtable__code').allInnerTexts()).toEqual(['001-01-006', '001-01-007', '001-01-008']);
+    for (const code of codes) await table.filter({ hasText: code }).locator('.van-checkbox').click();
+    await screen(page).locator('.van-tab').filter({ hasText: '已选择' }).click();
+    if (shotName) await still(page, shotName);
+    await tapTo(page, screen(page).locator('[data-test="confirm"]'), 'linkage/edit-M450');
+  }
+
+  const rangeSelect = (name: string) => screen(page).locator(`[data-test="range-${name}"]`);
+
+  it('adds a rule of every M450 type through its pickers and lists them', async () => {
+    await go(page, path('linkage/list?dtype=M450'));
+    expect(await title(page)).toBe('联动配置');
+    expect(await screen(page).locator('[data-test="linkage-row"]').count()).toBe(2);
+    await screen(page).locator('[data-test="linkage-add"]').click();
+    const menu = page.locator('[data-test="linkage-menu"]:visible');
+    await menu.first().waitFor();
+    expect(await menu.allInnerTexts()).toEqual(['系统联动', '栋中联动', '层中联动', '房中联动', '复合联动', '手控盘联动']);
+    await still(page, 'editors-linkage-menu');
+    await page.locator('.van-overlay:visible').click({ position: { x: 200, y: 700 } });
+    await menu.first().waitFor({ state: 'hidden' });
+
+    await addRule('系统联动', async () => {
+      await tapTo(page, screen(page).locator('[data-test="edit-inputs"]'), 'linkage/edit-input');
+      expect(await title(page)).toBe('系统联动-编辑输入条件');
+      for (const code of [2, 11]) await screen(page).locator(`[data-test="input-types"] [data-code="${code}"]`).click();
+      await screen(page).locator('[data-test="or"]').click();
+      await pick(page, screen(page).locator('.qx-pick__foot .qx-select'), '2');
+      await still(page, 'editors-linkage-input-picker');
+      await tapTo(page, screen(page).locator('[data-test="confirm"]'), 'linkage/edit-M450');
+      await outputTypes([73, 68]);
+      await pick(page, screen(page).locator('.qx-ledit__right .qx-select'), '30');
+      expect(await screen(page).locator('.qx-ledit__head').first().innerText()).toMatch(/输入条件：\(2个\)\s*条件相或[\s\S]*至少报警：2个/);
+    }, 'system');
+    await addRule('栋中联动', async () => {
+      await pick(page, rangeSelect('building'), '2');
+      await inputTypes([3]);
+      await outputDevices(['001-01-006'], 'editors-linkage-output-picker');
+      expect(await screen(page).locator('[data-test="outputs"] [data-test="output-device"]').allInnerTexts())
+        .toEqual([expect.stringMatching(/^声光警报器\s+1区1栋1层1房\s+001-01-006$/)]);
+    }, 'building');
+    await addRule('层中联动', async () => {
+      expect(await screen(page).locator('[data-test="range"]').innerText()).toContain('输入与输出在同一层');
+      await screen(page).locator('[data-test="range"] .van-checkbox').filter({ hasText: '启动邻层' }).click();
+      await inputTypes([2, 3], '1');
+      await outputTypes([74]);
+    }, 'floor');
+    await addRule('房中联动', async () => {
+      await pick(page, rangeSelect('floor'), '-2');
+      await pick(page, rangeSelect('room'), '2');
+      await pick(page, rangeSelect('room2'), '4');
+      await inputTypes([3]);
+      await outputDevices(['001-01-007', '001-01-008']);
+    }, 'room');
+    await addRule('复合联动', async () => {
+      expect(await screen(page).locator('[data-test="range"]').innerText()).toBe('每个条件都满足时，联动输出');
+      await tapTo(page, screen(page).locator('[data-test="edit-inputs"]'), 'linkage/edit-input6');
+      expect(await title(page)).toBe('复合联动-编辑输入条件');
+      for (const address of ['1', '2']) {
+        await pick(page, screen(page).locator('[data-test="address"]'), address);
+        await screen(page).locator('[data-test="add"]').click();
+      }
+      expect(await screen(page).locator('[data-test="input-device"]').allInnerTexts()).toEqual(['1主机1回路1号', '1主机1回路2号']);
+      await still(page, 'editors-linkage-input6-picker');
+      await tapTo(page, screen(page).locator('[data-test="confirm"]'), 'linkage/edit-M450');
+      expect(await screen(page).locator('[data-test="inputs"]').innerText()).toMatch(/·1主机1回路1号\s+·1主机1回路2号/);
+      await tapTo(page, screen(page).locator('[data-test="edit-outputs"]'), 'linkage/edit-output');
+      expect(await screen(page).locator('[data-test="output-kind"]').getAttribute('class')).toContain('qx-select--disabled');
+      await page.goBack();
+      await settled(page);
+      await outputDevices(['001-01-008']);
+    }, 'composite');
+    await addRule('手控盘联动', async () => {
+      expect(await screen(page).locator('.qx-ledit__flags').innerText()).not.toContain('停止');
+      await pick(page, screen(page).locator('[data-test="inputs"] .qx-select'), '2');
+      await outputDevices(['001-01-006', '001-01-007']);
+      // A panel rule drives one device: the second tick replaced the first.
+      expect(await screen(page).locator('[data-test="outputs"] [data-test="output-device"]').count()).toBe(1);
+    }, 'manual');
+
+    const rows = screen(page).locator('[data-test="linkage-row"]');
+    expect(await rows.count()).toBe(8);
+    const texts = (await rows.allInnerTexts()).map((t) => t.split('\n').map((l) => l.trim()).filter(Boolean).join('|'));
+    expect(texts.slice(2)).toEqual([
+      '序号：3|注册|停止|联动类型|系统联动|联动范围|本机|输入条件|光电探测器 手动按钮|输出结果|声光警报器 远音',
+      '序号：4|注册|停止|联动类型|栋中联动|联动范围|1区2栋|输入条件|感温探测器|输出结果|1主机1回路6号',
+      '序号：5|注册|停止|联动类型|层中联动|联动范围|输入与输出在同一层|输入条件|光电探测器 感温探测器|输出结果|声警报器',
+      '序号：6|注册|停止|联动类型|房中联动|联动范围|1区1栋-2层2房～4房|输入条件|感温探测器|输出结果|1主机1回路7号 1主机1回路8号',
+      '序号：7|注册|停止|联动类型|复合联动|联动范围|本机|输入条件|1主机1回路1号 1主机1回路2号|输出结果|1主机1回路8号',
+      '序号：8|注册|联动类型|手控盘联动|联动范围|本机|输入条件|2号手控点|输出结果|1主机1回路7号',
+    ]);
+    await still(page, 'editors-linkage-list');
+
+    const stored = (await readRows(page, id)).linkage.slice(2);
+    expect(stored.map((r) => [r.linkage_type, r.register, r.fire_count, r.delayed, r.near_floor])).toEqual([
+      [1, true, 2, 30, false], [3, true, 0, 0, false], [4, true, 1, 0, true], [5, true, 0, 0, false], [6, true, 0, 0, false],
+      [11, true, 0, 0, false],
+    ]);
+    expect(stored[3]).toMatchObject({ community: 1, building: 1, floor: -2, room: 2, room2: 4 });
+    expect(stored[4].input_debug_codes).toEqual([{ host: 1, loop: 1, address: 1 }, { host: 1, loop: 1, address: 2 }]);
+    expect(errors).toEqual([]);
+  });
+  it('a new host number moves the devices and, once confirmed, the linkage outputs', async () => {
+    await go(page, path('system/edit?dtype=M450'));
+    expect(await title(page)).toBe('系统设置');
+    expect(await screen(page).locator('.qx-sys__head').allInnerTexts()).toEqual(['通讯设置']);
+    await pick(page, screen(page).locator('[data-test="host"]'), '3');
+    await still(page, 'editors-system');
+    await screen(page).locator('[data-test="save"]').click();
+    const ask = dialog(page);
+    await ask.waitFor();
+    expect(await ask.locator('.van-dialog__header').innerText()).toBe('主机号已修改');
+    expect(await ask.locator('.van-dialog__message').innerText()).toBe('是否同步更新联动关系中输出设备的主机号？');
+    await still(page, 'editors-system-host-changed');
+    await ask.locator('.van-dialog__confirm').click();
+    await page.waitForFunction(() => !location.hash.includes('system/edit'));
+    await settled(page);
+
+    const rows = await readRows(page, id);
+    expect(rows.network.map((n) => [n.host_code, n.is_share])).toEqual([[3, true]]);
+    expect(new Set(rows.device.map((d) => d.host_code))).toEqual(new Set([3]));
+    const at = (address: number, host = 3) => ({ host, loop: 1, address });
+    const byDevice = rows.linkage.filter((r) => r.is_output_device).map((r) => [r.linkage_type, r.output_debug_codes]);
+    expect(byDevice).toEqual([[3, [at(6)]], [5, [at(7), at(8)]], [6, [at(8)]], [11, [at(7)]]]);
+    // Inputs keep their addresses: only outputs follow the host number.
+    expect(rows.linkage.find((r) => r.linkage_type === 6)?.input_debug_codes).toEqual([at(1, 1), at(2, 1)]);
+
+    await go(page, path('linkage/list?dtype=M450'));
+    expect(await screen(page).locator('[data-test="linkage-row"]').nth(3).innerText()).toContain('3主机1回路6号');
+    expect(errors).toEqual([]);
+  });
+
+  it('renames the controller in the details editor; the home screen shows the new name', async () => {
+    await go(page, path('edit'));
+    expect(await title(page)).toBe('编辑');
+    const { bleName } = controller('M450');
+    expect(await screen(page).locator('[data-test="heading"]').innerText()).toBe(`编辑 ${bleName}`);
+    expect(await screen(page).locator('[data-test="id"] input').inputValue()).toBe(id);
+    await screen(page).locator('[data-test="name"] input').fill('  一号楼消防主机 ');
+    await screen(page).locator('[data-test="location"] textarea').fill('一号楼一层消防控制室');
+    await screen(page).locator('[data-test="location"] textarea').blur();
+    await expect.poll(() => screen(page).locator('[data-test="name"] input').inputValue()).toBe('一号楼消防主机');
+    await still(page, 'editors-details');
+    await screen(page).locator('[data-test="save"]').click();
+    await page.waitForFunction(() => !location.hash.endsWith('/edit'));
+    const [machine] = (await readRows(page, id)).machine;
+    expect(machine).toMatchObject({ machine_name: '一号楼消防主机', location: '一号楼一层消防控制室' });
+    expect(Object.keys(machine).filter((k) => /pass/i.test(k))).toEqual([]);
+    await go(page, '#/');
+    const entry = screen(page).locator(`[data-test="machine-${id}"]`);
+    await entry.waitFor();
+    expect(await entry.locator('.qx-entry__title').innerText()).toBe('一号楼消防主机');
+    expect(errors).toEqual([]);
+  });
+
+  it('the edited configuration goes to the simulated M450 as its eight files and comes back from it', async () => {
+    const edited = await readRows(page, id);
+    const level = (n: number) => edited.building.filter((b) => b.level === n);
+    const linkage = writeLinkage(edited.linkage);
+    if (!linkage.ok) throw new Error(linkage.error.errMsg);
+    expect(linkage.value.leftOut.rules).toBe(0);
+    const files: Array<[string, Uint8Array]> = [
+      ['ZONESET.BIN', writeZoneSet(level(1))], ['BLD_SET.BIN', writeBldSet(level(2))], ['FLR_SET.BIN', writeFlrSet(level(3))],
+      ['IOBDT01.BIN', writeIobdt(edited.device)], ['NETWORK.BIN', writeNetwork(edited.network[0])],
+      ['LDCONDT.BIN', linkage.value.files[0]], ['LDRESLT.BIN', linkage.value.files[1]], ['LDKEYPD.BIN', linkage.value.files[2]],
+    ];
+    expect(files.map(([name]) => name)).toEqual(M450_FILES.map((f) => f.name));
+
+    const pivra = await modulePort(id);
+    await pivra.login();
+    await pivra.cmd('set evt_enable 0');
+    for (const [name, bytes] of files) await pivra.push(name, bytes);
+    await pivra.cmd('set evt_enable 1');
+    await pivra.cmd('apply');
+    const onController = await controllerFiles(id);
+    expect(files.map(([name, bytes]) => [name, md5(bytes)])).toEqual(files.map(([name]) => [name, onController.get(name)]));
+
+    await pivra.login();
+    const pulled = new Map<string, Uint8Array>();
+    for (const [name] of files) pulled.set(name, await pivra.pull(name));
+    const got = <T>(parsed: { ok: true; value: T } | { ok: false; error: { errMsg: string } }): T => {
+      if (!parsed.ok) throw new Error(parsed.error.errMsg);
+      return parsed.value;
+    };
+    const file = (name: string) => pulled.get(name)!;
+    const network = got(readNetwork(id, file('NETWORK.BIN')));
+    const host = network.host_code;
+    expect(host).toBe(3);
+
+    // Locations: the registered zones, buildings and floors; M450 floors carry no description.
+    const registered = (n: number) => strip(level(n).filter((b) => b.register));
+    expect(got(readZoneSet(id, file('ZONESET.BIN')))).toEqual(registered(1));
+    expect(got(readBldSet(id, file('BLD_SET.BIN')))).toEqual(registered(2));
+    // Floors come back in the file's slot order (1 upward, then the basements) without descriptions.
+    const byFloor = (a: BuildingRow, b: BuildingRow) => a.building - b.building || a.floor - b.floor;
+    expect(got(readFlrSet(id, file('FLR_SET.BIN'))).sort(byFloor)).toEqual(registered(3).map((f) => ({ ...f, description: '' })).sort(byFloor));
+
+    // Devices: every slot of the file on the own host; unregistered slots come back as new ones.
+    const devices = got(readIobdt(id, file('IOBDT01.BIN'), host));
+    const blank = strip(edited.device).find((d) => !d.register)!;
+    const slot = (address: number) => {
+      const d = strip(edited.device).find((x) => x.address_code === address);
+      return d?.register ? d : { ...blank, address_code: address };
+    };
+    expect(devices).toHaveLength(324);
+    expect(devices).toEqual(devices.map((_, i) => slot(i + 1)));
+    expect(devices.filter((d) => d.register).map((d) => d.address_code)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+
+    // Network: the M450 file has no DNS, and carries the addresses only for Ethernet networking.
+    const { dns: _dns, id: _id, ...net } = edited.network[0];
+    expect(net.is_can).toBe(true);
+    expect(network).toEqual({ ...net, ip: '0.0.0.0', subnet: '0.0.0.0', gateway: '0.0.0.0' });
+
+    // Rules in type order, each as edited: the outputs were on the own host and loop 1 already,
+    // the composite inputs keep their host 1, every rule is registered.
+    const rules = got(readLinkage(id, file('LDCONDT.BIN'), file('LDRESLT.BIN'), file('LDKEYPD.BIN'), host, () => undefined));
+    const byType = strip(edited.linkage).map((r, i) => ({ r, i })).sort((a, b) => a.r.linkage_type - b.r.linkage_type || a.i - b.i);
+    expect(rules).toEqual(byType.map(({ r }) => r));
+    expect(rules.map((r) => r.linkage_type)).toEqual([1, 1, 1, 3, 4, 5, 6, 11]);
+  });
+});
