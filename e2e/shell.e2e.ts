@@ -120,15 +120,33 @@ describe('start of every page', () => {
       await context.close();
     });
 
+  // The legal pages are static text; every other page needs the configuration to start.
+  const FAILED = '#app-loading span:text-is("启动失败，请检查网络后重试")';
   it.each([
-    ['eula', '一、重要须知'],
-    ['privacy', '隐私政策声明'],
-  ])('%s.html shows its text without the configuration document', async (file, text) => {
+    ['eula', 'text=一、重要须知'],
+    ['privacy', 'h1:text-is("隐私政策声明")'],
+    ['index', FAILED],
+    ['login', FAILED],
+    ['wenjuan', FAILED],
+  ])('%s.html without the configuration document shows %s', async (file, shown) => {
     const opened = await phonePage(browser);
     await opened.page.route('**/config/config.json*', (r) => r.abort());
     await opened.page.goto(appUrl(inject('appUrl'), inject('simUrl'), file));
-    await opened.page.getByText(text, { exact: true }).first().waitFor();
+    await opened.page.locator(shown).first().waitFor();
     await opened.context.close();
+  });
+
+  it('a page that could not start starts on "重试" once the configuration loads again', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.addInitScript(() => localStorage.setItem('qx.orvaapp.privacy.', '1'));
+    await page.route('**/config/config.json*', (r) => r.abort());
+    await page.goto(appUrl(inject('appUrl'), inject('simUrl'), 'index'));
+    await page.locator(FAILED).waitFor();
+    await still(page, 'shell-index-no-config');
+    await page.unroute('**/config/config.json*');
+    await page.locator('[data-test=start-retry]').click();
+    await page.locator('[data-test=home-add]').waitFor();
+    await context.close();
   });
 });
 
@@ -211,6 +229,27 @@ describe('home and about', () => {
     await page.waitForURL(/#\/\?tabId=person$/);
     await page.locator('[data-test=mine-about]').waitFor();
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['the back arrow', (page: Page) => page.locator('.qx-about .van-nav-bar__left').click()],
+    ['the system back', (page: Page) => page.goBack()],
+  ])('%s leaves the about screen sliding out, and the next change slides in again', async (_how, goBack) => {
+    const { context, page } = await open('index', '#/?tabId=person', ACCEPTED);
+    await page.locator('[data-test=mine-about]').click();
+    await page.locator('[data-test=about-eula]').waitFor();
+    await settled(page);
+    await page.evaluate(() => {
+      const w = window as unknown as { __slides: string[] };
+      w.__slides = [];
+      const store = (document.getElementById('app') as any).__vue_app__.config.globalProperties.$pinia._s.get('app');
+      store.$subscribe(() => { if (w.__slides.at(-1) !== store.slideMode) w.__slides.push(store.slideMode); }, { flush: 'sync' });
+    });
+    await goBack(page);
+    await page.waitForURL(/#\/\?tabId=person$/);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __slides: string[] }).__slides))
+      .toEqual(['slideout', 'slidein']);
     await context.close();
   });
 

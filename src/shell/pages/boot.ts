@@ -85,10 +85,20 @@ async function enterPage(page: PageName, pinia: Pinia): Promise<EnteredPage | 'r
   };
 }
 
+/** Leaves the loading mark with the failure and a way to start again once the network is back. */
 function showStartFailure(e: unknown): void {
   console.error('page start failed', e);
   const mark = document.getElementById('app-loading');
-  if (mark) mark.textContent = START_FAILED;
+  if (!mark) return;
+  const text = document.createElement('span');
+  text.textContent = START_FAILED;
+  const retry = document.createElement('button');
+  retry.type = 'button';
+  retry.className = 'qx-start-retry';
+  retry.dataset.test = 'start-retry';
+  retry.textContent = '重试';
+  retry.addEventListener('click', () => location.reload());
+  mark.replaceChildren(text, retry);
 }
 
 export async function bootPage(page: PageName): Promise<void> {
