@@ -455,4 +455,13 @@ describe('error capture', () => {
     expect(ofFault[0]).toMatchObject({ projectId: 'ORVA-App', deviceId: '', url: '/index.html#/', extension: { os: 'Android' } });
     await context.close();
   });
+
+  it('masks passwords and tokens before a report leaves the phone', async () => {
+    const { context, page, reports } = await onNamedHost();
+    await page.evaluate(() => console.error('e2e-secret', { wifiPass: 'Hotspot#123', token: 'eyJhbGciOi.eyJleHAiOjF9.c2ln' }, 'su root 654321'));
+    await expect.poll(() => reports.some((r) => String(r.data).startsWith('e2e-secret'))).toBe(true);
+    const sent = JSON.stringify(reports);
+    expect(['Hotspot#123', 'eyJhbGciOi', '654321'].filter((secret) => sent.includes(secret))).toEqual([]);
+    await context.close();
+  });
 });
