@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DB, DEFAULT_NETWORK, defaultDevice, initMachineDB, type BuildingRow } from '@/core/db';
-import { useFakes } from '@/platform/testing';
-import { usePackagedConfig } from '@/platform/testing/config';
+import { useFreshApp } from '@/platform/testing/local-store';
 import M450Export, { linkageOverflowMessage } from './export-M450';
 import { HEADER_LENGTH, view } from './m450';
 import { hex } from './m450/hex';
@@ -10,10 +9,7 @@ const A = 'M450_ID2FD78FD2';
 const B = 'M450_ID00000002';
 
 beforeEach(async () => {
-  useFakes();
-  usePackagedConfig();
-  await DB.delete();
-  await DB.open();
+  await useFreshApp();
 });
 
 function zone(machine_id: string, community: number, description: string, register = true): BuildingRow {

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DB, initMachineDB, type BuildingRow, type DeviceRow, type NetworkRow } from '@/core/db';
-import { useFakes } from '@/platform/testing';
-import { usePackagedConfig } from '@/platform/testing/config';
+import { useFreshApp } from '@/platform/testing/local-store';
 import M450Export from './export-M450';
 import M450Import from './import-M450';
 
@@ -9,10 +8,7 @@ const A = 'M450_ID2FD78FD2';
 const B = 'M450_ID00000002';
 
 beforeEach(async () => {
-  useFakes();
-  usePackagedConfig();
-  await DB.delete();
-  await DB.open();
+  await useFreshApp();
 });
 
 function place(machine_id: string, level: BuildingRow['level'], community: number, building: number, floor: number, extra: Partial<BuildingRow> = {}): BuildingRow {

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB, initMachineDB, type BuildingRow } from '@/core/db';
-import { useFakes } from '@/platform/testing';
-import { usePackagedConfig } from '@/platform/testing/config';
+import { useFreshApp } from '@/platform/testing/local-store';
 import { bzip2Compress } from './bzip2';
 import exportM450P, { buildDocument, buildPackage } from './export-M450P';
 import importM450P, { importBuilding, importDevice, importDocument, importNetwork, packageTables, readPackage } from './import-M450P';
@@ -13,10 +12,7 @@ const B = 'M450P_ID00FFEE11';
 const TABLES = ['building', 'device', 'linkage', 'network', 'slave'] as const;
 
 beforeEach(async () => {
-  useFakes();
-  usePackagedConfig();
-  await DB.delete();
-  await DB.open();
+  await useFreshApp();
 });
 
 const loc = (machine_id: string, level: BuildingRow['level'], register = true): BuildingRow =>

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB, initMachineDB, type DeviceRow } from '@/core/db';
-import { useFakes } from '@/platform/testing';
-import { usePackagedConfig } from '@/platform/testing/config';
+import { DB, type DeviceRow } from '@/core/db';
+import { quietConsole, useFreshApp } from '@/platform/testing/local-store';
 import { newPlace } from './location';
 import {
   address3, batchBounds, cutDeviceDesc, floorOpts, loadDevices, newBatchForm, pageSize, saveBatch, saveDevice,
@@ -13,14 +12,8 @@ const P = 'M450P_ID00AB12CD';
 const unhooks: Array<() => void> = [];
 
 beforeEach(async () => {
-  useFakes();
-  usePackagedConfig();
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  await DB.delete();
-  await DB.open();
-  await initMachineDB(A);
-  await initMachineDB(P);
+  await useFreshApp(A, P);
+  quietConsole();
 });
 
 afterEach(() => {

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DB, type BuildingRow } from '@/core/db';
 import { Config } from '@/core/config';
-import { useFakes } from '@/platform/testing';
-import { usePackagedConfig } from '@/platform/testing/config';
+import { useFreshApp } from '@/platform/testing/local-store';
 import { newPlace, type Level, type Scope } from './location';
 import { loadRows, readRegistered, RowChanger } from './location-store';
 import { batchDescribe, batchRegister } from './location-batch';
@@ -13,10 +12,7 @@ const P = 'M450P_ID00AB12CD';
 const unhooks: Array<() => void> = [];
 
 beforeEach(async () => {
-  useFakes();
-  usePackagedConfig();
-  await DB.delete();
-  await DB.open();
+  await useFreshApp();
 });
 
 afterEach(() => {

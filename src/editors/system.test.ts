@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB, initMachineDB, saveMachine, type DeviceAddress, type LinkageRow } from '@/core/db';
-import { useFakes, type RecordingUi } from '@/platform/testing';
-import { usePackagedConfig } from '@/platform/testing/config';
+import { type RecordingUi } from '@/platform/testing';
+import { useFreshApp } from '@/platform/testing/local-store';
 import {
   addHosts, isValidAddress, loadSystemSettings, saveSystemSettings, splitAddress, type HostRow, type SystemForm,
 } from './system';
@@ -12,11 +12,8 @@ let ui: RecordingUi;
 const unhooks: Array<() => void> = [];
 
 beforeEach(async () => {
-  ({ ui } = useFakes());
-  usePackagedConfig();
+  ({ ui } = await useFreshApp());
   vi.spyOn(console, 'error').mockImplementation(() => {});
-  await DB.delete();
-  await DB.open();
   for (const [id, model] of [[A, 'M450'], [P, 'M450P']]) {
     await saveMachine({ machine_id: id, machineDType: model, bluetooth_name: id });
     await initMachineDB(id);

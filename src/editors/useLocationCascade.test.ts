@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { effectScope, nextTick, reactive } from 'vue';
 import { DB } from '@/core/db';
-import { useFakes } from '@/platform/testing';
-import { usePackagedConfig } from '@/platform/testing/config';
+import { useFreshApp } from '@/platform/testing/local-store';
 import { newPlace, type Level, type PlaceFields, type Scope } from './location';
 import { useLocationCascade, type CascadeOptions } from './useLocationCascade';
 
@@ -10,10 +9,7 @@ const A = 'M450_ID2FD78FD2';
 const P = 'M450P_ID00AB12CD';
 
 beforeEach(async () => {
-  useFakes();
-  usePackagedConfig();
-  await DB.delete();
-  await DB.open();
+  await useFreshApp();
   const places: Array<[Level, Scope, number, boolean]> = [
     [1, {}, 4, true], [1, {}, 2, true], [1, {}, 1, false],
     [2, { community: 2 }, 3, true], [2, { community: 4 }, 6, true], [2, { community: 4 }, 5, false],

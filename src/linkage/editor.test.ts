@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB, initMachineDB, type DeviceRow, type LinkageRow } from '@/core/db';
-import { useFakes } from '@/platform/testing';
-import { usePackagedConfig } from '@/platform/testing/config';
+import { DB, type DeviceRow, type LinkageRow } from '@/core/db';
+import { quietConsole, useFreshApp } from '@/platform/testing/local-store';
 import {
   checkRule, completeRule, editorLocation, editorTitle, lastFloorOpts, lastRoomOpts, locationDepth, newRule,
   normaliseRule, openRule, outputRows, pickerLocation, pullUpLast, readRegisteredDevices, saveRule, writeHandoff,
@@ -13,14 +12,8 @@ const A = 'M450_ID2FD78FD2';
 const P = 'M450P_ID00AB12CD';
 
 beforeEach(async () => {
-  useFakes();
-  usePackagedConfig();
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  await DB.delete();
-  await DB.open();
-  await initMachineDB(A);
-  await initMachineDB(P);
+  await useFreshApp(A, P);
+  quietConsole();
 });
 
 const withIO = (r: LinkageRow): LinkageRow => ({ ...r, input_type_codes: [2], output_debug_codes: [{ host: 1, loop: 1, address: 3 }] });

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB, initMachineDB, type DeviceRow, type LinkageRow } from '@/core/db';
-import { useFakes } from '@/platform/testing';
-import { usePackagedConfig } from '@/platform/testing/config';
+import { DB, type DeviceRow, type LinkageRow } from '@/core/db';
+import { useFreshApp } from '@/platform/testing/local-store';
 import { newRule, openRule, readRegisteredDevices, writeHandoff } from './editor';
 import {
   addInputDevice, addressCount, confirmPicker, filterDevices, filterOpts, finishOutputs, fitEntry, inputTypeOpts,
@@ -13,13 +12,8 @@ const A = 'M450_ID2FD78FD2';
 const P = 'M450P_ID00AB12CD';
 
 beforeEach(async () => {
-  useFakes();
-  usePackagedConfig();
+  await useFreshApp(A, P);
   vi.spyOn(console, 'warn').mockImplementation(() => {});
-  await DB.delete();
-  await DB.open();
-  await initMachineDB(A);
-  await initMachineDB(P);
 });
 
 describe('handoff', () => {

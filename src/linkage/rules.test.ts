@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB, initMachineDB, type LinkageRow } from '@/core/db';
 import { Config } from '@/core/config';
-import { useFakes } from '@/platform/testing';
-import { usePackagedConfig } from '@/platform/testing/config';
+import { useFreshApp } from '@/platform/testing/local-store';
 import {
   ALL_LINKAGE_TYPES, batchDeleteConfirm, compareLinkage, deleteLinkage, deleteLinkageOfType, hasStopFlag,
   LINKAGE_HANDOFF_KEY, linkageEditorLocation, linkageInputDesc, linkageMenu, linkageOutputDesc, linkageTypesOf,
@@ -22,10 +21,7 @@ function rule(fields: Partial<LinkageRow>): LinkageRow {
 }
 
 beforeEach(async () => {
-  useFakes();
-  usePackagedConfig();
-  await DB.delete();
-  await DB.open();
+  await useFreshApp();
 });
 
 describe('rule types per model', () => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB, getMachine, saveMachine } from '@/core/db';
-import { useFakes, type RecordingUi } from '@/platform/testing';
-import { usePackagedConfig } from '@/platform/testing/config';
+import { type RecordingUi } from '@/platform/testing';
+import { useFreshApp } from '@/platform/testing/local-store';
 import { fieldText, loadDetails, saveDetails } from './details';
 
 const A = 'M450_ID2FD78FD2';
@@ -9,11 +9,8 @@ const B = 'M450P_ID00AB12CD';
 let ui: RecordingUi;
 
 beforeEach(async () => {
-  ({ ui } = useFakes());
-  usePackagedConfig();
+  ({ ui } = await useFreshApp());
   vi.spyOn(console, 'error').mockImplementation(() => {});
-  await DB.delete();
-  await DB.open();
   await saveMachine({ machine_id: A, bluetooth_name: A, machine_name: '', location: '', modify_time: 1700000000000, machine_version: '1.0.4', rootPass: 'secret' });
   await saveMachine({ machine_id: B, bluetooth_name: B, machine_name: '二号楼主机', location: '' });
 });

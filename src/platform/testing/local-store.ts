@@ -1,5 +1,7 @@
 import { vi } from 'vitest';
 import { DB, initMachineDB } from '@/core/db';
+import { usePackagedConfig } from './config';
+import { useFakes } from './index';
 
 /** Empties the local database and opens it again with the given controllers' tables made. */
 export async function freshLocalStore(...machines: string[]): Promise<void> {
@@ -12,4 +14,12 @@ export async function freshLocalStore(...machines: string[]): Promise<void> {
 export function quietConsole(): void {
   vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
+}
+
+/** Fresh fakes, the packaged configuration and an empty local database holding the given controllers' tables. */
+export async function useFreshApp(...machines: string[]): Promise<ReturnType<typeof useFakes>> {
+  const fakes = useFakes();
+  usePackagedConfig();
+  await freshLocalStore(...machines);
+  return fakes;
 }
