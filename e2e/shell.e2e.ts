@@ -2,7 +2,7 @@
 // the about screen, the fallback route, the tester routes, the environment mark, the legal pages,
 // the iOS swipe back and the error capture on a real host name.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page, Route } from 'playwright-core';
 import { appUrl, launch, phonePage, shot } from './browser';
 
 const IOS_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
@@ -10,7 +10,6 @@ const PRIVACY_URL = 'https://www.tavio.example/legal/privacy.html';
 const EULA_URL = 'https://www.tavio.example/legal/eula.html';
 const CONSENT_TITLE = '用户隐私政策概要';
 const TESTER = '13800000000';
-// An answer of "204 No Content" to a navigation leaves the page where it is.
 
 let browser: Browser;
 beforeAll(async () => { browser = await launch(); });
@@ -27,7 +26,7 @@ interface Opened { context: BrowserContext; page: Page; errors: string[] }
 
 /** What the page looked like the moment its loading mark went away (recorded inside the page). */
 function recordStart(): void {
-  const w = window as unknown as { __start?: Record<string, unknown> };
+  const w = window as unknown as { __start?: Record<string, unknown>; __databases?: Promise<unknown> };
   let present = false;
   const seen = new MutationObserver(() => {
     if (document.getElementById('app-loading')) { present = true; return; }
@@ -39,7 +38,7 @@ function recordStart(): void {
       configLoaded: performance.getEntriesByType('resource').some((e) => /\/config\/config\.json/.test(e.name)),
       shellMounted: Boolean(app?.__vue_app__ && app.querySelector('.qx-page-root')),
     };
-    void indexedDB.databases().then((list) => { w.__start!.databases = list.map((d) => d.name); });
+    w.__databases = indexedDB.databases().then((list) => list.map((d) => d.name));
   });
   seen.observe(document, { childList: true, subtree: true });
 }
@@ -62,6 +61,12 @@ async function open(file: string, hash = '', seed: Seed = {}, options: BrowserCo
 }
 
 const ACCEPTED: Seed = { privacyFor: [''] };
+
+/** Notes an outside address the page opens; "204 No Content" leaves the page where it is. */
+const stayPut = (opened: string[]) => (r: Route) => {
+  opened.push(r.request().url());
+  return r.fulfill({ status: 204 });
+};
 const hashOf = (page: Page) => new URL(page.url()).hash;
 const consent = (page: Page) => page.locator('.van-dialog.qx-consent');
 const agreeButton = (page: Page) => consent(page).getByRole('button', { name: '同意', exact: true });
@@ -77,12 +82,11 @@ async function still(page: Page, name: string): Promise<void> {
   await shot(page, name);
 }
 
-/** The page's router and application state, read through the mounted app. */
-async function appState(page: Page): Promise<{ path: string; meta: Record<string, unknown>; slideMode: string }> {
+/** The route the page's router is on, read through the mounted app. */
+async function appState(page: Page): Promise<{ path: string; meta: Record<string, unknown> }> {
   return page.evaluate(() => {
-    const app = (document.getElementById('app') as any).__vue_app__;
-    const route = app.config.globalProperties.$router.currentRoute.value;
-    return { path: route.path, meta: { ...route.meta }, slideMode: app.config.globalProperties.$pinia.state.value.app.slideMode };
+    const route = (document.getElementById('app') as any).__vue_app__.config.globalProperties.$router.currentRoute.value;
+    return { path: route.path, meta: { ...route.meta } };
   });
 }
 
@@ -103,9 +107,8 @@ describe('start of every page', () => {
       const { context, page, errors } = await open(file, '', { env: 'dev' });
       await page.locator(first).first().waitFor();
       const start = await page.evaluate(async () => {
-        const w = window as unknown as { __start: Record<string, unknown> };
-        while (!w.__start.databases) await new Promise((r) => setTimeout(r, 10));
-        return w.__start;
+        const w = window as unknown as { __start: Record<string, unknown>; __databases: Promise<unknown> };
+        return { ...w.__start, databases: await w.__databases };
       });
       expect(start).toEqual({ rootMark: ['android'], configLoaded: true, shellMounted: true, databases: ['orvaapp'] });
       if (isIndex) await consent(page).waitFor();
@@ -195,16 +198,18 @@ describe('privacy consent', () => {
     await context.close();
   });
 
-  it('the 《隐私政策》 link opens the privacy policy and leaves the box as it was', async () => {
-    const { context, page } = await open('index');
-    const opened: string[] = [];
-    await context.route(`${PRIVACY_URL}*`, (r) => { opened.push(r.request().url()); return r.fulfill({ status: 204 }); });
-    await consent(page).waitFor();
-    await page.locator('[data-test=consent-link]').click();
-    await expect.poll(() => opened).toEqual([PRIVACY_URL]);
-    expect(await agreeButton(page).isDisabled()).toBe(true);
-    await context.close();
-  });
+  it.each([['unticked', false], ['ticked', true]])('the 《隐私政策》 link opens the privacy policy and leaves a box %s',
+    async (_state, ticked) => {
+      const { context, page } = await open('index');
+      const opened: string[] = [];
+      await context.route(`${PRIVACY_URL}*`, stayPut(opened));
+      await consent(page).waitFor();
+      if (ticked) await tick(page);
+      await page.locator('[data-test=consent-link]').click();
+      await expect.poll(() => opened).toEqual([PRIVACY_URL]);
+      expect(await agreeButton(page).isDisabled()).toBe(!ticked);
+      await context.close();
+    });
 });
 
 describe('home and about', () => {
@@ -259,7 +264,7 @@ describe('home and about', () => {
   ])('the about row %s opens %s', async (row, url) => {
     const { context, page } = await open('index', '#/about', ACCEPTED);
     const opened: string[] = [];
-    await context.route(`${url}*`, (r) => { opened.push(r.request().url()); return r.fulfill({ status: 204 }); });
+    await context.route(`${url}*`, stayPut(opened));
     await page.locator(`[data-test=${row}]`).click();
     await expect.poll(() => opened).toEqual([url]);
     await context.close();
