@@ -94,6 +94,13 @@ describe('masking', () => {
     ['path queries', 'at /cmd?cmd=su%20root%20x', 'at /cmd?***'],
     ['a bare token', 'Bearer eyJhbGciOi.eyJleHAiOjF9.c2ln', 'Bearer ***'],
     ['a bare digest', 'md5 e10adc3949ba59abbe56e057f20f883e', 'md5 ***'],
+    ['hotspot frame as written', '^SW\u0000{FieldPhone}{p@ss w0rd}$', '^SW\u0000{***}{***}$'],
+    ['hotspot frame, password with a closing brace', '^SW\u0000{ap}{pa}ss}$ sent', '^SW\u0000{***}{***}$ sent'],
+    ['hotspot frame, password with an opening brace', '^SW\u0000{ap}{p{ss}$', '^SW\u0000{***}{***}$'],
+    ['hotspot frame as JSON text', '"^SW\\u0000{ap}{p}w}$"', '"^SW\\u0000{***}{***}$"'],
+    ['encoded login command', 'cmd su%20root%20123456 and su+root+654321', 'cmd su%20root%20*** and su+root+***'],
+    ['a JSON body inside a logged record', '{"body":"{\\"telno\\":\\"1\\",\\"password\\":\\"hunter2\\"}"}',
+      '{"body":"{\\"telno\\":\\"1\\",\\"password\\":***}"}'],
   ])('%s', (_name, text, masked) => {
     expect(maskSecrets(text)).toBe(masked);
   });

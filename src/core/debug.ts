@@ -54,12 +54,17 @@ export function resetDebug(): void {
 }
 
 const SECRET_KEY = '[A-Za-z_-]*(?:password|passwd|pwd|pass|secret|token|signature|policy|accessid|accesskeyid)';
+// A value in double quotes, in escaped double quotes (JSON inside a JSON string), in single quotes, or bare.
+const SECRET_VALUE = `\\\\"(?:[^\\\\]|\\\\[^"])*?\\\\"|"(?:[^"\\\\]|\\\\.)*"|'(?:[^'\\\\]|\\\\.)*'|[^\\s,&;}\\]"']+`;
 const MASKS: Array<[RegExp, string]> = [
-  // "key": "value" / 'key': 'value' / key=value / key: value
-  [new RegExp(`((["']?)${SECRET_KEY}\\2\\s*[:=]\\s*)("(?:[^"\\\\]|\\\\.)*"|'(?:[^'\\\\]|\\\\.)*'|[^\\s,&;}\\]"']+)`, 'gi'),
-    '$1***'],
-  [/(su root )\S+/g, '$1***'],
-  // the hotspot frame of the Bluetooth LE command SW: {name}{password}
+  // "key": "value" / \"key\": \"value\" / 'key': 'value' / key=value / key: value
+  [new RegExp(`((\\\\?["']?)${SECRET_KEY}\\2\\s*[:=]\\s*)(${SECRET_VALUE})`, 'gi'), '$1***'],
+  // the controller login, also percent- or form-encoded
+  [/(su(?: |%20|\+)root(?: |%20|\+))[^\s&]+/g, '$1***'],
+  // the Bluetooth LE command SW as written: "^SW" NUL {name}{password} "$"; a password may hold braces
+  // eslint-disable-next-line no-control-regex -- the frame's separator is NUL
+  [/(\^SW(?:\u0000|\\u0000))(?:[^\r\n]*\}\$|[^\r\n]*)/g, '$1{***}{***}$'],
+  // its arguments alone: {name}{password}
   [/\{[^{}\r\n]*\}\{[^{}\r\n]*\}/g, '{***}{***}'],
   // JSON Web Tokens and MD5 digests standing on their own
   [/\beyJ[\w-]+\.[\w-]+\.[\w-]*/g, '***'],
