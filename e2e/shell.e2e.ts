@@ -340,6 +340,7 @@ describe('routes', () => {
     await context.close();
   });
 });
+
 describe('environment mark', () => {
   it.each([
     ['dev', '测试服务器'],
@@ -353,11 +354,11 @@ describe('environment mark', () => {
     } else {
       await expect(el.innerText()).resolves.toBe(mark);
       // Touches go through the mark to whatever lies below it.
-      const below = await el.evaluate((m) => {
+      const markTakesTouch = await el.evaluate((m) => {
         const r = m.getBoundingClientRect();
         return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === m;
       });
-      expect(below).toBe(false);
+      expect(markTakesTouch).toBe(false);
       await still(page, 'shell-home-dev');
     }
     await context.close();
