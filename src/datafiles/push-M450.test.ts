@@ -1,7 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DB, getMachine, initMachineDB, saveMachine, type LinkageRow, type MachineRecord } from '@/core/db';
-import type { DialogHandle, DialogOptions, DialogCustom } from '@/platform/ports';
-import type { RecordingUi } from '@/platform/testing';
 import { dialogTitled, dialogWhere, linkHarness, onHotspot, settle, type Harness } from '@/link/testing/harness';
 import M450Export from './export-M450';
 import M450Import from './import-M450';
@@ -12,24 +10,6 @@ const FILES = ['ZONESET.BIN', 'BLD_SET.BIN', 'FLR_SET.BIN', 'IOBDT01.BIN', 'NETW
 afterEach(() => {
   vi.useRealTimers();
 });
-
-/** Every text the loading dialogs showed, in order. */
-function loadingTexts(ui: RecordingUi): string[] {
-  const texts: string[] = [];
-  const dialog = ui.dialog.bind(ui);
-  ui.dialog = (o: DialogOptions, c?: DialogCustom): DialogHandle => {
-    const handle = dialog(o, c);
-    if (o.type !== 'loading') return handle;
-    texts.push(`${o.title}: ${o.content}`);
-    const update = handle.update;
-    handle.update = (change) => {
-      if (change.content) texts.push(change.content);
-      update(change);
-    };
-    return handle;
-  };
-  return texts;
-}
 
 async function seed(): Promise<MachineRecord> {
   await initMachineDB(ID);
@@ -70,7 +50,7 @@ async function ready(): Promise<{ h: Harness; screen: { machine_id: string; mach
 describe('M450 push and pull', () => {
   it('pushes the eight files in order, applies, and a pull brings back the same rows', async () => {
     const { h, screen } = await ready();
-    const texts = loadingTexts(h.ui);
+    const texts = h.ui.loadingTexts();
     const before = await snapshot();
     await settle(M450Export.exportToMachine(screen));
     expect(texts).toEqual([

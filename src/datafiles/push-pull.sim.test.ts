@@ -8,7 +8,6 @@ import {
   type LinkageRow, type MachineRecord,
 } from '@/core/db';
 import { connectApp, simApp, type SimApp } from '@/link/testing/sim-env';
-import type { DialogCustom, DialogHandle, DialogOptions } from '@/platform/ports';
 import type { Model } from '../../sim/index';
 import { blankM450Files } from '../../sim/m450-files';
 import { bzip2Decompress } from './bzip2';
@@ -144,24 +143,6 @@ async function pushedFiles(id: string): Promise<Map<string, Uint8Array>> {
   ]);
 }
 
-/** Every text the loading dialogs show from now on, the first with its title. */
-function loadingTexts(app: SimApp): string[] {
-  const texts: string[] = [];
-  const dialog = app.ui.dialog.bind(app.ui);
-  app.ui.dialog = (o: DialogOptions, c?: DialogCustom): DialogHandle => {
-    const handle = dialog(o, c);
-    if (o.type !== 'loading') return handle;
-    texts.push(`${o.title}: ${o.content}`);
-    const update = handle.update;
-    handle.update = (change) => {
-      if (change.content) texts.push(change.content);
-      update(change);
-    };
-    return handle;
-  };
-  return texts;
-}
-
 const screenOf = (app: SimApp, machine: MachineRecord) => ({ machine_id: app.machineId, machine, back: vi.fn(), store: app.store });
 const lastDialog = (app: SimApp) => app.ui.dialogs.at(-1)!;
 const loadingGone = (app: SimApp) => app.ui.dialogs.filter((d) => d.options.type === 'loading').every((d) => d.removed);
@@ -176,7 +157,7 @@ describe('M450 push and pull against the simulator', () => {
     const written = await pushedFiles(t.machineId);
     const logged = t.module.log.length;
     const screen = screenOf(t, machine);
-    const texts = loadingTexts(t);
+    const texts = t.ui.loadingTexts();
 
     await M450Export.exportToMachine(screen);
     expect(texts.splice(0)).toEqual([
@@ -301,7 +282,7 @@ describe('M450P push and pull against the simulator', () => {
     const before = await rows(id);
     const logged = t.module.log.length;
     const screen = screenOf(t, machine);
-    const texts = loadingTexts(t);
+    const texts = t.ui.loadingTexts();
 
     await exportM450P.exportToMachine(screen);
     expect(texts.splice(0)).toEqual([

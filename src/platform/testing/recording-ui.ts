@@ -69,6 +69,24 @@ export class RecordingUi implements UiPort {
     return this.dialogs.map((d) => [d.options.title, d.options.content].filter(Boolean).join(' | '));
   }
 
+  /** From now on, every text the loading dialogs show, in order, each dialog's first with its title. */
+  loadingTexts(): string[] {
+    const texts: string[] = [];
+    const dialog = this.dialog.bind(this);
+    this.dialog = (o: DialogOptions, c?: DialogCustom): DialogHandle => {
+      const handle = dialog(o, c);
+      if (o.type !== 'loading') return handle;
+      texts.push(`${o.title}: ${o.content}`);
+      const update = handle.update;
+      handle.update = (change) => {
+        if (change.content) texts.push(change.content);
+        update(change);
+      };
+      return handle;
+    };
+    return texts;
+  }
+
   last(): RecordedDialog | undefined {
     return this.dialogs[this.dialogs.length - 1];
   }
