@@ -45,17 +45,23 @@ function writeSecrets(key: string, secrets: Record<string, string>): void {
   queueSecret(() => (Object.keys(secrets).length ? s.set(key, JSON.stringify(secrets)) : s.remove(key)));
 }
 
-/** Full storage sends the user to sign in again; any other write failure only clears storage. */
-export function handleStorageFailure(e: unknown): void {
-  const p = ports();
-  console.warn('storage write failed, clearing storage:', (e as Error)?.name ?? String(e));
+/** Clears key-value storage and the credentials of its entries (a digest never outlives its record). */
+function clearStorage(): boolean {
+  let cleared = true;
   try {
-    p.kv.clear();
+    ports().kv.clear();
   } catch {
-    // nothing more can be done about storage here
+    cleared = false; // nothing more can be done about storage here
   }
   for (const key of Object.keys(SECRET_FIELDS)) writeSecrets(key, {});
-  if (/quota/i.test(String((e as Error)?.name ?? ''))) void secretsSettled().then(() => p.app.navigate(LOGIN_PAGE));
+  return cleared;
+}
+
+/** Full storage sends the user to sign in again; any other write failure only clears storage. */
+export function handleStorageFailure(e: unknown): void {
+  console.warn('storage write failed, clearing storage:', (e as Error)?.name ?? String(e));
+  clearStorage();
+  if (/quota/i.test(String((e as Error)?.name ?? ''))) void secretsSettled().then(() => ports().app.navigate(LOGIN_PAGE));
 }
 
 /** Writes a top-level entry: `local` 1 globally, any other true value per user (`userId`). */
@@ -102,8 +108,8 @@ async function readSecrets(key: string): Promise<Record<string, string>> {
 export type EntriesRead = { kind: 'ok'; entries: Record<string, Record<string, unknown> | null> } | { kind: 'reload' };
 
 /**
- * Reads global entries with their credentials (null when absent). Damaged storage is cleared and
- * the page must reload; when storage cannot even be read after clearing, all entries are absent.
+ * Reads global entries with their credentials (null when absent). Damaged storage is cleared, with
+ * the credentials, and the page must reload; when clearing does not take, all entries are absent.
  */
 export async function readEntries(keys: readonly string[]): Promise<EntriesRead> {
   const prefix = Config.LSPrefix ?? 'qx.orvaapp.';
@@ -113,13 +119,15 @@ export async function readEntries(keys: readonly string[]): Promise<EntriesRead>
     for (const key of keys) entries[key] = parseEntry(kv.getItem(prefix + key));
   } catch (e) {
     console.warn('stored state damaged, clearing storage:', (e as Error).message);
+    const cleared = clearStorage();
+    await secretsSettled(); // a reload would drop the removals still queued
+    // Reload only when the next start will find the keys gone; else go on empty (never a reload loop).
     try {
-      kv.clear();
-      kv.getItem(prefix + keys[0]);
-      return { kind: 'reload' };
+      if (cleared && keys.every((key) => kv.getItem(prefix + key) === null)) return { kind: 'reload' };
     } catch {
-      return { kind: 'ok', entries: Object.fromEntries(keys.map((k) => [k, null])) };
+      // unreadable storage: go on with empty records
     }
+    return { kind: 'ok', entries: Object.fromEntries(keys.map((k) => [k, null])) };
   }
   // Credentials count only beside their record: never a digest without its account.
   for (const key of keys) {

@@ -161,6 +161,24 @@ describe('refresh and persistence', () => {
     expect(await readPersistedState()).toEqual({ kind: 'reload' });
     expect(platform.kv.keys()).toEqual([]);
   });
+
+  it('damaged stored state also clears the credentials, and the reloaded page starts empty', async () => {
+    platform.secrets.map.set('user', JSON.stringify({ deviceSecret: 'a'.repeat(32), token: 't', password: 'pw' }));
+    platform.secrets.map.set('hotspot', JSON.stringify({ pass: 'hot secret' }));
+    platform.kv.setItem(PREFIX + 'hotspot', '{"name":');
+    expect(await readPersistedState()).toEqual({ kind: 'reload' });
+    expect([...platform.secrets.map.keys()]).toEqual([]);
+    expect(await readPersistedState()).toEqual({ kind: 'ok', state: { user: emptyUser(), hotspot: emptyHotspot() } });
+  });
+
+  it.each([
+    ['clearing fails', () => { throw Object.assign(new Error('denied'), { name: 'SecurityError' }); }],
+    ['clearing leaves the damaged key', () => undefined],
+  ])('damaged stored state where %s goes on with empty records instead of reloading again', async (_name, clear) => {
+    platform.kv.setItem(PREFIX + 'user', '{"telno":');
+    platform.kv.clear = clear;
+    expect(await readPersistedState()).toEqual({ kind: 'ok', state: { user: emptyUser(), hotspot: emptyHotspot() } });
+  });
 });
 
 describe('storage failures while persisting', () => {
