@@ -4,15 +4,14 @@ import { findCommand } from './commands';
 import type { SimModule } from './module';
 import type { RunningSim } from './index';
 import { parseCli } from './main';
-import { admin, cmd, login, settle, until, upload, withSim } from './testing';
+import { admin, bothOnHotspot, cmd, login, settle, until, upload, withSim } from './testing';
 
 let sim: RunningSim;
 let m450: string;
 let m450p: string;
 
 beforeEach(async () => {
-  sim = await withSim({ controllers: [{ model: 'M450', onHotspot: 'field' }, { model: 'M450P', onHotspot: 'field' }] });
-  [m450, m450p] = sim.controllers.map((c) => c.url);
+  ({ sim, m450, m450p } = await bothOnHotspot());
   await login(m450);
   await login(m450p, '123456', 230400);
 });

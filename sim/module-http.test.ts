@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningSim } from './index';
-import { admin, cmd, download, login, settle, upload, withSim } from './testing';
+import { admin, bothOnHotspot, cmd, download, login, settle, upload } from './testing';
 
 let sim: RunningSim;
 let m450: string;
 let m450p: string;
 
 beforeEach(async () => {
-  sim = await withSim({ controllers: [{ model: 'M450', onHotspot: 'field' }, { model: 'M450P', onHotspot: 'field' }] });
-  [m450, m450p] = sim.controllers.map((c) => c.url);
+  ({ sim, m450, m450p } = await bothOnHotspot());
 });
 afterEach(() => sim.stop());
 

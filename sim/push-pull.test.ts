@@ -3,15 +3,14 @@ import type { RunningSim } from './index';
 import { blankM450File, M450_FILES } from './m450-files';
 import { packSysconf, unpackSysconf } from './package';
 import { defaultSysconf } from './sysconf-default';
-import { admin, cmd, download, login, settle, until, upload, withSim } from './testing';
+import { admin, bothOnHotspot, cmd, download, login, settle, until, upload } from './testing';
 
 let sim: RunningSim;
 let m450: string;
 let m450p: string;
 
 beforeEach(async () => {
-  sim = await withSim({ controllers: [{ model: 'M450', onHotspot: 'field' }, { model: 'M450P', onHotspot: 'field' }] });
-  [m450, m450p] = sim.controllers.map((c) => c.url);
+  ({ sim, m450, m450p } = await bothOnHotspot());
 });
 afterEach(() => sim.stop());
 

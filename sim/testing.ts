@@ -6,6 +6,13 @@ export async function withSim(options: SimOptions = {}): Promise<RunningSim> {
   return startSim({ speed: Infinity, ...options });
 }
 
+/** One controller of each model, its module already on the hotspot; the bases of their module interfaces. */
+export async function bothOnHotspot(): Promise<{ sim: RunningSim; m450: string; m450p: string }> {
+  const sim = await withSim({ controllers: [{ model: 'M450', onHotspot: 'field' }, { model: 'M450P', onHotspot: 'field' }] });
+  const [m450, m450p] = sim.controllers.map((c) => c.url);
+  return { sim, m450, m450p };
+}
+
 export async function cmd(base: string, c: string, headers: Record<string, string> = {}): Promise<string> {
   const res = await fetch(`${base}/cmd?c=${encodeURIComponent(c)}`, { headers: { 'Content-Type': 'text/plain', ...headers } });
   return res.text();
