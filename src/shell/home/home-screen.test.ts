@@ -109,6 +109,16 @@ describe('device tab', () => {
     await flushPromises();
     expect(router.currentRoute.value.path).toBe('/machine/id/M450_ID0000000A');
   });
+
+  it('an id from a module name with route characters opens that controller, not another route', async () => {
+    const odd = 'M450_ID/../about?x#y';
+    await saveMachine({ machine_id: odd, bluetooth_name: odd, machine_name: '怪名主机', modify_time: 9000 });
+    const w = await open();
+    await w.findAll('.qx-entry')[0].trigger('click');
+    await flushPromises();
+    expect(router.currentRoute.value.matched[0]?.path).toBe('/machine/id/:id');
+    expect(router.currentRoute.value.params.id).toBe(odd);
+  });
 });
 
 describe('mine tab', () => {
