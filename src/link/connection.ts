@@ -191,6 +191,23 @@ export async function loginMachine(state: LinkState, req: LoginRequest): Promise
   return loginDialog(pass, error, attempt);
 }
 
+/**
+ * Links the module over Bluetooth LE and records it as the linked one; a link the peripheral
+ * drops later is forgotten. False when the link could not be made (the reason is logged).
+ */
+export async function bleConnect(state: Pick<LinkState, 'bleId'>, mac: string): Promise<boolean> {
+  try {
+    await ports().ble.connect(mac, (id) => {
+      if (state.bleId === id) state.bleId = '';
+    });
+  } catch (e) {
+    console.warn('蓝牙连接失败', e instanceof Error ? e.message : String(e));
+    return false;
+  }
+  state.bleId = mac;
+  return true;
+}
+
 /** Drops the Bluetooth LE link, if any; completes with the id that was linked ("" when none). */
 export async function disBleConnect(state: LinkState): Promise<string> {
   const id = state.bleId;

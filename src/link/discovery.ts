@@ -10,7 +10,7 @@ import { Service } from '@/cloud/service';
 import { aaaLoginParams } from '@/cloud/api';
 import type { BlePort, BleScanResult } from '@/platform/ports';
 import { CANCELLED } from './connect-dialogs';
-import type { LoginRequest, WiFiRequest, WiFiResult } from './connection';
+import { bleConnect, type LoginRequest, type WiFiRequest, type WiFiResult } from './connection';
 
 export const SCAN_MS = 10000;
 export const CHECK_SCAN_MS = 3000;
@@ -196,15 +196,7 @@ export interface AddState {
 }
 
 async function linkModule(state: AddState, mac: string): Promise<void> {
-  try {
-    await ports().ble.connect(mac, (id) => {
-      if (state.bleId === id) state.bleId = '';
-    });
-  } catch (e) {
-    console.warn('蓝牙连接失败', e instanceof Error ? e.message : String(e));
-    throw -2;
-  }
-  state.bleId = mac;
+  if (!(await bleConnect(state, mac))) throw -2;
 }
 
 /** Hotspot name to offer: an iPhone's personal hotspot carries the phone's own name. */

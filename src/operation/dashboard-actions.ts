@@ -6,7 +6,7 @@ import { saveMachine, type MachineRecord } from '@/core/db';
 import { ports } from '@/core/runtime';
 import { Utils } from '@/core/utils';
 import { pivraCmd } from '@/link/pivra';
-import { CANCELLED, connectId, type LoginRequest, type WiFiRequest, type WiFiResult } from '@/link/connection';
+import { bleConnect, CANCELLED, connectId, type LoginRequest, type WiFiRequest, type WiFiResult } from '@/link/connection';
 import type { ConnectState } from '@/core/store';
 import { KEYS, matchesController, NEED_CONNECT, type KeyId } from './dashboard';
 
@@ -68,15 +68,7 @@ export async function findModule(machine_id: string, ms = SCAN_MS): Promise<stri
 }
 
 async function linkModule(store: ConnectStore, mac: string): Promise<void> {
-  try {
-    await ports().ble.connect(mac, (id) => {
-      if (store.bleId === id) store.bleId = '';
-    });
-  } catch (e) {
-    console.warn('蓝牙连接失败', e instanceof Error ? e.message : String(e));
-    throw new Failure('connect');
-  }
-  store.bleId = mac;
+  if (!(await bleConnect(store, mac))) throw new Failure('connect');
 }
 
 /** The machine record after a connect: hotspot, module version and the peripheral id. */
