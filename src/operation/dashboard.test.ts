@@ -172,6 +172,7 @@ describe('controller replies and keys', () => {
 
   it.each([
     ['M450', 256000, 256000], ['M450', 230400, 9600], ['M450P', 230400, 230400], ['M450P', 256000, 9600], ['', 76800, 76800],
+    ['constructor', 76800, 76800], ['toString', 9601, 9600],
   ])('%s at %d preselects %d', (model, current, pre) => {
     expect(baudPreselect(model, current)).toBe(pre);
   });

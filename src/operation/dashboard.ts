@@ -181,7 +181,7 @@ export const BAUD_OPTIONS: Readonly<Record<string, readonly number[]>> = {
 };
 
 export function baudOptions(model: string | undefined): readonly number[] {
-  return (model && BAUD_OPTIONS[model]) || BAUD_OPTIONS.M450;
+  return model && Object.prototype.hasOwnProperty.call(BAUD_OPTIONS, model) ? BAUD_OPTIONS[model] : BAUD_OPTIONS.M450;
 }
 
 /** The speed the picker starts on: the current one, else the first offered. */
