@@ -62,6 +62,11 @@ describe('path templates', () => {
   it.each([[{}], [{ telno: null }]])('refuses a missing path parameter (%j)', (params) => {
     expect(resolvePath('/users/{telno}', copyParams(params))).toBeNull();
   });
+
+  it.each(['.', '..'])('refuses a path parameter %j, which the address would resolve to another path', (telno) => {
+    expect(resolvePath('/users/{telno}/password', copyParams({ telno }))).toBeNull();
+    expect(resolvePath('/download/{filename}', copyParams({ filename: telno }))).toBeNull();
+  });
 });
 
 describe('query strings', () => {

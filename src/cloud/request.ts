@@ -43,9 +43,12 @@ export function copyParams(params: Params): Record<string, unknown> {
 
 const SEGMENT = /\{(=?)([^{}]+)\}/g;
 
+// A segment of "." or ".." stays unencoded and moves the address to another path.
+const DOT_SEGMENT = /^\.{1,2}$/;
+
 /**
  * Fills the template from `copy` and takes the used parameters out of it.
- * Returns null when a named parameter is missing: such a request is never sent.
+ * Returns null when a named parameter is missing or is a dot segment: such a request is never sent.
  */
 export function resolvePath(template: string, copy: Record<string, unknown>): string | null {
   let missing = false;
@@ -56,7 +59,10 @@ export function resolvePath(template: string, copy: Record<string, unknown>): st
     }
     const v = copy[name];
     delete copy[name];
-    return raw ? String(v) : encodePart(valueText(v));
+    if (raw) return String(v);
+    const text = valueText(v);
+    if (DOT_SEGMENT.test(text)) missing = true;
+    return encodePart(text);
   });
   return missing ? null : path;
 }
