@@ -2,6 +2,7 @@
 // FakePeripheral (SW joins a hotspot after a few status reads), the HTTP side as a FakeHttp
 // handler (/cmd, /upload, /download) with login, transfer states and the M450P package jobs.
 import { FakePeripheral } from '@/platform/testing/fakes';
+import { packagedConfigDocument } from '@/platform/testing/config';
 import { HttpTransportError, type HttpRequest, type HttpResponse } from '@/platform/ports';
 
 const enc = new TextEncoder();
@@ -61,7 +62,8 @@ export class FakeModule extends FakePeripheral {
     super(opts.deviceId ?? 'AA:BB:CC:DD:EE:01', id);
     this.model = id.startsWith('M450P_') ? 'M450P' : 'M450';
     this.ip = opts.ip ?? '192.168.43.20';
-    this.password = opts.password ?? '47304730';
+    // The controller password of the packaged demonstration controller, kept in one place.
+    this.password = opts.password ?? String((packagedConfigDocument().testMachine as { rootPass?: unknown })?.rootPass ?? '');
     this.hotspot = opts.hotspot ?? { name: 'FieldPhone', pass: '12345678' };
   }
 
