@@ -1,19 +1,26 @@
 // The configuration editors in the browser's own database: one path through every screen family
-// on a controller added from the home screen, then the edited configuration through the
-// simulated M450's files and back. The protocol's waits of the add flow run on Playwright's clock.
+// on an M450 added from the home screen, then the edited configuration pushed by the app's own
+// code to a simulated M450 and pulled back from it.
+// A real IndexedDB engine in memory for the app's push and pull code in this process.
+import '../src/platform/testing/setup';
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import type { BuildingRow, DeviceRow, LinkageRow, NetworkRow } from '../src/core/db';
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { DB, getMachine, saveMachine, type BuildingRow } from '@/core/db';
+import M450Export from '@/datafiles/export-M450';
+import M450Import from '@/datafiles/import-M450';
+import { M450_FILES, writeBldSet, writeFlrSet, writeIobdt, writeLinkage, writeNetwork, writeZoneSet } from '@/datafiles/m450';
+import { connectApp, simApp } from '@/link/testing/sim-env';
+import { launch, resetSim } from './browser';
 import {
-  M450_FILES, readBldSet, readFlrSet, readIobdt, readLinkage, readNetwork, readZoneSet,
-  writeBldSet, writeFlrSet, writeIobdt, writeLinkage, writeNetwork, writeZoneSet,
-} from '../src/datafiles/m450';
-import { appUrl, launch, phonePage, resetSim, shot } from './browser';
+  checked, controller, dialog, go, openWithController, pick, readRows, screen, settled, still, strip, tapTo, title, type Rows,
+} from './editor-screens';
 
-const HOTSPOT = { name: 'FieldPhone', pass: '12345678' };
-const ROOT_PASS = '123456';
-const STEP_MS = 250;
+// The app's 5-second polls of the controller's transfers, shortened for the push and pull here.
+vi.mock('@/core/clock', async (importOriginal) => {
+  const original = await importOriginal<typeof import('@/core/clock')>();
+  return { ...original, sleep: (ms: number) => new Promise<void>((r) => setTimeout(r, Math.ceil(ms / 500))) };
+});
 
 let browser: Browser;
 beforeAll(async () => {
@@ -22,201 +29,45 @@ beforeAll(async () => {
 });
 afterAll(async () => { await browser?.close(); });
 
-const controller = (model: string) => {
-  const c = inject('simControllers').find((x) => x.model === model);
-  if (!c) throw new Error(`no simulated ${model}`);
-  return c;
-};
-
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** Moves the page's clock on in steps, letting real replies land in between, until `check` holds. */
-async function until(page: Page, check: () => Promise<boolean>, limitMs = 60000): Promise<void> {
-  for (let t = 0; t <= limitMs; t += STEP_MS) {
-    if (await check()) return;
-    await page.clock.runFor(STEP_MS);
-    await pause(15);
-  }
-  throw new Error('the page did not get there in time');
-}
-
-const shown = (page: Page, selector: string) => () => page.locator(selector).first().isVisible();
-const dialog = (page: Page) => page.locator('.van-dialog:visible');
-
-/** Home → search → connect → hotspot and controller login dialogs → home, connected. */
-async function addFromHome(page: Page, model: string): Promise<string> {
-  const c = controller(model);
-  await until(page, shown(page, '[data-test="home-add"]'));
-  await page.locator('[data-test="home-add"]').click();
-  const found = `[data-test="found-${c.bleName}"]`;
-  await until(page, shown(page, found));
-  await page.locator(found).click();
-  await until(page, shown(page, '[data-test="connect-next"]'));
-  await page.locator('[data-test="connect-next"]').click();
-  await until(page, shown(page, '.van-dialog [data-field="wifiName"]'));
-  await dialog(page).locator('[data-field="wifiName"] input').fill(HOTSPOT.name);
-  await dialog(page).locator('[data-field="wifiPass"] input').fill(HOTSPOT.pass);
-  await dialog(page).locator('[data-action="confirm"]').click();
-  await until(page, shown(page, '.van-dialog [data-field="rootPass"]'));
-  await dialog(page).locator('[data-field="rootPass"] input').fill(ROOT_PASS);
-  await dialog(page).locator('[data-action="confirm"]').click();
-  const entry = `[data-test="machine-${c.id}"]`;
-  await until(page, shown(page, entry));
-  await until(page, async () => (await page.locator(`${entry} [data-test="mark-link"]`).innerText()) === '已连接');
-  return c.id;
-}
-
-async function openWithController(model: string): Promise<{ context: BrowserContext; page: Page; errors: string[]; id: string }> {
-  const opened = await phonePage(browser);
-  await opened.page.addInitScript(() => {
-    localStorage.setItem('qx.orvaapp.privacy.', '1');
-    // Screens and popups appear at once: the slides and fades only cost time here.
-    document.addEventListener('DOMContentLoaded', () => {
-      const style = document.createElement('style');
-      style.textContent = '*, *::before, *::after { transition-duration: 0s !important; animation-duration: 0s !important; }';
-      document.head.append(style);
-    });
-  });
-  await opened.page.clock.install();
-  await opened.page.goto(appUrl(inject('appUrl'), inject('simUrl'), 'index', '#/'));
-  await until(opened.page, async () => (await opened.page.locator('#app-loading').count()) === 0);
-  const id = await addFromHome(opened.page, model);
-  return { ...opened, id };
-}
-
-/** One routed screen left on the page: the slide transition has ended. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelectorAll('.qx-page-root > .qx-screen').length === 1
-    && !document.querySelector('.van-toast--loading:not([style*="display: none"])'));
-  await pause(50);
-}
-
-/** Opens a screen by its route, as a tap elsewhere would, and waits for it to replace the current one. */
-async function go(page: Page, hash: string): Promise<void> {
-  await page.evaluate((h) => {
-    if (location.hash === h) return;
-    document.querySelector('.qx-page-root > .qx-screen')?.setAttribute('data-e2e-left', '');
-    location.hash = h;
-  }, hash);
-  await page.waitForFunction(() => document.querySelector('.qx-page-root > .qx-screen:not([data-e2e-left])'));
-  await settled(page);
-}
-
-const screen = (page: Page) => page.locator('.qx-page-root > .qx-screen');
-const title = async (page: Page) => (await screen(page).locator('.van-nav-bar__title').innerText()).trim();
-
-async function still(page: Page, name: string): Promise<void> {
-  await settled(page);
-  await pause(350);
-  await shot(page, name);
-}
-
-/** Opens a bottom picker from its trigger, taps the option with this text and confirms. */
-async function pick(page: Page, trigger: Locator, option: string): Promise<void> {
-  await trigger.click();
-  const popup = page.locator('.van-popup--bottom:visible');
-  await popup.waitFor();
-  const item = popup.locator('.van-picker-column__item').filter({ hasText: new RegExp(`^${option}$`) });
-  await item.first().dispatchEvent('click');
-  await pause(50);
-  await popup.locator('.van-picker__confirm').click();
-  await popup.waitFor({ state: 'hidden' });
-}
-
-/** Taps a control and waits for the next screen to settle. */
-async function tapTo(page: Page, target: Locator, hashPart: string): Promise<void> {
-  await target.click();
-  await page.waitForFunction((p) => location.hash.includes(p), hashPart);
-  await settled(page);
-}
-
-async function saveAndBack(page: Page, target: Locator, hashPart: string): Promise<void> {
-  await tapTo(page, target, hashPart);
-}
-
-interface Rows {
-  building: BuildingRow[];
-  device: DeviceRow[];
-  linkage: LinkageRow[];
-  network: NetworkRow[];
-  machine: Array<Record<string, unknown>>;
-}
-
-/** The controller's rows as the page's IndexedDB holds them, each table in key order. */
-function readRows(page: Page, machine_id: string): Promise<Rows> {
-  return page.evaluate(async (id) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const r = indexedDB.open('orvaapp');
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    const read = (table: string) => new Promise<any[]>((resolve, reject) => {
-      const q = db.transaction(table).objectStore(table).getAll();
-      q.onsuccess = () => resolve(q.result.filter((row) => row.machine_id === id).sort((a, b) => a.id - b.id));
-      q.onerror = () => reject(q.error);
-    });
-    const out = {
-      building: await read('building'), device: await read('device'), linkage: await read('linkage'),
-      network: await read('network'), machine: await read('machine'),
-    };
-    db.close();
-    return out;
-  }, machine_id) as Promise<Rows>;
-}
-
-const strip = <T extends { id?: number }>(rows: T[]): T[] => rows.map(({ id: _id, ...r }) => r as T);
-
 const md5 = (bytes: Uint8Array) => createHash('md5').update(bytes).digest('hex');
 
-async function simController(id: string): Promise<any> {
-  const r = await fetch(`${inject('simUrl')}/__sim/state`);
-  return (await r.json()).controllers.find((c: { id: string }) => c.id === id);
+/** The controller's rows in this process's store, each table in key order. */
+async function storeRows(machine_id: string): Promise<Omit<Rows, 'machine'>> {
+  const read = (table: string) => DB.table(table).where('machine_id').equals(machine_id).sortBy('id');
+  return { building: await read('building'), device: await read('device'), linkage: await read('linkage'), network: await read('network') };
 }
 
-/** The md5 of every file the simulated controller holds. */
-async function controllerFiles(id: string): Promise<Map<string, string>> {
-  const c = await simController(id);
-  return new Map(c.controller.files.map((f: { name: string; md5: string }) => [f.name, f.md5]));
-}
+/**
+ * A pull gives back what was edited, less what the M450 files cannot carry: only registered
+ * zones, buildings and floors, floors without descriptions; every device slot of the file on the
+ * own host, unregistered ones as new; no DNS, and no addresses while networking over CAN; the
+ * rules grouped by type.
+ */
+async function expectPulled(edited: Rows, pulled: Omit<Rows, 'machine'>): Promise<void> {
+  const host = edited.network[0].host_code;
+  const byPlace = (a: BuildingRow, b: BuildingRow) => a.level - b.level || a.community - b.community || a.building - b.building || a.floor - b.floor;
+  const places = strip(edited.building).filter((b) => b.register).map((b) => (b.level === 3 ? { ...b, description: '' } : b));
+  expect(strip(pulled.building).sort(byPlace)).toEqual(places.sort(byPlace));
 
-/** The module's HTTP side, driven as the app drives it: upload + "lrz", "lsz" + download. */
-async function modulePort(id: string) {
-  const base = `http://${(await simController(id)).address}`;
-  const cmd = async (c: string): Promise<string> => {
-    const reply = await (await fetch(`${base}/cmd?c=${encodeURIComponent(c)}`)).text();
-    if (/^E\d{3}:/.test(reply)) throw new Error(`${c}: ${reply}`);
-    return reply;
+  const devices = strip(pulled.device);
+  const blank = strip(edited.device).find((d) => !d.register)!;
+  const slot = (address: number) => {
+    const d = strip(edited.device).find((x) => x.address_code === address);
+    return d?.register ? d : { ...blank, address_code: address };
   };
-  const transfer = async (field: 'send_stat' | 'rec_stat'): Promise<void> => {
-    for (let n = 0; n < 400; n++) {
-      const state = new RegExp(`${field}=(\\d)`).exec(await cmd('xfilestat'))?.[1];
-      if (state === '1') return;
-      if (state === '2') throw new Error(`transfer failed (${field})`);
-      await pause(25);
-    }
-    throw new Error(`transfer timed out (${field})`);
-  };
-  return {
-    cmd,
-    async login(): Promise<void> {
-      for (let n = 0; n < 200 && (await simController(id)).controller.restarting; n++) await pause(25);
-      await cmd(`su root ${ROOT_PASS}`);
-    },
-    async push(name: string, bytes: Uint8Array): Promise<void> {
-      const r = await fetch(`${base}/upload/${name}`, { method: 'POST', body: new Blob([bytes as Uint8Array<ArrayBuffer>]), headers: { 'X-MTIME': String(Math.floor(Date.now() / 1000)) } });
-      expect(await r.text()).toMatch(/^ok:/);
-      await cmd(`lrz ${name} md5`);
-      await transfer('send_stat');
-    },
-    async pull(name: string): Promise<Uint8Array> {
-      await cmd(`lsz ${name}`);
-      await transfer('rec_stat');
-      return new Uint8Array(await (await fetch(`${base}/download/${name}`)).arrayBuffer());
-    },
-  };
-}
+  expect(devices).toHaveLength(324);
+  expect(devices).toEqual(devices.map((_, i) => slot(i + 1)));
+  expect(devices.filter((d) => d.register).map((d) => [d.address_code, d.host_code])).toEqual([1, 2, 3, 4, 5, 6, 7, 8].map((a) => [a, host]));
 
-const checked = (box: Locator) => box.locator('.van-checkbox__icon--checked').count().then((n) => n > 0);
+  const { dns: _dns, ...net } = strip(edited.network)[0];
+  expect(net.is_can).toBe(true);
+  expect(strip(pulled.network)).toEqual([{ ...net, ip: '0.0.0.0', subnet: '0.0.0.0', gateway: '0.0.0.0' }]);
+
+  // Outputs were on the own host and loop 1 already; the composite inputs keep their host 1.
+  const byType = strip(edited.linkage).map((r, i) => ({ r, i })).sort((a, b) => a.r.linkage_type - b.r.linkage_type || a.i - b.i);
+  expect(strip(pulled.linkage)).toEqual(byType.map(({ r }) => r));
+  expect(pulled.linkage.map((r) => r.linkage_type)).toEqual([1, 1, 1, 3, 4, 5, 6, 11]);
+}
 
 describe('M450: the editors on a controller added from the home screen, then its files', () => {
   let context: BrowserContext;
@@ -226,7 +77,7 @@ describe('M450: the editors on a controller added from the home screen, then its
   const path = (p: string) => `#/machine/id/${encodeURIComponent(id)}/${p}`;
 
   beforeAll(async () => {
-    ({ context, page, errors, id } = await openWithController('M450'));
+    ({ context, page, errors, id } = await openWithController(browser, 'M450'));
   }, 60000);
   afterAll(async () => { await context?.close(); });
 
@@ -248,7 +99,7 @@ describe('M450: the editors on a controller added from the home screen, then its
     expect(await screen(page).locator('[data-test="selected"]').innerText()).toContain('已选择：1区');
     await pick(page, screen(page).locator('[data-test="to"]'), '3');
     await still(page, 'editors-batch-register');
-    await saveAndBack(page, screen(page).locator('[data-test="save"]'), 'building/build');
+    await tapTo(page, screen(page).locator('[data-test="save"]'), 'building/build');
     for (const n of [1, 2, 3]) expect(await checked(screen(page).locator(`[data-test="row-${n}栋"] [data-test="register"]`))).toBe(true);
     expect(await checked(screen(page).locator('[data-test="row-4栋"] [data-test="register"]'))).toBe(false);
 
@@ -258,7 +109,7 @@ describe('M450: the editors on a controller added from the home screen, then its
     await screen(page).locator('[data-test="desc"] input').fill('综合楼ABCDEFGH');
     await expect.poll(() => screen(page).locator('[data-test="desc"] input').inputValue()).toBe('综合楼ABCDEF');
     await still(page, 'editors-batch-desc');
-    await saveAndBack(page, screen(page).locator('[data-test="save"]'), 'building/build');
+    await tapTo(page, screen(page).locator('[data-test="save"]'), 'building/build');
     const descs = await Promise.all([1, 2, 3].map((n) => screen(page).locator(`[data-test="row-${n}栋"] [data-test="desc"] input`).inputValue()));
     expect(descs).toEqual(['综合楼ABCDEF', '综合楼ABCDEF', '']);
     await still(page, 'editors-buildings');
@@ -268,7 +119,7 @@ describe('M450: the editors on a controller added from the home screen, then its
     await tapTo(page, screen(page).locator('[data-test="bar-left"]'), 'batch-register');
     expect(await title(page)).toBe('批量注册层');
     await pick(page, screen(page).locator('[data-test="from"]'), '-2');
-    await saveAndBack(page, screen(page).locator('[data-test="save"]'), 'building/floor');
+    await tapTo(page, screen(page).locator('[data-test="save"]'), 'building/floor');
     const registered = [];
     for (const n of [-3, -2, -1, 1, 2, 3, 4, 5, 6]) {
       if (await checked(screen(page).locator(`[data-test="row-${n}层"] [data-test="register"]`))) registered.push(n);
@@ -299,7 +150,7 @@ describe('M450: the editors on a controller added from the home screen, then its
     await register.nth(0).click();
     await register.nth(1).click();
     await fill();
-    await saveAndBack(page, screen(page).locator('[data-test="batch-save"]'), 'device/list');
+    await tapTo(page, screen(page).locator('[data-test="batch-save"]'), 'device/list');
   }
 
   it('batch-sets two ranges of devices and shows them in the list and the icon grid', async () => {
@@ -546,176 +397,44 @@ describe('M450: the editors on a controller added from the home screen, then its
     expect(errors).toEqual([]);
   });
 
-  it('the edited configuration goes to the simulated M450 as its eight files and comes back from it', async () => {
+  it('the app pushes the edited configuration to a simulated M450 as its eight files and pulls it back', async () => {
     const edited = await readRows(page, id);
     const level = (n: number) => edited.building.filter((b) => b.level === n);
     const linkage = writeLinkage(edited.linkage);
     if (!linkage.ok) throw new Error(linkage.error.errMsg);
     expect(linkage.value.leftOut.rules).toBe(0);
-    const files: Array<[string, Uint8Array]> = [
+    // What the file writers make of the browser's rows, for the controller to receive byte for byte.
+    const written = new Map<string, Uint8Array>([
       ['ZONESET.BIN', writeZoneSet(level(1))], ['BLD_SET.BIN', writeBldSet(level(2))], ['FLR_SET.BIN', writeFlrSet(level(3))],
       ['IOBDT01.BIN', writeIobdt(edited.device)], ['NETWORK.BIN', writeNetwork(edited.network[0])],
       ['LDCONDT.BIN', linkage.value.files[0]], ['LDRESLT.BIN', linkage.value.files[1]], ['LDKEYPD.BIN', linkage.value.files[2]],
-    ];
-    expect(files.map(([name]) => name)).toEqual(M450_FILES.map((f) => f.name));
-
-    const pivra = await modulePort(id);
-    await pivra.login();
-    await pivra.cmd('set evt_enable 0');
-    for (const [name, bytes] of files) await pivra.push(name, bytes);
-    await pivra.cmd('set evt_enable 1');
-    await pivra.cmd('apply');
-    const onController = await controllerFiles(id);
-    expect(files.map(([name, bytes]) => [name, md5(bytes)])).toEqual(files.map(([name]) => [name, onController.get(name)]));
-
-    await pivra.login();
-    const pulled = new Map<string, Uint8Array>();
-    for (const [name] of files) pulled.set(name, await pivra.pull(name));
-    const got = <T>(parsed: { ok: true; value: T } | { ok: false; error: { errMsg: string } }): T => {
-      if (!parsed.ok) throw new Error(parsed.error.errMsg);
-      return parsed.value;
-    };
-    const file = (name: string) => pulled.get(name)!;
-    const network = got(readNetwork(id, file('NETWORK.BIN')));
-    const host = network.host_code;
-    expect(host).toBe(3);
-
-    // Locations: the registered zones, buildings and floors; M450 floors carry no description.
-    const registered = (n: number) => strip(level(n).filter((b) => b.register));
-    expect(got(readZoneSet(id, file('ZONESET.BIN')))).toEqual(registered(1));
-    expect(got(readBldSet(id, file('BLD_SET.BIN')))).toEqual(registered(2));
-    // Floors come back in the file's slot order (1 upward, then the basements) without descriptions.
-    const byFloor = (a: BuildingRow, b: BuildingRow) => a.building - b.building || a.floor - b.floor;
-    expect(got(readFlrSet(id, file('FLR_SET.BIN'))).sort(byFloor)).toEqual(registered(3).map((f) => ({ ...f, description: '' })).sort(byFloor));
-
-    // Devices: every slot of the file on the own host; unregistered slots come back as new ones.
-    const devices = got(readIobdt(id, file('IOBDT01.BIN'), host));
-    const blank = strip(edited.device).find((d) => !d.register)!;
-    const slot = (address: number) => {
-      const d = strip(edited.device).find((x) => x.address_code === address);
-      return d?.register ? d : { ...blank, address_code: address };
-    };
-    expect(devices).toHaveLength(324);
-    expect(devices).toEqual(devices.map((_, i) => slot(i + 1)));
-    expect(devices.filter((d) => d.register).map((d) => d.address_code)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
-
-    // Network: the M450 file has no DNS, and carries the addresses only for Ethernet networking.
-    const { dns: _dns, id: _id, ...net } = edited.network[0];
-    expect(net.is_can).toBe(true);
-    expect(network).toEqual({ ...net, ip: '0.0.0.0', subnet: '0.0.0.0', gateway: '0.0.0.0' });
-
-    // Rules in type order, each as edited: the outputs were on the own host and loop 1 already,
-    // the composite inputs keep their host 1, every rule is registered.
-    const rules = got(readLinkage(id, file('LDCONDT.BIN'), file('LDRESLT.BIN'), file('LDKEYPD.BIN'), host, () => undefined));
-    const byType = strip(edited.linkage).map((r, i) => ({ r, i })).sort((a, b) => a.r.linkage_type - b.r.linkage_type || a.i - b.i);
-    expect(rules).toEqual(byType.map(({ r }) => r));
-    expect(rules.map((r) => r.linkage_type)).toEqual([1, 1, 1, 3, 4, 5, 6, 11]);
-  });
-});
-
-describe('M450P: batch zones, host registration and rules with a scope', () => {
-  let context: BrowserContext;
-  let page: Page;
-  let errors: string[];
-  let id = '';
-  const path = (p: string) => `#/machine/id/${encodeURIComponent(id)}/${p}`;
-
-  beforeAll(async () => {
-    ({ context, page, errors, id } = await openWithController('M450P'));
-  }, 60000);
-  afterAll(async () => { await context?.close(); });
-
-  it('registers and describes zones in a batch from the zone list', async () => {
-    await go(page, path('building/community?dtype=M450P'));
-    expect(await screen(page).locator('[data-test="bar-left"]').innerText()).toBe('批量注册区');
-    await tapTo(page, screen(page).locator('[data-test="bar-left"]'), 'batch-register');
-    expect(await title(page)).toBe('批量注册区');
-    expect(await screen(page).locator('[data-test="selected"]').count()).toBe(0);
-    await pick(page, screen(page).locator('[data-test="to"]'), '3');
-    await saveAndBack(page, screen(page).locator('[data-test="save"]'), 'building/community');
-    await tapTo(page, screen(page).locator('[data-test="bar-right"]'), 'batch-desc');
-    await pick(page, screen(page).locator('[data-test="from"]'), '2');
-    await pick(page, screen(page).locator('[data-test="to"]'), '3');
-    // Ten bytes on an M450P: five Chinese characters.
-    await screen(page).locator('[data-test="desc"] input').fill('地下车库区域');
-    await expect.poll(() => screen(page).locator('[data-test="desc"] input').inputValue()).toBe('地下车库区');
-    await saveAndBack(page, screen(page).locator('[data-test="save"]'), 'building/community');
-    await still(page, 'editors-m450p-zones');
-    const zones = (await readRows(page, id)).building.filter((b) => b.level === 1).map((b) => [b.community, b.register, b.description]);
-    expect(zones).toEqual([[1, true, ''], [2, true, '地下车库区'], [3, true, '地下车库区']]);
-    expect(errors).toEqual([]);
-  });
-
-  it('registers networked hosts 2 to 5 and stores them with their flags', async () => {
-    await go(page, path('system/edit?dtype=M450P'));
-    expect(await screen(page).locator('.qx-sys__head').allInnerTexts()).toEqual(['通讯设置', '主机登记']);
-    await screen(page).locator('[data-test="add"]').click();
-    const hosts = screen(page).locator('[data-test="hosts"] [data-test^="host-"]');
-    expect(await hosts.allInnerTexts()).toEqual(['2', '3', '4', '5'].map((n) => expect.stringContaining(n)));
-    await screen(page).locator('[data-test="host-4"] .van-checkbox').first().click();
-    await still(page, 'editors-m450p-system');
-    await saveAndBack(page, screen(page).locator('[data-test="save"]'), 'building/community');
-    const slaves = await page.evaluate(async (mid) => {
-      const db = await new Promise<IDBDatabase>((resolve) => { const r = indexedDB.open('orvaapp'); r.onsuccess = () => resolve(r.result); });
-      const rows = await new Promise<any[]>((resolve) => {
-        const q = db.transaction('slave').objectStore('slave').getAll();
-        q.onsuccess = () => resolve(q.result.filter((s) => s.machine_id === mid));
-      });
-      db.close();
-      return rows.map((s) => [s.host_code, s.crt_flag, s.fire_enable, s.fault_enable, s.feed_enable, s.request_enable]);
-    }, id);
-    expect(slaves).toEqual([[2, 0, 1, 1, 1, 1], [3, 0, 1, 1, 1, 1], [4, 1, 1, 1, 1, 1], [5, 0, 1, 1, 1, 1]]);
-    expect(errors).toEqual([]);
-  });
-
-  it('adds a system rule scoped to the same floor, rolling, and a zone rule', async () => {
-    await go(page, path('linkage/list?dtype=M450P'));
-    expect(await screen(page).locator('[data-test="linkage-row"]').first().innerText()).toContain('本机-系统');
-    const add = async (type: string) => {
-      await screen(page).locator('[data-test="linkage-add"]').click();
-      const menu = page.locator('[data-test="linkage-menu"]:visible');
-      await menu.first().waitFor();
-      await tapTo(page, menu.filter({ hasText: new RegExp(`^${type}$`) }), 'linkage/edit?');
-      expect(await title(page)).toBe(`添加${type}`);
-      await screen(page).locator('.qx-ledit__flags .van-checkbox').filter({ hasText: '注册' }).click();
-    };
-    const inputs = async (code: number) => {
-      await tapTo(page, screen(page).locator('[data-test="edit-inputs"]'), 'linkage/edit-input');
-      await screen(page).locator(`[data-test="input-types"] [data-code="${code}"]`).click();
-      await tapTo(page, screen(page).locator('[data-test="confirm"]'), 'linkage/edit?');
-    };
-    const outputs = async (code: number) => {
-      await tapTo(page, screen(page).locator('[data-test="edit-outputs"]'), 'linkage/edit-output');
-      await pick(page, screen(page).locator('[data-test="output-kind"]'), '类型输出');
-      await screen(page).locator(`[data-test="output-types"] [data-code="${code}"]`).click();
-      await tapTo(page, screen(page).locator('[data-test="confirm"]'), 'linkage/edit?');
-    };
-
-    await add('系统联动');
-    await pick(page, screen(page).locator('[data-test="workscope"]'), '同层');
-    await inputs(2);
-    await outputs(73);
-    const rolling = screen(page).locator('[data-test="range"] .van-checkbox').filter({ hasText: '是否滚动' });
-    await rolling.click();
-    await still(page, 'editors-m450p-linkage-scope');
-    await tapTo(page, screen(page).locator('[data-test="save"]'), 'linkage/list');
-
-    await add('区中联动');
-    await pick(page, screen(page).locator('[data-test="range-zone"]'), '3');
-    await inputs(11);
-    await outputs(68);
-    await tapTo(page, screen(page).locator('[data-test="save"]'), 'linkage/list');
-
-    const rows = screen(page).locator('[data-test="linkage-row"]');
-    const lines = (await rows.allInnerTexts()).map((t) => t.split('\n').map((l) => l.trim()).filter(Boolean).join('|'));
-    expect(lines.slice(2)).toEqual([
-      '序号：3|注册|停止|联动类型|系统联动|联动范围|本机-同层|输入条件|光电探测器|输出结果|声光警报器',
-      '序号：4|注册|停止|联动类型|区中联动|联动范围|3区|输入条件|手动按钮|输出结果|远音',
     ]);
-    await still(page, 'editors-m450p-linkage-list');
-    const stored = (await readRows(page, id)).linkage.slice(2);
-    expect(stored.map((r) => [r.linkage_type, r.register, r.workscope, r.near_floor, r.community, r.input_type_codes, r.output_type_codes]))
-      .toEqual([[1, true, 3, true, undefined, [2], [73]], [2, true, 0, false, 3, [11], [68]]]);
-    expect(errors).toEqual([]);
+    expect([...written.keys()]).toEqual(M450_FILES.map((f) => f.name));
+
+    // The phone's store as the browser holds it, in this process; the app's push and pull code
+    // run on it against a controller of the same id.
+    const t = await simApp({ model: 'M450', id });
+    try {
+      await Promise.all([DB.building.bulkAdd(edited.building), DB.device.bulkAdd(edited.device),
+        DB.linkage.bulkAdd(edited.linkage), DB.network.bulkAdd(edited.network)]);
+      await saveMachine({ machine_id: id, machineDType: 'M450', machine_name: String(edited.machine[0].machine_name), rootPass: t.module.password });
+      const machine = (await getMachine(id))!;
+      await connectApp(t, machine);
+      const screen = { machine_id: id, machine, back: () => undefined, store: t.store };
+      await M450Export.exportToMachine(screen);
+      expect(t.ui.dialogs.at(-1)?.options).toMatchObject({ title: '推送完成', content: '配置数据成功推送到控制器，控制器已重启。' });
+      const received = t.module.st.controller.files;
+      expect([...written].map(([name, bytes]) => [name, md5(bytes)])).toEqual([...written].map(([name]) => [name, md5(received.get(name)!)]));
+
+      // The pull has to bring everything back: the rows it replaces go first.
+      await DB.building.where('machine_id').equals(id).delete();
+      for (const table of ['device', 'linkage', 'network'] as const) await DB.table(table).where('machine_id').equals(id).delete();
+      await M450Import.importMachineData(screen);
+      expect(t.ui.dialogs.at(-1)?.options).toMatchObject({ title: '导入完成', content: 'M450数据导入到App成功' });
+      await expectPulled(edited, await storeRows(id));
+    } finally {
+      await t.stop();
+    }
   });
+
 });
