@@ -3,7 +3,7 @@ import { usePackagedConfig } from '@/platform/testing/config';
 import { useFakes } from '@/platform/testing';
 import {
   baudPreselect, configMenu, descScrolls, entryIndex, entryTime, historyTarget, hhmm, KEYS, LINKAGE_MAX,
-  matchesController, mayRefresh, modifyText, navTitle, parseAlarmList, parseCounts, readBaud, tabCount, tabHasCount,
+  matchesController, mayRefresh, modifyText, navIdLines, navTitle, parseAlarmList, parseCounts, readBaud, tabCount, tabHasCount,
   tabViews, versionText,
 } from './dashboard';
 
@@ -147,6 +147,16 @@ describe('display', () => {
     ['A', 20, false], ['A', 21, true], ['F', 14, false], ['F', 15, true], ['R', 18, false], ['R', 19, true],
   ] as const)('tab %s: a %d-character description scrolls: %s', (tab, n, yes) => {
     expect(descScrolls(tab, '火'.repeat(n))).toBe(yes);
+  });
+
+  it.each([
+    ['M450_ID2FD78FD2', ['M450_', 'ID2FD78FD2']],
+    ['M450P_ID00AB12CD', ['M450P_', 'ID00AB12CD']],
+    ['M450ID2FD78FD2', ['M450ID2FD78FD2', '']],
+    ['M450_', ['M450_', '']],
+    ['', ['', '']],
+  ])('the bar shows the id %s as the lines %j', (id, lines) => {
+    expect(navIdLines(id)).toEqual(lines);
   });
 
   it('shows the names, versions and data time of the machine record', () => {

@@ -274,6 +274,15 @@ export function navTitle(m: Partial<MachineRecord> | null | undefined): string {
   return m?.machine_name || m?.bluetooth_name || m?.machine_id || '';
 }
 
+/**
+ * The controller id in the narrow space beside the back arrow: two lines split after the model
+ * ("M450_" / "ID2FD78FD2"), so the distinguishing part stays whole.
+ */
+export function navIdLines(id: string): [string, string] {
+  const cut = id.indexOf('_') + 1;
+  return cut > 0 && cut < id.length ? [id.slice(0, cut), id.slice(cut)] : [id, ''];
+}
+
 /** "controller - module" firmware versions, "?" for a missing one. */
 export function versionText(m: Partial<MachineRecord> | null | undefined): string {
   return `${m?.machine_version || '?'} - ${m?.pivra_version || '?'}`;
