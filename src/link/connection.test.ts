@@ -114,6 +114,21 @@ describe('setPivraWiFi', () => {
     await expect(run).rejects.toBe(-999);
   });
 
+  it('reads the status every 2100 ms after SW and asks "xver" 3000 ms after the matching address', async () => {
+    const h = await linkHarness();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    h.module.knobs.joinAfterReads = 3;
+    const at: string[] = [];
+    const start = Date.now();
+    const mark = (what: string) => at.push(`${what}@${Date.now() - start}`);
+    const { write, read, request } = { write: h.platform.ble.write, read: h.platform.ble.read, request: h.platform.http.request };
+    h.platform.ble.write = (...a) => (mark('write'), write.apply(h.platform.ble, a));
+    h.platform.ble.read = (...a) => (mark('read'), read.apply(h.platform.ble, a));
+    h.platform.http.request = (req) => (mark(new URL(req.url).searchParams.get('c') ?? req.url), request.call(h.platform.http, req));
+    await settle(wifi(h));
+    expect(at).toEqual(['write@0', 'read@2100', 'read@4200', 'read@6300', 'xver@9300']);
+  });
+
   it('moving to another controller drops the login of the previous one', async () => {
     const h = await linkHarness();
     h.store.connect = { machineId: 'M450_ID11111111', isWiFi: true, isLogin: true, baud: 256000 };
@@ -152,6 +167,21 @@ describe('loginMachine', () => {
     expect(m).toMatchObject({ machineDType: dtype, modify_time: 1700000000000 });
     expect(m.machine_version).toBe(ver.split(',')[2].slice(1));
     expect(h.ui.dialogs).toHaveLength(0);
+  });
+
+  it('sets the controller clock from the corrected clock, in whole seconds', async () => {
+    const h = await linkHarness();
+    onHotspot(h);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.setSystemTime(1_700_000_000_000);
+    const diff = Date._timeDiff;
+    Date._timeDiff = 86_400_000;
+    try {
+      await settle(h.store.loginMachine({ machineId: ID, machine: machine() }));
+      expect(h.module.commands[3]).toBe('date 1700086400');
+    } finally {
+      Date._timeDiff = diff;
+    }
   });
 
   it('a wrong password: speed set, still logged out, the -601 line; the right one from the dialog logs in', async () => {
