@@ -56,7 +56,7 @@ export const AAA_METHODS = [
 
 export const OTHER_METHODS = [
   { method: 'OtherDownload', url: '{=url}', type: 'GET', name: '下载文件', timeout: 300000, dataType: 'arraybuffer', httpsOnly: true },
-  { method: 'OtherUpload', url: '{=url}', type: 'POST', name: '上传文件', file: 'file' },
+  { method: 'OtherUpload', url: '{=url}', type: 'POST', name: '上传文件', file: 'file', httpsOnly: true },
 ] as const satisfies readonly OperationEntry[];
 
 export const PIVRA_METHODS = [

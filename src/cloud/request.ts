@@ -121,7 +121,7 @@ function isLoopbackHost(host: string): boolean {
 }
 
 /**
- * Addresses the application downloads from (backups, firmware, its own package): https only;
+ * Addresses the application downloads from (backups, firmware, its own package) or uploads to: https only;
  * a plain-HTTP loopback address only in a local development deployment.
  */
 export function isAllowedDownloadUrl(url: string, localDevelopment = false): boolean {

@@ -258,6 +258,14 @@ describe('whole-URL downloads accept only https', () => {
   });
 });
 
+describe('uploads to object storage go only over https', () => {
+  it('a plain-HTTP storage address fails and sends neither the file nor the upload signature', async () => {
+    const file = { fileName: 'h.json', data: new Uint8Array([1]) };
+    await expect(svc.OtherUpload({ url: 'http://oss.example', signature: 'sig', file })).rejects.toBeDefined();
+    expect(platform.http.requests).toHaveLength(0);
+  });
+});
+
 describe('the exported address check', () => {
   it('follows the deployment\'s local development setting', () => {
     const url = 'http://127.0.0.1:5173/app.apk';
