@@ -17,6 +17,7 @@ import { createFetchHttp } from '../web/http';
 const uuid = (hex16: string) => numberToUUID(parseInt(hex16, 16));
 
 function createNativeBle(): BlePort {
+  const isIOS = Capacitor.getPlatform() === 'ios';
   let initialized: Promise<void> | null = null;
   const init = () => (initialized ??= BleClient.initialize({ androidNeverForLocation: true }));
   let endScan: (() => void) | null = null;
@@ -38,7 +39,9 @@ function createNativeBle(): BlePort {
       await init();
       if (endScan) await stop();
       await BleClient.requestLEScan({ services: options.services?.map(uuid), allowDuplicates: false }, (r) => {
-        onResult({ deviceId: r.device.deviceId, name: r.localName ?? r.device.name ?? '', rssi: r.rssi });
+        // iOS caches peripheral names; the advertised local name is the current one there.
+        const name = isIOS ? (r.localName ?? r.device.name) : r.device.name;
+        onResult({ deviceId: r.device.deviceId, name: name ?? '', rssi: r.rssi });
       });
       // Resolves when the scan ends: by its time-out or by stopScan.
       await new Promise<void>((resolve) => {

@@ -68,8 +68,8 @@ function renderCustom(state: CustomState, done: () => void): VNode {
       'data-field': f.key,
     }));
   }
-  if (c.error) children.push(h('div', { class: 'qx-dialog-error', innerHTML: safeHtml(c.error) }));
   if (c.hint) children.push(h('div', { class: 'qx-dialog-hint' }, c.hint));
+  if (c.error) children.push(h('div', { class: 'qx-dialog-error', innerHTML: safeHtml(c.error) }));
   for (const b of c.buttons ?? []) {
     children.push(h(Button, {
       block: true, size: 'small', type: b.active ? 'primary' : 'default', disabled: b.disabled, loading: b.busy,
