@@ -3,7 +3,7 @@
 // the page's own IndexedDB.
 import { inject } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import type { BuildingRow, DeviceRow, LinkageRow, NetworkRow } from '@/core/db';
+import type { BuildingRow, DeviceRow, LinkageRow, NetworkRow, SlaveRow } from '@/core/db';
 import { appUrl, phonePage, shot } from './browser';
 
 const HOTSPOT = { name: 'FieldPhone', pass: '12345678' };
@@ -124,6 +124,7 @@ export interface Rows {
   device: DeviceRow[];
   linkage: LinkageRow[];
   network: NetworkRow[];
+  slave: SlaveRow[];
   machine: Array<Record<string, unknown>>;
 }
 
@@ -142,7 +143,7 @@ export function readRows(page: Page, machine_id: string): Promise<Rows> {
     });
     const out = {
       building: await read('building'), device: await read('device'), linkage: await read('linkage'),
-      network: await read('network'), machine: await read('machine'),
+      network: await read('network'), slave: await read('slave'), machine: await read('machine'),
     };
     db.close();
     return out;

@@ -1,9 +1,22 @@
 // The M450P's own editor paths in the browser's database: zones registered and described in a
-// batch from the zone list, networked hosts, and linkage rules with a work scope.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+// batch from the zone list, networked hosts, linkage rules with a work scope; then the app's own
+// push of that configuration to a simulated M450P and its pull back.
+// A real IndexedDB engine in memory for the app's push and pull code in this process.
+import '../src/platform/testing/setup';
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { DB, getMachine, saveMachine } from '@/core/db';
+import exportM450P from '@/datafiles/export-M450P';
+import * as pushM450P from '@/datafiles/push-M450P';
+import { connectApp, simApp } from '@/link/testing/sim-env';
 import { launch, resetSim } from './browser';
-import { go, openWithController, pick, readRows, screen, still, tapTo, title } from './editor-screens';
+import { go, openWithController, pick, readRows, screen, still, strip, tapTo, title } from './editor-screens';
+
+// The app's 5-second polls of the controller's jobs, shortened for the push and pull here.
+vi.mock('@/core/clock', async (importOriginal) => {
+  const original = await importOriginal<typeof import('@/core/clock')>();
+  return { ...original, sleep: (ms: number) => new Promise<void>((r) => setTimeout(r, Math.ceil(ms / 500))) };
+});
 
 let browser: Browser;
 beforeAll(async () => {
@@ -54,15 +67,8 @@ describe('M450P: batch zones, host registration and rules with a scope', () => {
     await screen(page).locator('[data-test="host-4"] .van-checkbox').first().click();
     await still(page, 'editors-m450p-system');
     await tapTo(page, screen(page).locator('[data-test="save"]'), 'building/community');
-    const slaves = await page.evaluate(async (mid) => {
-      const db = await new Promise<IDBDatabase>((resolve) => { const r = indexedDB.open('orvaapp'); r.onsuccess = () => resolve(r.result); });
-      const rows = await new Promise<any[]>((resolve) => {
-        const q = db.transaction('slave').objectStore('slave').getAll();
-        q.onsuccess = () => resolve(q.result.filter((s) => s.machine_id === mid));
-      });
-      db.close();
-      return rows.map((s) => [s.host_code, s.crt_flag, s.fire_enable, s.fault_enable, s.feed_enable, s.request_enable]);
-    }, id);
+    const slaves = (await readRows(page, id)).slave
+      .map((h) => [h.host_code, h.crt_flag, h.fire_enable, h.fault_enable, h.feed_enable, h.request_enable]);
     expect(slaves).toEqual([[2, 0, 1, 1, 1, 1], [3, 0, 1, 1, 1, 1], [4, 1, 1, 1, 1, 1], [5, 0, 1, 1, 1, 1]]);
     expect(errors).toEqual([]);
   });
@@ -116,5 +122,40 @@ describe('M450P: batch zones, host registration and rules with a scope', () => {
     expect(stored.map((r) => [r.linkage_type, r.register, r.workscope, r.near_floor, r.community, r.input_type_codes, r.output_type_codes]))
       .toEqual([[1, true, 3, true, undefined, [2], [73]], [2, true, 0, false, 3, [11], [68]]]);
     expect(errors).toEqual([]);
+  });
+
+  it('the app pushes the edited configuration to a simulated M450P as its package and pulls it back', async () => {
+    const edited = await readRows(page, id);
+    const t = await simApp({ model: 'M450P', id });
+    try {
+      await Promise.all([DB.building.bulkAdd(edited.building), DB.device.bulkAdd(edited.device), DB.linkage.bulkAdd(edited.linkage),
+        DB.network.bulkAdd(edited.network), DB.slave.bulkAdd(edited.slave)]);
+      await saveMachine({ machine_id: id, machineDType: 'M450P', rootPass: t.module.password });
+      const machine = (await getMachine(id))!;
+      await connectApp(t, machine);
+      const screen = { machine_id: id, machine, back: () => undefined, store: t.store };
+      await pushM450P.exportToMachine(screen);
+      expect(t.ui.dialogs.at(-1)?.options).toMatchObject({ title: '推送完成' });
+      const document = JSON.parse(t.module.st.controller.sysconf);
+      expect(document).toEqual(JSON.parse(JSON.stringify(await exportM450P.buildDocument(id))));
+
+      for (const table of ['building', 'device', 'linkage', 'network', 'slave'] as const) {
+        await DB.table(table).where('machine_id').equals(id).delete();
+      }
+      await pushM450P.importMachineData(screen);
+      expect(t.ui.dialogs.at(-1)?.options).toMatchObject({ title: '导入完成', content: 'M450P数据导入到App成功' });
+      const read = (table: string) => DB.table(table).where('machine_id').equals(id).sortBy('id').then(strip);
+      // Registered places only, zones with room 0; devices, network and hosts as edited; the zone
+      // rule's unused numbers come back as 1.
+      expect(await read('building')).toEqual(strip(edited.building).filter((b) => b.register).map((b) => ({ ...b, room: 0 })));
+      expect(await read('device')).toEqual(strip(edited.device));
+      expect(await read('network')).toEqual(strip(edited.network));
+      expect(await read('slave')).toEqual(strip(edited.slave));
+      const [sys1, sys2, scoped, zone] = strip(edited.linkage);
+      expect(await read('linkage')).toEqual([sys1, sys2, scoped, { ...zone, building: 1, floor: 1, floor2: 1, room: 1, room2: 1 }]);
+      expect(scoped).toMatchObject({ workscope: 3, near_floor: true });
+    } finally {
+      await t.stop();
+    }
   });
 });

@@ -34,7 +34,10 @@ const md5 = (bytes: Uint8Array) => createHash('md5').update(bytes).digest('hex')
 /** The controller's rows in this process's store, each table in key order. */
 async function storeRows(machine_id: string): Promise<Omit<Rows, 'machine'>> {
   const read = (table: string) => DB.table(table).where('machine_id').equals(machine_id).sortBy('id');
-  return { building: await read('building'), device: await read('device'), linkage: await read('linkage'), network: await read('network') };
+  return {
+    building: await read('building'), device: await read('device'), linkage: await read('linkage'),
+    network: await read('network'), slave: await read('slave'),
+  };
 }
 
 /**
