@@ -99,6 +99,8 @@ describe('masking', () => {
     ['hotspot frame, password with an opening brace', '^SW\u0000{ap}{p{ss}$', '^SW\u0000{***}{***}$'],
     ['hotspot frame as JSON text', '"^SW\\u0000{ap}{p}w}$"', '"^SW\\u0000{***}{***}$"'],
     ['encoded login command', 'cmd su%20root%20123456 and su+root+654321', 'cmd su%20root%20*** and su+root+***'],
+    ['login command inside a logged request', '{"url":"http://m/cmd?c=su%20root%201","telno":"138"} {"c":"su root 2","n":1}',
+      '{"url":"http://m/cmd?***","telno":"138"} {"c":"su root ***","n":1}'],
     ['a JSON body inside a logged record', '{"body":"{\\"telno\\":\\"1\\",\\"password\\":\\"hunter2\\"}"}',
       '{"body":"{\\"telno\\":\\"1\\",\\"password\\":***}"}'],
   ])('%s', (_name, text, masked) => {

@@ -60,7 +60,7 @@ const MASKS: Array<[RegExp, string]> = [
   // "key": "value" / \"key\": \"value\" / 'key': 'value' / key=value / key: value
   [new RegExp(`((\\\\?["']?)${SECRET_KEY}\\2\\s*[:=]\\s*)(${SECRET_VALUE})`, 'gi'), '$1***'],
   // the controller login, also percent- or form-encoded
-  [/(su(?: |%20|\+)root(?: |%20|\+))[^\s&]+/g, '$1***'],
+  [/(su(?: |%20|\+)root(?: |%20|\+))[^\s&"']+/g, '$1***'],
   // the Bluetooth LE command SW as written: "^SW" NUL {name}{password} "$"; a password may hold braces
   // eslint-disable-next-line no-control-regex -- the frame's separator is NUL
   [/(\^SW(?:\u0000|\\u0000))(?:[^\r\n]*\}\$|[^\r\n]*)/g, '$1{***}{***}$'],
