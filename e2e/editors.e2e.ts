@@ -60,7 +60,7 @@ async function expectPulled(edited: Rows, pulled: Omit<Rows, 'machine'>): Promis
   };
   expect(devices).toHaveLength(324);
   expect(devices).toEqual(devices.map((_, i) => slot(i + 1)));
-  expect(devices.filter((d) => d.register).map((d) => [d.address_code, d.host_code])).toEqual([1, 2, 3, 4, 5, 6, 7, 8].map((a) => [a, host]));
+  expect(devices.filter((d) => d.register).map((d) => [d.address_code, d.host_code])).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9].map((a) => [a, host]));
 
   const { dns: _dns, ...net } = strip(edited.network)[0];
   expect(net.is_can).toBe(true);
@@ -90,6 +90,8 @@ describe('M450: the editors on a controller added from the home screen, then its
     expect(await screen(page).locator('[data-test="bar-left"], [data-test="bar-right"]').count()).toBe(0);
     const zone = screen(page).locator('[data-test="row-1区"]');
     await zone.locator('[data-test="register"]').click();
+    // A list takes one change at a time: the description waits until the registration is stored.
+    await expect.poll(async () => (await readRows(page, id)).building.some((b) => b.level === 1 && b.register)).toBe(true);
     await zone.locator('[data-test="desc"] input').fill('一号园区北区东');
     await zone.locator('[data-test="desc"] input').press('Enter');
     await expect.poll(() => zone.locator('[data-test="desc"] input').inputValue()).toBe('一号园区北区');
@@ -182,6 +184,23 @@ describe('M450: the editors on a controller added from the home screen, then its
 
     const list = screen(page).locator('[data-test="device-list"] [data-test="device-row"]');
     expect(await list.count()).toBe(40);
+    // One device by itself: its place pickers offer the registered places and cascade.
+    await tapTo(page, list.nth(8).locator('.qx-dev-row__line').first(), 'device/edit');
+    expect(await title(page)).toBe('编辑回路终端');
+    await screen(page).locator('.qx-dev-edit__flags .van-checkbox').filter({ hasText: '注册' }).click();
+    await pick(page, screen(page).locator('[data-test="dev-type"]'), '手动按钮');
+    const place = screen(page).locator('.qx-dev-edit__place .qx-select');
+    await pick(page, place.nth(1), '3');
+    expect(await place.nth(2).innerText()).toBe('1');
+    await pick(page, place.nth(1), '1');
+    expect(await place.nth(2).innerText()).toBe('-2');
+    await pick(page, place.nth(3), '12');
+    await screen(page).locator('[data-test="dev-desc"] input').fill('一层大厅手报按钮测试');
+    await screen(page).locator('[data-test="dev-desc"] input').blur();
+    await expect.poll(() => screen(page).locator('[data-test="dev-desc"] input').inputValue()).toBe('一层大厅手报');
+    await still(page, 'editors-device-edit');
+    await tapTo(page, screen(page).locator('[data-test="dev-save"]'), 'device/list');
+    expect((await list.nth(8).innerText()).replace(/\s+/g, ' ')).toMatch(/序号：9 .*手动按钮.* 1区1栋-2层12房 一层大厅手报$/);
     expect((await list.nth(0).innerText()).replace(/\s+/g, ' ')).toMatch(/序号：1 .*感温探测器.* 1区2栋-2层1房 走廊东侧感温$/);
     expect((await list.nth(4).innerText()).replace(/\s+/g, ' ')).toMatch(/序号：5 .*1区2栋3层5房/);
     expect((await list.nth(6).innerText()).replace(/\s+/g, ' ')).toMatch(/序号：7 .*声光警报器.* 1区1栋1层1房/);
@@ -192,7 +211,7 @@ describe('M450: the editors on a controller added from the home screen, then its
     await boxes.first().waitFor();
     expect(await boxes.count()).toBe(200);
     const on = await boxes.evaluateAll((els) => els.map((e, i) => (e.classList.contains('qx-devices__box--on') ? i + 1 : 0)).filter(Boolean));
-    expect(on).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    expect(on).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
     expect(await boxes.nth(6).locator('.qx-devices__addr').innerText()).toBe('007');
     expect(await boxes.nth(6).locator('img').getAttribute('src')).toMatch(/detectors\/73\.png$/);
     await boxes.nth(6).click();
@@ -206,7 +225,7 @@ describe('M450: the editors on a controller added from the home screen, then its
     expect(edited).toEqual([
       [1, 3, 2, -2, 1, '走廊东侧感温'], [2, 3, 2, -1, 2, '走廊东侧感温'], [3, 3, 2, 1, 3, '走廊东侧感温'],
       [4, 3, 2, 2, 4, '走廊东侧感温'], [5, 3, 2, 3, 5, '走廊东侧感温'],
-      [6, 73, 1, 1, 1, ''], [7, 73, 1, 1, 1, ''], [8, 73, 1, 1, 1, ''],
+      [6, 73, 1, 1, 1, ''], [7, 73, 1, 1, 1, ''], [8, 73, 1, 1, 1, ''], [9, 11, 1, -2, 12, '一层大厅手报'],
     ]);
     expect(errors).toEqual([]);
   });
