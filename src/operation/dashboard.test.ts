@@ -18,6 +18,7 @@ describe('counts reply', () => {
   it.each([
     ['A,2\r\nF,0\r\nR,1\r\nB,3\r\n', { A: 2, F: 0, R: 1, B: 3 }],
     ['A,2\nF,5', { A: 2, F: 5 }],
+    ['A,2\rF,5\r', { A: 2, F: 5 }],
     ['A,1\r\nH,7\r\n', { A: 1, H: 7 }],
     ['A,x\r\n,3\r\nF,\r\nAF,2\r\nok\r\nR,4\r\n', { R: 4 }],
     ['', {}],

@@ -31,12 +31,15 @@ export interface AlarmEntry {
 /** Counts by event letter, as the controller reported them. */
 export type Counts = Record<string, number>;
 
-const COUNT_LINE = /^([A-Za-z]),(\d+)\r?$/;
+const COUNT_LINE = /^([A-Za-z]),(\d+)$/;
 
-/** "lssta -n": one "letter,count" line per kind; lines of any other form are left out. */
+/**
+ * "lssta -n": one "letter,count" line per kind, each ended by CR, LF or both; lines of any other
+ * form are left out.
+ */
 export function parseCounts(reply: string): Counts {
   const counts: Counts = {};
-  for (const line of String(reply ?? '').split('\n')) {
+  for (const line of String(reply ?? '').split(/\r\n?|\n/)) {
     const m = COUNT_LINE.exec(line);
     if (m) counts[m[1]] = Number(m[2]);
   }
