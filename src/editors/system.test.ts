@@ -119,17 +119,18 @@ describe('saving', () => {
     expect(form.network.is_share).toBe(true);
   });
 
-  it('stores addresses as typed, keeps hidden settings, and on M450 neither tests nor changes the DNS', async () => {
-    await DB.network.where('machine_id').equals(A).modify({ dns: '1.2.3.999' });
-    const form = await open(A, (f) => {
-      f.parts.ip = ['192', '168', '001', '002'];
-      Object.assign(f.network, { is_can: false, is_low: true, can_speed: 20, hand: 25 });
+  it.each(['1.2.3.999', '8.8.8', '10.0.0.1.5', 'dns.local'])(
+    'stores addresses as typed, keeps hidden settings, and on M450 neither tests nor changes the DNS %s', async (dns) => {
+      await DB.network.where('machine_id').equals(A).modify({ dns });
+      const form = await open(A, (f) => {
+        f.parts.ip = ['192', '168', '001', '002'];
+        Object.assign(f.network, { is_can: false, is_low: true, can_speed: 20, hand: 25 });
+      });
+      expect(await saveSystemSettings(form)).toBe('back');
+      expect(await DB.network.where('machine_id').equals(A).first()).toMatchObject({
+        ip: '192.168.001.002', dns, is_can: false, is_low: true, can_speed: 20, hand: 25,
+      });
     });
-    expect(await saveSystemSettings(form)).toBe('back');
-    expect(await DB.network.where('machine_id').equals(A).first()).toMatchObject({
-      ip: '192.168.001.002', dns: '1.2.3.999', is_can: false, is_low: true, can_speed: 20, hand: 25,
-    });
-  });
 
   it('replaces the registered hosts of an M450P as a whole, flags as 0 and 1', async () => {
     await DB.slave.add({ machine_id: P, host_code: 8, crt_flag: 1, fire_enable: 1, fault_enable: 1, feed_enable: 1, request_enable: 1 });

@@ -89,14 +89,15 @@ export function addHosts(hosts: HostRow[], from: number, to: number, ownHost: nu
 }
 
 /**
- * Steps before storing: sharing on for every host but 1, addresses joined from their fields
- * (into the form, so the screen keeps them), then tested in order. Returns the first error text.
+ * Steps before storing: sharing on for every host but 1, the model's addresses joined from their
+ * fields (into the form, so the screen keeps them), then tested in order. Returns the first error text.
  */
 export function prepareForm(form: SystemForm): string | null {
   const net = form.network;
   if (net.host_code !== 1) net.is_share = true;
-  for (const f of ADDRESS_FIELDS) net[f] = form.parts[f].join('.');
+  // An M450 has no DNS on screen: its stored value goes back as read.
   const tested = form.isM450P ? ADDRESS_FIELDS : ADDRESS_FIELDS.filter((f) => f !== 'dns');
+  for (const f of tested) net[f] = form.parts[f].join('.');
   const bad = tested.find((f) => !isValidAddress(net[f] ?? ''));
   return bad ? ADDRESS_ERRORS[bad] : null;
 }
