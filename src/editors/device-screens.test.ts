@@ -129,12 +129,16 @@ describe('single-device editor', () => {
 describe('batch editor', () => {
   it('shows "未注册" without registered zones; the copy tick clears and disables the other controls', async () => {
     const w = await open(DeviceBatch, 'batch-set');
+    const rangeOff = () => w.findAll('.qx-batch__line .qx-select').map((s) => s.classes().includes('qx-select--disabled'));
     expect(w.find('[data-test="batch-community"]').text()).toContain('未注册');
+    expect(rangeOff()).toEqual([false, false]);
     await w.find('[data-test="batch-room"] .van-checkbox').trigger('click');
     await w.find('[data-test="batch-copy"]').trigger('click');
     await settle();
     expect(w.find('[data-test="batch-room"] .van-checkbox').attributes('aria-checked')).toBe('false');
     expect(w.find('[data-test="batch-room"] .van-checkbox').classes()).toContain('van-checkbox--disabled');
+    expect(rangeOff()).toEqual([true, true]);
+    expect(w.find('.qx-batch__row--copy .qx-select').classes()).not.toContain('qx-select--disabled');
   });
 
   it('copies address 1 onto the range and goes back', async () => {
