@@ -35,7 +35,7 @@ describe('connect', () => {
     expect(h.ui.dialogs.map((d) => [d.options.type, d.options.content, d.removed])).toEqual([
       ['loading', '正在连接控制器，请耐心等待', true],
     ]);
-    expect(h.ui.toasts.map((t) => t.text)).toEqual([M450_LOCKED]);
+    expect(h.ui.toasts.map((t) => [t.text, t.time])).toEqual([[M450_LOCKED, 2500]]);
     expect(await getMachine(ID)).toMatchObject({
       mac: h.module.deviceId, machine_version: '1.0.7', modify_time: 1700000000000, pivra_version: '0.1.4',
       pivraDType: 'Pivra-M450', wifiName: 'FieldPhone', wifiPass: '12345678', rootPass: '47304730',

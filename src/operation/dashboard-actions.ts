@@ -98,7 +98,7 @@ export async function connectController(store: ConnectStore, machine: MachineRec
     await store.loginMachine({ machineId: id, machine: work });
     wait.remove();
     // After the loading mark is gone: both share the kit's single toast.
-    if (work.machineDType === 'M450') Utils.toast(M450_LOCKED, 'correct', 5000);
+    if (work.machineDType === 'M450') Utils.toast(M450_LOCKED);
     const saved = connectedRecord(work, mac, wifi);
     await saveMachine(saved).catch((e) => console.error('控制器信息保存失败', e instanceof Error ? e.message : String(e)));
     return { ok: true, machine: saved };
