@@ -12,6 +12,8 @@ import { newPlace, type Level, type Scope } from '@/editors/location';
 import LinkageEdit from './LinkageEdit.vue';
 import LinkageEditM450 from './LinkageEditM450.vue';
 import LinkageInputPicker from './LinkageInputPicker.vue';
+import LinkageInput6Picker from './LinkageInput6Picker.vue';
+import LinkageOutputPicker from './LinkageOutputPicker.vue';
 import LinkageList from './LinkageList.vue';
 import { LINKAGE_HANDOFF_KEY } from './rules';
 
@@ -195,5 +197,82 @@ describe('linkage list', () => {
     expect(w.findAll('[data-test="linkage-row"]')).toHaveLength(0);
     expect(await DB.linkage.where('machine_id').equals(P).count()).toBe(0);
     expect(w.find('[data-test="linkage-delete"]').classes()).toContain('qx-links__bar-icon--off');
+  });
+});
+
+describe('pickers on screen', () => {
+  async function handOver(fields: Partial<LinkageRow>) {
+    const rule = { ...(await rules(P, 1))[0], ...fields };
+    await DB.cache.put({ key: LINKAGE_HANDOFF_KEY, timestamp: 0, value: JSON.parse(JSON.stringify(rule)) });
+  }
+
+  async function registerOutputs() {
+    const devs = await DB.device.where('machine_id').equals(P).sortBy('address_code');
+    await DB.device.update(devs[4].id!, { register: true, type_code: 73, floor: -2 });
+    await DB.device.update(devs[9].id!, { register: true, type_code: 48, floor: 3 });
+    await DB.device.update(devs[11].id!, { register: true, type_code: 2, floor: -2 });
+    return [devs[4], devs[9]];
+  }
+
+  async function allTab(w: VueWrapper) {
+    const title = w.findAll('.van-tab').find((t) => t.text() === '全部')!;
+    await title.trigger('click');
+    await settle();
+  }
+
+  it('output picker of a manual panel rule keeps outputs by device and one device', async () => {
+    const [a, b] = await registerOutputs();
+    await handOver({ linkage_type: 11, is_output_device: false, output_type_codes: [68], input_type_codes: [1] });
+    const w = await open(LinkageOutputPicker, `/machine/id/${P}/linkage/edit-output`, { dtype: 'M450P' });
+    expect(w.find('.van-nav-bar__title').text()).toBe('手控盘联动-编辑输出结果');
+    expect(select(w, 'output-kind').props('disabled')).toBe(true);
+    expect(w.findAll('.van-tab').map((t) => t.text())).toEqual(['全部', '已选择']);
+    await allTab(w);
+    const ticks = () => w.findAll('[data-test="all-devices"] [data-test="output-device"] .van-checkbox');
+    expect(ticks()).toHaveLength(2);
+    await ticks()[0].trigger('click');
+    await ticks()[1].trigger('click');
+    await settle();
+    await w.find('[data-test="confirm"]').trigger('click');
+    await settle();
+    const rule = (await DB.cache.get(LINKAGE_HANDOFF_KEY))!.value as LinkageRow;
+    expect(rule).toMatchObject({
+      is_output_device: true, output_type_codes: [],
+      output_debug_codes: [{ host: b.host_code, loop: b.loop_code, address: b.address_code }],
+    });
+    expect(a.address_code).not.toBe(b.address_code);
+  });
+
+  it('output picker filters by floor and clears the filter', async () => {
+    await registerOutputs();
+    await handOver({ linkage_type: 3, is_output_device: true, output_debug_codes: [{ host: 9, loop: 1, address: 7 }] });
+    const w = await open(LinkageOutputPicker, `/machine/id/${P}/linkage/edit-output`, { dtype: 'M450P' });
+    expect(w.find('[data-test="chosen-devices"]').text()).toContain('非本机地址号');
+    await allTab(w);
+    const rows = () => w.findAll('[data-test="all-devices"] [data-test="output-device"]');
+    await choose(w, 'filter-floor', -2);
+    expect(rows().map((r) => r.text().slice(0, 5))).toEqual(['声光警报器']);
+    await w.find('[data-test="filter-clear"]').trigger('click');
+    await settle();
+    expect(rows()).toHaveLength(2);
+  });
+
+  it('input-device picker locks the loop on the own host and refuses a duplicate', async () => {
+    await DB.network.where('machine_id').equals(P).modify({ host_code: 3 });
+    await handOver({ linkage_type: 6, input_type_codes: [], input_debug_codes: [] });
+    const w = await open(LinkageInput6Picker, `/machine/id/${P}/linkage/edit-input6`, { dtype: 'M450P' });
+    expect(select(w, 'loop').props('disabled')).toBe(false);
+    await choose(w, 'loop', 7);
+    await choose(w, 'host', 3);
+    expect(select(w, 'loop').props('disabled')).toBe(true);
+    expect(value(w, 'loop')).toBe(1);
+    expect(select(w, 'address').props('options')).toHaveLength(200);
+    await choose(w, 'host', 4);
+    expect(select(w, 'address').props('options')).toHaveLength(324);
+    await w.find('[data-test="add"]').trigger('click');
+    await w.find('[data-test="add"]').trigger('click');
+    await settle();
+    expect(ui.toasts.at(-1)).toMatchObject({ text: '已经添加过该输入条件！' });
+    expect(w.findAll('[data-test="input-device"]').map((c) => c.text())).toEqual(['4主机1回路1号']);
   });
 });
