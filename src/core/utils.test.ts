@@ -74,10 +74,16 @@ describe('storage', () => {
 });
 
 describe('helpers', () => {
-  it('MD5 digests the UTF-8 bytes', () => {
-    expect(Utils.MD5('')).toBe('d41d8cd98f00b204e9800998ecf8427e');
-    expect(Utils.MD5('abc')).toBe('900150983cd24fb0d6963f7d28e17f72');
-    expect(Utils.MD5('中文')).toBe('a7bac2239fcdcb3a067903d8077c4a07');
+  it.each([
+    ['', 'd41d8cd98f00b204e9800998ecf8427e'],
+    ['abc', '900150983cd24fb0d6963f7d28e17f72'],
+    ['中文', 'a7bac2239fcdcb3a067903d8077c4a07'],
+    ['😀', '2a02eac39d716a70ecf37579185927b6'],
+    // a lone surrogate (half an emoji pasted in) has no UTF-8 form: it is digested as U+FFFD
+    ['\ud800', '9b759040321a408a5c7768b4511287a6'],
+    ['a\udc00b', 'ff6405018d5ab2642e35fdba389b7c51'],
+  ])('MD5 digests the UTF-8 bytes of %j', (text, digest) => {
+    expect(Utils.MD5(text)).toBe(digest);
   });
   it('names value kinds and merges deeply without touching prototypes', () => {
     expect([1, 'a', true, [], new Date(), new Error(), {}, () => 0, null].map(Utils.type))

@@ -131,8 +131,12 @@ function setLS(key: string, value: unknown, json?: boolean): void {
   ports().kv.setItem(key, asJson ? JSON.stringify(value) : String(value));
 }
 
+const utf8 = new TextEncoder();
+
+/** Digest of the UTF-8 bytes; a lone surrogate encodes as U+FFFD instead of throwing. */
 function MD5(text: string): string {
-  return SparkMD5.hash(String(text));
+  const bytes = utf8.encode(String(text));
+  return SparkMD5.ArrayBuffer.hash(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
 }
 
 function toast(text: string, toastType: ToastType = 'correct', time?: number) {
