@@ -105,6 +105,15 @@ describe('opening with the handoff entry', () => {
     expect(await DB.cache.get(LINKAGE_HANDOFF_KEY)).toBeUndefined();
   });
 
+  it('never takes over the id of another controller\'s rule, so saving leaves that rule alone', async () => {
+    const [theirs] = await DB.linkage.where('machine_id').equals(P).toArray();
+    const r = await openRule({ machine_id: A, model: 'M450', id: theirs.id });
+    expect(r).toMatchObject({ machine_id: A, linkage_type: 1 });
+    expect(r.id).toBeUndefined();
+    expect((await saveRule(withIO(r), 'M450')).ok).toBe(true);
+    expect(await DB.linkage.get(theirs.id!)).toEqual(theirs);
+  });
+
   it('gives the defaults with its id when the rule cannot be read', async () => {
     const r = await openRule({ machine_id: A, model: 'M450P', id: 9999 });
     expect(r).toMatchObject({ id: 9999, linkage_type: 1, workscope: 0, register: false });

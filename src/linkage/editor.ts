@@ -188,6 +188,8 @@ export async function openRule(req: OpenRequest): Promise<LinkageRow> {
   try {
     const stored = await DB.linkage.get(req.id);
     if (stored && stored.machine_id === req.machine_id) return stored;
+    // Another controller's rule: its id must not be taken, or saving would overwrite it.
+    if (stored) return fresh;
   } catch (e) {
     console.warn('linkage editor: rule not read', e);
   }
