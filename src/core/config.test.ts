@@ -115,6 +115,17 @@ describe('environment', () => {
     expect(platform.kv.getItem('qx.orvaapp.env')).toBe(expected);
   });
 
+  it.each([
+    ['unreachable', () => new HttpTransportError('network', 'down')],
+    ['reachable', () => jsonReply(doc)],
+  ])('full storage does not stop the load when the host is %s: the environment applies unpersisted', async (_, reply) => {
+    platform.kv.setItem('qx.orvaapp.env', 'dev');
+    platform.kv.quota = 0;
+    serve(reply);
+    await expect(load()).resolves.toBe(Config);
+    expect([Config._env_key, Config.ORVAAPIUrl]).toEqual(['dev', (doc.ENVS as any).dev.ORVAAPIUrl]);
+  });
+
   it('setENV switches only the environment keys', async () => {
     serve(() => jsonReply(doc));
     await load();

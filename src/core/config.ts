@@ -152,7 +152,12 @@ export function setENV(env: string): void {
     : envs[defaultEnvKey(ctx?.page.host ?? '')];
   if (!record) return;
   Object.assign(Config, record);
-  ctx?.kv.setItem(LS_PREFIX + ENV_KEY, record._env_key);
+  try {
+    ctx?.kv.setItem(LS_PREFIX + ENV_KEY, record._env_key);
+  } catch (e) {
+    // Full storage must not stop the start: the choice applies, it is only not remembered.
+    console.warn('environment not persisted:', (e as Error)?.name ?? e);
+  }
 }
 
 /** The model entry's limit, or its fallback when the entry lacks it. */
