@@ -55,9 +55,9 @@ const FILLERS: Record<string, (out: Uint8Array) => void> = {
 };
 
 export function blankM450File(name: string): Uint8Array {
-  const spec = M450_FILES[name];
-  const out = new Uint8Array(spec.length);
-  header(spec.tag, out);
+  const layout = M450_FILES[name];
+  const out = new Uint8Array(layout.length);
+  header(layout.tag, out);
   FILLERS[name]?.(out);
   return out;
 }
@@ -68,10 +68,10 @@ export function blankM450Files(): Map<string, Uint8Array> {
 
 /** Why the controller refuses a received data file, or null when it takes it. */
 export function checkM450File(name: string, bytes: Uint8Array): string | null {
-  const spec = M450_FILES[name];
-  if (!spec) return null;
-  if (bytes.length !== spec.length) return `${name}: length ${bytes.length}, expected ${spec.length}`;
+  const layout = M450_FILES[name];
+  if (!layout) return null;
+  if (bytes.length !== layout.length) return `${name}: length ${bytes.length}, expected ${layout.length}`;
   const text = String.fromCharCode(...bytes.subarray(0, 19));
-  if (!text.startsWith('QXTBARM') || text.slice(14, 19) !== spec.tag) return `${name}: bad header`;
+  if (!text.startsWith('QXTBARM') || text.slice(14, 19) !== layout.tag) return `${name}: bad header`;
   return null;
 }

@@ -99,16 +99,16 @@ export class SimModule {
     if (this.knobs.busy) return E.busy;
     const found = findCommand(text);
     if (!found) return E.unknown;
-    const spec = COMMANDS[found.key];
-    if (spec.models && !spec.models.includes(this.model)) return E.unknown;
-    if (spec.scope === 'controller') {
+    const command = COMMANDS[found.key];
+    if (command.models && !command.models.includes(this.model)) return E.unknown;
+    if (command.scope === 'controller') {
       if (!this.attached || this.knobs.linkDown || this.restarting()) return E.link;
-      if (!spec.open && !this.st.loggedIn) return E.login;
+      if (!command.open && !this.st.loggedIn) return E.login;
     }
     const ctx: CommandContext = { m: this, args: found.args, rest: found.rest };
-    const out = await spec.run(ctx);
+    const out = await command.run(ctx);
     if (out === HANG) return HANG;
-    await this.clock.wait(spec.scope === 'controller' ? this.serialTime(out) : DURATIONS.moduleReply);
+    await this.clock.wait(command.scope === 'controller' ? this.serialTime(out) : DURATIONS.moduleReply);
     return out;
   }
 

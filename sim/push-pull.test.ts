@@ -30,7 +30,7 @@ describe('M450 data files', () => {
   beforeEach(() => login(m450));
 
   it('starts with every file at its fixed length', async () => {
-    for (const [name, spec] of Object.entries(M450_FILES)) expect((await pull(m450, name)).length).toBe(spec.length);
+    for (const [name, layout] of Object.entries(M450_FILES)) expect((await pull(m450, name)).length).toBe(layout.length);
   });
 
   it('returns on a pull what a push sent', async () => {

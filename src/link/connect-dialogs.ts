@@ -23,18 +23,18 @@ export interface PromptSpec<T> {
 }
 
 /** Opens the prompt; completes with the first successful attempt, fails with -999 on cancel. */
-export function runPrompt<T>(spec: PromptSpec<T>): Promise<T> {
+export function runPrompt<T>(prompt: PromptSpec<T>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let busy = false;
-    const blocked = (values: Record<string, string>) => !!spec.requires && !values[spec.requires];
+    const blocked = (values: Record<string, string>) => !!prompt.requires && !values[prompt.requires];
     const buttons = (running: boolean) => ({
       // The binding disables the button itself while the required field is empty.
-      confirmBtn: { text: spec.confirmText, busy: running, disabled: running, requires: spec.requires },
-      cancelBtn: { text: spec.cancelText, disabled: running },
+      confirmBtn: { text: prompt.confirmText, busy: running, disabled: running, requires: prompt.requires },
+      cancelBtn: { text: prompt.cancelText, disabled: running },
     });
     const handle = Utils.dialog({
       type: 'prompt',
-      title: spec.title,
+      title: prompt.title,
       ...buttons(false),
       onCancel: () => reject(CANCELLED),
       onConfirm: async (values) => {
@@ -43,7 +43,7 @@ export function runPrompt<T>(spec: PromptSpec<T>): Promise<T> {
         handle.update({ ...buttons(true), custom: { error: '' } });
         try {
           // Any other fault counts as a failed attempt without an error line.
-          const r = await spec.attempt(values).catch((): AttemptResult<T> => ({ ok: false, error: '' }));
+          const r = await prompt.attempt(values).catch((): AttemptResult<T> => ({ ok: false, error: '' }));
           if (r.ok) {
             resolve(r.value);
             return true;
@@ -55,7 +55,7 @@ export function runPrompt<T>(spec: PromptSpec<T>): Promise<T> {
           handle.update(buttons(false));
         }
       },
-    }, { fields: spec.fields, hint: spec.hint, error: spec.error ?? '' });
+    }, { fields: prompt.fields, hint: prompt.hint, error: prompt.error ?? '' });
     handle.show();
   });
 }

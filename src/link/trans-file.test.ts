@@ -88,7 +88,7 @@ describe('downModuleFile', () => {
 });
 
 describe('file_stat polls', () => {
-  const spec = (zeroDone: boolean) =>
+  const pollSpec = (zeroDone: boolean) =>
     statLinePoll('sysconf imstat', 3, { errMsg: 'failed', cmd: 'apply' }, { errMsg: 'timed out' }, zeroDone);
 
   it.each([
@@ -104,7 +104,7 @@ describe('file_stat polls', () => {
       if (!req.url.includes('sysconf%20imstat')) return handler(req);
       return { status: 200, headers: {}, data: replies[Math.min(n++, replies.length - 1)] };
     };
-    const run = pollState(spec(zeroDone)).then(() => 'done');
+    const run = pollState(pollSpec(zeroDone)).then(() => 'done');
     if (outcome === 'done') expect(await settle(run)).toBe('done');
     else await expect(settle(run)).rejects.toEqual(outcome);
     expect(n).toBe(polls);

@@ -38,15 +38,15 @@ export interface PollSpec {
  * Waits 5 s, asks, and repeats until the state is finished or failed or the limit is reached.
  * A failing status command counts as "still running".
  */
-export async function pollState(spec: PollSpec): Promise<void> {
-  for (let n = 1; n <= spec.limit; n++) {
+export async function pollState(poll: PollSpec): Promise<void> {
+  for (let n = 1; n <= poll.limit; n++) {
     await sleep(POLL_GAP_MS);
-    const reply = await pivraCmd(spec.command).catch(() => '');
-    const state = spec.read(reply);
+    const reply = await pivraCmd(poll.command).catch(() => '');
+    const state = poll.read(reply);
     if (state === 'done') return;
-    if (state === 'failed') throw spec.failed;
+    if (state === 'failed') throw poll.failed;
   }
-  throw spec.timedOut;
+  throw poll.timedOut;
 }
 
 const transferPoll = (field: 'send_stat' | 'rec_stat'): PollSpec => ({

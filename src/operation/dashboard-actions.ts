@@ -119,13 +119,13 @@ export async function pressKey(key: Exclude<KeyId, 'autologin'>, online: boolean
     Utils.toast(NEED_CONNECT, 'warn');
     return false;
   }
-  const spec = KEYS[key];
+  const entry = KEYS[key];
   try {
-    const reply = await pivraCmd(spec.command, true);
-    Utils.toast(spec.success(reply));
+    const reply = await pivraCmd(entry.command, true);
+    Utils.toast(entry.success(reply));
     return true;
   } catch {
-    Utils.toast(spec.failure, 'error');
+    Utils.toast(entry.failure, 'error');
     return false;
   }
 }

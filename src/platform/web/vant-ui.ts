@@ -5,9 +5,9 @@ import { closeDialog, closeToast, showDialog, showLoadingToast, showToast, Butto
 import { toDialogHtml as safeHtml } from '@/core/html';
 import type { DialogButtonSpec, DialogCustom, DialogHandle, DialogOptions, ToastType, UiPort } from '../ports';
 
-function btn(spec: string | DialogButtonSpec | undefined, fallback: string): DialogButtonSpec {
-  if (spec === undefined) return { text: fallback };
-  return typeof spec === 'string' ? { text: spec } : spec;
+function btn(button: string | DialogButtonSpec | undefined, fallback: string): DialogButtonSpec {
+  if (button === undefined) return { text: fallback };
+  return typeof button === 'string' ? { text: button } : button;
 }
 
 interface CustomState {
