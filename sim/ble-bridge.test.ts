@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSimBle } from '../src/platform/sim/ble';
-import type { BlePort } from '../src/platform/ports';
+import type { BlePort } from '../src/core/ports';
 import { encodeFrame } from './frames';
 import type { RunningSim } from './index';
 import { admin, cmd, until, withSim } from './testing';

@@ -3,7 +3,7 @@
 import '@/core/clock';
 import { Config } from '@/core/config';
 import { Utils } from '@/core/utils';
-import type { HttpFormFile } from '@/platform/ports';
+import type { HttpFormFile } from '@/core/ports';
 
 export type HttpVerb = 'GET' | 'POST' | 'PUT' | 'PATCH';
 export type ReplyKind = 'json' | 'text' | 'arraybuffer';

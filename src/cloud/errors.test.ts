@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpTransportError } from '@/platform/ports';
+import { HttpTransportError } from '@/core/ports';
 import { jsonReply, useFakes, type FakePlatform, type RecordingUi } from '@/platform/testing';
 import { usePackagedConfig } from '@/platform/testing/config';
 import type { FailStatus } from './errors';

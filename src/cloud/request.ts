@@ -1,6 +1,6 @@
 // Pure request building: path templates, query strings, bodies, the cloud signature and the
 // download address check.
-import type { HttpBody, HttpFormFile } from '@/platform/ports';
+import type { HttpBody, HttpFormFile } from '@/core/ports';
 import type { OperationEntry } from './api';
 
 export type Params = Record<string, unknown> | unknown[] | null | undefined;

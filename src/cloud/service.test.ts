@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config } from '@/core/config';
-import { HttpTransportError, type HttpRequest } from '@/platform/ports';
+import { HttpTransportError, type HttpRequest } from '@/core/ports';
 import { jsonReply, useFakes, type FakePlatform, type RecordingUi } from '@/platform/testing';
 import { usePackagedConfig } from '@/platform/testing/config';
 import { buildService, initService, isAllowedDownloadUrl, Service, type ServiceApi } from './service';

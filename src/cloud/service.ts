@@ -4,7 +4,7 @@ import '@/core/clock';
 import { Config } from '@/core/config';
 import { ports } from '@/core/runtime';
 import { Utils } from '@/core/utils';
-import type { HttpPort, HttpRequest, HttpResponse } from '@/platform/ports';
+import type { HttpPort, HttpRequest, HttpResponse } from '@/core/ports';
 import {
   AAA_METHODS, ORVA_METHODS, OTHER_METHODS, PIVRA_METHODS,
   type GroupKey, type OperationEntry, type OperationName, type ReplyKind,

@@ -1,7 +1,7 @@
 // A file's way into the cloud's object storage: an upload authorisation from the cloud, then
 // the form post to the storage service.
 import { Config } from '@/core/config';
-import type { HttpFormFile } from '@/platform/ports';
+import type { HttpFormFile } from '@/core/ports';
 import { ossUploadParams, readUploadPolicy, uploadedFileUrl, type UploadPolicy } from './api';
 import type { ErrorReport } from './errors';
 import { Service, type ServiceApi } from './service';

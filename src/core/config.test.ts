@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Config, isTester, isValidDomain, loadConfig, modelLimit, resetConfig, setENV } from './config';
-import { HttpTransportError, type HttpRequest } from '@/platform/ports';
+import { HttpTransportError, type HttpRequest } from '@/core/ports';
 import { jsonReply, useFakes, type FakePlatform } from '@/platform/testing';
 import { packagedConfigDocument } from '@/platform/testing/config';
 

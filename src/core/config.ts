@@ -1,4 +1,4 @@
-import type { HttpPort, KeyValuePort, PageInfo } from '@/platform/ports';
+import type { HttpPort, KeyValuePort, PageInfo } from '@/core/ports';
 
 export type ModelKey = 'M450' | 'M450P';
 

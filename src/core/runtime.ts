@@ -1,4 +1,4 @@
-import type { Platform, UiPort } from '@/platform/ports';
+import type { Platform, UiPort } from '@/core/ports';
 
 // Wired once at page start (and by each test): the platform adapters and the UI binding.
 let platform: Platform | null = null;

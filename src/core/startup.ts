@@ -3,7 +3,7 @@
 import { sleep } from './clock';
 import { Config } from './config';
 import { AppVersion } from './app-version';
-import type { Platform } from '@/platform/ports';
+import type { Platform } from '@/core/ports';
 
 export type PageName = 'index' | 'login' | 'eula' | 'privacy' | 'wenjuan';
 

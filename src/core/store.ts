@@ -7,7 +7,7 @@ import { ports } from './runtime';
 import { UtilsLocal } from './utils-local';
 import { persistEntry, readEntries, secretsSettled } from './persist';
 import { reloginDue, tokenTimes } from './token';
-import type { StatusBarStyle } from '@/platform/ports';
+import type { StatusBarStyle } from '@/core/ports';
 import * as link from '@/link/connection';
 import { connectId, type LoginRequest, type WiFiRequest, type WiFiResult } from '@/link/connection';
 

@@ -3,7 +3,7 @@ import './clock';
 import { Config } from './config';
 import { ports, uiPort } from './runtime';
 import { escapeHtml, toDialogHtml } from './html';
-import type { DialogCustom, DialogHandle, DialogOptions, HttpReplyKind, ToastType } from '@/platform/ports';
+import type { DialogCustom, DialogHandle, DialogOptions, HttpReplyKind, ToastType } from '@/core/ports';
 
 export type ValueKind =
   | 'string' | 'number' | 'boolean' | 'array' | 'date' | 'error' | 'object' | 'function'

@@ -2,7 +2,7 @@
 import { saveMachine, type MachineRecord } from '@/core/db';
 import { Store } from '@/core/store';
 import { Utils } from '@/core/utils';
-import type { DialogHandle } from '@/platform/ports';
+import type { DialogHandle } from '@/core/ports';
 import { isLinkFailure } from '@/link/trans-file';
 
 export interface LoginCapable {

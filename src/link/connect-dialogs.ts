@@ -2,7 +2,7 @@
 // Each stays open across failed attempts (showing the attempt's error line) until one succeeds
 // or the user cancels.
 import { Utils } from '@/core/utils';
-import type { DialogField } from '@/platform/ports';
+import type { DialogField } from '@/core/ports';
 
 /** The user cancelled a connection dialog; callers show nothing for it. */
 export const CANCELLED = -999;

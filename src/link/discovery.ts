@@ -8,7 +8,7 @@ import { ports } from '@/core/runtime';
 import { Utils } from '@/core/utils';
 import { Service } from '@/cloud/service';
 import { aaaLoginParams } from '@/cloud/api';
-import type { BlePort, BleScanResult } from '@/platform/ports';
+import type { BlePort, BleScanResult } from '@/core/ports';
 import { CANCELLED } from './connect-dialogs';
 import { bleConnect, type LoginRequest, type WiFiRequest, type WiFiResult } from './connection';
 

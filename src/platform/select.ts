@@ -1,4 +1,4 @@
-import type { Platform } from './ports';
+import type { Platform } from '@/core/ports';
 import { createWebPlatform } from './web';
 import { chooseSimOrigin } from './sim/base-url';
 

@@ -3,7 +3,7 @@
 // handler (/cmd, /upload, /download) with login, transfer states and the M450P package jobs.
 import { FakePeripheral } from '@/platform/testing/fakes';
 import { packagedConfigDocument } from '@/platform/testing/config';
-import { HttpTransportError, type HttpRequest, type HttpResponse } from '@/platform/ports';
+import { HttpTransportError, type HttpRequest, type HttpResponse } from '@/core/ports';
 
 const enc = new TextEncoder();
 const dec = new TextDecoder();

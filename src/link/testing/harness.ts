@@ -8,7 +8,7 @@ import { DB } from '@/core/db';
 import { Service } from '@/cloud/service';
 import { useFakes, type FakePlatform, type RecordingUi, type RecordedDialog } from '@/platform/testing';
 import { usePackagedConfig } from '@/platform/testing/config';
-import type { HttpRequest, HttpResponse } from '@/platform/ports';
+import type { HttpRequest, HttpResponse } from '@/core/ports';
 import { FakeModule } from './fake-module';
 
 export const ANDROID = 'Mozilla/5.0 (Linux; Android 14)';

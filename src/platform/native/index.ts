@@ -10,7 +10,7 @@ import { Device } from '@capacitor/device';
 import {
   HttpTransportError,
   type BlePort, type HttpPort, type NativeUtilsPort, type Platform, type StatusBarStyle,
-} from '../ports';
+} from '@/core/ports';
 import { createLocalStorageKV } from '../web/storage';
 import { createFetchHttp } from '../web/http';
 

@@ -1,7 +1,7 @@
 // Bluetooth LE central over the simulator's bridge (/__sim/ble/...): web mode and end-to-end
 // tests reach the simulated network modules through it, since browsers have no usable central.
 import { sleep } from '@/core/clock';
-import type { BlePort, BleScanOptions, BleScanResult } from '../ports';
+import type { BlePort, BleScanOptions, BleScanResult } from '@/core/ports';
 
 const SCAN_EVERY_MS = 1000;
 const LINK_CHECK_MS = 1000;

@@ -4,7 +4,7 @@ import {
   HttpTransportError,
   type BlePort, type BleScanOptions, type BleScanResult, type HttpPort, type HttpRequest, type HttpResponse,
   type KeyValuePort, type PageInfo, type Platform, type SecretPort,
-} from '../ports';
+} from '@/core/ports';
 
 export class MemoryKeyValue implements KeyValuePort {
   readonly map = new Map<string, string>();

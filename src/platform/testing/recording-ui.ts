@@ -1,4 +1,4 @@
-import type { DialogCustom, DialogHandle, DialogOptions, ToastType, UiPort } from '../ports';
+import type { DialogCustom, DialogHandle, DialogOptions, ToastType, UiPort } from '@/core/ports';
 
 export interface RecordedDialog {
   options: DialogOptions;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createServer } from 'node:http';
 import { createFetchHttp } from './http';
-import { HttpTransportError } from '../ports';
+import { HttpTransportError } from '@/core/ports';
 
 function withServer(handler: Parameters<typeof createServer>[1]) {
   const server = createServer(handler);

@@ -1,4 +1,4 @@
-import { HttpTransportError, type HttpPort, type HttpRequest, type HttpResponse } from '../ports';
+import { HttpTransportError, type HttpPort, type HttpRequest, type HttpResponse } from '@/core/ports';
 
 function encodeBody(req: HttpRequest): { body?: BodyInit; contentType?: string } {
   const b = req.body;

@@ -1,4 +1,4 @@
-import type { BlePort, Platform } from '../ports';
+import type { BlePort, Platform } from '@/core/ports';
 import { createFetchHttp } from './http';
 import { createLocalStorageKV } from './storage';
 import { createWebSecrets } from './secure-storage';

@@ -1,4 +1,4 @@
-import type { SecretPort } from '../ports';
+import type { SecretPort } from '@/core/ports';
 
 // Web mode credential store: each value is encrypted with AES-GCM under a non-extractable
 // WebCrypto key. The key object and the ciphertexts live in their own IndexedDB database;

@@ -1,4 +1,4 @@
-import type { KeyValuePort } from '../ports';
+import type { KeyValuePort } from '@/core/ports';
 
 export function createLocalStorageKV(storage: Storage = globalThis.localStorage): KeyValuePort {
   return {

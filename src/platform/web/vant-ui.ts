@@ -3,7 +3,7 @@
 import { h, reactive, type VNode } from 'vue';
 import { closeDialog, closeToast, showDialog, showLoadingToast, showToast, Button, Field } from 'vant';
 import { toDialogHtml as safeHtml } from '@/core/html';
-import type { DialogButtonSpec, DialogCustom, DialogHandle, DialogOptions, ToastType, UiPort } from '../ports';
+import type { DialogButtonSpec, DialogCustom, DialogHandle, DialogOptions, ToastType, UiPort } from '@/core/ports';
 
 function btn(button: string | DialogButtonSpec | undefined, fallback: string): DialogButtonSpec {
   if (button === undefined) return { text: fallback };
