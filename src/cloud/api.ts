@@ -109,20 +109,28 @@ export function readUploadPolicy(reply: unknown): UploadPolicy | null {
   return policy;
 }
 
+/** How a file goes into the form: its stored name (after the policy's folder) and whether the callback goes along. */
+export interface OssUploadOptions {
+  /** Stored name in the key; the form's file name when absent. */
+  name?: string;
+  /** Sends the policy's callback (default true when the policy has one). */
+  callback?: boolean;
+}
+
 /**
  * Parameters of `OtherUpload` for a policy, in the order the storage service expects them;
  * the file goes last (the storage service ignores fields after it).
  */
-export function ossUploadParams(policy: UploadPolicy, file: HttpFormFile): Record<string, unknown> {
+export function ossUploadParams(policy: UploadPolicy, file: HttpFormFile, options: OssUploadOptions = {}): Record<string, unknown> {
   const params: Record<string, unknown> = {
     url: policy.host,
     OSSAccessKeyId: policy.accessid,
     policy: policy.policy,
     Signature: policy.signature,
-    key: policy.dir + file.fileName,
+    key: policy.dir + (options.name ?? file.fileName),
     success_action_status: '200',
   };
-  if (policy.callback) params.callback = policy.callback;
+  if (policy.callback && options.callback !== false) params.callback = policy.callback;
   params.file = file;
   return params;
 }

@@ -14,12 +14,17 @@ export interface UploadRequest {
   /** Controller id, or "temp" for a report that is only to be opened. */
   device_id: string;
   successUrl: string;
+  /** Stored name: the policy's `filename` and the key after the folder; the form's file name when absent. */
+  filename?: string;
+  /** The form part: content, content type and the file name the form carries. */
   file: HttpFormFile;
+  /** Sends the policy's callback, so that the cloud registers the file (a report only to be opened sends none). */
+  callback?: boolean;
 }
 
 export interface UploadResult {
   policy: UploadPolicy;
-  /** Object key: the policy's folder + the file name. */
+  /** Object key: the policy's folder + the stored name. */
   key: string;
   /** Where the stored file can be fetched. */
   url: string;
@@ -29,8 +34,9 @@ export async function uploadWithPolicy(
   kind: keyof typeof POLICY_OPERATIONS, req: UploadRequest, errorReport?: ErrorReport, service: ServiceApi = Service,
 ): Promise<UploadResult> {
   const op = POLICY_OPERATIONS[kind];
+  const name = req.filename ?? req.file.fileName;
   const reply = await service[op](
-    { telno: req.telno, device_id: req.device_id, filename: req.file.fileName, successUrl: req.successUrl }, undefined, errorReport,
+    { telno: req.telno, device_id: req.device_id, filename: name, successUrl: req.successUrl }, undefined, errorReport,
   );
   const policy = readUploadPolicy(reply);
   if (!policy) {
@@ -41,6 +47,6 @@ export async function uploadWithPolicy(
     service.$defErrorCall(error, errorReport, entry?.name);
     throw error;
   }
-  await service.OtherUpload(ossUploadParams(policy, req.file), undefined, errorReport);
-  return { policy, key: policy.dir + req.file.fileName, url: uploadedFileUrl(Config.ORVARESUrl ?? '', policy, req.file.fileName) };
+  await service.OtherUpload(ossUploadParams(policy, req.file, { name, callback: req.callback === true }), undefined, errorReport);
+  return { policy, key: policy.dir + name, url: uploadedFileUrl(Config.ORVARESUrl ?? '', policy, name) };
 }
