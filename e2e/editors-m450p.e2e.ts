@@ -7,10 +7,10 @@ import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DB, getMachine, saveMachine } from '@/core/db';
 import exportM450P from '@/datafiles/export-M450P';
-import * as pushM450P from '@/datafiles/push-M450P';
 import { connectApp, simApp } from '@/link/testing/sim-env';
 import { launch, resetSim } from './browser';
 import { go, openWithController, pick, readRows, screen, still, strip, tapTo, title } from './editor-screens';
+import { MODELS } from '@/transfer/models';
 
 // The app's 5-second polls of the controller's jobs, shortened for the push and pull here.
 vi.mock('@/core/clock', async (importOriginal) => {
@@ -134,7 +134,7 @@ describe('M450P: batch zones, host registration and rules with a scope', () => {
       const machine = (await getMachine(id))!;
       await connectApp(t, machine);
       const screen = { machine_id: id, machine, back: () => undefined, store: t.store };
-      await pushM450P.exportToMachine(screen);
+      await MODELS.M450P.push(screen);
       expect(t.ui.dialogs.at(-1)?.options).toMatchObject({ title: '推送完成' });
       const document = JSON.parse(t.module.st.controller.sysconf);
       expect(document).toEqual(JSON.parse(JSON.stringify(await exportM450P.buildDocument(id))));
@@ -142,7 +142,7 @@ describe('M450P: batch zones, host registration and rules with a scope', () => {
       for (const table of ['building', 'device', 'linkage', 'network', 'slave'] as const) {
         await DB.table(table).where('machine_id').equals(id).delete();
       }
-      await pushM450P.importMachineData(screen);
+      await MODELS.M450P.pull(screen);
       expect(t.ui.dialogs.at(-1)?.options).toMatchObject({ title: '导入完成', content: 'M450P数据导入到App成功' });
       const read = (table: string) => DB.table(table).where('machine_id').equals(id).sortBy('id').then(strip);
       // Registered places only, zones with room 0; devices, network and hosts as edited; the zone

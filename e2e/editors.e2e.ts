@@ -7,14 +7,13 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DB, getMachine, saveMachine, type BuildingRow } from '@/core/db';
-import M450Export from '@/datafiles/export-M450';
-import M450Import from '@/datafiles/import-M450';
 import { M450_FILES, writeBldSet, writeFlrSet, writeIobdt, writeLinkage, writeNetwork, writeZoneSet } from '@/datafiles/m450';
 import { connectApp, simApp } from '@/link/testing/sim-env';
 import { launch, resetSim } from './browser';
 import {
   checked, controller, dialog, go, openWithController, pick, readRows, screen, settled, still, strip, tapTo, title, type Rows,
 } from './editor-screens';
+import { MODELS } from '@/transfer/models';
 
 // The app's 5-second polls of the controller's transfers, shortened for the push and pull here.
 vi.mock('@/core/clock', async (importOriginal) => {
@@ -443,7 +442,7 @@ describe('M450: the editors on a controller added from the home screen, then its
       const machine = (await getMachine(id))!;
       await connectApp(t, machine);
       const screen = { machine_id: id, machine, back: () => undefined, store: t.store };
-      await M450Export.exportToMachine(screen);
+      await MODELS.M450.push(screen);
       expect(t.ui.dialogs.at(-1)?.options).toMatchObject({ title: '推送完成', content: '配置数据成功推送到控制器，控制器已重启。' });
       const received = t.module.st.controller.files;
       expect([...written].map(([name, bytes]) => [name, md5(bytes)])).toEqual([...written].map(([name]) => [name, md5(received.get(name)!)]));
@@ -451,7 +450,7 @@ describe('M450: the editors on a controller added from the home screen, then its
       // The pull has to bring everything back: the rows it replaces go first.
       await DB.building.where('machine_id').equals(id).delete();
       for (const table of ['device', 'linkage', 'network'] as const) await DB.table(table).where('machine_id').equals(id).delete();
-      await M450Import.importMachineData(screen);
+      await MODELS.M450.pull(screen);
       expect(t.ui.dialogs.at(-1)?.options).toMatchObject({ title: '导入完成', content: 'M450数据导入到App成功' });
       await expectPulled(edited, await storeRows(id));
     } finally {

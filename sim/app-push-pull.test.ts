@@ -2,10 +2,7 @@
 // app pushes lands in the controller's files and a later pull brings the same rows back.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB, getMachine, initMachineDB, saveMachine, type MachineRecord } from '@/core/db';
-import M450Export from '@/datafiles/export-M450';
-import M450Import from '@/datafiles/import-M450';
-import exportM450P from '@/datafiles/export-M450P';
-import importM450P from '@/datafiles/import-M450P';
+import { MODELS } from '@/transfer/models';
 import { sleep } from '@/core/clock';
 import { pivraCmd } from '@/link/pivra';
 import { appAgainstSim, connect, drive, type AppAgainstSim } from './app-harness';
@@ -37,18 +34,18 @@ async function seed(id: string, model: string): Promise<MachineRecord> {
 const locations = async (id: string) =>
   (await DB.building.where('machine_id').equals(id).sortBy('id')).map((r) => [r.level, r.community, r.building, r.description]);
 
-const MODELS = [
-  ['M450', 0, M450Export, M450Import],
-  ['M450P', 1, exportM450P, importM450P],
+const CASES = [
+  ['M450', 0, MODELS.M450],
+  ['M450P', 1, MODELS.M450P],
 ] as const;
 
 describe('push and pull against the simulator', () => {
-  it.each(MODELS)('%s: the pushed locations come back on a pull', async (model, i, exporter, importer) => {
+  it.each(CASES)('%s: the pushed locations come back on a pull', async (model, i, modules) => {
     const id = t.sim.controllers[i].id;
     const machine = await seed(id, model);
     await connect(t, i, machine);
     const screen = { machine_id: id, machine, back: vi.fn(), store: t.store };
-    await drive(exporter.exportToMachine(screen));
+    await drive(modules.push(screen));
     expect(t.ui.last()!.options).toMatchObject({ title: '推送完成' });
     const c = t.sim.modules[i].st.controller;
     if (model === 'M450P') {
@@ -60,12 +57,12 @@ describe('push and pull against the simulator', () => {
 
     const pushed = await locations(id);
     await DB.building.where('machine_id').equals(id).delete();
-    await drive(importer.importMachineData(screen));
+    await drive(modules.pull(screen));
     expect(t.ui.last()!.options).toMatchObject({ title: '导入完成' });
     expect(await locations(id)).toEqual(pushed);
   }, 60_000);
 
-  it.each(MODELS)('%s: a pull after the automatic login brings the devices it found', async (model, i, _exporter, importer) => {
+  it.each(CASES)('%s: a pull after the automatic login brings the devices it found', async (model, i, modules) => {
     const id = t.sim.controllers[i].id;
     const machine = await seed(id, model);
     await connect(t, i, machine);
@@ -73,7 +70,7 @@ describe('push and pull against the simulator', () => {
     await drive((async () => {
       while (!(await pivraCmd('xautologin')).startsWith('ok:autologin')) await sleep(43_000);
     })());
-    await drive(importer.importMachineData({ machine_id: id, machine, back: vi.fn(), store: t.store }));
+    await drive(modules.pull({ machine_id: id, machine, back: vi.fn(), store: t.store }));
     const found = await DB.device.where('machine_id').equals(id).and((d) => !!d.register).sortBy('address_code');
     expect(found.map((d) => [d.loop_code, d.address_code, d.type_code])).toEqual(FOUND_DEVICES.map((d) => [1, d.address, d.type]));
   }, 60_000);

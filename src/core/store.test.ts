@@ -226,9 +226,9 @@ describe('silent re-login', () => {
     });
     const { Store } = await import('./store');
     const login = vi.fn(async () => ({ telno: '13800000000', token: jwt({ exp: 4_000_000_000 }), usreId: 1 }));
-    expect(await silentRelogin(Store, login)).toBe(true);
+    expect(await silentRelogin(Store!, login)).toBe(true);
     expect(login).toHaveBeenCalledWith({ telno: '13800000000', password: 'dd' }, undefined, 1);
-    expect(Store.user).toMatchObject({ deviceSecret: 'dd', password: 'typed', expireTime: 4_000_000_000 });
+    expect(Store!.user).toMatchObject({ deviceSecret: 'dd', password: 'typed', expireTime: 4_000_000_000 });
   });
 
   it('a failed re-login leaves the stored record unchanged', async () => {

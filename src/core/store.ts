@@ -8,8 +8,7 @@ import { UtilsLocal } from './utils-local';
 import { persistEntry, readEntries, secretsSettled } from './persist';
 import { reloginDue, tokenTimes } from './token';
 import type { StatusBarStyle } from '@/core/ports';
-import * as link from '@/link/connection';
-import { connectId, type LoginRequest, type WiFiRequest, type WiFiResult } from '@/link/connection';
+import type { MachineRecord } from './db';
 
 export { SECRET_FIELDS, handleStorageFailure, persistEntry, safeSetLS, secretsSettled, splitSecrets } from './persist';
 export { decodeJwtPayload, reloginDue, tokenTimes, type TokenTimes } from './token';
@@ -36,6 +35,50 @@ export interface ConnectState {
   isWiFi: boolean;
   isLogin: boolean;
   baud: number;
+}
+
+/** The controller that is fully connected (on the hotspot and logged in), else "". */
+export function connectId(state: { connect: ConnectState }): string {
+  const c = state.connect;
+  return c.isWiFi && c.isLogin ? c.machineId : '';
+}
+
+export interface WiFiRequest {
+  mac: string;
+  machineId: string;
+  wifiName?: string;
+  wifiPass?: string;
+}
+
+export interface WiFiResult {
+  wifiName: string;
+  wifiPass: string;
+  deviceType?: string;
+  version?: string;
+}
+
+export interface LoginRequest {
+  machineId: string;
+  machine: MachineRecord;
+  isAdd?: boolean;
+}
+
+/** The connection procedures behind the store's actions; handed in when the store is created. */
+export interface ConnectionProcedures {
+  setPivraWiFi(state: AppStore, req: WiFiRequest): Promise<WiFiResult>;
+  loginMachine(state: AppStore, req: LoginRequest): Promise<{ rootPass: string }>;
+  disConnect(state: AppStore): Promise<string>;
+  disBleConnect(state: AppStore): Promise<string>;
+  /** Called with the new store so module replies can reach the connection state. */
+  bind(state: AppStore | null): void;
+}
+
+const procedures = new WeakMap<object, ConnectionProcedures>();
+
+function linkOf(store: object): ConnectionProcedures {
+  const p = procedures.get(store);
+  if (!p) throw new Error('connection procedures not bound to this store');
+  return p;
 }
 
 export interface AppState {
@@ -141,26 +184,26 @@ export const useStore = defineStore('app', {
       if (!Object.prototype.hasOwnProperty.call(this.sections, name)) this.sections[name] = {};
     },
 
-    // The connection actions; the procedures live in link/connection.ts.
+    // The connection actions; the procedures are handed to createStore.
     setPivraWiFi(req: WiFiRequest): Promise<WiFiResult> {
-      return link.setPivraWiFi(this, req);
+      return linkOf(this).setPivraWiFi(this as AppStore, req);
     },
     loginMachine(req: LoginRequest): Promise<{ rootPass: string }> {
-      return link.loginMachine(this, req);
+      return linkOf(this).loginMachine(this as AppStore, req);
     },
     disConnect(): Promise<string> {
-      return link.disConnect(this);
+      return linkOf(this).disConnect(this as AppStore);
     },
     disBleConnect(): Promise<string> {
-      return link.disBleConnect(this);
+      return linkOf(this).disBleConnect(this as AppStore);
     },
   },
 });
 
 export type AppStore = ReturnType<typeof useStore>;
 
-/** The state of this page load; set by `createStore`. */
-export let Store: AppStore = null as unknown as AppStore;
+/** The state of this page load; null until `createStore` ran. */
+export let Store: AppStore | null = null;
 
 export interface PersistedState {
   user: UserRecord;
@@ -182,14 +225,17 @@ export async function readPersistedState(): Promise<ReadResult> {
   };
 }
 
-/** Creates this page's state from what was read and hands it to `UtilsLocal`. */
-export function createStore(pinia: Pinia, persisted: PersistedState): AppStore {
+/** Creates this page's state from what was read, hands it to `UtilsLocal` and, when given, binds the connection procedures. */
+export function createStore(pinia: Pinia, persisted: PersistedState, link?: ConnectionProcedures): AppStore {
   const s = useStore(pinia);
   s.user = persisted.user;
   s.hotspot = persisted.hotspot;
   Store = s;
   UtilsLocal.setStore(s);
-  link.bindLink(s);
+  if (link) {
+    procedures.set(s, link);
+    link.bind(s);
+  }
   return s;
 }
 

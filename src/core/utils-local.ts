@@ -1,8 +1,6 @@
 import { Config } from './config';
 import { Utils } from './utils';
 import { initMachineDB } from './db';
-import { readBleInfo, writeBleCmd } from '@/link/ble-channel';
-import { transFile } from '@/link/trans-file';
 
 export type EventLetter = 'A' | 'F' | 'R' | 'B' | 'H';
 
@@ -60,6 +58,20 @@ function userId(): string {
   return id === undefined || id === null ? '' : String(id);
 }
 
+/** The controller link's members of UtilsLocal, bound at start-up (the link sits above the core). */
+export interface LinkMembers {
+  writeBleCmd(deviceId: string, code: string, args?: string): Promise<true>;
+  readBleInfo(deviceId: string): Promise<string>;
+  transFile(filename: string, bytes: Uint8Array): Promise<1>;
+}
+
+let link: LinkMembers | null = null;
+
+function linkMember(): LinkMembers {
+  if (!link) throw new Error('controller link not bound');
+  return link;
+}
+
 export const UtilsLocal = {
   ALARMS_LABELS, ALARMS_COLORS, ALARMS_TYPES, OUTPUT_MODE_OPTS, RUN_MODE_OPTS, LINKAGE_TYPES, LINKAGE_WORKSCOPES,
   linkageTypeName,
@@ -83,9 +95,12 @@ export const UtilsLocal = {
     return Array.from({ length: Math.max(0, Math.floor(n)) }, (_, i) => ({ text: String(i + 1), value: i + 1 }));
   },
   initMachineDB,
-  writeBleCmd,
-  readBleInfo,
-  transFile,
+  bindLink(members: LinkMembers | null) {
+    link = members;
+  },
+  writeBleCmd: (deviceId: string, code: string, args?: string) => linkMember().writeBleCmd(deviceId, code, args),
+  readBleInfo: (deviceId: string) => linkMember().readBleInfo(deviceId),
+  transFile: (filename: string, bytes: Uint8Array) => linkMember().transFile(filename, bytes),
 };
 
 export default UtilsLocal;

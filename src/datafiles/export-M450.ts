@@ -4,7 +4,6 @@ import {
   NETWORK, linkageOverflowMessage, writeBldSet, writeFlrSet, writeIobdt, writeLinkage, writeNetwork, writeZoneSet,
   type LinkageFiles, type M450FileError,
 } from './m450';
-import { exportToMachine } from './push-M450';
 
 export { linkageOverflowMessage, type LeftOut, type LinkageFiles } from './m450';
 
@@ -58,7 +57,6 @@ const M450Export = {
   createNetworkBlob,
   createLinkageBlob,
   linkageOverflowMessage,
-  exportToMachine,
 };
 
 export default M450Export;

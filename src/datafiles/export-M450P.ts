@@ -9,7 +9,6 @@ import { makeDocument, type SysconfDocument, type TableObject } from './m450p/do
 import { linkageTables } from './m450p/linkage';
 import { networkTables, slaveTable } from './m450p/network';
 import { packDocument } from './m450p/package';
-import { exportToMachine } from './push-M450P';
 
 export { floorToByte };
 
@@ -64,7 +63,6 @@ const exportM450P = {
   exportLinkageJSON,
   buildDocument,
   buildPackage,
-  exportToMachine,
 };
 
 export default exportM450P;

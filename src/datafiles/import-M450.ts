@@ -7,7 +7,6 @@ import {
   asBytes, getOutputCodes, readBldSet, readFlrSet, readIobdt, readLinkage, readNetwork, readZoneSet,
   type FileBytes, type Parsed,
 } from './m450';
-import { downM450File, importMachineData } from './push-M450';
 
 function unwrap<T>(parsed: Parsed<T>): T {
   if (!parsed.ok) throw parsed.error;
@@ -72,8 +71,6 @@ const M450Import = {
   importDevice,
   importLinkage,
   getOutputCodes,
-  downM450File,
-  importMachineData,
 };
 
 export default M450Import;

@@ -10,7 +10,6 @@ import { isPackageFailure, packageFailure, type SysconfDocument, type TableObjec
 import { readLinkage } from './m450p/linkage-read';
 import { readNetwork, readSlave } from './m450p/network';
 import { requiredTables, rowsFromDocument, unpackDocument, type RequiredTable } from './m450p/package';
-import { downM450PFile, importMachineData } from './push-M450P';
 
 export { byteToFloor };
 
@@ -105,8 +104,6 @@ const importM450P = {
   readPackage,
   packageTables,
   importDocument,
-  downM450PFile,
-  importMachineData,
 };
 
 export default importM450P;

@@ -1,11 +1,13 @@
 // The connection procedure: put the module on the phone's hotspot, log in to the controller,
 // leave it. The application state's actions are thin wrappers around these procedures.
 import { sleep } from '@/core/clock';
-import { getMachine, saveMachine, type MachineRecord } from '@/core/db';
+import { getMachine, saveMachine } from '@/core/db';
 import { ports } from '@/core/runtime';
 import { Utils } from '@/core/utils';
 import { Service } from '@/cloud/service';
-import type { ConnectState, Hotspot } from '@/core/store';
+import { connectId, type ConnectState, type ConnectionProcedures, type Hotspot, type LoginRequest, type WiFiRequest, type WiFiResult } from '@/core/store';
+
+export { connectId, type LoginRequest, type WiFiRequest, type WiFiResult };
 import { parseBleInfo, readBleInfo, wifiArgs, writeBleCmd } from './ble-channel';
 import { hotspotDialog, loginDialog, type AttemptResult } from './connect-dialogs';
 import { installModuleErrors, MODULE_ERROR_TEXTS, pivraCmd, setModuleAddress } from './pivra';
@@ -39,25 +41,6 @@ const LOGIN_ERRORS: Record<number, string> = {
   [-601]: '登录控制器失败！请检查后重试。<br>1、登录密码是否正确；<br>2、控制器是否被连接；',
 };
 
-/** The controller that is fully connected (on the hotspot and logged in), else "". */
-export function connectId(state: Pick<LinkState, 'connect'>): string {
-  const c = state.connect;
-  return c.isWiFi && c.isLogin ? c.machineId : '';
-}
-
-export interface WiFiRequest {
-  mac: string;
-  machineId: string;
-  wifiName?: string;
-  wifiPass?: string;
-}
-
-export interface WiFiResult {
-  wifiName: string;
-  wifiPass: string;
-  deviceType?: string;
-  version?: string;
-}
 
 const fail = (code: number) => ({ ok: false as const, code });
 type Step<T> = { ok: true; value: T } | { ok: false; code?: number };
@@ -120,12 +103,6 @@ export async function setPivraWiFi(state: LinkState, req: WiFiRequest): Promise<
     error = first.error;
   }
   return hotspotDialog({ wifiName: name, wifiPass: pass }, error, (v) => attempt(v.wifiName, v.wifiPass));
-}
-
-export interface LoginRequest {
-  machineId: string;
-  machine: MachineRecord;
-  isAdd?: boolean;
 }
 
 /** Serial speed of the controller login, by model. */
@@ -266,3 +243,6 @@ export function bindLink(state: LinkState | null): void {
 export function linkState(): LinkState | null {
   return bound;
 }
+
+/** What the application state's connection actions run. */
+export const linkProcedures: ConnectionProcedures = { setPivraWiFi, loginMachine, disConnect, disBleConnect, bind: bindLink };

@@ -12,6 +12,7 @@ import MachineAdd from './MachineAdd.vue';
 import MachineSearch from './MachineSearch.vue';
 import MachineConnect from './MachineConnect.vue';
 import { TEXTS } from './discovery';
+import { linkProcedures } from '@/link/connection';
 
 const Blank = { template: '<div />' };
 let platform: FakePlatform;
@@ -27,7 +28,7 @@ async function show(component: object, at: string) {
   await router.push(at);
   const pinia = createPinia();
   setActivePinia(pinia);
-  store = createStore(pinia, { user: emptyUser(), hotspot: emptyHotspot() });
+  store = createStore(pinia, { user: emptyUser(), hotspot: emptyHotspot() }, linkProcedures);
   const w = mount(component, { attachTo: document.body, global: { plugins: [router, pinia, Vant] } });
   await flushPromises();
   return w;

@@ -3,6 +3,7 @@ import { DB, type DeviceAddress, type LinkageRow } from '@/core/db';
 import { Utils } from '@/core/utils';
 import { LINKAGE_TYPES, LINKAGE_WORKSCOPES, linkageTypeName } from '@/core/utils-local';
 import { deviceTypeName } from '@/editors/catalogue';
+import { MODELS, modelModules } from '@/transfer/models';
 
 /** Cache key of the rule handed between the editor and its pickers. */
 export const LINKAGE_HANDOFF_KEY = 'def:index-linkage';
@@ -55,12 +56,9 @@ export function batchDeleteConfirm(type: number): ConfirmText {
 
 export const SINGLE_DELETE_CONFIRM: Readonly<ConfirmText> = { title: '删除联动', content: '确认要删除这条联动吗？' };
 
-/** Editor page of each model, looked up by exact key; every other model has the plain editor. */
-export const LINKAGE_EDITOR_PAGES: Readonly<Record<string, string>> = { M450: 'edit-M450', M450P: 'edit' };
-
+/** Editor page of the model (model table, exact key); every other model has the plain editor. */
 export function linkageEditorPage(dtype: string | undefined): string {
-  return dtype && Object.prototype.hasOwnProperty.call(LINKAGE_EDITOR_PAGES, dtype)
-    ? LINKAGE_EDITOR_PAGES[dtype] : LINKAGE_EDITOR_PAGES.M450P;
+  return (modelModules(dtype) ?? MODELS.M450P).linkageEditor;
 }
 
 /** Editor route of a model, for a new rule (`type`) or a stored one (`id`). */

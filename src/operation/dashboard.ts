@@ -5,6 +5,7 @@ import { ALARMS_COLORS, ALARMS_LABELS, ALARMS_TYPES } from '@/core/utils-local';
 import { deviceTypeName } from '@/editors/catalogue';
 import { m_date2Str, m_debugCode, m_num3Proc } from '@/linkage/rules';
 import type { MachineRecord } from '@/core/db';
+import { machineRoute } from '@/ui/machine-route';
 
 export type TabId = 'A' | 'F' | 'R';
 export const TABS: readonly TabId[] = ['A', 'F', 'R'];
@@ -246,13 +247,9 @@ export type HistoryVerdict = { go: string } | { toast: string };
 export function historyTarget(machine_id: string, dtype: string, online: boolean, loading: boolean): HistoryVerdict {
   if (!online) return { toast: NEED_CONNECT };
   if (loading) return { toast: WAIT_ALARMS };
-  return { go: `${machinePath(machine_id)}/history?dtype=${encodeURIComponent(dtype)}` };
+  return { go: machineRoute(machine_id, 'history', { dtype }) };
 }
 
-/** The dashboard's route for a controller. */
-export function machinePath(machine_id: string): string {
-  return `/machine/id/${encodeURIComponent(machine_id)}`;
-}
 
 export interface MenuItem {
   text: string;
@@ -268,8 +265,7 @@ const MENU: ReadonlyArray<[text: string, sub: string]> = [
 ];
 
 export function configMenu(machine_id: string, dtype: string): MenuItem[] {
-  const q = `?dtype=${encodeURIComponent(dtype ?? '')}`;
-  return MENU.map(([text, sub]) => ({ text, to: `${machinePath(machine_id)}/${sub}${q}` }));
+  return MENU.map(([text, sub]) => ({ text, to: machineRoute(machine_id, sub, { dtype: dtype ?? '' }) }));
 }
 
 /** Title of the navigation bar: the name, else the Bluetooth LE name. */

@@ -7,11 +7,12 @@ import { useStore } from '@/core/store';
 import { Utils } from '@/core/utils';
 import { pivraCmd } from '@/link/pivra';
 import {
-  baudOptions, baudPreselect, configMenu, historyTarget, machinePath, NEED_CONNECT, tabViews,
+  baudOptions, baudPreselect, configMenu, historyTarget, NEED_CONNECT, tabViews,
   type KeyId, type MenuItem, type TabId,
 } from './dashboard';
 import { autoLogin, changeBaud, connectController, pressKey } from './dashboard-actions';
 import { initialDashState, Refresher } from './dashboard-refresh';
+import { machineRoute } from '@/ui/machine-route';
 
 export type ButtonId = 'config' | KeyId;
 
@@ -89,7 +90,7 @@ export function useDashboard() {
   }
 
   function goEdit(): void {
-    void router.push(`${machinePath(machineId)}/edit`);
+    void router.push(machineRoute(machineId, 'edit'));
   }
 
   const baud = useBaudPicker(() => dtype.value, () => store.connect.baud, async (b) => {

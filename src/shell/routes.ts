@@ -2,6 +2,7 @@
 //   screen('/machine/add', () => import('@/link/MachineAdd.vue')),
 // `screen` gives the route the "Default" status bar style; `top` keeps the configured default.
 import type { PageName } from '@/core/startup';
+import { MACHINE_ROUTE } from '@/ui/machine-route';
 
 export interface RouteMeta {
   routeSBarStyle?: string;
@@ -27,11 +28,6 @@ export function top(path: string, load: () => Promise<unknown>, meta: RouteMeta 
   return { path, load, meta };
 }
 
-/** The dashboard of one controller; `machineRoute(id)` gives the path to open it. */
-export const MACHINE_ROUTE = '/machine/id/:id';
-export function machineRoute(machine_id: string): string {
-  return `/machine/id/${encodeURIComponent(machine_id)}`;
-}
 
 export const ROUTES: Record<PageName, RouteEntry[]> = {
   index: [

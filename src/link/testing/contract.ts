@@ -5,11 +5,10 @@ import { DB, getMachine, initMachineDB, saveMachine, type MachineRecord } from '
 import type { AppStore } from '@/core/store';
 import type { RecordedDialog, RecordingUi } from '@/platform/testing';
 import M450Export from '@/datafiles/export-M450';
-import M450Import from '@/datafiles/import-M450';
 import exportM450P from '@/datafiles/export-M450P';
-import importM450P from '@/datafiles/import-M450P';
 import { pivraCmd } from '../pivra';
 import { downModuleFile, transFile } from '../trans-file';
+import { MODELS } from '@/transfer/models';
 
 export type Model = 'M450' | 'M450P';
 
@@ -72,8 +71,8 @@ async function connect(env: LinkEnv, machine: MachineRecord): Promise<void> {
 }
 
 const PUSH_PULL = {
-  M450: { push: M450Export.exportToMachine, pull: M450Import.importMachineData },
-  M450P: { push: exportM450P.exportToMachine, pull: importM450P.importMachineData },
+  M450: { push: MODELS.M450.push, pull: MODELS.M450.pull },
+  M450P: { push: MODELS.M450P.push, pull: MODELS.M450P.pull },
 };
 
 export function linkContract(label: string, model: Model, make: () => Promise<LinkEnv>): void {

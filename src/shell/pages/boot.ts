@@ -3,7 +3,7 @@ import { createApp } from 'vue';
 import { createPinia, type Pinia } from 'pinia';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
-import '@/shell/styles/base.css';
+import '@/ui/base.css';
 import { installPlatform, installUi, ports } from '@/core/runtime';
 import { openDB } from '@/core/db';
 import { Config, loadConfig } from '@/core/config';
@@ -15,9 +15,13 @@ import { PAGE_FILES, startPage, type EnteredPage, type PageName } from '@/core/s
 import { initService, isAllowedDownloadUrl, type ServiceApi } from '@/cloud/service';
 import { selectPlatform } from '@/platform/select';
 import { createVantUi } from '@/platform/web/vant-ui';
-import PageRoot from '@/shell/components/PageRoot.vue';
-import { touchDirective } from '@/shell/directives/touch';
+import PageRoot from '@/shell/PageRoot.vue';
+import { touchDirective } from '@/ui/touch';
 import { createPageRouter } from './router';
+import { linkProcedures } from '@/link/connection';
+import { readBleInfo, writeBleCmd } from '@/link/ble-channel';
+import { transFile } from '@/link/trans-file';
+import { UtilsLocal } from '@/core/utils-local';
 
 export type { PageName } from '@/core/startup';
 
@@ -51,7 +55,8 @@ async function enterPage(page: PageName, pinia: Pinia): Promise<EnteredPage | 'r
     ports().app.reload();
     return 'reload';
   }
-  const store = createStore(pinia, read.state);
+  const store = createStore(pinia, read.state, linkProcedures);
+  UtilsLocal.bindLink({ writeBleCmd, readBleInfo, transFile });
   store.registerSection(page);
   const router = createPageRouter(page, () => store.isTest);
   wireServices(page, store, service, () => router.currentRoute.value.path);

@@ -1,16 +1,15 @@
 // M450P push and pull: one "sysconf.bz2" package; packing, unpacking and importing are the
 // controller's work, watched through its `file_stat` polls.
-import { Utils } from '@/core/utils';
 import { pivraCmd } from '@/link/pivra';
 import {
-  downModuleFile, isLinkFailure, linkFailure, pauseEvents, pollState, resumeEvents, statLinePoll, transFile,
-  TRANSFER_POLLS, type LinkFailure,
+  downModuleFile, linkFailure, pauseEvents, pollState, statLinePoll, transFile, TRANSFER_POLLS,
 } from '@/link/trans-file';
-import { buildPackage } from './export-M450P';
+import { buildPackage } from '@/datafiles/export-M450P';
 import {
   importBuilding, importDevice, importLinkage, importNetwork, importSlave, packageTables, readPackage,
-} from './import-M450P';
-import { describeFailure, finished, loginAgain, progress, type TransferScreen } from './transfer-screen';
+} from '@/datafiles/import-M450P';
+import { applyAndRestart, runTransfer } from './run';
+import { loginAgain, type TransferScreen } from './transfer-screen';
 
 export const PACKAGE = 'sysconf.bz2';
 const IMPORT_POLLS = 12;
@@ -40,31 +39,19 @@ async function pushSteps(screen: TransferScreen, show: (text: string) => void): 
   await pollState(IMPORT_POLL);
 }
 
-/** The alert of a failed run; a failure with a follow-up command sends it once confirmed. */
-function failed(e: unknown, title: string, fallback: string): void {
-  const f: LinkFailure | null = isLinkFailure(e) ? e : null;
-  Utils.alert(f?.errMsg || fallback, title, () => {
-    if (f?.cmd) pivraCmd(f.cmd).catch(() => undefined);
-  });
-}
-
 /** The push of the whole configuration as one package; ends with its own dialog. */
-export async function exportToMachine(screen: TransferScreen): Promise<void> {
-  const dialog = progress('配置数据推送', START_TEXT);
-  try {
-    await pushSteps(screen, dialog.text);
-  } catch (e) {
-    console.error('M450P推送配置：', describeFailure(e));
-    await resumeEvents();
-    dialog.close();
-    failed(e, '推送失败', '配置数据推送失败，请重试！');
-    return;
-  }
-  dialog.text('推送完成，需要重启控制器...');
-  // The controller takes the configuration and restarts here; it may not answer any more.
-  await pivraCmd('apply').catch(() => undefined);
-  dialog.close();
-  finished(screen, '推送完成', '配置数据成功推送到控制器，控制器已重启。');
+export function exportToMachine(screen: TransferScreen): Promise<void> {
+  return runTransfer(screen, {
+    log: 'M450P推送配置：',
+    dialog: { title: '配置数据推送', text: START_TEXT },
+    steps: (show) => pushSteps(screen, show),
+    after: async (show) => {
+      show('推送完成，需要重启控制器...');
+      await applyAndRestart();
+    },
+    failed: { title: '推送失败', text: '配置数据推送失败，请重试！', ownText: true },
+    done: { title: '推送完成', text: '配置数据成功推送到控制器，控制器已重启。' },
+  });
 }
 
 /** One controller file, fetched through the module. */
@@ -96,17 +83,12 @@ async function pullSteps(screen: TransferScreen, show: (text: string) => void): 
 }
 
 /** The pull, replacing the controller's records table by table; ends with its own dialog. */
-export async function importMachineData(screen: TransferScreen): Promise<void> {
-  const dialog = progress('M450P数据导入', START_TEXT);
-  try {
-    await pullSteps(screen, dialog.text);
-  } catch (e) {
-    console.error('M450P导入配置：', describeFailure(e));
-    await resumeEvents();
-    dialog.close();
-    failed(e, '导入失败', 'M450P数据导入App失败，请重试！');
-    return;
-  }
-  dialog.close();
-  finished(screen, '导入完成', 'M450P数据导入到App成功');
+export function importMachineData(screen: TransferScreen): Promise<void> {
+  return runTransfer(screen, {
+    log: 'M450P导入配置：',
+    dialog: { title: 'M450P数据导入', text: START_TEXT },
+    steps: (show) => pullSteps(screen, show),
+    failed: { title: '导入失败', text: 'M450P数据导入App失败，请重试！', ownText: true },
+    done: { title: '导入完成', text: 'M450P数据导入到App成功' },
+  });
 }

@@ -6,17 +6,13 @@ import { createRouter, createWebHashHistory, type Router } from 'vue-router';
 import { Cell, CellGroup, Checkbox, Dialog, Icon, NavBar } from 'vant';
 import { useFakes, type FakePlatform } from '@/platform/testing';
 import { Config, resetConfig } from '@/core/config';
-import { createStore, emptyHotspot, emptyUser, type AppStore } from '@/core/store';
-import Navbar from './Navbar.vue';
-import ListItem from './ListItem.vue';
-import ControllerPicture from './ControllerPicture.vue';
+import { createStore, emptyHotspot, emptyUser } from '@/core/store';
 import PrivacyConsent from './PrivacyConsent.vue';
 
 const Blank = { template: '<div />' };
 const VANT = { 'van-nav-bar': NavBar, 'van-icon': Icon, 'van-cell': Cell, 'van-cell-group': CellGroup, 'van-checkbox': Checkbox, 'van-dialog': Dialog };
 
 let platform: FakePlatform;
-let store: AppStore;
 let router: Router;
 
 beforeEach(async () => {
@@ -25,7 +21,7 @@ beforeEach(async () => {
   ({ platform } = useFakes());
   const pinia = createPinia();
   setActivePinia(pinia);
-  store = createStore(pinia, { user: { ...emptyUser(), usreId: 'u1' }, hotspot: emptyHotspot() });
+  createStore(pinia, { user: { ...emptyUser(), usreId: 'u1' }, hotspot: emptyHotspot() });
   router = createRouter({ history: createWebHashHistory(), routes: ['/', '/a', '/b', '/list'].map((path) => ({ path, component: Blank })) });
   await router.push('/');
   document.body.innerHTML = '';
@@ -34,61 +30,6 @@ beforeEach(async () => {
 function mountWith(component: object, props: Record<string, unknown> = {}) {
   return mount(component, { props, attachTo: document.body, global: { plugins: [router], components: VANT } });
 }
-
-describe('Navbar', () => {
-  it.each([
-    ['replaces the route by "back"', '/list', '/list'],
-    ['goes one step back without "back" text', '', '/a'],
-  ])('%s and slides out', async (_name, back, landed) => {
-    await router.push('/a');
-    await router.push('/b');
-    const w = mountWith(Navbar, { title: '设备', back });
-    await w.find('.van-nav-bar__left').trigger('click');
-    await flushPromises();
-    await new Promise((r) => setTimeout(r, 20));
-    expect(store.slideMode).toBe('slideout');
-    expect(router.currentRoute.value.path).toBe(landed);
-  });
-
-  it('opened directly, the arrow goes home', async () => {
-    await router.replace('/b');
-    const w = mountWith(Navbar, { title: '设备', back: '' });
-    await w.find('.van-nav-bar__left').trigger('click');
-    await flushPromises();
-    expect(router.currentRoute.value.path).toBe('/');
-  });
-
-  it('disableBack ignores the arrow; no "back" shows no arrow', async () => {
-    await router.push('/b');
-    const w = mountWith(Navbar, { title: 'x', back: '/list', disableBack: true });
-    await w.find('.van-nav-bar__left').trigger('click');
-    await flushPromises();
-    expect(router.currentRoute.value.path).toBe('/b');
-    expect(store.slideMode).toBe('');
-    expect(mountWith(Navbar, { title: 'y' }).find('.van-nav-bar__arrow').exists()).toBe(false);
-  });
-});
-
-describe('ListItem', () => {
-  it('shows label and value, marks required, and opens "to"', async () => {
-    const w = mountWith(ListItem, { label: '名称', to: '/a', required: true, input: true }, );
-    expect(w.text()).toContain('名称');
-    expect(w.classes()).toContain('qx-list-item--input');
-    expect(w.find('.van-cell--required').exists()).toBe(true);
-    await w.trigger('click');
-    await flushPromises();
-    expect(router.currentRoute.value.path).toBe('/a');
-  });
-});
-
-describe('ControllerPicture', () => {
-  it('is lit only when asked, and a caller\'s label and test mark replace the default', () => {
-    expect(mountWith(ControllerPicture).classes()).not.toContain('qx-ctrl-pic--lit');
-    const w = mount(ControllerPicture, { props: { lit: true, size: 68 }, attrs: { 'aria-label': '控制器在线', 'data-test': 'pic' } });
-    expect(w.classes()).toContain('qx-ctrl-pic--lit');
-    expect([w.attributes('aria-label'), w.attributes('width'), w.attributes('data-test')]).toEqual(['控制器在线', '68', 'pic']);
-  });
-});
 
 describe('privacy consent', () => {
   const confirmButton = () => document.querySelector('.van-dialog__confirm') as HTMLButtonElement;

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DB, getMachine, initMachineDB, saveMachine, type MachineRecord } from '@/core/db';
 import { dialogTitled, linkHarness, onHotspot, settle, type Harness } from '@/link/testing/harness';
-import exportM450P, { buildDocument } from './export-M450P';
-import importM450P from './import-M450P';
-import { makeDocument } from './m450p/document';
-import { packDocument } from './m450p/package';
+import { buildDocument } from '@/datafiles/export-M450P';
+import { makeDocument } from '@/datafiles/m450p/document';
+import { packDocument } from '@/datafiles/m450p/package';
+import { MODELS } from '@/transfer/models';
 
 const ID = 'M450P_ID0A0B0C0D';
 const TABLES = ['building', 'device', 'linkage', 'network', 'slave'] as const;
@@ -46,7 +46,7 @@ describe('M450P push and pull', () => {
   it('pushes the package, has it unpacked and imported, and a pull brings back the same rows', async () => {
     const { h, screen } = await ready();
     const before = await snapshot();
-    await settle(exportM450P.exportToMachine(screen));
+    await settle(MODELS.M450P.push(screen));
     const loading = h.ui.dialogs[0];
     expect(loading.options).toMatchObject({ type: 'loading', title: '配置数据推送', content: '推送完成，需要重启控制器...' });
     expect(loading.removed).toBe(true);
@@ -61,7 +61,7 @@ describe('M450P push and pull', () => {
 
     for (const t of TABLES) await DB.table(t).where('machine_id').equals(ID).delete();
     h.module.commands.length = 0;
-    await settle(importM450P.importMachineData(screen));
+    await settle(MODELS.M450P.pull(screen));
     expect(await snapshot()).toEqual(before);
     expect(h.module.commands.filter((c) => !c.startsWith('date') && !/stat$/.test(c)).slice(3)).toEqual([
       'set evt_enable 0', 'sysconf tar', 'lsz sysconf.bz2', 'set evt_enable 1',
@@ -72,7 +72,7 @@ describe('M450P push and pull', () => {
   it('an import error shows its text and confirming the alert restarts the controller', async () => {
     const { h, screen } = await ready();
     h.module.knobs.outcome.import = 'fail';
-    await settle(exportM450P.exportToMachine(screen));
+    await settle(MODELS.M450P.push(screen));
     expect(lastAlert(h)).toMatchObject({ type: 'alert', title: '推送失败', content: '配置导入异常，请重启控制器后重试' });
     expect(h.module.commands).not.toContain('apply');
     h.ui.last()!.confirm();
@@ -89,7 +89,7 @@ describe('M450P push and pull', () => {
     const { h, screen } = await ready();
     Object.assign(h.module.knobs.replies, replies);
     h.module.knobs.hang = hang;
-    await settle(exportM450P.exportToMachine(screen));
+    await settle(MODELS.M450P.push(screen));
     expect(h.module.commands.filter((c) => c === poll)).toHaveLength(polls);
     expect(lastAlert(h)).toMatchObject({ title: '推送失败', content: text });
     expect(h.module.commands.at(-1)).toBe('set evt_enable 1');
@@ -98,7 +98,7 @@ describe('M450P push and pull', () => {
   it('an import state "0" counts as finished', async () => {
     const { h, screen } = await ready();
     h.module.knobs.replies['sysconf imstat'] = 'file_stat = 0\r\n';
-    await settle(exportM450P.exportToMachine(screen));
+    await settle(MODELS.M450P.push(screen));
     expect(h.module.commands.filter((c) => c === 'sysconf imstat')).toHaveLength(1);
     expect(lastAlert(h).title).toBe('推送完成');
   });
@@ -106,7 +106,7 @@ describe('M450P push and pull', () => {
   it('a cancelled login fails the push with the default message', async () => {
     const { h, screen } = await ready();
     screen.machine.rootPass = 'wrong';
-    const run = exportM450P.exportToMachine(screen);
+    const run = MODELS.M450P.push(screen);
     (await dialogTitled(h.ui, '登录控制器')).cancel();
     await settle(run);
     expect(lastAlert(h)).toMatchObject({ title: '推送失败', content: '配置数据推送失败，请重试！' });
@@ -118,10 +118,10 @@ describe('M450P push and pull', () => {
     ['the file fetch times out', (h: Harness) => { h.module.knobs.outcome.lsz = 'stuck'; }, '文件传输超时，请稍后重试'],
   ])('a pull where %s shows that message and keeps the store', async (_what, fault, text) => {
     const { h, screen } = await ready();
-    await settle(exportM450P.exportToMachine(screen));
+    await settle(MODELS.M450P.push(screen));
     const before = await snapshot();
     fault(h);
-    await settle(importM450P.importMachineData(screen));
+    await settle(MODELS.M450P.pull(screen));
     expect(lastAlert(h)).toMatchObject({ type: 'alert', title: '导入失败', content: text });
     expect(await snapshot()).toEqual(before);
     expect(h.module.commands.at(-1)).toBe('set evt_enable 1');
@@ -134,7 +134,7 @@ describe('M450P push and pull', () => {
     h.module.controllerFiles.set('sysconf.current', await packDocument(bad, 0));
     const before = await snapshot();
     await DB.building.where('machine_id').equals(ID).modify({ description: 'kept' });
-    await settle(importM450P.importMachineData(screen));
+    await settle(MODELS.M450P.pull(screen));
     expect(lastAlert(h)).toMatchObject({ title: '导入失败', content: '配置文件缺少必要的配置数据' });
     expect((await snapshot()).network).toEqual(before.network);
     expect((await DB.building.where('machine_id').equals(ID).toArray()).every((b) => b.description === 'kept')).toBe(true);

@@ -10,12 +10,11 @@ import {
 import { connectApp, simApp, type SimApp } from '@/link/testing/sim-env';
 import type { Model } from '../../sim/index';
 import { blankM450Files } from '../../sim/m450-files';
-import { bzip2Decompress } from './bzip2';
-import M450Export from './export-M450';
-import M450Import from './import-M450';
-import exportM450P from './export-M450P';
-import importM450P from './import-M450P';
-import { TAR_FIELDS } from './tar';
+import { bzip2Decompress } from '@/datafiles/bzip2';
+import M450Export from '@/datafiles/export-M450';
+import exportM450P from '@/datafiles/export-M450P';
+import { TAR_FIELDS } from '@/datafiles/tar';
+import { MODELS } from '@/transfer/models';
 
 // The simulator runs without protocol delays; the app's own waits run five hundred times faster.
 vi.mock('@/core/clock', async (importOriginal) => {
@@ -159,7 +158,7 @@ describe('M450 push and pull against the simulator', () => {
     const screen = screenOf(t, machine);
     const texts = t.ui.loadingTexts();
 
-    await M450Export.exportToMachine(screen);
+    await MODELS.M450.push(screen);
     expect(texts.splice(0)).toEqual([
       '配置数据推送: 正在生成配置数据，请耐心等待...',
       '正在推送 区 配置文件...', '正在推送 栋 配置文件...', '正在推送 层 配置文件...', '正在推送 终端 配置文件...',
@@ -178,7 +177,7 @@ describe('M450 push and pull against the simulator', () => {
     // The pull must take everything from the controller: the store's own rows go first.
     await DB.building.where('machine_id').equals(t.machineId).and((b) => b.level < 4).delete();
     for (const table of ['device', 'linkage', 'network'] as const) await DB.table(table).where('machine_id').equals(t.machineId).delete();
-    await M450Import.importMachineData(screen);
+    await MODELS.M450.pull(screen);
     expect(texts).toEqual([
       'M450数据导入: 正在下载M450 区 配置文件...', '正在下载M450 栋 配置文件...', '正在下载M450 层 配置文件...',
       '正在下载M450 网络 配置文件...', '正在下载M450 终端 配置文件...', '正在下载M450 联动 配置文件...',
@@ -208,7 +207,7 @@ describe('M450 push and pull against the simulator', () => {
       rule(id, 11, { input_type_codes: [i + 1], is_output_device: true, output_type_codes: [], output_debug_codes: [dev(3, 1, i + 1)] })));
     await connectApp(t, machine);
     const logged = t.module.log.length;
-    const run = M450Export.exportToMachine(screenOf(t, machine));
+    const run = MODELS.M450.push(screenOf(t, machine));
     const ask = await t.dialog((d) => d.options.type === 'confirm');
     expect(ask.options.content).toBe('有2条联动超出控制器容量，将不会被推送，是否继续推送？');
     if (goOn) ask.confirm();
@@ -284,7 +283,7 @@ describe('M450P push and pull against the simulator', () => {
     const screen = screenOf(t, machine);
     const texts = t.ui.loadingTexts();
 
-    await exportM450P.exportToMachine(screen);
+    await MODELS.M450P.push(screen);
     expect(texts.splice(0)).toEqual([
       '配置数据推送: 开始连接控制器，请耐心等待...', '正在推送配置文件...', '推送完成，正在解压配置文件...',
       '解压完成，正在导入配置文件...', '推送完成，需要重启控制器...',
@@ -305,7 +304,7 @@ describe('M450P push and pull against the simulator', () => {
     expect(screen.back).toHaveBeenCalledOnce();
 
     for (const table of TABLES) await DB.table(table).where('machine_id').equals(id).delete();
-    await importM450P.importMachineData(screen);
+    await MODELS.M450P.pull(screen);
     expect(texts).toEqual([
       'M450P数据导入: 开始连接控制器，请耐心等待...', '正在打包配置数据，请耐心等待...', '正在下载配置文件...',
       '配置文件下载完成，正在解压配置文件...', '正在导入 区栋层 配置数据，请耐心等待', '正在导入 联网 配置数据，请耐心等待',
@@ -335,8 +334,8 @@ describe('M450P push and pull against the simulator', () => {
 });
 
 const PROCEDURES = {
-  M450: { push: M450Export.exportToMachine, pull: M450Import.importMachineData, seed: seedM450 },
-  M450P: { push: exportM450P.exportToMachine, pull: importM450P.importMachineData, seed: seedM450P },
+  M450: { push: MODELS.M450.push, pull: MODELS.M450.pull, seed: seedM450 },
+  M450P: { push: MODELS.M450P.push, pull: MODELS.M450P.pull, seed: seedM450P },
 };
 
 interface FailureCase {
@@ -424,8 +423,8 @@ describe('interrupted runs against the simulator', () => {
     const machine = await seedM450(id, t.module.password);
     await connectApp(t, machine);
     const screen = screenOf(t, machine);
-    await M450Export.exportToMachine(screen);
-    await M450Import.importMachineData(screen);
+    await MODELS.M450.push(screen);
+    await MODELS.M450.pull(screen);
     const pulled = await rows(id);
     await DB.building.where('machine_id').equals(id).modify({ description: '旧' });
     await DB.device.where('machine_id').equals(id).modify({ description: '旧' });
@@ -435,7 +434,7 @@ describe('interrupted runs against the simulator', () => {
     t.module.knobs.rules.push({ match: 'lsz LDRESLT.BIN', action: 'error' });
     const logged = t.module.log.length;
 
-    await M450Import.importMachineData(screen);
+    await MODELS.M450.pull(screen);
     expect(lastDialog(t).options).toMatchObject({ type: 'alert', title: '导入失败', content: 'M450数据导入App失败，请重试！' });
     const after = await rows(id);
     // Rooms have no M450 file: they keep what the store held.
@@ -456,7 +455,7 @@ describe('interrupted runs against the simulator', () => {
     const machine = await seedM450(t.machineId, t.module.password);
     await connectApp(t, machine);
     t.module.knobs.dropLinkMidTransfer = true;
-    await M450Export.exportToMachine(screenOf(t, machine));
+    await MODELS.M450.push(screenOf(t, machine));
     expect(lastDialog(t).options).toMatchObject({ type: 'alert', title: '推送失败', content: '配置数据推送失败，请重试！' });
     expect(t.commands().filter((c) => c.startsWith('lrz'))).toEqual(['lrz ZONESET.BIN md5']);
     // The module answers for the controller that it is gone; the failure path asks for no notice.

@@ -22,6 +22,7 @@ export interface TransferScreen {
 /** Logs in again before a push or pull and keeps what the login learnt (password, version). */
 export async function loginAgain(screen: TransferScreen): Promise<void> {
   const store = screen.store ?? Store;
+  if (!store) throw new Error('application state not created');
   await store.loginMachine({ machineId: screen.machine_id, machine: screen.machine });
   await saveMachine(screen.machine).catch((e) => console.error('控制器信息保存失败', e instanceof Error ? e.message : e));
 }

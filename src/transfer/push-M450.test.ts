@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DB, getMachine, initMachineDB, saveMachine, type LinkageRow, type MachineRecord } from '@/core/db';
 import { dialogTitled, dialogWhere, linkHarness, onHotspot, settle, type Harness } from '@/link/testing/harness';
-import M450Export from './export-M450';
-import M450Import from './import-M450';
+import { MODELS } from '@/transfer/models';
 
 const ID = 'M450_ID2FD78FD2';
 const FILES = ['ZONESET.BIN', 'BLD_SET.BIN', 'FLR_SET.BIN', 'IOBDT01.BIN', 'NETWORK.BIN', 'LDCONDT.BIN', 'LDRESLT.BIN', 'LDKEYPD.BIN'];
@@ -52,7 +51,7 @@ describe('M450 push and pull', () => {
     const { h, screen } = await ready();
     const texts = h.ui.loadingTexts();
     const before = await snapshot();
-    await settle(M450Export.exportToMachine(screen));
+    await settle(MODELS.M450.push(screen));
     expect(texts).toEqual([
       '配置数据推送: 正在生成配置数据，请耐心等待...',
       '正在推送 区 配置文件...', '正在推送 栋 配置文件...', '正在推送 层 配置文件...', '正在推送 终端 配置文件...',
@@ -73,7 +72,7 @@ describe('M450 push and pull', () => {
     for (const t of ['building', 'device', 'linkage', 'network'] as const) await DB.table(t).where('machine_id').equals(ID).delete();
     h.module.commands.length = 0;
     texts.length = 0;
-    await settle(M450Import.importMachineData(screen));
+    await settle(MODELS.M450.pull(screen));
     expect(await snapshot()).toEqual(before);
     expect(texts).toEqual([
       'M450数据导入: 正在下载M450 区 配置文件...', '正在下载M450 栋 配置文件...', '正在下载M450 层 配置文件...',
@@ -94,7 +93,7 @@ describe('M450 push and pull', () => {
       input_type_codes: [n], input_debug_codes: [], is_output_device: false, output_type_codes: [68], output_debug_codes: [],
     });
     await DB.linkage.bulkAdd(Array.from({ length: 32 }, (_, i) => keypad(i + 1)));
-    const run = M450Export.exportToMachine(screen);
+    const run = MODELS.M450.push(screen);
     const ask = await dialogWhere(h.ui, (d) => d.options.type === 'confirm');
     expect(ask.options).toMatchObject({ type: 'confirm', content: '有2条联动超出控制器容量，将不会被推送，是否继续推送？' });
     if (goOn) ask.confirm();
@@ -107,7 +106,7 @@ describe('M450 push and pull', () => {
   it('a cancelled login ends with the failure alert after resuming events; nothing is uploaded', async () => {
     const { h, screen } = await ready();
     screen.machine.rootPass = 'wrong';
-    const run = M450Export.exportToMachine(screen);
+    const run = MODELS.M450.push(screen);
     (await dialogTitled(h.ui, '登录控制器')).cancel();
     await settle(run);
     expect(h.module.uploads).toEqual([]);
@@ -119,14 +118,14 @@ describe('M450 push and pull', () => {
   it('a failing "apply" still ends with "推送完成"', async () => {
     const { h, screen } = await ready();
     h.module.knobs.hang = ['apply'];
-    await settle(M450Export.exportToMachine(screen));
+    await settle(MODELS.M450.push(screen));
     expect(h.ui.last()!.options.title).toBe('推送完成');
   });
 
   it('a failed transfer stops the push before "apply"', async () => {
     const { h, screen } = await ready();
     h.module.knobs.outcome.lrz = 'fail';
-    await settle(M450Export.exportToMachine(screen));
+    await settle(MODELS.M450.push(screen));
     expect(h.module.commands.filter((c) => c.startsWith('lrz'))).toEqual(['lrz ZONESET.BIN md5']);
     expect(h.module.commands).not.toContain('apply');
     expect(h.module.commands.at(-1)).toBe('set evt_enable 1');
@@ -135,14 +134,14 @@ describe('M450 push and pull', () => {
 
   it('a pull whose LDRESLT.BIN times out keeps the new locations, network and devices and the old rules', async () => {
     const { h, screen } = await ready();
-    await settle(M450Export.exportToMachine(screen));
+    await settle(MODELS.M450.push(screen));
     const pushed = await snapshot();
     await DB.building.where('machine_id').equals(ID).modify({ description: 'old' });
     await DB.linkage.where('machine_id').equals(ID).modify({ delayed: 30 });
     const oldRules = (await snapshot()).linkage;
     h.module.knobs.fileOutcome['LDRESLT.BIN'] = 'stuck';
     h.module.commands.length = 0;
-    await settle(M450Import.importMachineData(screen));
+    await settle(MODELS.M450.pull(screen));
     const after = await snapshot();
     expect(after.building).toEqual(pushed.building);
     expect(after.device).toEqual(pushed.device);

@@ -1,0 +1,67 @@
+// The house rules that ESLint enforces for src/: folders depend one way, and only the platform
+// adapters reach the outside. The order is written down in DESIGN.md (layout).
+import path from 'node:path';
+
+/** Folders under src/, top to bottom: a folder may import only folders below it (and itself). */
+export const FOLDER_ORDER = [
+  'shell',
+  'platform',
+  'backup', 'operation', 'diagnostics', 'questionnaire', 'linkage', 'editors',
+  'transfer',
+  'link', 'cloud', 'datafiles',
+  'ui',
+  'core',
+];
+
+const SRC = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../src');
+
+/** The folder under src/ a file or import target lies in, or null outside src/. */
+export function srcFolder(file) {
+  const rel = path.relative(SRC, file);
+  if (rel.startsWith('..') || path.isAbsolute(rel)) return null;
+  const [first, ...rest] = rel.split(path.sep);
+  return rest.length ? first : null;
+}
+
+function targetOf(source, fromFile) {
+  if (source.startsWith('@/')) return path.join(SRC, source.slice(2));
+  if (source.startsWith('.')) return path.resolve(path.dirname(fromFile), source);
+  return null;
+}
+
+function isPageEntry(file) {
+  return path.relative(SRC, file).split(path.sep).slice(0, 2).join('/') === 'shell/pages';
+}
+
+/** Why an import from `fromFile` of `source` breaks the order, or null when it keeps it. */
+export function folderViolation(fromFile, source) {
+  const target = targetOf(source, fromFile);
+  if (!target) return null;
+  const from = srcFolder(fromFile);
+  const to = srcFolder(target);
+  if (!from || !to || from === to) return null;
+  if (to === 'platform') {
+    return isPageEntry(fromFile) ? null : 'only the page entries (shell/pages) import a platform adapter; use the ports in core/ports.ts';
+  }
+  if (from === 'platform') return to === 'core' ? null : 'a platform adapter imports only core';
+  const a = FOLDER_ORDER.indexOf(from);
+  const b = FOLDER_ORDER.indexOf(to);
+  if (a < 0 || b < 0) return `folder "${a < 0 ? from : to}" has no place in the folder order`;
+  return b > a ? null : `"${to}" sits above "${from}" and may not be imported by it`;
+}
+
+const folderOrder = {
+  meta: { type: 'problem', schema: [], messages: { order: 'Import of "{{source}}" runs against the folder order: {{why}}.' } },
+  create(context) {
+    const file = context.filename;
+    const check = (node) => {
+      const source = node.source?.type === 'Literal' ? node.source.value : null;
+      if (typeof source !== 'string') return;
+      const why = folderViolation(file, source);
+      if (why) context.report({ node: node.source, messageId: 'order', data: { source, why } });
+    };
+    return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check };
+  },
+};
+
+export default { rules: { 'folder-order': folderOrder } };

@@ -1,0 +1,62 @@
+// The lint rules catch what they are for: each planted case names the rule that must report it.
+import { describe, expect, it } from 'vitest';
+import { ESLint } from 'eslint';
+import { importCycles } from './cycles.mjs';
+
+const eslint = new ESLint({ cwd: process.cwd() });
+
+async function rulesHit(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath });
+  return result.messages.map((m) => m.ruleId ?? m.message);
+}
+
+const vue = (script: string) => `<script setup lang="ts">\n${script}\n</script>\n<template><div /></template>\n`;
+
+describe('house lint rules', () => {
+  it.each([
+    ['core importing the link', 'src/core/x.ts', "import { pivraCmd } from '@/link/pivra';\nexport const a = pivraCmd;\n", 'house/folder-order'],
+    ['a format module importing the link', 'src/datafiles/x.ts', "import { pivraCmd } from '../link/pivra';\nexport const a = pivraCmd;\n", 'house/folder-order'],
+    ['a feature importing the shell', 'src/editors/x.ts', "import { ROUTES } from '@/shell/routes';\nexport const a = ROUTES;\n", 'house/folder-order'],
+    ['a type-only import upwards', 'src/ui/x.ts', "import type { AppStore } from '@/transfer/models';\nexport type A = AppStore;\n", 'house/folder-order'],
+    ['a screen importing an adapter', 'src/link/x.ts', "import { createWebHttp } from '@/platform/web/http';\nexport const a = createWebHttp;\n", 'house/folder-order'],
+    ['an adapter importing a feature', 'src/platform/web/x.ts', "import { pivraCmd } from '@/link/pivra';\nexport const a = pivraCmd;\n", 'house/folder-order'],
+    ['requestAnimationFrame in a pure module', 'src/core/x.ts', 'export const a = () => requestAnimationFrame(() => 0);\n', 'no-undef'],
+    ['FileReader in a pure module', 'src/datafiles/x.ts', 'export const a = () => new FileReader();\n', 'no-undef'],
+    ['crypto in a pure module', 'src/core/x.ts', 'export const a = () => crypto.randomUUID();\n', 'no-undef'],
+    ['a Node-only global in a pure module', 'src/core/x.ts', 'export const a = () => process.env;\n', 'no-undef'],
+    ['globalThis.localStorage in a pure module', 'src/core/x.ts', "export const a = () => globalThis.localStorage.getItem('k');\n", 'no-restricted-properties'],
+    ['vue in a pure module', 'src/core/x.ts', "import { ref } from 'vue';\nexport const a = ref(0);\n", 'no-restricted-imports'],
+    ['@capacitor in a screen', 'src/editors/X.vue', vue("import { Capacitor } from '@capacitor/core';\nconsole.log(Capacitor);"), 'no-restricted-imports'],
+    ['localStorage in a screen', 'src/editors/X.vue', vue("console.log(localStorage.getItem('k'));"), 'no-restricted-globals'],
+    ['fetch in a composable', 'src/editors/useX.ts', "export const useX = () => fetch('/x');\n", 'no-restricted-globals'],
+    ['window.navigator in a composable', 'src/editors/useX.ts', 'export const useX = () => window.navigator.userAgent;\n', 'no-restricted-properties'],
+  ])('%s', async (_name, file, code, rule) => {
+    expect(await rulesHit(file, code)).toContain(rule);
+  });
+
+  it.each([
+    ['core using the shared globals', 'src/core/x.ts', "export const a = () => new TextDecoder('gbk').decode(new Uint8Array(1)) + new URL('http://a').host;\n"],
+    ['a feature importing below it', 'src/operation/x.ts', "import { MODELS } from '@/transfer/models';\nexport const a = MODELS;\n"],
+    ['a page entry wiring an adapter', 'src/shell/pages/x.ts', "import { selectPlatform } from '@/platform/select';\nexport const a = selectPlatform;\n"],
+    ['an adapter using the platform', 'src/platform/web/x.ts', "export const a = () => localStorage.getItem('k');\n"],
+  ])('%s passes', async (_name, file, code) => {
+    expect(await rulesHit(file, code)).toEqual([]);
+  });
+});
+
+describe('import cycles', () => {
+  it('finds a cycle and the files in it', () => {
+    const files = {
+      'src/a.ts': "import { b } from './b';",
+      'src/b.ts': "import { c } from '@/c';",
+      'src/c.ts': "export { a } from './a';",
+      'src/d.ts': "import { a } from './a';",
+    };
+    expect(importCycles(files)).toEqual([['src/a.ts', 'src/b.ts', 'src/c.ts']]);
+  });
+
+  it('the source tree has none', async () => {
+    const { sourceFiles } = await import('./cycles.mjs');
+    expect(importCycles(sourceFiles())).toEqual([]);
+  });
+});

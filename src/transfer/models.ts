@@ -1,0 +1,55 @@
+// The model table: the only place a controller's model key maps to its modules: the file writer
+// and reader, the push and the pull, and the linkage editor page. Looked up by exact key.
+import M450Export from '@/datafiles/export-M450';
+import M450Import from '@/datafiles/import-M450';
+import exportM450P from '@/datafiles/export-M450P';
+import importM450P from '@/datafiles/import-M450P';
+import type { ModelKey } from '@/core/config';
+import * as pushM450 from './push-M450';
+import * as pushM450P from './push-M450P';
+import type { TransferScreen } from './transfer-screen';
+
+export type { ModelKey };
+
+export interface ModelModules {
+  /** The model's file writer object. */
+  write: typeof M450Export | typeof exportM450P;
+  /** The model's file reader object. */
+  read: typeof M450Import | typeof importM450P;
+  push(screen: TransferScreen): Promise<void>;
+  pull(screen: TransferScreen): Promise<void>;
+  /** One controller file, fetched through the module. */
+  download(filename: string): Promise<Uint8Array>;
+  /** The linkage rule editor page under "/machine/id/:id/linkage/". */
+  linkageEditor: string;
+}
+
+export const MODELS = {
+  M450: {
+    write: M450Export,
+    read: M450Import,
+    push: pushM450.exportToMachine,
+    pull: pushM450.importMachineData,
+    download: pushM450.downM450File,
+    linkageEditor: 'edit-M450',
+  },
+  M450P: {
+    write: exportM450P,
+    read: importM450P,
+    push: pushM450P.exportToMachine,
+    pull: pushM450P.importMachineData,
+    download: pushM450P.downM450PFile,
+    linkageEditor: 'edit',
+  },
+} as const satisfies Record<ModelKey, ModelModules>;
+
+export const UNSUPPORTED_MODEL = '不支持该类型的设备，请联系技术支持人员';
+
+export function isModelKey(key: unknown): key is ModelKey {
+  return typeof key === 'string' && Object.prototype.hasOwnProperty.call(MODELS, key);
+}
+
+/** The model's modules by exact key ("m450", "toString", "M450 " find nothing). */
+export function modelModules(key: unknown): ModelModules | null {
+  return isModelKey(key) ? MODELS[key] : null;
+}

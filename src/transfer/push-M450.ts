@@ -1,0 +1,97 @@
+// M450 push and pull: the eight data files, one at a time, through the module.
+import { Utils } from '@/core/utils';
+import { pivraCmd } from '@/link/pivra';
+import { downModuleFile, pauseEvents, transFile } from '@/link/trans-file';
+import M450Export, { linkageOverflowMessage, type LinkageFiles } from '@/datafiles/export-M450';
+import M450Import from '@/datafiles/import-M450';
+import { applyAndRestart, runTransfer } from './run';
+import { loginAgain, type TransferScreen } from './transfer-screen';
+
+type Files = Array<[name: string, bytes: Uint8Array]>;
+type Build = (id: string, linkage: LinkageFiles) => Promise<Files>;
+
+/** Push steps in order; each file is built only when its turn comes (the linkage files were built to ask first). */
+const PUSH_STEPS: Array<{ text: string; build: Build }> = [
+  { text: '正在推送 区 配置文件...', build: async (id) => [['ZONESET.BIN', await M450Export.createCommunityBlob(id)]] },
+  { text: '正在推送 栋 配置文件...', build: async (id) => [['BLD_SET.BIN', await M450Export.createBuildBlob(id)]] },
+  { text: '正在推送 层 配置文件...', build: async (id) => [['FLR_SET.BIN', await M450Export.createFloorBlob(id)]] },
+  { text: '正在推送 终端 配置文件...', build: async (id) => [['IOBDT01.BIN', await M450Export.createDeviceBlob(id)]] },
+  { text: '正在推送 网络 配置文件...', build: async (id) => [['NETWORK.BIN', await M450Export.createNetworkBlob(id)]] },
+  {
+    text: '正在推送 联动 配置文件...',
+    build: async (_id, { files }) => [['LDCONDT.BIN', files[0]], ['LDRESLT.BIN', files[1]], ['LDKEYPD.BIN', files[2]]],
+  },
+];
+
+/** The push of the whole configuration; ends with its own dialog and reports nothing back. */
+export function exportToMachine(screen: TransferScreen): Promise<void> {
+  let linkage: LinkageFiles;
+  return runTransfer(screen, {
+    log: 'M450推送配置：',
+    // Rules past the linkage file limits are not pushed: the user decides before anything is sent.
+    // A rule the files cannot hold at all fails the push here, equally before anything is sent.
+    before: async () => {
+      linkage = await M450Export.createLinkageBlob(screen.machine_id);
+      return linkage.leftOut.rules <= 0 || Utils.ask(linkageOverflowMessage(linkage.leftOut.rules));
+    },
+    dialog: { title: '配置数据推送', text: '正在生成配置数据，请耐心等待...' },
+    steps: async (show) => {
+      await loginAgain(screen);
+      await pauseEvents();
+      for (const step of PUSH_STEPS) {
+        const files = await step.build(screen.machine_id, linkage);
+        show(step.text);
+        for (const [name, bytes] of files) await transFile(name, bytes);
+      }
+      show('推送完成，需要重启控制器...');
+      await pivraCmd('set evt_enable 1');
+    },
+    after: applyAndRestart,
+    failed: { title: '推送失败', text: '配置数据推送失败，请重试！' },
+    done: { title: '推送完成', text: '配置数据成功推送到控制器，控制器已重启。' },
+  });
+}
+
+/** One controller file, fetched through the module. */
+export function downM450File(filename: string): Promise<Uint8Array> {
+  return downModuleFile(filename);
+}
+
+const PULL_LOCATIONS: Array<{ text?: string; file: string; apply(id: string, bytes: Uint8Array): Promise<unknown> }> = [
+  { file: 'ZONESET.BIN', apply: (id, b) => M450Import.importCommunity(id, b) },
+  { text: '正在下载M450 栋 配置文件...', file: 'BLD_SET.BIN', apply: (id, b) => M450Import.importBuild(id, b) },
+  { text: '正在下载M450 层 配置文件...', file: 'FLR_SET.BIN', apply: (id, b) => M450Import.importFloor(id, b) },
+];
+
+const LINKAGE_FILES = ['LDCONDT.BIN', 'LDRESLT.BIN', 'LDKEYPD.BIN'] as const;
+
+// The network file comes before the devices: device and linkage readers need the host number.
+async function pullSteps(screen: TransferScreen, show: (text: string) => void): Promise<void> {
+  const id = screen.machine_id;
+  await loginAgain(screen);
+  await pauseEvents();
+  for (const step of PULL_LOCATIONS) {
+    if (step.text) show(step.text);
+    await step.apply(id, await downM450File(step.file));
+  }
+  show('正在下载M450 网络 配置文件...');
+  const host = await M450Import.importNetwork(id, await downM450File('NETWORK.BIN'));
+  show('正在下载M450 终端 配置文件...');
+  await M450Import.importDevice(id, await downM450File('IOBDT01.BIN'), host);
+  show('正在下载M450 联动 配置文件...');
+  const linkage: Uint8Array[] = [];
+  for (const name of LINKAGE_FILES) linkage.push(await downM450File(name));
+  await pivraCmd('set evt_enable 1');
+  await M450Import.importLinkage(id, linkage[0], linkage[1], linkage[2], host);
+}
+
+/** The pull, replacing the controller's rows file by file; ends with its own dialog. */
+export function importMachineData(screen: TransferScreen): Promise<void> {
+  return runTransfer(screen, {
+    log: 'M450导入配置：',
+    dialog: { title: 'M450数据导入', text: '正在下载M450 区 配置文件...' },
+    steps: (show) => pullSteps(screen, show),
+    failed: { title: '导入失败', text: 'M450数据导入App失败，请重试！' },
+    done: { title: '导入完成', text: 'M450数据导入到App成功' },
+  });
+}
