@@ -90,6 +90,10 @@ export interface ConfigRecord {
   testTelno: string;
   testMachine: TestMachine;
   testSetting: TestSetting;
+  /** The questionnaire page's service account: phone number and password digest. */
+  questionnaireAccount?: { telno: string; password: string };
+  /** Where the Wi-Fi test page's upload test posts its file. */
+  wifiTestUploadUrl?: string;
   // Environment keys, copied in by setENV.
   _env_key: string;
   _env_name: string;
