@@ -4,29 +4,26 @@ import { computed, onMounted, ref } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
 import { modelLimit } from '@/core/config';
 import type { BuildingRow } from '@/core/db';
+import { machineRoute } from '@/ui/machine-route';
+import { useMachineRoute } from '@/ui/useMachineRoute';
 import { cutDesc, ownNumber, LEVEL_UNIT, scopeFor, scopeFromQuery, scopeLevel, type Level, type Scope } from './location';
 import { loadRows, RowChanger, type RowPatch } from './location-store';
 import { listPage, scopeQuery, type BarButton, type ListRoute } from './location-pages';
-
-export function queryText(value: unknown): string | undefined {
-  const v = Array.isArray(value) ? value[0] : value;
-  return typeof v === 'string' && v !== '' ? v : undefined;
-}
 
 /** The controller id, model key and scope of a location page. */
 export function useLocationRoute() {
   const route = useRoute();
   const router = useRouter();
-  const machineId = String(route.params.id ?? '');
-  const dtype = queryText(route.query.dtype);
+  const { id: machineId, dtype: model } = useMachineRoute();
+  const dtype = model || undefined;
   const scope: Scope = scopeFromQuery(route.query);
   function open(to: ListRoute, sub: Scope, withModel = true): void {
-    void router.push({ path: `/machine/id/${encodeURIComponent(machineId)}/building/${to}`, query: scopeQuery(sub, withModel ? dtype : undefined) });
+    void router.push(machineRoute(machineId, `building/${to}`, scopeQuery(sub, withModel ? dtype : undefined)));
   }
   /** Back to where the page was opened from; to the dashboard when it was opened directly. */
   function leave(): void {
     if (window.history.state?.back) router.back();
-    else void router.replace(`/machine/id/${encodeURIComponent(machineId)}`);
+    else void router.replace(machineRoute(machineId));
   }
   return { route, router, machineId, dtype, scope, open, leave };
 }

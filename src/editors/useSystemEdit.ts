@@ -1,17 +1,16 @@
 // System settings page: the form read from the store, host registration, and "保存".
 import { onMounted, ref, watch } from 'vue';
-import { useRoute, useRouter } from 'vue-router';
+import { useRouter } from 'vue-router';
 import { useStore } from '@/core/store';
 import { UtilsLocal } from '@/core/utils-local';
+import { machineRoute } from '@/ui/machine-route';
+import { useMachineRoute } from '@/ui/useMachineRoute';
 import { addHosts, loadSystemSettings, MAX_HOST, saveSystemSettings, type SystemForm } from './system';
-import { queryText } from './useLocationList';
 
 export function useSystemEdit() {
-  const route = useRoute();
   const router = useRouter();
   const store = useStore();
-  const machineId = String(route.params.id ?? '');
-  const dtype = queryText(route.query.dtype);
+  const { id: machineId, dtype } = useMachineRoute();
   const form = ref<SystemForm | null>(null);
   const failed = ref(false);
   const saving = ref(false);
@@ -46,7 +45,7 @@ export function useSystemEdit() {
   function leave(): void {
     store.pageBack();
     if (window.history.state?.back) router.back();
-    else void router.replace(`/machine/id/${encodeURIComponent(machineId)}`);
+    else void router.replace(machineRoute(machineId));
   }
 
   async function save(): Promise<void> {

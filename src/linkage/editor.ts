@@ -2,6 +2,7 @@
 // the range selectors per type, the outputs table, and the save with its checks.
 import { DB, type DeviceAddress, type DeviceRow, type LinkageRow } from '@/core/db';
 import { linkageTypeName, type Opt } from '@/core/utils-local';
+import { machineRoute } from '@/ui/machine-route';
 import {
   m_debugCode, m_dTypeName, COMPOSITE_TYPE, LINKAGE_HANDOFF_KEY, linkageEditorLocation, MANUAL_PANEL_TYPE,
 } from './rules';
@@ -29,7 +30,7 @@ export type PickerKind = 'input' | 'output';
 /** The picker route for the rule: composite inputs have their own picker. */
 export function pickerLocation(machine_id: string, rule: Pick<LinkageRow, 'linkage_type'>, kind: PickerKind, dtype: string): RouteTarget {
   const page = kind === 'output' ? 'edit-output' : rule.linkage_type === COMPOSITE_TYPE ? 'edit-input6' : 'edit-input';
-  return { path: `/machine/id/${encodeURIComponent(machine_id)}/linkage/${page}`, query: { dtype } };
+  return { path: machineRoute(machine_id, `linkage/${page}`), query: { dtype } };
 }
 
 /** A new rule of a type (1 when none is given). */

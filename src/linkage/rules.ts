@@ -4,6 +4,7 @@ import { Utils } from '@/core/utils';
 import { LINKAGE_TYPES, LINKAGE_WORKSCOPES, linkageTypeName } from '@/core/utils-local';
 import { deviceTypeName } from '@/editors/catalogue';
 import { MODELS, modelModules } from '@/transfer/models';
+import { machineRoute } from '@/ui/machine-route';
 
 /** Cache key of the rule handed between the editor and its pickers. */
 export const LINKAGE_HANDOFF_KEY = 'def:index-linkage';
@@ -67,7 +68,7 @@ export function linkageEditorLocation(
 ): { path: string; query: Record<string, string> } {
   const page = linkageEditorPage(dtype);
   const query: Record<string, string> = 'id' in target ? { id: String(target.id) } : { type: String(target.type) };
-  return { path: `/machine/id/${encodeURIComponent(machine_id)}/linkage/${page}`, query: { ...query, dtype } };
+  return { path: machineRoute(machine_id, `linkage/${page}`), query: { ...query, dtype } };
 }
 
 // ---- display formatters, shared with the dashboard, history and data transfer screens ----

@@ -5,6 +5,7 @@ import { useRoute, useRouter } from 'vue-router';
 import type { DeviceRow, LinkageRow } from '@/core/db';
 import { Utils } from '@/core/utils';
 import { useLocationCascade } from '@/editors/useLocationCascade';
+import { useMachineRoute } from '@/ui/useMachineRoute';
 import {
   completeRule, hasZone, lastFloorOpts, lastRoomOpts, locationDepth, newRule, openRule, outputRows, pickerLocation,
   pullUpLast, readRegisteredDevices, saveRule, SAVE_FAILED, writeHandoff, type EditorModel, type PickerKind,
@@ -18,8 +19,9 @@ function queryInt(v: unknown): number | undefined {
 export function useLinkageEditor(model: EditorModel) {
   const route = useRoute();
   const router = useRouter();
-  const machineId = String(route.params.id ?? '');
-  const dtype = String(route.query.dtype ?? model);
+  const machine = useMachineRoute();
+  const machineId = machine.id;
+  const dtype = machine.dtype || model;
   const host = reactive<{ linkage: LinkageRow | null }>({ linkage: null });
   const cascade = useLocationCascade(host, () => machineId, { okey: 'linkage' });
   const devices = shallowRef<DeviceRow[]>([]);

@@ -1,17 +1,16 @@
 // The rule a picker works on: taken from the handoff entry at opening (a blank rule without it),
 // written back on "确定", which returns to the editor. The back button drops the changes.
 import { onMounted, ref } from 'vue';
-import { useRoute, useRouter } from 'vue-router';
+import { useRouter } from 'vue-router';
 import type { LinkageRow } from '@/core/db';
 import { Utils } from '@/core/utils';
+import { useMachineRoute } from '@/ui/useMachineRoute';
 import { SAVE_FAILED } from './editor';
 import { confirmPicker, openPickerRule } from './pickers';
 
 export function usePickerRule(onOpen: (rule: LinkageRow) => void | Promise<void> = () => {}) {
-  const route = useRoute();
   const router = useRouter();
-  const machineId = String(route.params.id ?? '');
-  const dtype = String(route.query.dtype ?? '');
+  const { id: machineId, dtype } = useMachineRoute();
   const rule = ref<LinkageRow | null>(null);
 
   onMounted(async () => {

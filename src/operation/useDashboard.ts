@@ -1,7 +1,7 @@
 // The dashboard page's state and operations: machine record, online state, connect, keys,
 // tabs with the 30 s refresh, history, configuration menu and serial speed picker.
 import { computed, onBeforeUnmount, onMounted, reactive, ref, shallowRef } from 'vue';
-import { useRoute, useRouter } from 'vue-router';
+import { useRouter } from 'vue-router';
 import { getMachine, type MachineRecord } from '@/core/db';
 import { useStore } from '@/core/store';
 import { Utils } from '@/core/utils';
@@ -13,14 +13,14 @@ import {
 import { autoLogin, changeBaud, connectController, pressKey } from './dashboard-actions';
 import { initialDashState, Refresher } from './dashboard-refresh';
 import { machineRoute } from '@/ui/machine-route';
+import { useMachineRoute } from '@/ui/useMachineRoute';
 
 export type ButtonId = 'config' | KeyId;
 
 export function useDashboard() {
-  const route = useRoute();
   const router = useRouter();
   const store = useStore();
-  const machineId = String(route.params.id ?? '');
+  const machineId = useMachineRoute().id;
   const machine = shallowRef<MachineRecord | null>(null);
   const missing = ref(false);
   const connecting = ref(false);
