@@ -51,15 +51,16 @@ describe('history', () => {
     expect(await cmd(base, 'lsevt -n')).toBe('A,450\r\nF,0\r\nR,1200\r\n');
     const page = lines(await cmd(base, 'lsevt A 400 200'));
     expect(page).toHaveLength(50);
-    expect(page.every((l) => /^A,\d{4}\/\d\d\/\d\d \d\d:\d\d,\d{8} \S/.test(l))).toBe(true);
+    expect(page.every((l) => /^A,\d{4}\/\d\d\/\d\d\{\d\d:\d\d\},\d{8} \S/.test(l))).toBe(true);
     const dates = lines(await cmd(base, 'lsevt R 0 200')).map((l) => l.split(',')[1].slice(0, 10));
     expect([...dates].sort().reverse()).toEqual(dates);
   });
 
   it.each([
-    ['fire', { kind: 'A', code: '00101003', start: at, feedback: null, desc: '大堂' }, 'A,2024/05/01 12:30,00101003 大堂'],
-    ['linkage with feedback', { kind: 'R', code: '00101010', start: at, feedback: at + 60_000, desc: '风机' }, 'R,2024/05/01 12:30 12:31,00101010 风机'],
-    ['linkage without start', { kind: 'R', code: '00101010', start: null, feedback: at, desc: '风机' }, 'R,2024/05/01 --:-- 12:30,00101010 风机'],
+    ['fire', { kind: 'A', code: '00101003', start: at, feedback: null, desc: '大堂' }, 'A,2024/05/01{12:30},00101003 大堂'],
+    ['linkage with feedback', { kind: 'R', code: '00101010', start: at, feedback: at + 60_000, desc: '风机' }, 'R,2024/05/01{12:30}{12:31},00101010 风机'],
+    ['linkage without feedback', { kind: 'R', code: '00101010', start: at, feedback: null, desc: '风机' }, 'R,2024/05/01{12:30}{--:--},00101010 风机'],
+    ['linkage without start', { kind: 'R', code: '00101010', start: null, feedback: at, desc: '风机' }, 'R,2024/05/01{--:--}{12:30},00101010 风机'],
   ] as const)('writes a %s record in the log format', (_n, record, line) => {
     expect(historyLine(record)).toBe(line);
   });

@@ -42,9 +42,10 @@ export function currentLine(e: CurrentEvent): string {
   return fields.join(',');
 }
 
+/** "A,2024/05/01{12:30},00101003 大堂"; a linkage line carries the feedback time in a second pair of braces. */
 export function historyLine(r: HistoryRecord): string {
   const day = timeText(r.start ?? r.feedback ?? 0).slice(0, 10);
-  const when = r.kind === 'R' ? `${day} ${hhmm(r.start)} ${hhmm(r.feedback)}` : `${day} ${hhmm(r.start)}`;
+  const when = r.kind === 'R' ? `${day}{${hhmm(r.start)}}{${hhmm(r.feedback)}}` : `${day}{${hhmm(r.start)}}`;
   return `${r.kind},${when},${r.code} ${clean(r.desc)}`;
 }
 
