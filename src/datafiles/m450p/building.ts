@@ -16,7 +16,7 @@ function buildingCells(r: BuildingRow): Cell[] {
     fromOne(r.community),
     fromOneOrZero(r.building),
     floorCell(r.floor),
-    fromOneOrZero(r.room ?? 0),
+    fromOneOrZero(r.room),
     orNull(r.description),
   ];
 }

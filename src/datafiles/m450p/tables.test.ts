@@ -20,8 +20,18 @@ describe('building table', () => {
     expect(table).toEqual({
       name: 'building',
       columns: ['type', 'zone_code', 'build_code', 'floor_code', 'room_code', 'desc'],
-      rows: [[0, 1, 0, 0, 0, 'L1'], [1, 1, 2, 0, 0, 'L2'], [2, 1, 2, 253, 0, 'L3'], [3, 0, 0, 4, 6, 'L4'], [2, 0, 1, 245, 0, 'L3']],
+      rows: [[0, 1, 0, 0, null, 'L1'], [1, 1, 2, 0, 0, 'L2'], [2, 1, 2, 253, null, 'L3'], [3, 0, 0, 4, 6, 'L4'], [2, 0, 1, 245, null, 'L3']],
     });
+  });
+
+  it.each([
+    ['a zone without a room', loc(1, 1, 0, 0), null],
+    ['a building without a room', loc(2, 1, 1, 0), null],
+    ['a zone with room 0', loc(1, 1, 0, 0, 0), 0],
+    ['a building with room 0', loc(2, 1, 1, 0, 0), 0],
+    ['a room 7', loc(4, 1, 1, 1, 7), 6],
+  ])('writes the room of %s', (_n, row, cell) => {
+    expect(buildingTable([row]).rows[0][4]).toBe(cell);
   });
 
   it('reads every level back as registered records of the controller', () => {
