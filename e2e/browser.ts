@@ -1,6 +1,7 @@
 // Debian's Chromium driven by playwright-core in a phone-sized page.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
+import { inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 export function chromiumPath(): string {
@@ -35,6 +36,14 @@ export const PHONE = {
   userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36',
 };
 
+/**
+ * The cloud peer refusing a signed call of a user who is not signed in: the app sends some of them
+ * regardless and ignores the refusal (the controller record update), so it is no page error.
+ */
+function refusedSignedCall(status: number, url: string): boolean {
+  return status === 401 && url.startsWith(`${new URL(inject('cloudAdmin')).origin}/orva/`);
+}
+
 export async function phonePage(
   browser: Browser,
   options: BrowserContextOptions = {},
@@ -44,7 +53,7 @@ export async function phonePage(
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   page.on('console', (m) => { if (m.type() === 'error' && !/Failed to load resource/.test(m.text())) errors.push(m.text()); });
-  page.on('response', (r) => { if (r.status() >= 400 && !r.url().endsWith('/favicon.ico')) errors.push(`HTTP ${r.status()} ${r.url()}`); });
+  page.on('response', (r) => { if (r.status() >= 400 && !r.url().endsWith('/favicon.ico') && !refusedSignedCall(r.status(), r.url())) errors.push(`HTTP ${r.status()} ${r.url()}`); });
   return { context, page, errors };
 }
 

@@ -413,29 +413,32 @@ describe('error capture', () => {
   });
 
   const HOST = 'field.tavio.test';
-  const CORS = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*', 'access-control-allow-methods': '*' };
 
-  /** The built app served under a host name of its own; the AAA service's error log recorded. */
-  async function onNamedHost(): Promise<Opened & { reports: Array<Record<string, any>> }> {
+  /** What the cloud peer's AAA service has recorded since `since` reports. */
+  async function peerReports(since: number): Promise<Array<Record<string, any>>> {
+    const r = await fetch(`${inject('cloudAdmin')}/state`);
+    return ((await r.json()).reports as Array<Record<string, any>>).slice(since);
+  }
+
+  /** The built app served under a host name of its own; its error reports go to the cloud peer. */
+  async function onNamedHost(): Promise<Opened & { reports: () => Promise<Array<Record<string, any>>> }> {
     const opened = await phonePage(browser);
     const served = new URL(inject('appUrl'));
-    const reports: Array<Record<string, any>> = [];
+    const since = (await peerReports(0)).length;
     await opened.context.route(`http://${HOST}:${served.port}/**`, async (r) => {
       const u = new URL(r.request().url());
       u.host = served.host;
       await r.fulfill({ response: await r.fetch({ url: u.href }) });
     });
-    await opened.context.route('https://api.tavio.example/**', async (r) => {
-      if (r.request().method() === 'POST' && r.request().url().includes('/aaa/test/printlog')) {
-        reports.push(r.request().postDataJSON());
-      }
-      await r.fulfill({ status: 200, headers: CORS, contentType: 'application/json', body: '{"retCode":0}' });
-    });
+    // A page on a public name may not call loopback addresses itself (private network access):
+    // its calls to the cloud peer are passed on from here.
+    const cloud = new URL(inject('cloudAdmin')).origin;
+    await opened.context.route(`${cloud}/**`, async (r) => r.fulfill({ response: await r.fetch() }));
     await opened.page.addInitScript(() => localStorage.setItem('qx.orvaapp.privacy.', '1'));
     const base = `http://${HOST}:${served.port}/`;
     await opened.page.goto(appUrl(base, inject('simUrl'), 'index'));
     await opened.page.locator('[data-test=home-add]').waitFor();
-    return { ...opened, reports };
+    return { ...opened, reports: () => peerReports(since) };
   }
 
   it.each([
@@ -455,8 +458,8 @@ describe('error capture', () => {
       // Sent after the fault's report: once it has arrived, so has every report of the fault.
       setTimeout(() => console.error('e2e-sentinel'), 50);
     }, [kind, tag]);
-    await expect.poll(() => reports.some((r) => r.data === 'e2e-sentinel')).toBe(true);
-    const ofFault = reports.filter((r) => String(r.data).includes(tag));
+    await expect.poll(async () => (await reports()).some((r) => r.data === 'e2e-sentinel')).toBe(true);
+    const ofFault = (await reports()).filter((r) => String(r.data).includes(tag));
     expect(ofFault.map((r) => [r.streamId, r.level])).toEqual([[streamId, level]]);
     expect(ofFault[0]).toMatchObject({ projectId: 'ORVA-App', deviceId: '', url: '/index.html#/', extension: { os: 'Android' } });
     await context.close();
@@ -465,8 +468,8 @@ describe('error capture', () => {
   it('masks passwords and tokens before a report leaves the phone', async () => {
     const { context, page, reports } = await onNamedHost();
     await page.evaluate(() => console.error('e2e-secret', { wifiPass: 'Hotspot#123', token: 'eyJhbGciOi.eyJleHAiOjF9.c2ln' }, 'su root 654321'));
-    await expect.poll(() => reports.some((r) => String(r.data).startsWith('e2e-secret'))).toBe(true);
-    const sent = JSON.stringify(reports);
+    await expect.poll(async () => (await reports()).some((r) => String(r.data).startsWith('e2e-secret'))).toBe(true);
+    const sent = JSON.stringify(await reports());
     expect(['Hotspot#123', 'eyJhbGciOi', '654321'].filter((secret) => sent.includes(secret))).toEqual([]);
     await context.close();
   });
