@@ -40,7 +40,7 @@ export interface BuildingRow {
   building: number;
   floor: number;
   room?: number;
-  description: string;
+  description?: string;
 }
 
 export interface DeviceRow {

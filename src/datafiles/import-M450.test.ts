@@ -56,9 +56,10 @@ describe('push then pull through the store', () => {
     const places = strip(await DB.building.where('machine_id').equals(A).toArray());
     expect(places).toEqual(expect.arrayContaining([
       place(A, 1, 1, 0, 0, { description: '一区' }), place(A, 2, 1, 3, 0, { description: '3栋' }),
-      place(A, 3, 1, 3, -2), place(A, 4, 1, 3, -2, { room: 5, description: '5房' }),
+      place(A, 3, 1, 3, -2, { description: undefined }), place(A, 4, 1, 3, -2, { room: 5, description: '5房' }),
     ]));
     expect(places).toHaveLength(4);
+    expect(places.filter((p) => p.level === 3).every((p) => !('description' in p))).toBe(true);
 
     const net = strip(await DB.network.where('machine_id').equals(A).toArray()) as NetworkRow[];
     expect(net).toEqual([{ machine_id: A, host_code: 5, is_can: false, is_low: false, is_share: true, can_speed: 100, hand: 10, ip: '192.168.1.2', subnet: '255.255.255.0', gateway: '192.168.1.1' }]);

@@ -48,7 +48,7 @@ export function useLocationList(level: Level) {
       console.warn('[location] list not read:', (e as Error)?.name ?? e);
       rows.value = [];
     }
-    drafts.value = rows.value.map((r) => r.description);
+    drafts.value = rows.value.map((r) => r.description ?? '');
     loading.value = false;
   }
   onMounted(reload);
@@ -56,7 +56,7 @@ export function useLocationList(level: Level) {
   async function change(i: number, patch: RowPatch): Promise<void> {
     const row = rows.value[i];
     await changer.change(rows.value, row, patch);
-    drafts.value[i] = row.description;
+    drafts.value[i] = row.description ?? '';
   }
 
   const label = (row: BuildingRow) => `${ownNumber(row, level)}${LEVEL_UNIT[level]}`;

@@ -15,7 +15,7 @@ async function seed(): Promise<MachineRecord> {
   await DB.building.bulkAdd([
     { machine_id: ID, level: 1, register: true, community: 1, building: 0, floor: 0, description: '一区' },
     { machine_id: ID, level: 2, register: true, community: 1, building: 2, floor: 0, description: '二栋' },
-    { machine_id: ID, level: 3, register: true, community: 1, building: 2, floor: -3, description: '' },
+    { machine_id: ID, level: 3, register: true, community: 1, building: 2, floor: -3 },
   ]);
   await DB.device.where('machine_id').equals(ID).and((d) => d.address_code === 7)
     .modify({ register: true, type_code: 11, description: '烟感七号', floor: -3, building: 2 });

@@ -41,6 +41,12 @@ function place(machine_id: string, level: BuildingRow['level'], c: number, b: nu
   return { machine_id, level, register: true, community: c, building: b, floor: f, description, ...extra };
 }
 
+/** A floor row read back from FLR_SET.BIN, which carries no descriptions. */
+function floorRead(machine_id: string, c: number, b: number, f: number): BuildingRow {
+  const { description: _d, ...row } = place(machine_id, 3, c, b, f, '');
+  return row;
+}
+
 function rule(machine_id: string, linkage_type: number, extra: Partial<LinkageRow> = {}): LinkageRow {
   return {
     machine_id, linkage_type, register: true, stop: false, fire_count: 0, delayed: 0, near_floor: false,
@@ -117,7 +123,7 @@ function pulledM450(id: string, before: Awaited<ReturnType<typeof rows>>) {
     place(id, 4, 1, 1, 1, '机房', { room: 3 }),
     place(id, 1, 1, 0, 0, '一号区'), place(id, 1, 2, 0, 0, '地下停车场一'), place(id, 1, 20, 0, 0, 'Z区'),
     place(id, 2, 1, 1, 0, '综合楼'), place(id, 2, 1, 2, 0, '二号宿舍楼'), place(id, 2, 2, 1, 0, '车库'),
-    place(id, 3, 1, 1, -2, ''), place(id, 3, 1, 1, 1, ''), place(id, 3, 1, 2, 12, ''), place(id, 3, 2, 1, -10, ''),
+    ...[[1, 1, -2], [1, 1, 1], [1, 2, 12], [2, 1, -10]].map(([c, b, f]) => floorRead(id, c, b, f)),
   ];
   const seeded = new Map(before.device.filter((d) => d.loop_code === 1 && d.register).map((d) => [d.address_code, d]));
   const device = Array.from({ length: 324 }, (_, i) => {

@@ -38,7 +38,7 @@ function isReadFloorByte(b: number): boolean {
   return b < UNREAD_FLOOR_BYTES.from || b > UNREAD_FLOOR_BYTES.to;
 }
 
-/** Registered floor rows; slots past the end of a short file count as 0. */
+/** Registered floor rows, without descriptions (the file has none); slots past the end of a short file count as 0. */
 export function readFlrSet(machine_id: string, bytes: Uint8Array): Parsed<BuildingRow[]> {
   return parseFile(bytes, FLRSET, (buf) => {
     const rows: BuildingRow[] = [];
@@ -50,7 +50,7 @@ export function readFlrSet(machine_id: string, bytes: Uint8Array): Parsed<Buildi
       rows.push({
         machine_id, level: 3, register: true,
         community: Math.floor(pos / LOCATIONS_PER_LEVEL) + 1, building: (pos % LOCATIONS_PER_LEVEL) + 1,
-        floor: byteToFloor(b), description: '',
+        floor: byteToFloor(b),
       });
     }
     return rows;

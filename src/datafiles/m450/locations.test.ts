@@ -13,6 +13,11 @@ function loc(level: BuildingRow['level'], community: number, building: number, f
   return { machine_id: M, level, register: true, community, building, floor, description: '', ...extra };
 }
 
+/** A floor row as read back: the file carries no description, so the row has none. */
+function floorRow(community: number, building: number, floor: number): BuildingRow {
+  return { machine_id: M, level: 3, register: true, community, building, floor };
+}
+
 function ok<T>(p: { ok: true; value: T } | { ok: false }): T {
   if (!p.ok) throw new Error('expected a parsed file');
   return p.value;
@@ -109,14 +114,14 @@ describe('FLR_SET.BIN', () => {
     const buf = writeFlrSet([loc(3, zone, building, floor)]);
     expect(buf[HEADER_LENGTH + slot]).toBe(1);
     expect(buf.subarray(HEADER_LENGTH).reduce((a, b) => a + b, 0)).toBe(1);
-    expect(ok(readFlrSet(M, buf))).toEqual([loc(3, zone, building, floor)]);
+    expect(ok(readFlrSet(M, buf))).toStrictEqual([floorRow(zone, building, floor)]);
   });
 
   it('writes floor 201 to byte 200 but never reads it back; drops floor 0 and descriptions', () => {
     const buf = writeFlrSet([loc(3, 1, 1, 201), loc(3, 1, 1, 246), loc(3, 1, 1, 0), loc(3, 1, 1, 5, { description: '五层' })]);
     expect(buf[HEADER_LENGTH + 200]).toBe(1);
     expect(buf[HEADER_LENGTH + 245]).toBe(1);
-    expect(ok(readFlrSet(M, buf))).toEqual([loc(3, 1, 1, 5)]);
+    expect(ok(readFlrSet(M, buf))).toStrictEqual([floorRow(1, 1, 5)]);
   });
 
   it('writes unregistered floors as 0', () => {
