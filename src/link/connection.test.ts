@@ -85,6 +85,7 @@ describe('setPivraWiFi', () => {
   it.each([
     ['the module is on an old hotspot', (h: Harness) => { h.module.hotspot = { name: 'Old', pass: '1' }; h.module.joined = 'Old'; }],
     ['the module reports an address outside the local ranges', (h: Harness) => { h.module.ip = '8.8.8.8'; }],
+    ['the address has a leading zero (read as octal: a public host)', (h: Harness) => { h.module.ip = '010.8.8.8'; }],
   ])('counts it as no answer when %s', async (_what, setUp) => {
     const h = await linkHarness();
     setUp(h);
@@ -92,6 +93,7 @@ describe('setPivraWiFi', () => {
     const d = await dialogTitled(h.ui, '配置网络');
     expect(d.custom?.error).toMatch(/^WiFi连接失败/);
     expect(h.store.connect.isWiFi).toBe(false);
+    expect(h.platform.http.requests).toEqual([]);
     d.cancel();
     await expect(run).rejects.toBe(-999);
   });

@@ -11,7 +11,7 @@ export { connectId, type LoginRequest, type WiFiRequest, type WiFiResult };
 import { parseBleInfo, readBleInfo, wifiArgs, writeBleCmd } from './ble-channel';
 import { hotspotDialog, loginDialog, type AttemptResult } from './connect-dialogs';
 import { installModuleErrors, MODULE_ERROR_TEXTS, pivraCmd, setModuleAddress } from './pivra';
-import { firstLine, isModuleAddress, readVer, readXver } from './replies';
+import { firstLine, parseModuleAddress, readVer, readXver } from './replies';
 
 export { CANCELLED } from './connect-dialogs';
 
@@ -55,8 +55,9 @@ async function joinHotspot(state: LinkState, req: WiFiRequest, name: string, pas
   for (let read = 1; read <= READS; read++) {
     await sleep(READ_GAP_MS);
     const info = parseBleInfo(await readBleInfo(req.mac));
-    if (isModuleAddress(info.ip) && info.ssid === name) {
-      setModuleAddress(info.ip);
+    const address = parseModuleAddress(info.ip);
+    if (address && info.ssid === name) {
+      setModuleAddress(address);
       await sleep(SETTLE_MS);
       const reply = await pivraCmd('xver').catch(() => null);
       if (reply === null) return fail(-502);

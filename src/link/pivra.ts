@@ -2,6 +2,7 @@
 import '@/core/clock';
 import { Service, type ReplyErrorRow } from '@/cloud/service';
 import type { ErrorReport } from '@/cloud/errors';
+import { moduleAddressUrl, type ModuleAddress } from './replies';
 
 /** Command time-outs: ordinary commands, and the event listings. */
 export const CMD_TIMEOUT = 10000;
@@ -48,9 +49,9 @@ export function installModuleErrors(link: () => ModuleErrorLink | null): void {
   Service.$setErrorTable('Pivra', moduleErrorRows(link));
 }
 
-/** The module answers at "http://" + its address from now on. */
-export function setModuleAddress(ip: string): void {
-  Service.$setBaseUrl('Pivra', `http://${ip}`);
+/** The module answers at that address from now on. */
+export function setModuleAddress(address: ModuleAddress): void {
+  Service.$setBaseUrl('Pivra', moduleAddressUrl(address));
 }
 
 export function moduleBaseUrl(): string {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  firstLine, isModuleAddress, isModuleError, moduleError, readFileStat, readStatLine, readVer, readXbaud, readXver, workState,
+  firstLine, isModuleError, moduleAddressUrl, parseModuleAddress, moduleError, readFileStat, readStatLine, readVer, readXbaud, readXver, workState,
 } from './replies';
 
 describe('module replies', () => {
@@ -107,7 +107,25 @@ describe('module replies', () => {
     ['evil.example', false],
     ['192.168.1.2/admin', false],
     ['', false],
+    // the URL parser reads a leading zero as octal: 010.8.8.8 would be 8.8.8.8
+    ['010.8.8.8', false],
+    ['10.08.1.1', false],
+    ['192.168.001.5', false],
+    ['0x0a.0.0.1', false],
+    ['10.0.0.00', false],
+    ['10.0.0.0', true],
+    ['10.1', false],
+    ['10.0.0.1.5', false],
+    ['127.0.0.1:080', false],
   ])('module address %j: %s', (ip, ok) => {
-    expect(isModuleAddress(ip)).toBe(ok);
+    expect(parseModuleAddress(ip) !== null).toBe(ok);
+  });
+
+  it.each([
+    ['192.168.43.20', 'http://192.168.43.20'],
+    ['127.0.0.1:40123', 'http://127.0.0.1:40123'],
+  ])('module address %j is read into its parts and written back as %j', (ip, base) => {
+    const address = parseModuleAddress(ip);
+    expect(address && moduleAddressUrl(address)).toBe(base);
   });
 });

@@ -96,7 +96,7 @@ export function workState(value: string | undefined, zeroDone = false): WorkStat
   return 'running';
 }
 
-function inRange(o: number[], net: number[], bits: number): boolean {
+function inRange(o: readonly number[], net: number[], bits: number): boolean {
   let left = bits;
   for (let i = 0; left > 0; i++, left -= 8) {
     const mask = left >= 8 ? 0xff : (0xff << (8 - left)) & 0xff;
@@ -109,15 +109,30 @@ const LOCAL_NETS: Array<[number[], number]> = [
   [[10], 8], [[172, 16], 12], [[192, 168], 16], [[169, 254], 16], [[127], 8],
 ];
 
+// 0-255 and 1-65535 without leading zeros: the URL parser reads "010" as octal 8.
+const OCTET = '(25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)';
+const ADDRESS = new RegExp(`^${OCTET}\\.${OCTET}\\.${OCTET}\\.${OCTET}(?::([1-9]\\d{0,4}))?$`);
+
+export interface ModuleAddress {
+  octets: readonly [number, number, number, number];
+  port?: number;
+}
+
 /**
- * A module address: dotted IPv4 in a private, link-local or loopback range, optionally ":port".
- * Anything else means the module has no address yet.
+ * A module address: canonical dotted IPv4 in a private, link-local or loopback range, optionally
+ * ":port". Anything else (null) means the module has no address yet.
  */
-export function isModuleAddress(text: unknown): boolean {
-  const m = typeof text === 'string' && /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})(?::(\d{1,5}))?$/.exec(text);
-  if (!m) return false;
-  const octets = m.slice(1, 5).map(Number);
-  if (octets.some((o) => o > 255)) return false;
-  if (m[5] !== undefined && (Number(m[5]) < 1 || Number(m[5]) > 65535)) return false;
-  return LOCAL_NETS.some(([net, bits]) => inRange(octets, net, bits));
+export function parseModuleAddress(text: unknown): ModuleAddress | null {
+  const m = typeof text === 'string' ? ADDRESS.exec(text) : null;
+  if (!m) return null;
+  const octets = [Number(m[1]), Number(m[2]), Number(m[3]), Number(m[4])] as const;
+  if (!LOCAL_NETS.some(([net, bits]) => inRange(octets, net, bits))) return null;
+  if (m[5] === undefined) return { octets };
+  const port = Number(m[5]);
+  return port <= 65535 ? { octets, port } : null;
+}
+
+/** Base URL of the module, written from the parsed parts only. */
+export function moduleAddressUrl(a: ModuleAddress): string {
+  return `http://${a.octets.join('.')}${a.port === undefined ? '' : `:${a.port}`}`;
 }
