@@ -1,11 +1,15 @@
 // bzip2 streams through libbzip2 compiled to WebAssembly; its output equals `bzip2 -9`.
 import BZip2 from 'bzip2-wasm';
+import { failure, isFailure, type Failure } from '@/core/failure';
 
 export const BZIP2_BLOCK_SIZE = 9;
 /** Largest stream output accepted; a controller package is a few megabytes at most. */
 export const BZIP2_MAX_OUTPUT = 64 * 1024 * 1024;
 
-export type Bzip2Failure = { code: 'E_BZIP2'; message: string };
+/** `message` says what is wrong with the stream, for tests and the caller's own failure. */
+export type Bzip2Failure = Failure<'E_BZIP2'> & { message: string };
+
+const bzip2Failure = (message: string): Bzip2Failure => ({ ...failure('E_BZIP2'), message });
 
 let engine: Promise<BZip2> | undefined;
 
@@ -43,7 +47,7 @@ export async function bzip2Decompress(
   try {
     b = await bzip2();
   } catch (e) {
-    return { code: 'E_BZIP2', message: `bzip2 engine failed to load: ${message(e)}` };
+    return bzip2Failure(`bzip2 engine failed to load: ${message(e)}`);
   }
   let size = Math.min(maxOutput, Math.max(64 * 1024, stream.length * 16));
   for (;;) {
@@ -52,8 +56,8 @@ export async function bzip2Decompress(
     } catch (e) {
       const text = message(e);
       if (!text.startsWith('BZ_OUTBUFF_FULL') || size >= maxOutput) {
-        return { code: 'E_BZIP2', message: size >= maxOutput && text.startsWith('BZ_OUTBUFF_FULL')
-          ? `bzip2 stream expands beyond ${maxOutput} bytes` : `bzip2 stream is damaged: ${text}` };
+        return bzip2Failure(size >= maxOutput && text.startsWith('BZ_OUTBUFF_FULL')
+          ? `bzip2 stream expands beyond ${maxOutput} bytes` : `bzip2 stream is damaged: ${text}`);
       }
       size = Math.min(maxOutput, size * 4);
     }
@@ -61,5 +65,5 @@ export async function bzip2Decompress(
 }
 
 export function isBzip2Failure(v: unknown): v is Bzip2Failure {
-  return typeof v === 'object' && v !== null && (v as Bzip2Failure).code === 'E_BZIP2';
+  return isFailure(v) && v.code === 'E_BZIP2' && typeof (v as Bzip2Failure).message === 'string';
 }

@@ -1,6 +1,7 @@
 // Single-entry tar archive of the controller's configuration package. The controller expects
 // this exact header (old GNU magic, mode 0777, empty owner names) and these record sizes, so
 // the writer is hand-made rather than taken from a general tar library.
+import { failure, isFailure, type Failure } from '@/core/failure';
 
 export const TAR_BLOCK = 512;
 /** 20 blocks: the archive always consists of whole records. */
@@ -30,7 +31,9 @@ export const TAR_FIELDS = {
 const FILE_MODE = 0o777;
 const MAGIC = 'ustar  '; // "ustar", two spaces; the NUL that ends the field is the zero fill
 
-export type TarFailure = { code: 'E_TAR'; message: string };
+export type TarFailure = Failure<'E_TAR'> & { message: string };
+
+const tarFailure = (message: string): TarFailure => ({ ...failure('E_TAR'), message });
 
 function putText(header: Uint8Array, field: keyof typeof TAR_FIELDS, text: string): void {
   const [offset, width] = TAR_FIELDS[field];
@@ -97,13 +100,13 @@ export function packTar(name: string, data: Uint8Array, mtime: number): Uint8Arr
 export function unpackTarDocument(archive: Uint8Array): Uint8Array | TarFailure {
   let last = archive.length - 514;
   if (last < TAR_BLOCK) {
-    return { code: 'E_TAR', message: `tar archive of ${archive.length} bytes is too short to hold a document` };
+    return tarFailure(`tar archive of ${archive.length} bytes is too short to hold a document`);
   }
   while (last >= TAR_BLOCK && archive[last] === 0) last--;
-  if (last < TAR_BLOCK) return { code: 'E_TAR', message: 'tar archive holds an empty document' };
+  if (last < TAR_BLOCK) return tarFailure('tar archive holds an empty document');
   return archive.subarray(TAR_BLOCK, last + 1);
 }
 
 export function isTarFailure(v: unknown): v is TarFailure {
-  return typeof v === 'object' && v !== null && (v as TarFailure).code === 'E_TAR';
+  return isFailure(v) && v.code === 'E_TAR' && typeof (v as TarFailure).message === 'string';
 }

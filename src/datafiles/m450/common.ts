@@ -1,5 +1,5 @@
 // Shared pieces of every M450 data file: the 32-byte header, the value rules (modulo 256, missing
-// values as 0, location numbers minus 1), GBK text fields and the damaged-file check.
+// values as 0, location numbers minus 1), GBK text fields and the length check of the readers.
 import { decodeGBK, encodeGBKCut } from '../gbk';
 
 export const HEADER_LENGTH = 32;
@@ -19,8 +19,8 @@ export interface FileLayout {
   minLength: number;
 }
 
-/** E_SHORT/E_TAG: a damaged file; E_TYPE: a rule the files cannot hold; E_NO_NETWORK: no network row. */
-export type FileErrorCode = 'E_SHORT' | 'E_TAG' | 'E_TYPE' | 'E_NO_NETWORK';
+/** E_SHORT: a damaged file; E_TYPE: a rule the files cannot hold; E_NO_NETWORK: no network row. */
+export type FileErrorCode = 'E_SHORT' | 'E_TYPE' | 'E_NO_NETWORK';
 
 /** Failure value of the M450 file operations; readers fail with it before they touch the store. */
 export interface M450FileError {
@@ -46,10 +46,6 @@ function putAscii(buf: Uint8Array, offset: number, text: string): void {
   for (let i = 0; i < text.length; i++) buf[offset + i] = text.charCodeAt(i);
 }
 
-function readAscii(buf: Uint8Array, offset: number, length: number): string {
-  return String.fromCharCode(...buf.subarray(offset, offset + length));
-}
-
 /** A zeroed file of the layout's full length with its header written. */
 export function newFile(layout: Pick<FileLayout, 'tag' | 'total'>, fill = 0): Uint8Array {
   const buf = new Uint8Array(layout.total);
@@ -60,7 +56,10 @@ export function newFile(layout: Pick<FileLayout, 'tag' | 'total'>, fill = 0): Ui
   return buf;
 }
 
-/** Refuses a file that is too short or is not the file it claims to be. */
+/**
+ * Refuses a file that is too short. The header is not examined: a controller may write its own
+ * tag or version there, and the readers skip the first 32 bytes whatever they hold.
+ */
 export function checkFile(bytes: Uint8Array, layout: FileLayout): M450FileError | null {
   if (!(bytes instanceof Uint8Array) || bytes.length < layout.minLength) {
     const n = bytes instanceof Uint8Array ? bytes.length : 0;
@@ -68,11 +67,6 @@ export function checkFile(bytes: Uint8Array, layout: FileLayout): M450FileError 
       code: 'E_SHORT', file: layout.name,
       errMsg: `${layout.name} 文件不完整（${n} 字节，至少需要 ${layout.minLength} 字节）`,
     };
-  }
-  const magic = readAscii(bytes, MAGIC_OFFSET, MAGIC.length);
-  const tag = readAscii(bytes, TAG_OFFSET, TAG_LENGTH);
-  if (magic !== MAGIC || tag !== layout.tag) {
-    return { code: 'E_TAG', file: layout.name, errMsg: `${layout.name} 文件格式错误（文件标记不是 ${layout.tag}）` };
   }
   return null;
 }

@@ -1,4 +1,5 @@
 // The `sysconf` document: an envelope around named tables of positional rows.
+import { failure, isFailure, type Failure } from '@/core/failure';
 import { floorToByte } from '../floor';
 
 export type Cell = number | string | null;
@@ -17,27 +18,24 @@ export interface SysconfDocument {
   objects: TableObject[];
 }
 
-/** Why a package could not be read; `errMsg` is the text shown to the engineer. */
-export interface PackageFailure {
-  code: 'E_BZIP2' | 'E_TAR' | 'E_JSON' | 'E_TABLE';
-  message: string;
-  errMsg: string;
-}
+export type PackageFailureCode = 'E_BZIP2' | 'E_TAR' | 'E_JSON' | 'E_TABLE';
 
-export const FAILURE_TEXT: Record<PackageFailure['code'], string> = {
+/** Why a package could not be read; `errMsg` is the text shown to the engineer, `message` the detail. */
+export type PackageFailure = Failure<PackageFailureCode> & { message: string };
+
+export const FAILURE_TEXT: Record<PackageFailureCode, string> = {
   E_BZIP2: '配置文件已损坏，无法解压',
   E_TAR: '配置文件已损坏，无法解包',
   E_JSON: '配置文件内容格式错误',
   E_TABLE: '配置文件缺少必要的配置数据',
 };
 
-export function packageFailure(code: PackageFailure['code'], message: string): PackageFailure {
-  return { code, message, errMsg: FAILURE_TEXT[code] };
+export function packageFailure(code: PackageFailureCode, message: string): PackageFailure {
+  return { ...failure(code, FAILURE_TEXT[code]), message };
 }
 
 export function isPackageFailure(v: unknown): v is PackageFailure {
-  return typeof v === 'object' && v !== null && typeof (v as PackageFailure).code === 'string'
-    && Object.hasOwn(FAILURE_TEXT, (v as PackageFailure).code) && typeof (v as PackageFailure).errMsg === 'string';
+  return isFailure(v) && typeof v.code === 'string' && Object.hasOwn(FAILURE_TEXT, v.code);
 }
 
 /** The envelope, keys in the controller's order. */
