@@ -1,0 +1,154 @@
+// Registration and password reset with SMS codes, and the developer server switch.
+import { sleep } from '@/core/clock';
+import { Config } from '@/core/config';
+import { DB } from '@/core/db';
+import { ports } from '@/core/runtime';
+import { Utils } from '@/core/utils';
+import type { ServiceApi } from '@/cloud/service';
+
+export const CODE_WAIT_S = 60;
+export const MIN_PASSWORD = 6;
+export const FIRMWARE_CACHE_PREFIX = 'def:upfile:';
+export const SWITCH_AT_TAP = 7;
+export const SWITCH_HINT_FROM_TAP = 4;
+
+export const TEXT = {
+  badPhone: '请输入正确的手机号',
+  registered: '手机号已被注册',
+  shortPassword: '密码长度必须大于或等于6',
+  shortConfirm: '确认密码长度必须大于或等于6',
+  mismatch: '两次密码不一致',
+  registeredOk: '注册成功，请登录使用',
+  changedOk: '密码修改成功',
+  switchHint: (n: number) => `再点击${n}次即可切换服务器`,
+  switchTitle: '测试模式-切换服务器',
+} as const;
+
+export type AccountApi = Pick<ServiceApi, 'getUserByTelno' | 'getPhoneCode' | 'checkPhoneCode' | 'registerUser' | 'updatePassword'>;
+
+/** The code part of a form: the number the last code went to and the seconds left before the next. */
+export interface CodeState {
+  sentPhone: string;
+  checkCodeTime: number;
+}
+
+const noToast = () => false;
+
+/**
+ * Counts `checkCodeTime` down from 60, one step a second; stops early when `alive` turns false
+ * (the screen went away).
+ */
+export async function countDown(state: CodeState, alive: () => boolean = () => true): Promise<void> {
+  state.checkCodeTime = CODE_WAIT_S;
+  while (state.checkCodeTime > 0) {
+    await sleep(1000);
+    if (!alive()) return;
+    state.checkCodeTime -= 1;
+  }
+}
+
+async function sendCode(api: AccountApi, state: CodeState, phone: string, type: 1 | 2): Promise<boolean> {
+  try {
+    await api.getPhoneCode({ telno: phone, type }, undefined, 1);
+  } catch {
+    return false;
+  }
+  state.sentPhone = phone;
+  return true;
+}
+
+/** A registration code: only for a number that is not registered yet. True when one was sent. */
+export async function requestRegisterCode(api: AccountApi, state: CodeState, phone: string): Promise<boolean> {
+  if (!Config.phoneReg.test(phone)) {
+    Utils.toast(TEXT.badPhone, 'error');
+    return false;
+  }
+  const registered = await api.getUserByTelno({ telno: phone }, undefined, noToast).then(() => true, () => false);
+  if (registered) {
+    Utils.toast(TEXT.registered, 'error');
+    return false;
+  }
+  return sendCode(api, state, phone, 1);
+}
+
+/** A reset code: only for a registered number (else the server's message). True when one was sent. */
+export async function requestResetCode(api: AccountApi, state: CodeState, phone: string): Promise<boolean> {
+  if (!Config.phoneReg.test(phone)) {
+    Utils.toast(TEXT.badPhone, 'error');
+    return false;
+  }
+  const registered = await api.getUserByTelno({ telno: phone }, undefined, 1).then(() => true, () => false);
+  return registered && sendCode(api, state, phone, 2);
+}
+
+export interface RegisterForm {
+  sentPhone: string;
+  checkCode: string;
+  password: string;
+}
+
+/** Registers the number the code went to. True on success. */
+export async function register(api: AccountApi, f: RegisterForm): Promise<boolean> {
+  if (f.password.length < MIN_PASSWORD) {
+    Utils.toast(TEXT.shortPassword, 'error');
+    return false;
+  }
+  try {
+    await api.checkPhoneCode({ telno: f.sentPhone, verifyCode: f.checkCode, verifyType: 1 }, undefined, 1);
+    await api.registerUser({
+      telno: f.sentPhone, password: Utils.MD5(f.password), real_name: '3rd name', customer_type: 'assistant', verifyCode: f.checkCode,
+    }, undefined, 1);
+  } catch {
+    return false;
+  }
+  Utils.toast(TEXT.registeredOk);
+  return true;
+}
+
+export interface ResetForm extends RegisterForm {
+  password_1: string;
+}
+
+/** Lengths first, then equality; each refusal with its own toast. */
+export function resetRefusal(f: Pick<ResetForm, 'password' | 'password_1'>): string | null {
+  if (f.password.length < MIN_PASSWORD) return TEXT.shortPassword;
+  if (f.password_1.length < MIN_PASSWORD) return TEXT.shortConfirm;
+  if (f.password !== f.password_1) return TEXT.mismatch;
+  return null;
+}
+
+/** Sets a new password with the one-time secret the code check gives. True on success. */
+export async function resetPassword(api: AccountApi, f: ResetForm): Promise<boolean> {
+  const refusal = resetRefusal(f);
+  if (refusal) {
+    Utils.toast(refusal, 'error');
+    return false;
+  }
+  try {
+    const reply = await api.checkPhoneCode({ telno: f.sentPhone, verifyCode: f.checkCode, verifyType: 2, secretType: 1 }, undefined, 1);
+    await api.updatePassword({ telno: f.sentPhone, password: Utils.MD5(f.password), secret: reply?.secret }, undefined, 1);
+  } catch {
+    return false;
+  }
+  Utils.toast(TEXT.changedOk);
+  return true;
+}
+
+/** What a tap on the logo does: nothing, a hint toast, or opening the server picker. */
+export function logoTap(taps: number): 'none' | 'picker' {
+  if (taps >= SWITCH_AT_TAP) return 'picker';
+  if (taps >= SWITCH_HINT_FROM_TAP) Utils.toast(TEXT.switchHint(SWITCH_AT_TAP - taps));
+  return 'none';
+}
+
+/** The configured environments as picker options. */
+export function environmentOptions(): Array<{ text: string; value: string }> {
+  return Object.entries(Config.ENVS ?? {}).map(([key, env]) => ({ text: env._env_name, value: key }));
+}
+
+/** Switches the environment, drops the firmware files cached from the old server and reloads. */
+export async function switchServer(env: string): Promise<void> {
+  Config.setENV(env);
+  await DB.cache.where('key').startsWith(FIRMWARE_CACHE_PREFIX).delete();
+  ports().app.reload();
+}

@@ -1,0 +1,128 @@
+// Sign-in with a phone number and password, optionally against a private server typed into the
+// user name ("phone@host[:port]"). A server change reloads the application; the typed password
+// crosses the reload only as a one-shot entry of the protected credential store.
+import { Config, isValidDomain } from '@/core/config';
+import { ports } from '@/core/runtime';
+import { Utils } from '@/core/utils';
+import type { UserRecord } from '@/core/store';
+import type { Operation } from '@/cloud/service';
+
+export const DOMAIN_KEY = 'qx.orvaapp.domain';
+/** Credential store entry that carries the typed sign-in across the reload of a server change. */
+export const HANDOVER_KEY = 'signin.handover';
+/** A hand-over older than this is stale (the reload never came) and is dropped. */
+export const HANDOVER_MAX_AGE_MS = 120_000;
+export const MAIN_PAGE = 'index.html';
+
+export const TEXT = {
+  badPhone: '请输入正确的手机号！',
+  badServer: '服务器地址格式不正确',
+} as const;
+
+export interface SignInDeps {
+  login: Operation;
+  /** Commits the sign-in (the state's `login`). */
+  commit(reply: Partial<UserRecord>): void;
+  /** Opens another page once the credential writes have landed. */
+  openPage(page: string): Promise<void>;
+}
+
+export type SignInResult = 'invalid' | 'failed' | 'reload' | 'done';
+
+/** The private server stored for the configuration, "" when none. */
+export function storedDomain(): string {
+  try {
+    return ports().kv.getItem(DOMAIN_KEY) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+function storeDomain(domain: string): void {
+  ports().kv.setItem(DOMAIN_KEY, domain);
+}
+
+/** Splits "phone@server" at the first "@"; `server` is null without one. */
+export function splitUserName(username: string): { phone: string; server: string | null } {
+  const at = username.indexOf('@');
+  return at < 0 ? { phone: username, server: null } : { phone: username.slice(0, at), server: username.slice(at + 1) };
+}
+
+/** The user name to pre-fill: the phone number, with "@" and the stored server when there is one. */
+export function prefillUserName(phone: string): string {
+  const domain = storedDomain();
+  const bare = splitUserName(phone).phone;
+  return domain ? `${bare}@${domain}` : bare;
+}
+
+export interface Handover {
+  username: string;
+  password: string;
+}
+
+/** Keeps the typed sign-in for the page that the reload starts. */
+export async function writeHandover(h: Handover): Promise<void> {
+  await ports().secrets.set(HANDOVER_KEY, JSON.stringify({ ...h, at: Date.now() }));
+}
+
+/** Reads and removes the hand-over; null when there is none or it is stale. */
+export async function takeHandover(): Promise<Handover | null> {
+  const secrets = ports().secrets;
+  let raw: string | null = null;
+  try {
+    raw = await secrets.get(HANDOVER_KEY);
+  } catch (e) {
+    console.warn('sign-in hand-over not readable:', (e as Error)?.name ?? 'error');
+  }
+  if (raw === null) return null;
+  await secrets.remove(HANDOVER_KEY).catch(() => undefined);
+  try {
+    const v = JSON.parse(raw) as { username?: unknown; password?: unknown; at?: unknown };
+    const age = Date.now() - Number(v.at);
+    if (typeof v.username !== 'string' || typeof v.password !== 'string' || !(age >= 0 && age <= HANDOVER_MAX_AGE_MS)) return null;
+    return { username: v.username, password: v.password };
+  } catch {
+    return null;
+  }
+}
+
+/** Stores the server (or clears it), hands the typed sign-in over and reloads the application. */
+async function reloadFor(domain: string, phone: string, password: string): Promise<'reload'> {
+  storeDomain(domain);
+  await writeHandover({ username: phone, password });
+  ports().app.reload();
+  return 'reload';
+}
+
+/**
+ * Signs in. A new private server, or leaving one, reloads the application so that the
+ * configuration of the server in use is loaded; the reloaded page signs in by itself.
+ */
+export async function signIn(deps: SignInDeps, username: string, password: string): Promise<SignInResult> {
+  const digest = Utils.MD5(password);
+  const current = storedDomain();
+  const { phone, server } = splitUserName(username);
+  if (server === null) {
+    if (current !== '') return reloadFor('', phone, password);
+    storeDomain('');
+  } else if (server !== '' && server !== current) {
+    if (!isValidDomain(server)) {
+      Utils.toast(TEXT.badServer, 'error');
+      return 'invalid';
+    }
+    return reloadFor(server, phone, password);
+  }
+  if (!Config.phoneReg.test(phone)) {
+    Utils.toast(TEXT.badPhone, 'error');
+    return 'invalid';
+  }
+  let reply: Partial<UserRecord>;
+  try {
+    reply = await deps.login({ telno: phone, password: digest }, undefined, 1);
+  } catch {
+    return 'failed';
+  }
+  deps.commit({ ...reply, deviceSecret: digest, password });
+  await deps.openPage(MAIN_PAGE);
+  return 'done';
+}

@@ -1,0 +1,27 @@
+// The password reset form: a code to the registered number, then the new password with the
+// one-time secret of the code check. The page stays open afterwards.
+import { computed, onBeforeUnmount, reactive } from 'vue';
+import { Service } from '@/cloud/service';
+import { countDown, requestResetCode, resetPassword } from './account';
+
+export function useFindPass() {
+  let alive = true;
+  onBeforeUnmount(() => { alive = false; });
+  const form = reactive({ username: '', checkCode: '', password: '', password_1: '', sentPhone: '', checkCodeTime: 0, busy: false });
+  const canRequestCode = computed(() => form.username !== '' && form.checkCodeTime < 1);
+  const canNext = computed(() => form.sentPhone !== '' && form.checkCode !== '' && form.password !== '' && form.password_1 !== '' && !form.busy);
+
+  async function requestCode(): Promise<void> {
+    if (!canRequestCode.value) return;
+    if (await requestResetCode(Service, form, form.username)) void countDown(form, () => alive);
+  }
+
+  async function next(): Promise<void> {
+    if (!canNext.value) return;
+    form.busy = true;
+    await resetPassword(Service, form);
+    form.busy = false;
+  }
+
+  return { form, canRequestCode, canNext, requestCode, next };
+}

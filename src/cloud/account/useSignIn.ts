@@ -1,0 +1,80 @@
+// The sign-in page's state: the sign-in form (pre-filled, or taken over from a server-change
+// reload and signed in at once), the registration form with its code countdown, and the logo taps.
+import { computed, onBeforeUnmount, reactive, ref } from 'vue';
+import { useRoute, useRouter } from 'vue-router';
+import { Config } from '@/core/config';
+import { useStore } from '@/core/store';
+import { Utils } from '@/core/utils';
+import { Service } from '@/cloud/service';
+import { countDown, environmentOptions, logoTap, register, requestRegisterCode, switchServer } from './account';
+import { MAIN_PAGE, prefillUserName, signIn, takeHandover } from './sign-in';
+
+export type TabId = 'login' | 'register';
+
+export function useSignIn() {
+  const store = useStore();
+  const route = useRoute();
+  const router = useRouter();
+  let alive = true;
+  onBeforeUnmount(() => { alive = false; });
+
+  const tab = computed<TabId>(() => (route.query.tabId === 'register' ? 'register' : 'login'));
+  const selectTab = (id: TabId) => { if (id !== tab.value) void router.replace({ path: '/', query: { ...route.query, tabId: id } }); };
+
+  const arg = typeof route.query.username === 'string' ? route.query.username.trim() : '';
+  const login = reactive({
+    username: prefillUserName(arg || String(store.user.telno ?? '')),
+    password: String(store.user.password ?? ''),
+    busy: false,
+  });
+  const canSignIn = computed(() => login.username !== '' && login.password !== '' && !login.busy);
+
+  async function doSignIn(): Promise<void> {
+    if (!canSignIn.value) return;
+    login.busy = true;
+    const result = await signIn({
+      login: Service.login, commit: (reply) => store.login(reply), openPage: (p) => store.openPage(p),
+    }, login.username, login.password);
+    if (result !== 'reload' && result !== 'done') login.busy = false;
+  }
+
+  /** After a server-change reload: the typed sign-in comes back and runs against the new server. */
+  async function resume(): Promise<void> {
+    const h = await takeHandover();
+    if (!h || !alive) return;
+    login.username = prefillUserName(h.username);
+    login.password = h.password;
+    await doSignIn();
+  }
+
+  const reg = reactive({ username: '', checkCode: '', password: '', isAgree: false, sentPhone: '', checkCodeTime: 0, busy: false });
+  const canRequestCode = computed(() => reg.username !== '' && reg.checkCodeTime < 1);
+  const canRegister = computed(() => reg.isAgree && reg.sentPhone !== '' && reg.password !== '' && reg.checkCode !== '' && !reg.busy);
+
+  async function requestCode(): Promise<void> {
+    if (!canRequestCode.value) return;
+    if (await requestRegisterCode(Service, reg, reg.username)) void countDown(reg, () => alive);
+  }
+
+  async function doRegister(): Promise<void> {
+    if (!canRegister.value) return;
+    reg.busy = true;
+    const ok = await register(Service, reg);
+    reg.busy = false;
+    if (ok) selectTab('login');
+  }
+
+  const openLegal = (which: 'privacyUrl' | 'eulaUrl') => void Utils.openExtUrl(Config[which]);
+  const goMain = () => void store.openPage(MAIN_PAGE);
+
+  let taps = 0;
+  const picker = ref(false);
+  const environments = environmentOptions();
+  const onLogo = () => { if (logoTap(++taps) === 'picker') picker.value = true; };
+  const chooseServer = (env: string) => { picker.value = false; void switchServer(env); };
+
+  return {
+    tab, selectTab, login, canSignIn, doSignIn, resume, reg, canRequestCode, canRegister, requestCode, doRegister,
+    openLegal, goMain, onLogo, picker, environments, chooseServer,
+  };
+}
