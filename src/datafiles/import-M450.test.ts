@@ -72,6 +72,24 @@ describe('push then pull through the store', () => {
     expect(strip(await DB.linkage.where('machine_id').equals(A).toArray())).toEqual(linkage);
   });
 
+  it('reads files whose headers another controller wrote exactly as its own', async () => {
+    const snapshot = async () => Object.fromEntries(await Promise.all((['building', 'device', 'linkage', 'network'] as const)
+      .map(async (t) => [t, strip(await DB.table(t).where('machine_id').equals(A).sortBy('id'))])));
+    await seed(A);
+    const files = await push(A);
+    await pull(A, files);
+    const own = await snapshot();
+    const foreign = Object.fromEntries(Object.entries(files).map(([k, f], i) => {
+      const b = f.slice();
+      b.set(new TextEncoder().encode(['QXTBARM\u000002.10\u0000OTHER', 'M460\u0000\u0000\u0000\u000009.99'][i % 2]), 0);
+      if (i % 3 === 0) b.fill(0xff, 0, 32);
+      return [k, b];
+    })) as typeof files;
+    await DB.building.where('machine_id').equals(A).and((b) => b.level < 4).modify({ description: 'old' });
+    await pull(A, foreign);
+    expect(await snapshot()).toEqual(own);
+  });
+
   it('replaces only the given controller, locations level by level', async () => {
     await seed(A);
     await seed(B);
@@ -97,12 +115,12 @@ describe('damaged files leave the store untouched', () => {
 
   const cases: Array<[string, (f: Awaited<ReturnType<typeof push>>) => Promise<unknown>, string]> = [
     ['zones cut in the header', (f) => M450Import.importCommunity(A, f.zone.subarray(0, 20)), 'E_SHORT'],
-    ['buildings with the zone file', (f) => M450Import.importBuild(A, f.zone), 'E_TAG'],
+    ['buildings cut in the header', (f) => M450Import.importBuild(A, f.bld.subarray(0, 31)), 'E_SHORT'],
     ['floors empty', () => M450Import.importFloor(A, new Uint8Array(0)), 'E_SHORT'],
     ['network cut', (f) => M450Import.importNetwork(A, f.net.subarray(0, 1000)), 'E_SHORT'],
-    ['devices with a wrong tag', (f) => M450Import.importDevice(A, f.net), 'E_TAG'],
+    ['devices cut in the header', (f) => M450Import.importDevice(A, f.dev.subarray(0, 16)), 'E_SHORT'],
     ['linkage with an output file cut', (f) => M450Import.importLinkage(A, f.cond, f.out.subarray(0, 8), f.key), 'E_SHORT'],
-    ['linkage files swapped', (f) => M450Import.importLinkage(A, f.out, f.cond, f.key), 'E_TAG'],
+    ['linkage with a key file cut', (f) => M450Import.importLinkage(A, f.cond, f.out, f.key.subarray(0, 31)), 'E_SHORT'],
   ];
 
   it.each(cases)('%s', async (_n, run, code) => {

@@ -11,12 +11,12 @@ describe('header', () => {
     expect(hex(buf.subarray(32))).toBe('ff ff ff ff ff ff ff ff');
   });
 
-  it.each(M450_FILES.map((f) => [f.name, f]))('%s passes its own check and fails the others', (_n, layout) => {
+  it.each(M450_FILES.map((f) => [f.name, f]))('%s is checked by its length only, whatever its header holds', (_n, layout) => {
     const buf = newFile(layout);
     expect(checkFile(buf, layout)).toBeNull();
-    for (const other of M450_FILES.filter((f) => f.tag !== layout.tag)) {
-      expect(checkFile(buf, other)?.code).toBe(buf.length < other.minLength ? 'E_SHORT' : 'E_TAG');
-    }
+    buf.fill(0xa5, 0, 32);
+    expect(checkFile(buf, layout)).toBeNull();
+    expect(checkFile(buf.subarray(0, layout.minLength - 1), layout)?.code).toBe('E_SHORT');
   });
 
   it.each([
@@ -28,10 +28,10 @@ describe('header', () => {
     expect(err!.errMsg).toContain('ZONESET.BIN');
   });
 
-  it('refuses a file with a wrong magic', () => {
-    const buf = newFile(M450_FILES[0]);
-    buf[0] = 0x41;
-    expect(checkFile(buf, M450_FILES[0])?.code).toBe('E_TAG');
+  it('takes a header with another magic, version and tag', () => {
+    const buf = newFile({ ...M450_FILES[0], tag: 'OTHER' });
+    buf.set(new TextEncoder().encode('ABCDEFG\u000002.10'), 0);
+    expect(checkFile(buf, M450_FILES[0])).toBeNull();
   });
 
   it('takes a whole buffer as well as a view', () => {

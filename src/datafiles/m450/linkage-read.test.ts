@@ -159,9 +159,13 @@ describe('damaged files', () => {
     expect(r.ok ? null : r.error.code).toBe(code);
   });
 
-  it('refuses files handed in the wrong order', () => {
-    const f = files([rule(1)]);
-    const r = readLinkage(MID, f[0], f[2], f[1]);
-    expect(r.ok ? null : r.error).toMatchObject({ code: 'E_TAG', file: 'LDRESLT.BIN' });
+  it('reads past headers that carry another tag and version', () => {
+    const rules = [byDevice(6, [dev(3, 2, 40)], { input_debug_codes: [dev(2, 3, 17)] }), rule(3, { community: 2, output_type_codes: [47] })];
+    const f = files(rules);
+    const foreign = f.map((b) => b.slice());
+    foreign[0].fill(0x20, 0, 32);
+    foreign[1].set(new TextEncoder().encode('QXTBARM\u000002.10\u0000LDINP'), 0);
+    foreign[2].fill(0xff, 0, 32);
+    expect(read(foreign)).toEqual(read(f));
   });
 });
