@@ -86,6 +86,7 @@ describe('setPivraWiFi', () => {
     ['the module is on an old hotspot', (h: Harness) => { h.module.hotspot = { name: 'Old', pass: '1' }; h.module.joined = 'Old'; }],
     ['the module reports an address outside the local ranges', (h: Harness) => { h.module.ip = '8.8.8.8'; }],
     ['the address has a leading zero (read as octal: a public host)', (h: Harness) => { h.module.ip = '010.8.8.8'; }],
+    ['a phone is given an address with a port', (h: Harness) => { h.platform.kind = 'native'; h.module.ip = '127.0.0.1:40123'; }],
   ])('counts it as no answer when %s', async (_what, setUp) => {
     const h = await linkHarness();
     setUp(h);
@@ -137,6 +138,15 @@ describe('setPivraWiFi', () => {
     await settle(wifi(h));
     expect(h.store.connect).toMatchObject({ machineId: ID, isWiFi: true, isLogin: false });
     expect(h.store.connectId).toBe('');
+  });
+
+  it.each(['sim', 'web'] as const)('takes an address with a port in %s mode', async (kind) => {
+    const h = await linkHarness();
+    h.platform.kind = kind;
+    h.module.ip = '127.0.0.1:40123';
+    await settle(wifi(h));
+    expect(moduleBaseUrl()).toBe('http://127.0.0.1:40123');
+    expect(h.store.connect.isWiFi).toBe(true);
   });
 
   it('answers from "xver" alone for the controller already on the hotspot', async () => {

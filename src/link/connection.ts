@@ -51,11 +51,13 @@ async function joinHotspot(state: LinkState, req: WiFiRequest, name: string, pas
     const reply = await pivraCmd('xver').catch(() => null);
     if (reply !== null) return { ok: true, value: reply };
   }
+  // The port form is the simulator's; a phone's module reports a bare address.
+  const rules = { port: ports().kind !== 'native' };
   await writeBleCmd(req.mac, 'SW', wifiArgs(name, pass));
   for (let read = 1; read <= READS; read++) {
     await sleep(READ_GAP_MS);
     const info = parseBleInfo(await readBleInfo(req.mac));
-    const address = parseModuleAddress(info.ip);
+    const address = parseModuleAddress(info.ip, rules);
     if (address && info.ssid === name) {
       setModuleAddress(address);
       await sleep(SETTLE_MS);

@@ -117,15 +117,25 @@ describe('module replies', () => {
     ['10.1', false],
     ['10.0.0.1.5', false],
     ['127.0.0.1:080', false],
-  ])('module address %j: %s', (ip, ok) => {
-    expect(parseModuleAddress(ip) !== null).toBe(ok);
+  ])('module address %j (simulator or web mode): %s', (ip, ok) => {
+    expect(parseModuleAddress(ip, { port: true }) !== null).toBe(ok);
+  });
+
+  // The port form exists for the simulator: a phone takes only a bare address.
+  it.each([
+    ['127.0.0.1:40123', true, false],
+    ['192.168.43.20:8080', true, false],
+    ['192.168.43.20', true, true],
+  ])('module address %j: simulator or web mode %s, phone %s', (ip, web, phone) => {
+    expect(parseModuleAddress(ip, { port: true }) !== null).toBe(web);
+    expect(parseModuleAddress(ip, { port: false }) !== null).toBe(phone);
   });
 
   it.each([
     ['192.168.43.20', 'http://192.168.43.20'],
     ['127.0.0.1:40123', 'http://127.0.0.1:40123'],
   ])('module address %j is read into its parts and written back as %j', (ip, base) => {
-    const address = parseModuleAddress(ip);
+    const address = parseModuleAddress(ip, { port: true });
     expect(address && moduleAddressUrl(address)).toBe(base);
   });
 });

@@ -118,16 +118,22 @@ export interface ModuleAddress {
   port?: number;
 }
 
+export interface AddressRules {
+  /** ":port" is taken only where the simulator plays the module (web mode, tests), never on a phone. */
+  port: boolean;
+}
+
 /**
- * A module address: canonical dotted IPv4 in a private, link-local or loopback range, optionally
- * ":port". Anything else (null) means the module has no address yet.
+ * A module address: canonical dotted IPv4 in a private, link-local or loopback range, with
+ * ":port" where the rules allow it. Anything else (null) means the module has no address yet.
  */
-export function parseModuleAddress(text: unknown): ModuleAddress | null {
+export function parseModuleAddress(text: unknown, rules: AddressRules): ModuleAddress | null {
   const m = typeof text === 'string' ? ADDRESS.exec(text) : null;
   if (!m) return null;
   const octets = [Number(m[1]), Number(m[2]), Number(m[3]), Number(m[4])] as const;
   if (!LOCAL_NETS.some(([net, bits]) => inRange(octets, net, bits))) return null;
   if (m[5] === undefined) return { octets };
+  if (!rules.port) return null;
   const port = Number(m[5]);
   return port <= 65535 ? { octets, port } : null;
 }
