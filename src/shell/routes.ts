@@ -56,7 +56,8 @@ export const ROUTES: Record<PageName, RouteEntry[]> = {
     screen('/machine/id/:id/system/edit', () => import('@/editors/SystemEdit.vue')),
   ],
   login: [
-    top('/', () => import('./PendingScreen.vue'), { title: '登录' }),
+    top('/', () => import('@/cloud/account/SignInScreen.vue'), { title: '登录' }),
+    screen('/find-pass', () => import('@/cloud/account/FindPassScreen.vue')),
   ],
   eula: [
     top('/', () => import('./legal/EulaScreen.vue')),
@@ -65,7 +66,9 @@ export const ROUTES: Record<PageName, RouteEntry[]> = {
     top('/', () => import('./legal/PrivacyScreen.vue')),
   ],
   wenjuan: [
-    top('/', () => import('./PendingScreen.vue'), { title: '服务满意度调查' }),
+    top('/', () => import('@/questionnaire/QuestionnaireScreen.vue')),
+    top('/:project/:caseId', () => import('@/questionnaire/QuestionnaireScreen.vue')),
+    top('/complete', () => import('@/questionnaire/CompleteScreen.vue')),
   ],
 };
 
