@@ -119,6 +119,8 @@ function packet({ m }: CommandContext): string {
   return startJob(m, 'packet', DURATIONS.packet, () => {
     const parts = c.firmware.map((f) => c.files.get(f)!).filter(Boolean);
     if (!parts.length) throw new Error('no firmware files');
+    // A member that a damaged archive left empty fails the check; the parts stay for a new try.
+    if (parts.some((p) => p.length === 0)) throw new Error('empty firmware part');
     const image = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
     parts.reduce((at, p) => (image.set(p, at), at + p.length), 0);
     c.files.set(`DI-DUD-${m.model}_UPDATE.bin`, image);
@@ -133,8 +135,9 @@ function xupgrade({ m, args }: CommandContext): string {
   if (m.st.upgrade.stat === '3') return E.busy;
   m.st.upgrade.file = name;
   m.runJob('xupgrade', DURATIONS.xupgrade, (s) => { m.st.upgrade.stat = s; }, () => {
+    if (!m.st.files.get(name)?.bytes.length) throw new Error('empty firmware file');
     const [a, b, c] = m.st.pivraVersion.split('.').map(Number);
-    m.st.stagedPivra = `${a || 0}.${b || 0}.${(c || 0) + 1}`;
+    m.st.stagedPivra = m.knobs.moduleImageVersion || `${a || 0}.${b || 0}.${(c || 0) + 1}`;
   });
   return OK;
 }
@@ -156,6 +159,9 @@ function upgrade({ m, args }: CommandContext): string {
   m.st.controller.version = version;
   m.st.controller.files.delete(name);
   m.later(100, () => m.restartController(DURATIONS.firmwareRestart));
+  // The controller's restart power-cycles its module: a module firmware installed before it
+  // (and not yet rebooted into) takes over then.
+  if (m.st.stagedPivra) m.later(DURATIONS.moduleRestartDelay, () => m.restartModule(DURATIONS.moduleReboot));
   return OK;
 }
 

@@ -31,10 +31,15 @@ export interface Knobs {
   dropWifiMidTransfer: boolean;
   /** Every command and upload answers E907. */
   busy: boolean;
+  /**
+   * The version a module firmware file carries: the module runs it after installing the file and
+   * restarting ('' = its current version with the last part raised by one).
+   */
+  moduleImageVersion: string;
 }
 
 export function defaultKnobs(): Knobs {
-  return { rules: [], replyDelayMs: 0, jobs: {}, linkDown: false, dropLinkMidTransfer: false, dropWifiMidTransfer: false, busy: false };
+  return { rules: [], replyDelayMs: 0, jobs: {}, linkDown: false, dropLinkMidTransfer: false, dropWifiMidTransfer: false, busy: false, moduleImageVersion: '' };
 }
 
 /** Merges a partial change (from JSON) into the knobs; returns a message for a bad change. */
@@ -63,6 +68,7 @@ const CHECKS: Record<keyof Knobs, (v: any) => boolean> = {
   dropLinkMidTransfer: (v) => typeof v === 'boolean',
   dropWifiMidTransfer: (v) => typeof v === 'boolean',
   busy: (v) => typeof v === 'boolean',
+  moduleImageVersion: (v) => typeof v === 'string' && /^(\d+(\.\d+){1,3})?$/.test(v),
 };
 
 /** The first rule that matches, used up by one when it counts. */
