@@ -12,6 +12,7 @@ import {
 } from './dashboard';
 import { autoLogin, changeBaud, connectController, pressKey } from './dashboard-actions';
 import { initialDashState, Refresher } from './dashboard-refresh';
+import { useUpgrade } from './useUpgrade';
 import { machineRoute } from '@/ui/machine-route';
 import { useMachineRoute } from '@/ui/useMachineRoute';
 
@@ -39,6 +40,7 @@ export function useDashboard() {
     disConnect: () => store.disConnect(),
     now: () => Date._dnow(),
   });
+  const up = useUpgrade(online, state, () => store.disConnect());
 
   async function getInitData(): Promise<void> {
     const m = await getMachine(machineId).catch((e) => {
@@ -47,8 +49,10 @@ export function useDashboard() {
     });
     machine.value = m ?? null;
     missing.value = !m;
-    // The firmware upgrade checks start here too, once they exist.
-    if (m && online.value) void refresher.run(false);
+    if (m && online.value) {
+      up.check(m);
+      void refresher.run(false);
+    }
   }
 
   async function toggleConnect(): Promise<void> {
@@ -103,7 +107,7 @@ export function useDashboard() {
   onBeforeUnmount(() => refresher.stop());
 
   return {
-    machineId, machine, missing, connecting, popVisible, state, online, tabs, menu, baud,
+    machineId, machine, missing, connecting, popVisible, state, online, tabs, menu, baud, up,
     connect: computed(() => store.connect),
     toggleConnect, clickBtn, clickPopBtn, selectTab, goHistory, goEdit, getInitData,
   };

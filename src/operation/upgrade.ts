@@ -1,0 +1,268 @@
+// Firmware upgrade of the controller and its network module: the check against the cloud's upgrade
+// service with the record's two flags, firmware files through the local cache, and the two install
+// stages (module, then controller) with their loading dialogs, polls and alerts.
+import { unzipSync } from 'fflate';
+import { sleep } from '@/core/clock';
+import { DB, saveMachine, type MachineRecord } from '@/core/db';
+import { failure, isFailure, logFailure } from '@/core/failure';
+import { Utils } from '@/core/utils';
+import { Service } from '@/cloud/service';
+import { pivraCmd, pivraUpload } from '@/link/pivra';
+import { readFileStat, workState } from '@/link/replies';
+import { pauseEvents, pollState, resumeEvents, statLinePoll, transFile, type PollSpec } from '@/link/trans-file';
+import { isModelKey } from '@/transfer/models';
+import { progress } from '@/transfer/transfer-screen';
+
+/** The `result` of an upgrade check; no `version` means nothing is offered. */
+export interface UpgradeOffer {
+  version?: string;
+  url?: string;
+  desc?: string;
+}
+
+export interface UpgradeOffers {
+  /** Module firmware. */
+  fwUpInfo: UpgradeOffer;
+  /** Controller firmware. */
+  maUpInfo: UpgradeOffer;
+}
+
+/** Flags of the record's `upgrade` field. */
+export const FLAG_MACHINE = 1;
+export const FLAG_PIVRA = 2;
+
+export const CACHE_MIN_BYTES = 1_048_576;
+export const CACHE_MS = 2_592_000_000;
+export const MODULE_POLLS = 6;
+export const PACKET_POLLS = 12;
+export const STAGE_GAP_MS = 3000;
+
+export const TEXTS = {
+  confirmTitle: '控制器升级',
+  confirm: '有新固件，是否现在升级控制器？',
+  download: '正在下载文件，请耐心等待!',
+  transfer: '正在将升级文件传输给控制器，此过程耗时较久，请耐心等待!',
+  moduleTitle: '控制器网络模块升级',
+  moduleDoneTitle: '控制器网络模块升级成功',
+  moduleDone: '控制器网络模正在重启运行新版本，请稍后重新连接',
+  moduleThenFirmware: '控制器网络模块升级成功，正在升级固件...',
+  copyFailed: '文件复制异常，请稍后重试',
+  copyTimeout: '文件复制超时，请稍后重试',
+  moduleFailedTitle: '控制器网络模块升级失败',
+  moduleFailed: '控制器网络模块升级失败，请稍后重试',
+  machineTitle: '控制器固件升级',
+  prepare: '文件传输成功，正在准备升级',
+  packetFailed: '升级包校验异常，请稍后重试',
+  packetTimeout: '升级包校验超时，请稍后重试',
+  installFailed: '控制器固件升级失败，请稍后重试',
+  machineDoneTitle: '控制器升级成功',
+  machineDone: '正在重启运行新版本，请稍后重新连接',
+  machineFailedTitle: '控制器升级失败',
+  machineFailed: '控制器固件升级异常，请稍后重试',
+} as const;
+
+export const hasOffer = (o: UpgradeOffer | undefined): boolean => typeof o?.version === 'string' && o.version !== '';
+
+export const cacheKey = (deviceType: string, version: string) => `def:upfile:${deviceType}:${version}`;
+
+// --- check ----------------------------------------------------------------------------------
+
+export interface UpgradeCheck {
+  /** The controller's record; its `upgrade` flags change in place and are written to the store. */
+  machine: MachineRecord;
+  offers: UpgradeOffers;
+  /** Called after the flags changed. */
+  changed?(): void;
+}
+
+const SIDES = [
+  { offer: 'maUpInfo', flag: FLAG_MACHINE, type: (m: MachineRecord) => m.machineDType, ver: (m: MachineRecord) => m.machine_version },
+  { offer: 'fwUpInfo', flag: FLAG_PIVRA, type: (m: MachineRecord) => m.pivraDType, ver: (m: MachineRecord) => m.pivra_version },
+] as const;
+
+async function checkSide(c: UpgradeCheck, side: (typeof SIDES)[number]): Promise<void> {
+  const m = c.machine;
+  c.offers[side.offer] = {};
+  const deviceType = String(side.type(m) ?? '');
+  // A module that never told its type cannot be asked about.
+  if (!deviceType || !m.machine_id) return;
+  let reply: { result?: UpgradeOffer } | undefined;
+  try {
+    reply = await Service.AAAUpgrade(
+      { deviceType, deviceId: m.machine_id, SWVer: String(side.ver(m) ?? ''), Platform: 'default' }, undefined, true,
+    );
+  } catch (e) {
+    logFailure(`upgrade check ${deviceType}`, e, 'warn');
+    return; // offer empty, flags as stored
+  }
+  const result = reply?.result && typeof reply.result === 'object' ? reply.result : {};
+  c.offers[side.offer] = result;
+  const flags = Number(m.upgrade) || 0;
+  m.upgrade = hasOffer(result) ? flags | side.flag : flags & ~side.flag;
+  c.changed?.();
+  await saveMachine({ machine_id: m.machine_id, upgrade: m.upgrade }).catch((e) => logFailure('upgrade flags', e));
+}
+
+/** Both checks side by side; completes when both have answered or failed. */
+export async function checkUpgrade(c: UpgradeCheck): Promise<void> {
+  await Promise.all(SIDES.map((side) => checkSide(c, side)));
+}
+
+// --- files ----------------------------------------------------------------------------------
+
+/** The file from the cache, else downloaded; files of 1 MiB and more are kept for 30 days. */
+export async function getFileCache(key: string, url: string | undefined): Promise<Uint8Array> {
+  const hit = await DB.cache.get(key).catch(() => undefined);
+  if (hit && hit.value instanceof Uint8Array && (!hit.timestamp || hit.timestamp > Date._dnow())) return hit.value;
+  const bytes = await Service.OtherDownload({ url }, undefined, true) as Uint8Array;
+  if (bytes.length >= CACHE_MIN_BYTES) {
+    await DB.cache.put({ key, timestamp: Date._dnow() + CACHE_MS, value: bytes }).catch((e) => logFailure('firmware cache', e, 'warn'));
+  }
+  return bytes;
+}
+
+/** A firmware package the module's command line must not see. */
+const REFUSED = 'E_FIRMWARE_REFUSED';
+const SAFE_NAME = /^[A-Za-z0-9._-]+$/;
+
+/**
+ * The version argument of "upgrade": each part as a number without leading zeros, except that an
+ * M450 keeps its third part as written (1.02.003: M450 1.2.003, M450P 1.2.3).
+ */
+export function upgradeVersion(version: string, model: string): string {
+  const parts = String(version ?? '').split('.');
+  if (!parts.every((p) => /^\d+$/.test(p))) throw failure(REFUSED);
+  return parts.map((p, i) => (model === 'M450' && i === 2 ? p : p.replace(/^0+(?=\d)/, ''))).join('.');
+}
+
+/**
+ * The `.bin` members of an M450P package in archive order (letter case ignored), leaving out
+ * names whose last path part begins with "." (desktop archive tools add "__MACOSX/._a.bin").
+ * A member name beyond letters, digits, ".", "_" and "-", or no member at all, refuses the package.
+ */
+export function firmwareMembers(zip: Uint8Array): Array<[name: string, bytes: Uint8Array]> {
+  const wanted = (name: string) => /\.bin$/i.test(name) && !(name.split('/').pop() ?? '').startsWith('.');
+  let files: Record<string, Uint8Array>;
+  try {
+    files = unzipSync(zip, { filter: (f) => wanted(f.name) });
+  } catch {
+    throw failure('E_ZIP');
+  }
+  const members = Object.entries(files);
+  if (!members.length || members.some(([name]) => !SAFE_NAME.test(name))) throw failure(REFUSED);
+  return members;
+}
+
+// --- stages ---------------------------------------------------------------------------------
+
+export interface UpgradeRun {
+  machine: MachineRecord;
+  offers: UpgradeOffers;
+  /** The store's `disConnect`. */
+  disConnect(): Promise<unknown>;
+}
+
+const ownText = (e: unknown, fallback: string) => (isFailure(e) && e.errMsg ? e.errMsg : fallback);
+
+const MODULE_POLL: PollSpec = {
+  command: 'xupgradestat',
+  read: (reply) => workState(readFileStat(reply).stat),
+  limit: MODULE_POLLS,
+  failed: failure('E_COPY', TEXTS.copyFailed),
+  timedOut: failure('E_COPY_TIMEOUT', TEXTS.copyTimeout),
+};
+
+const PACKET_POLL = statLinePoll('packet stat', PACKET_POLLS,
+  failure('E_PACKET', TEXTS.packetFailed), failure('E_PACKET_TIMEOUT', TEXTS.packetTimeout));
+
+/**
+ * The module stage. Module-only: on success the dashboard disconnects and the module reboots.
+ * A failure is shown and waits for the user; it is not passed on.
+ */
+export async function upgradePivra(run: UpgradeRun, moduleOnly: boolean): Promise<boolean> {
+  const offer = run.offers.fwUpInfo;
+  const dialog = progress(TEXTS.moduleTitle, TEXTS.download);
+  try {
+    const bytes = await getFileCache(cacheKey(String(run.machine.pivraDType ?? ''), String(offer.version)), offer.url);
+    dialog.text(TEXTS.transfer);
+    await pivraUpload('pivra.bin', bytes, true);
+    await pivraCmd('xupgrade pivra.bin');
+    await pollState(MODULE_POLL);
+  } catch (e) {
+    logFailure('module upgrade', e);
+    dialog.close();
+    await Utils.tell(ownText(e, TEXTS.moduleFailed), TEXTS.moduleFailedTitle);
+    return false;
+  }
+  if (moduleOnly) {
+    await run.disConnect();
+    void pivraCmd('xreboot').catch(() => undefined);
+    dialog.close();
+    Utils.alert(TEXTS.moduleDone, TEXTS.moduleDoneTitle);
+  } else {
+    dialog.text(TEXTS.moduleThenFirmware);
+    await sleep(STAGE_GAP_MS);
+    dialog.close();
+  }
+  return true;
+}
+
+/** The files the controller gets, checked before anything is sent. */
+function controllerFiles(model: string, bytes: Uint8Array): Array<[string, Uint8Array]> {
+  return model === 'M450' ? [['M450.bin', bytes]] : firmwareMembers(bytes);
+}
+
+/** The controller stage; ends with its own alert and reports success. */
+export async function upgradeMachine(run: UpgradeRun): Promise<boolean> {
+  const offer = run.offers.maUpInfo;
+  const model = String(run.machine.machineDType ?? '');
+  const dialog = progress(TEXTS.machineTitle, TEXTS.download);
+  let paused = false;
+  try {
+    if (!isModelKey(model)) throw failure(REFUSED);
+    const version = upgradeVersion(String(offer.version), model);
+    const files = controllerFiles(model, await getFileCache(cacheKey(model, String(offer.version)), offer.url));
+    dialog.text(TEXTS.transfer);
+    paused = true;
+    await pauseEvents();
+    for (const [name, data] of files) await transFile(name, data);
+    await pivraCmd('set evt_enable 1');
+    paused = false;
+    dialog.text(TEXTS.prepare);
+    let image = 'M450.bin';
+    if (model !== 'M450') {
+      await pivraCmd('packet');
+      await pollState(PACKET_POLL);
+      image = `DI-DUD-${model}_UPDATE.bin`;
+    }
+    const reply = await pivraCmd(`upgrade ${image} ${version}`).catch(() => '');
+    if (!reply.startsWith('ok')) throw failure('E_INSTALL', TEXTS.installFailed);
+  } catch (e) {
+    logFailure('controller upgrade', e);
+    if (paused) await resumeEvents();
+    dialog.close();
+    await Utils.tell(ownText(e, TEXTS.machineFailed), TEXTS.machineFailedTitle);
+    return false;
+  }
+  await run.disConnect();
+  dialog.close();
+  Utils.alert(TEXTS.machineDone, TEXTS.machineDoneTitle);
+  return true;
+}
+
+/**
+ * The "固件升级" button: confirm, then the module stage (module-only when no controller firmware
+ * is offered), then the controller stage, also after a failed module stage. `busy` is the
+ * dashboard's upgrade mark.
+ */
+export async function upgrade(run: UpgradeRun & { busy(on: boolean): void }): Promise<void> {
+  if (!(await Utils.ask(TEXTS.confirm, TEXTS.confirmTitle))) return;
+  run.busy(true);
+  try {
+    const { fwUpInfo, maUpInfo } = run.offers;
+    if (hasOffer(fwUpInfo)) await upgradePivra(run, !hasOffer(maUpInfo));
+    if (hasOffer(maUpInfo)) await upgradeMachine(run);
+  } finally {
+    run.busy(false);
+  }
+}
