@@ -38,6 +38,7 @@ export const ROUTES: Record<PageName, RouteEntry[]> = {
     screen('/machine/connect', () => import('@/link/MachineConnect.vue')),
     screen(MACHINE_ROUTE, () => import('@/operation/Dashboard.vue')),
     screen('/machine/id/:id/edit', () => import('@/operation/details-editor.vue')),
+    screen('/machine/id/:id/history', () => import('@/operation/History.vue')),
     screen('/machine/id/:id/building/community', () => import('@/editors/LocationList.vue'), { level: 1 }),
     screen('/machine/id/:id/building/build', () => import('@/editors/LocationList.vue'), { level: 2 }),
     screen('/machine/id/:id/building/floor', () => import('@/editors/LocationList.vue'), { level: 3 }),

@@ -1,0 +1,113 @@
+// The history page's cloud work: the PDF report (built lazily, stored through an upload policy
+// and opened in the phone's browser) and the upload of the whole log as history.json.
+import { Config } from '@/core/config';
+import { sleep } from '@/core/clock';
+import { ports } from '@/core/runtime';
+import { Utils } from '@/core/utils';
+import { successUrl } from '@/cloud/api';
+import { uploadWithPolicy } from '@/cloud/upload';
+import {
+  HISTORY_EMPTY, HISTORY_KINDS, HISTORY_NOT_READ, historyJson, REPORT_EMPTY, REPORT_FAILED, SIGN_IN_FIRST,
+  type HistoryLists, type ReportTable,
+} from './history';
+
+export const FONT_URL = 'fonts/gkai00mp.ttf';
+export const LOGO_URL = 'img/logo.png';
+export const FONT_TIMEOUT = 5000;
+const LOGIN_PAGE = 'login.html';
+
+export interface SignedIn {
+  user: { token?: string; telno?: string };
+  openPage(page: string): Promise<void>;
+}
+
+/** A signed-in user goes on; otherwise the sign-in notice, and the sign-in page 2 500 ms later. */
+export function requireSignIn(store: SignedIn): boolean {
+  if (store.user.token) return true;
+  Utils.toast(SIGN_IN_FIRST, 'warn');
+  void sleep(2500).then(() => store.openPage(LOGIN_PAGE));
+  return false;
+}
+
+export interface ReportParts {
+  font(): Promise<Uint8Array>;
+  /** The logo, or undefined when it cannot be had (the report goes without it). */
+  logo(): Promise<Uint8Array | undefined>;
+  build(tables: ReportTable[], font: Uint8Array, logo: Uint8Array | undefined): Promise<Uint8Array>;
+}
+
+/** The app's own parts: the font and logo from the packaged resources, the writer loaded on first use. */
+export const packagedParts: ReportParts = {
+  font: () => Utils.loadStatic<Uint8Array>('report-font', FONT_URL, undefined, undefined, FONT_TIMEOUT),
+  logo: () => Utils.loadStatic<Uint8Array>('report-logo', LOGO_URL).catch((e) => {
+    console.warn('报表标志读取失败', e instanceof Error ? e.message : String(e));
+    return undefined;
+  }),
+  build: async (tables, font, logo) => (await import('./history-report')).buildReport({ tables, font, logo }),
+};
+
+/**
+ * Builds the report of the chosen tables, stores it as "history.pdf" under a policy for "temp"
+ * (no callback: nothing is registered) and opens it in the phone's own browser. Resolves with
+ * its address, or null when there was nothing to export or a step failed.
+ */
+export async function exportReport(tables: ReportTable[], telno: string, parts: ReportParts = packagedParts): Promise<string | null> {
+  if (!tables.length) {
+    Utils.toast(REPORT_EMPTY, 'warn');
+    return null;
+  }
+  const wait = Utils.toast('正在生成PDF…', 'loading', 0);
+  try {
+    // The request layer stays silent: the one message below says what went wrong.
+    const [font, logo] = await Promise.all([parts.font(), parts.logo()]);
+    const pdf = await parts.build(tables, font, logo);
+    const up = await uploadWithPolicy('history', {
+      telno, device_id: 'temp', successUrl: '', filename: 'history.pdf',
+      file: { fileName: 'history.pdf', contentType: 'application/pdf', data: pdf },
+    });
+    wait.close();
+    // A tab of its own in web mode: the page itself stays where it is.
+    await ports().browser.open(up.url, { target: '_system' });
+    return up.url;
+  } catch (e) {
+    wait.close();
+    console.warn('生成PDF失败', e instanceof Error ? e.message : String(e));
+    Utils.toast(REPORT_FAILED, 'error');
+    return null;
+  }
+}
+
+export interface UploadSource {
+  machineId: string;
+  loading: boolean;
+  alarms: HistoryLists;
+}
+
+/** The whole log as history.json for the controller, with the callback that registers it. */
+export async function uploadHistory(store: SignedIn, src: UploadSource): Promise<boolean> {
+  if (!requireSignIn(store)) return false;
+  if (src.loading) {
+    Utils.toast(HISTORY_NOT_READ, 'warn');
+    return false;
+  }
+  if (HISTORY_KINDS.every((k) => src.alarms[k].length === 0)) {
+    Utils.toast(HISTORY_EMPTY, 'warn');
+    return false;
+  }
+  const wait = Utils.dialog({ type: 'loading', title: '上传历史数据文件', content: '正在上传历史数据文件，请耐心等待' }).show();
+  try {
+    await uploadWithPolicy('history', {
+      telno: String(store.user.telno ?? ''), device_id: src.machineId,
+      successUrl: successUrl('history', Config.ORVAAPIUrl ?? ''), filename: 'history.json', callback: true,
+      file: { fileName: 'history.json', contentType: 'application/json', data: new TextEncoder().encode(historyJson(src.alarms)) },
+    });
+    wait.remove();
+    Utils.toast('上传成功', 'correct');
+    return true;
+  } catch (e) {
+    wait.remove();
+    console.warn('历史数据上传失败', e instanceof Error ? e.message : String(e));
+    Utils.toast('上传失败', 'error');
+    return false;
+  }
+}

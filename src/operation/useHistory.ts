@@ -1,0 +1,82 @@
+// The history page's state and operations: the log read when the page opens (and from the
+// refresh button), the report's three pickers, and the history upload.
+import { computed, onBeforeUnmount, onMounted, reactive, ref } from 'vue';
+import { useRoute } from 'vue-router';
+import { sleep } from '@/core/clock';
+import { useStore } from '@/core/store';
+import { pivraCmd } from '@/link/pivra';
+import { exportReport, requireSignIn, uploadHistory as upload } from './history-actions';
+import {
+  initialHistoryState, logTimeText, pickedTime, pickerColumns, pickerValue, readHistory, REPORT_CHOICES,
+  REPORT_DEFAULT_MS, reportTables, type HistoryKind, type PickerColumns,
+} from './history';
+
+type Step = 'kind' | 'start' | 'end' | '';
+
+export function useHistory() {
+  const route = useRoute();
+  const store = useStore();
+  const machineId = String(route.params.id ?? '');
+  const dtype = String(route.query.dtype ?? '');
+  const state = reactive({ tabId: 'A' as HistoryKind, ...initialHistoryState() });
+  const online = computed(() => Boolean(machineId) && store.connectId === machineId);
+  let open = true;
+
+  async function getData(): Promise<void> {
+    if (state.loading) return;
+    await readHistory(state, { cmd: (c, report, timeout) => pivraCmd(c, report, timeout), isOpen: () => open });
+  }
+
+  // The report: kind, then start, then end; made on first use and kept.
+  const report = reactive({
+    made: false, step: '' as Step, choice: 0, start: 0, end: 0,
+    kindValue: ['0'], timeValue: [] as string[], columns: null as PickerColumns | null,
+  });
+
+  function startDownPDF(): void {
+    if (!requireSignIn(store)) return;
+    report.made = true;
+    report.step = 'kind';
+  }
+
+  /** Moves the report on from the picker of `step` with the user's choice. */
+  function setPDFDataTime(step: Step, values: Array<string | number>): void {
+    const now = Date._dnow();
+    if (step === 'kind') {
+      report.choice = Number(values[0]) || 0;
+      report.columns = pickerColumns(now);
+      report.timeValue = pickerValue(now - REPORT_DEFAULT_MS);
+      report.step = 'start';
+    } else if (step === 'start') {
+      report.start = pickedTime(values.map(String), now);
+      report.timeValue = pickerValue(now);
+      report.step = 'end';
+    } else if (step === 'end') {
+      report.end = pickedTime(values.map(String), now);
+      report.step = '';
+      void sleep(10).then(() => downAlarmsPDF(report.choice));
+    }
+  }
+
+  const exporting = ref(false);
+  async function downAlarmsPDF(choice: number): Promise<void> {
+    const kinds = (REPORT_CHOICES[choice] ?? REPORT_CHOICES[0]).kinds;
+    exporting.value = true;
+    try {
+      await exportReport(reportTables(state.alarms, kinds, logTimeText(report.start), logTimeText(report.end)), String(store.user.telno ?? ''));
+    } finally {
+      exporting.value = false;
+    }
+  }
+
+  const uploadHistory = () => upload(store, { machineId, loading: state.loading, alarms: state.alarms });
+
+  onMounted(() => void getData());
+  onBeforeUnmount(() => { open = false; });
+
+  return {
+    machineId, dtype, state, online, report, exporting,
+    getData, startDownPDF, setPDFDataTime, downAlarmsPDF, uploadHistory,
+    closePicker: () => { report.step = ''; },
+  };
+}
