@@ -2,6 +2,7 @@
 // Commands go out as "^" + code + NUL + arguments + "$"; the status text comes back framed the same way.
 import { Config } from '@/core/config';
 import { ports } from '@/core/runtime';
+import { BLE_READ_FAILED, BLE_WRITE_FAILED, logFailure } from '@/core/failure';
 import { Utils } from '@/core/utils';
 
 /** Command codes with the labels the BLE test page shows. */
@@ -15,8 +16,6 @@ export const BLE_CMD_LABELS = {
 
 export type BleCode = keyof typeof BLE_CMD_LABELS;
 
-export const BLE_WRITE_FAILED = -300;
-export const BLE_READ_FAILED = -400;
 /** Frames longer than this need a larger MTU on Android. */
 const PLAIN_FRAME_MAX = 20;
 const DEFAULT_MTU = 40;
@@ -64,14 +63,9 @@ async function ensureMtu(deviceId: string): Promise<boolean> {
     await ports().ble.requestMtu(deviceId, mtuSize());
     return true;
   } catch (e) {
-    console.error('设置MTU失败', describe(e));
+    logFailure('设置MTU失败', e);
     return false;
   }
-}
-
-// Platform errors are logged by message only: a frame may carry the hotspot password.
-function describe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** Writes one command frame (never split) with response. Fails with -300. */
@@ -82,7 +76,7 @@ export async function writeBleCmd(deviceId: string, code: BleCode, args = ''): P
     await ports().ble.write(deviceId, sid(), chid(), frame);
     return true;
   } catch (e) {
-    console.error('写入失败', code, describe(e));
+    logFailure(`${code}写入失败`, e);
     throw BLE_WRITE_FAILED;
   }
 }
@@ -94,7 +88,7 @@ export async function readBleInfo(deviceId: string): Promise<string> {
     const bytes = await ports().ble.read(deviceId, sid(), chid());
     return utf8Decoder.decode(bytes);
   } catch (e) {
-    console.error('读取失败', describe(e));
+    logFailure('读取失败', e);
     throw BLE_READ_FAILED;
   }
 }

@@ -1,13 +1,14 @@
 // The two prompts of the connection procedure: the hotspot dialog and the controller login dialog.
 // Each stays open across failed attempts (showing the attempt's error line) until one succeeds
 // or the user cancels.
+import { CANCELLED, failed, failure, UNKNOWN, type Result } from '@/core/failure';
 import { Utils } from '@/core/utils';
 import type { DialogField } from '@/core/ports';
 
-/** The user cancelled a connection dialog; callers show nothing for it. */
-export const CANCELLED = -999;
+export { CANCELLED };
 
-export type AttemptResult<T> = { ok: true; value: T } | { ok: false; error: string };
+/** An attempt's failure carries its code and the dialog's error line as `errMsg`. */
+export type AttemptResult<T> = Result<T>;
 
 export interface PromptSpec<T> {
   title: string;
@@ -43,12 +44,12 @@ export function runPrompt<T>(prompt: PromptSpec<T>): Promise<T> {
         handle.update({ ...buttons(true), custom: { error: '' } });
         try {
           // Any other fault counts as a failed attempt without an error line.
-          const r = await prompt.attempt(values).catch((): AttemptResult<T> => ({ ok: false, error: '' }));
+          const r = await prompt.attempt(values).catch((): AttemptResult<T> => failed(failure(UNKNOWN)));
           if (r.ok) {
             resolve(r.value);
             return true;
           }
-          handle.update({ custom: { error: r.error } });
+          handle.update({ custom: { error: r.error.errMsg } });
           return false;
         } finally {
           busy = false;

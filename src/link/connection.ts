@@ -2,6 +2,10 @@
 // leave it. The application state's actions are thin wrappers around these procedures.
 import { sleep } from '@/core/clock';
 import { getMachine, saveMachine } from '@/core/db';
+import {
+  BLE_READ_FAILED, BLE_WRITE_FAILED, CONTROLLER_UNREACHABLE, failed, failure, logFailure, MODULE_SILENT, NOT_ON_HOTSPOT,
+  PASSWORD_REFUSED, success, toFailure, type Result,
+} from '@/core/failure';
 import { ports } from '@/core/runtime';
 import { Utils } from '@/core/utils';
 import { Service } from '@/cloud/service';
@@ -30,26 +34,31 @@ const READ_GAP_MS = 2100;
 const SETTLE_MS = 3000;
 
 const HOTSPOT_ERRORS: Record<number, string> = {
-  [-300]: '蓝牙设置失败！请检查后重试。<br>1、手机蓝牙是否开启；<br>2、App蓝牙和定位权限是否开启；<br>3、或重启控制器后重试；',
-  [-400]: '蓝牙获取IP失败！请检查后重试。<br>1、手机蓝牙是否开启；<br>2、App蓝牙和定位权限是否开启；',
-  [-501]: 'WiFi连接失败！请检查后重试。<br>1、手机热点是否开启；<br>2、热点名和密码是否正确；<br>3、或重启手机热点后再重试；',
-  [-502]: '连接控制器失败！请检查后重试。<br>1、手机热点是否开启；<br>2、或重启控制器后重试',
+  [BLE_WRITE_FAILED]: '蓝牙设置失败！请检查后重试。<br>1、手机蓝牙是否开启；<br>2、App蓝牙和定位权限是否开启；<br>3、或重启控制器后重试；',
+  [BLE_READ_FAILED]: '蓝牙获取IP失败！请检查后重试。<br>1、手机蓝牙是否开启；<br>2、App蓝牙和定位权限是否开启；',
+  [NOT_ON_HOTSPOT]: 'WiFi连接失败！请检查后重试。<br>1、手机热点是否开启；<br>2、热点名和密码是否正确；<br>3、或重启手机热点后再重试；',
+  [MODULE_SILENT]: '连接控制器失败！请检查后重试。<br>1、手机热点是否开启；<br>2、或重启控制器后重试',
 };
 
 const LOGIN_ERRORS: Record<number, string> = {
-  [-600]: '访问控制器失败！请检查后重试。<br>1、控制器是否被连接；',
-  [-601]: '登录控制器失败！请检查后重试。<br>1、登录密码是否正确；<br>2、控制器是否被连接；',
+  [CONTROLLER_UNREACHABLE]: '访问控制器失败！请检查后重试。<br>1、控制器是否被连接；',
+  [PASSWORD_REFUSED]: '登录控制器失败！请检查后重试。<br>1、登录密码是否正确；<br>2、控制器是否被连接；',
 };
 
+const fail = (code: number) => failed(failure(code));
+type Step<T> = Result<T>;
 
-const fail = (code: number) => ({ ok: false as const, code });
-type Step<T> = { ok: true; value: T } | { ok: false; code?: number };
+/** The attempt's failure with its dialog error line ('' for a fault without a code of the table). */
+function attemptFailed(operation: string, step: Step<unknown> & { ok: false }, lines: Record<number, string>) {
+  const { code } = logFailure(operation, step.error);
+  return failed(failure(code, (typeof code === 'number' && lines[code]) || ''));
+}
 
 /** Sends SW, then watches the status text until the module reports an address on that hotspot. */
 async function joinHotspot(state: LinkState, req: WiFiRequest, name: string, pass: string): Promise<Step<string>> {
   if (state.connect.machineId === req.machineId && state.connect.isWiFi) {
     const reply = await pivraCmd('xver').catch(() => null);
-    if (reply !== null) return { ok: true, value: reply };
+    if (reply !== null) return success(reply);
   }
   // The port form is the simulator's; a phone's module reports a bare address.
   const rules = { port: ports().kind !== 'native' };
@@ -62,16 +71,16 @@ async function joinHotspot(state: LinkState, req: WiFiRequest, name: string, pas
       setModuleAddress(address);
       await sleep(SETTLE_MS);
       const reply = await pivraCmd('xver').catch(() => null);
-      if (reply === null) return fail(-502);
+      if (reply === null) return fail(MODULE_SILENT);
       // A login belongs to one controller: moving to another one is not logged in yet.
       if (state.connect.machineId !== req.machineId) state.connect.isLogin = false;
       state.connect.machineId = req.machineId;
       state.connect.isWiFi = true;
-      return { ok: true, value: reply };
+      return success(reply);
     }
     if (read === RESEND_AFTER) await writeBleCmd(req.mac, 'SW', wifiArgs(name, pass));
   }
-  return fail(-501);
+  return fail(NOT_ON_HOTSPOT);
 }
 
 function wifiAttempt(state: LinkState, req: WiFiRequest) {
@@ -80,17 +89,17 @@ function wifiAttempt(state: LinkState, req: WiFiRequest) {
     try {
       step = await joinHotspot(state, req, name, pass);
     } catch (e) {
-      step = { ok: false, code: typeof e === 'number' ? e : undefined };
+      step = failed(toFailure(e));
     }
     if (!step.ok) {
-      console.error('WiFi设置失败：', step.code);
-      if (step.code === -501) writeBleCmd(req.mac, 'RW').catch(() => undefined);
-      if (step.code === -502) writeBleCmd(req.mac, 'RH').catch(() => undefined);
-      return { ok: false, error: (step.code !== undefined && HOTSPOT_ERRORS[step.code]) || '' };
+      const f = attemptFailed('WiFi设置失败：', step, HOTSPOT_ERRORS);
+      if (f.error.code === NOT_ON_HOTSPOT) writeBleCmd(req.mac, 'RW').catch(() => undefined);
+      if (f.error.code === MODULE_SILENT) writeBleCmd(req.mac, 'RH').catch(() => undefined);
+      return f;
     }
     const result: WiFiResult = { wifiName: name, wifiPass: pass, ...readXver(step.value) };
     state.refresh({ key: 'hotspot', value: { name, pass }, local: 1 });
-    return { ok: true, value: result };
+    return success(result);
   };
 }
 
@@ -103,7 +112,7 @@ export async function setPivraWiFi(state: LinkState, req: WiFiRequest): Promise<
   if (req.wifiName && req.wifiPass) {
     const first = await attempt(name, pass);
     if (first.ok) return first.value;
-    error = first.error;
+    error = first.error.errMsg;
   }
   return hotspotDialog({ wifiName: name, wifiPass: pass }, error, (v) => attempt(v.wifiName, v.wifiPass));
 }
@@ -116,15 +125,15 @@ export function loginBaud(model: string | undefined): number {
 // Every command without errorReport: a failed attempt must trigger neither toast nor re-login.
 async function loginSteps(state: LinkState, req: LoginRequest, pass: string): Promise<Step<string>> {
   const speed = loginBaud(req.machine.machineDType);
-  if ((await pivraCmd(`baud ${speed}`).catch(() => null)) === null) return fail(-600);
+  if ((await pivraCmd(`baud ${speed}`).catch(() => null)) === null) return fail(CONTROLLER_UNREACHABLE);
   state.connect.baud = speed;
   const ver = await pivraCmd('ver').catch(() => null);
-  if (ver === null) return fail(-600);
-  if ((await pivraCmd(`su root ${pass}`).catch(() => null)) === null) return fail(-601);
+  if (ver === null) return fail(CONTROLLER_UNREACHABLE);
+  if ((await pivraCmd(`su root ${pass}`).catch(() => null)) === null) return fail(PASSWORD_REFUSED);
   await pivraCmd(`date ${Math.floor(Date._dnow() / 1000)}`).catch(() => undefined);
   state.connect.machineId = req.machineId;
   state.connect.isLogin = true;
-  return { ok: true, value: firstLine(ver) };
+  return success(firstLine(ver));
 }
 
 /** Name and address of a controller the cloud knows, for a record that lacks them. */
@@ -144,17 +153,14 @@ function loginAttempt(state: LinkState, req: LoginRequest) {
     try {
       step = await loginSteps(state, req, pass);
     } catch (e) {
-      step = { ok: false, code: typeof e === 'number' ? e : undefined };
+      step = failed(toFailure(e));
     }
-    if (!step.ok) {
-      console.error('控制器登录失败：', step.code);
-      return { ok: false, error: (step.code !== undefined && LOGIN_ERRORS[step.code]) || '' };
-    }
+    if (!step.ok) return attemptFailed('控制器登录失败：', step, LOGIN_ERRORS);
     await fillFromCloud(state, req);
     const ver = readVer(step.value);
     if (ver) Object.assign(req.machine, ver);
     req.machine.rootPass = pass;
-    return { ok: true, value: { rootPass: pass } };
+    return success({ rootPass: pass });
   };
 }
 
@@ -166,7 +172,7 @@ export async function loginMachine(state: LinkState, req: LoginRequest): Promise
   if (pass || !req.isAdd) {
     const first = await attempt(pass);
     if (first.ok) return first.value;
-    error = first.error;
+    error = first.error.errMsg;
   }
   return loginDialog(pass, error, attempt);
 }
@@ -181,7 +187,7 @@ export async function bleConnect(state: Pick<LinkState, 'bleId'>, mac: string): 
       if (state.bleId === id) state.bleId = '';
     });
   } catch (e) {
-    console.warn('蓝牙连接失败', e instanceof Error ? e.message : String(e));
+    logFailure('蓝牙连接失败', e, 'warn');
     return false;
   }
   state.bleId = mac;
@@ -195,7 +201,7 @@ export async function disBleConnect(state: LinkState): Promise<string> {
   try {
     await ports().ble.disconnect(id);
   } catch (e) {
-    console.warn('蓝牙断开失败', e instanceof Error ? e.message : String(e));
+    logFailure('蓝牙断开失败', e, 'warn');
   }
   state.bleId = '';
   return id;
@@ -227,7 +233,7 @@ export function reloginConnected(state: LinkState): Promise<void> {
     } catch {
       return lost();
     }
-    await saveMachine(machine).catch((e) => console.error('控制器信息保存失败', e instanceof Error ? e.message : e));
+    await saveMachine(machine).catch((e) => logFailure('控制器信息保存失败', e));
   })().finally(() => {
     relogin = null;
   });

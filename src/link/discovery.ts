@@ -4,12 +4,12 @@
 import { sleep } from '@/core/clock';
 import { Config } from '@/core/config';
 import { getMachine, initMachineDB, saveMachine, type MachineRecord } from '@/core/db';
+import { BLE_CONNECT_FAILED, CANCELLED, logFailure, toFailure } from '@/core/failure';
 import { ports } from '@/core/runtime';
 import { Utils } from '@/core/utils';
 import { Service } from '@/cloud/service';
 import { aaaLoginParams } from '@/cloud/api';
 import type { BlePort, BleScanResult } from '@/core/ports';
-import { CANCELLED } from './connect-dialogs';
 import { bleConnect, type LoginRequest, type WiFiRequest, type WiFiResult } from './connection';
 
 export const SCAN_MS = 10000;
@@ -196,7 +196,7 @@ export interface AddState {
 }
 
 async function linkModule(state: AddState, mac: string): Promise<void> {
-  if (!(await bleConnect(state, mac))) throw -2;
+  if (!(await bleConnect(state, mac))) throw BLE_CONNECT_FAILED;
 }
 
 /** Hotspot name to offer: an iPhone's personal hotspot carries the phone's own name. */
@@ -207,7 +207,7 @@ async function hotspotGuess(): Promise<string> {
 
 /** Follow-ups that the user does not wait for: default configuration and the cloud device login. */
 function afterAdd(machineId: string): void {
-  initMachineDB(machineId).catch((e) => console.error('初始化设备数据失败：', e instanceof Error ? e.message : e));
+  initMachineDB(machineId).catch((e) => logFailure('初始化设备数据失败：', e));
   Service.AAALogin(aaaLoginParams(machineId)).catch(() => undefined);
 }
 
@@ -233,7 +233,8 @@ export async function addMachine(state: AddState, q: ConnectQuery, progress: (te
 }
 
 /** The screen's error line for a failed "下一步" ("" when the user cancelled). */
-export function addErrorText(code: unknown): string {
+export function addErrorText(e: unknown): string {
+  const { code } = toFailure(e);
   if (code === CANCELLED) return '';
-  return code === -2 ? TEXTS.bleFailed : TEXTS.failed;
+  return code === BLE_CONNECT_FAILED ? TEXTS.bleFailed : TEXTS.failed;
 }

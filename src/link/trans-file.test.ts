@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { failure } from '@/core/failure';
 import { downModuleFile, pollState, statLinePoll, transFile } from './trans-file';
 import { linkHarness, onHotspot, settle, type Harness } from './testing/harness';
 
@@ -36,12 +37,12 @@ describe('transFile', () => {
   });
 
   it.each([
-    ['stuck', '文件传输超时，请稍后重试', 24],
-    ['fail', '文件传输异常，请稍后重试', 1],
-  ] as const)('a %s transfer fails with "%s" after %i state queries', async (outcome, errMsg, polls) => {
+    ['stuck', 'E_TRANSFER_TIMEOUT', '文件传输超时，请稍后重试', 24],
+    ['fail', 'E_TRANSFER', '文件传输异常，请稍后重试', 1],
+  ] as const)('a %s transfer fails with %s "%s" after %i state queries', async (outcome, code, errMsg, polls) => {
     const h = await connected();
     h.module.knobs.outcome.lrz = outcome;
-    await expect(settle(transFile('ZONESET.BIN', BYTES))).rejects.toEqual({ errMsg });
+    await expect(settle(transFile('ZONESET.BIN', BYTES))).rejects.toEqual({ code, errMsg });
     expect(h.module.commands.filter((c) => c === 'xfilestat')).toHaveLength(polls);
     expect(h.module.controllerFiles.has('ZONESET.BIN')).toBe(false);
   });
@@ -49,7 +50,7 @@ describe('transFile', () => {
   it('reads failing state queries as "still running" up to the limit', async () => {
     const h = await connected();
     h.module.knobs.hang = ['xfilestat'];
-    await expect(settle(transFile('ZONESET.BIN', BYTES))).rejects.toEqual({ errMsg: '文件传输超时，请稍后重试' });
+    await expect(settle(transFile('ZONESET.BIN', BYTES))).rejects.toEqual({ code: 'E_TRANSFER_TIMEOUT', errMsg: '文件传输超时，请稍后重试' });
     expect(h.module.commands.filter((c) => c === 'xfilestat')).toHaveLength(24);
   });
 
@@ -82,19 +83,19 @@ describe('downModuleFile', () => {
     const h = await connected();
     h.module.controllerFiles.set('BLD_SET.BIN', BYTES);
     h.module.knobs.outcome.lsz = 'fail';
-    await expect(settle(downModuleFile('BLD_SET.BIN'))).rejects.toEqual({ errMsg: '文件传输异常，请稍后重试' });
+    await expect(settle(downModuleFile('BLD_SET.BIN'))).rejects.toEqual({ code: 'E_TRANSFER', errMsg: '文件传输异常，请稍后重试' });
     expect(h.module.commands).toEqual(['lsz BLD_SET.BIN', 'xfilestat']);
   });
 });
 
 describe('file_stat polls', () => {
   const pollSpec = (zeroDone: boolean) =>
-    statLinePoll('sysconf imstat', 3, { errMsg: 'failed', cmd: 'apply' }, { errMsg: 'timed out' }, zeroDone);
+    statLinePoll('sysconf imstat', 3, failure('E_IMPORT', 'failed', 'apply'), failure('E_IMPORT_TIMEOUT', 'timed out'), zeroDone);
 
   it.each([
     [['file_stat = 0\r\n'], true, 'done', 1],
-    [['file_stat = 0\r\n', 'file_stat = 0\r\n', 'file_stat = 0\r\n'], false, { errMsg: 'timed out' }, 3],
-    [['file_stat = 2\r\nfile_stat = 1\r\n'], false, { errMsg: 'failed', cmd: 'apply' }, 1],
+    [['file_stat = 0\r\n', 'file_stat = 0\r\n', 'file_stat = 0\r\n'], false, { code: 'E_IMPORT_TIMEOUT', errMsg: 'timed out' }, 3],
+    [['file_stat = 2\r\nfile_stat = 1\r\n'], false, { code: 'E_IMPORT', errMsg: 'failed', cmd: 'apply' }, 1],
     [['E907:busy\r\n', 'file_stat = 1\r\n'], false, 'done', 2],
   ])('replies %j (0 finished: %s) end with %j after %i polls', async (replies, zeroDone, outcome, polls) => {
     const h = await connected();

@@ -1,6 +1,7 @@
 // Moving files between the phone and the controller through the module, and watching the
 // controller's long operations by polling their state every 5 s up to a fixed limit.
 import { sleep } from '@/core/clock';
+import { failure, type Failure } from '@/core/failure';
 import { pivraCmd, pivraDownload, pivraUpload } from './pivra';
 import { readFileStat, readStatLine, workState, type WorkState } from './replies';
 
@@ -10,28 +11,14 @@ export const TRANSFER_POLLS = 24;
 export const TRANSFER_FAILED = '文件传输异常，请稍后重试';
 export const TRANSFER_TIMEOUT = '文件传输超时，请稍后重试';
 
-/** A long controller operation that failed: the text to show and, where useful, a follow-up command. */
-export interface LinkFailure {
-  errMsg: string;
-  cmd?: string;
-}
-
-export function linkFailure(errMsg: string, cmd?: string): LinkFailure {
-  return cmd ? { errMsg, cmd } : { errMsg };
-}
-
-export function isLinkFailure(e: unknown): e is LinkFailure {
-  return !!e && typeof e === 'object' && typeof (e as LinkFailure).errMsg === 'string';
-}
-
 export interface PollSpec {
   /** Status command, e.g. "xfilestat" or "sysconf unstat". */
   command: string;
   /** Reads the state out of a reply ('' for a failed status command). */
   read(reply: string): WorkState;
   limit: number;
-  failed: LinkFailure;
-  timedOut: LinkFailure;
+  failed: Failure;
+  timedOut: Failure;
 }
 
 /**
@@ -53,18 +40,19 @@ const transferPoll = (field: 'send_stat' | 'rec_stat'): PollSpec => ({
   command: 'xfilestat',
   read: (reply) => workState(readFileStat(reply)[field]),
   limit: TRANSFER_POLLS,
-  failed: linkFailure(TRANSFER_FAILED),
-  timedOut: linkFailure(TRANSFER_TIMEOUT),
+  failed: failure('E_TRANSFER', TRANSFER_FAILED),
+  timedOut: failure('E_TRANSFER_TIMEOUT', TRANSFER_TIMEOUT),
 });
 
 /** `file_stat` polls of the M450P's packing, unpacking and import. */
-export function statLinePoll(command: string, limit: number, failed: LinkFailure, timedOut: LinkFailure, zeroDone = false): PollSpec {
+export function statLinePoll(command: string, limit: number, failed: Failure, timedOut: Failure, zeroDone = false): PollSpec {
   return { command, read: (reply) => workState(readStatLine(reply), zeroDone), limit, failed, timedOut };
 }
 
 /**
  * Uploads the file to the module and has the module pass it on to the controller ("lrz ... md5").
- * Completes with 1; fails with the upload's or start command's error value, or a `LinkFailure`.
+ * Completes with 1; fails with the upload's or start command's error value, or a `Failure` whose
+ * `errMsg` says what went wrong.
  * The caller pauses event reporting around a series of transfers.
  */
 export async function transFile(filename: string, bytes: Uint8Array): Promise<1> {

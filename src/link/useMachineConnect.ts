@@ -2,8 +2,8 @@
 // texts, and "下一步", which runs the add procedure and returns home when it succeeds.
 import { computed, ref } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
+import { CANCELLED, logFailure, toFailure } from '@/core/failure';
 import { useStore } from '@/core/store';
-import { CANCELLED } from './connect-dialogs';
 import { addErrorText, addMachine, TEXTS, type ConnectQuery } from './discovery';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -26,7 +26,7 @@ export function useMachineConnect() {
       await addMachine(store, query, (t) => { progress.value = t; });
     } catch (e) {
       // A cancelled dialog is the user's choice, not a fault to report.
-      if (e !== CANCELLED) console.error('连接设备失败：', typeof e === 'number' ? e : (e as Error)?.message ?? String(e));
+      if (toFailure(e).code !== CANCELLED) logFailure('连接设备失败：', e);
       error.value = addErrorText(e);
       return;
     } finally {

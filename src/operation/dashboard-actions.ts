@@ -3,10 +3,13 @@
 // the serial speed. The user hears of it only through Utils toasts and dialogs.
 import { sleep } from '@/core/clock';
 import { saveMachine, type MachineRecord } from '@/core/db';
+import {
+  BLE_CONNECT_FAILED, CANCELLED, failed, failure, logFailure, success, toFailure, type FailureCode, type Result,
+} from '@/core/failure';
 import { ports } from '@/core/runtime';
 import { Utils } from '@/core/utils';
 import { pivraCmd } from '@/link/pivra';
-import { bleConnect, CANCELLED, connectId, type LoginRequest, type WiFiRequest, type WiFiResult } from '@/link/connection';
+import { bleConnect, connectId, type LoginRequest, type WiFiRequest, type WiFiResult } from '@/link/connection';
 import type { ConnectState } from '@/core/store';
 import { KEYS, matchesController, NEED_CONNECT, type KeyId } from './dashboard';
 
@@ -33,7 +36,10 @@ export const CONNECT_ALERTS = {
   },
 } as const;
 
-type ConnectFailure = keyof typeof CONNECT_ALERTS;
+/** No module named after the controller was found. */
+export const SCAN_FAILED = 'E_SCAN';
+
+const ALERT_OF: Partial<Record<FailureCode, keyof typeof CONNECT_ALERTS>> = { [SCAN_FAILED]: 'scan', [BLE_CONNECT_FAILED]: 'connect' };
 
 /** What connecting needs of the application state (its actions and two fields). */
 export interface ConnectStore {
@@ -43,10 +49,6 @@ export interface ConnectStore {
   loginMachine(req: LoginRequest): Promise<{ rootPass: string }>;
   disConnect(): Promise<string>;
   disBleConnect(): Promise<string>;
-}
-
-class Failure {
-  constructor(readonly cause: ConnectFailure) {}
 }
 
 /** Scans (all services) until a module named after the controller shows up; its device id. */
@@ -60,15 +62,15 @@ export async function findModule(machine_id: string, ms = SCAN_MS): Promise<stri
       void ble.stopScan().catch(() => undefined);
     });
   } catch (e) {
-    console.warn('蓝牙扫描失败', e instanceof Error ? e.message : String(e));
-    throw new Failure('scan');
+    logFailure('蓝牙扫描失败', e, 'warn');
+    throw failure(SCAN_FAILED);
   }
-  if (!found) throw new Failure('scan');
+  if (!found) throw failure(SCAN_FAILED);
   return found;
 }
 
 async function linkModule(store: ConnectStore, mac: string): Promise<void> {
-  if (!(await bleConnect(store, mac))) throw new Failure('connect');
+  if (!(await bleConnect(store, mac))) throw failure(BLE_CONNECT_FAILED);
 }
 
 /** The machine record after a connect: hotspot, module version and the peripheral id. */
@@ -81,7 +83,7 @@ export function connectedRecord(machine: MachineRecord, mac: string, wifi: WiFiR
   return m;
 }
 
-export type ConnectOutcome = { ok: true; machine: MachineRecord } | { ok: false };
+export type ConnectOutcome = Result<MachineRecord>;
 
 /** Finds, links, puts on the hotspot and logs in; stores the record on success. */
 export async function connectController(store: ConnectStore, machine: MachineRecord): Promise<ConnectOutcome> {
@@ -100,16 +102,19 @@ export async function connectController(store: ConnectStore, machine: MachineRec
     // After the loading mark is gone: both share the kit's single toast.
     if (work.machineDType === 'M450') Utils.toast(M450_LOCKED);
     const saved = connectedRecord(work, mac, wifi);
-    await saveMachine(saved).catch((e) => console.error('控制器信息保存失败', e instanceof Error ? e.message : String(e)));
-    return { ok: true, machine: saved };
+    await saveMachine(saved).catch((e) => logFailure('控制器信息保存失败', e));
+    return success(saved);
   } catch (e) {
     wait.remove();
-    if (e !== CANCELLED) {
-      const alert = CONNECT_ALERTS[e instanceof Failure ? e.cause : 'other'];
-      if (!(e instanceof Failure)) console.error('连接控制器失败', e instanceof Error ? e.message : String(e));
+    const f = toFailure(e);
+    const cause = ALERT_OF[f.code];
+    if (f.code !== CANCELLED) {
+      // Scan and link failures were logged where they happened.
+      if (!cause) logFailure('连接控制器失败', f);
+      const alert = CONNECT_ALERTS[cause ?? 'other'];
       Utils.alert(alert.content, alert.title);
     }
-    return { ok: false };
+    return failed(f);
   }
 }
 

@@ -1,8 +1,9 @@
 // M450P push and pull: one "sysconf.bz2" package; packing, unpacking and importing are the
 // controller's work, watched through its `file_stat` polls.
+import { failure } from '@/core/failure';
 import { pivraCmd } from '@/link/pivra';
 import {
-  downModuleFile, linkFailure, pauseEvents, pollState, statLinePoll, transFile, TRANSFER_POLLS,
+  downModuleFile, pauseEvents, pollState, statLinePoll, transFile, TRANSFER_POLLS,
 } from '@/link/trans-file';
 import { buildPackage } from '@/datafiles/export-M450P';
 import {
@@ -15,12 +16,12 @@ export const PACKAGE = 'sysconf.bz2';
 const IMPORT_POLLS = 12;
 
 const UNTAR_POLL = statLinePoll('sysconf unstat', TRANSFER_POLLS,
-  linkFailure('配置解压异常，请稍后重试'), linkFailure('配置解压超时，请稍后重试'));
+  failure('E_UNTAR', '配置解压异常，请稍后重试'), failure('E_UNTAR_TIMEOUT', '配置解压超时，请稍后重试'));
 // An import error leaves the controller half-configured: confirming the alert restarts it.
 const IMPORT_POLL = statLinePoll('sysconf imstat', IMPORT_POLLS,
-  linkFailure('配置导入异常，请重启控制器后重试', 'apply'), linkFailure('配置导入超时，请稍后重试'), true);
+  failure('E_IMPORT', '配置导入异常，请重启控制器后重试', 'apply'), failure('E_IMPORT_TIMEOUT', '配置导入超时，请稍后重试'), true);
 const TAR_POLL = statLinePoll('sysconf stat', TRANSFER_POLLS,
-  linkFailure('配置打包异常，请稍后重试'), linkFailure('配置打包超时，请稍后重试'));
+  failure('E_PACK', '配置打包异常，请稍后重试'), failure('E_PACK_TIMEOUT', '配置打包超时，请稍后重试'));
 
 const START_TEXT = '开始连接控制器，请耐心等待...';
 

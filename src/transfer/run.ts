@@ -1,9 +1,10 @@
 // The frame every push and pull shares: a loading dialog named by step, and on a failure the log
 // line, events resumed, the dialog removed and the alert (with its follow-up command, if any).
+import { isFailure, logFailure } from '@/core/failure';
 import { Utils } from '@/core/utils';
 import { pivraCmd } from '@/link/pivra';
-import { isLinkFailure, resumeEvents } from '@/link/trans-file';
-import { describeFailure, finished, progress, type Progress, type TransferScreen } from './transfer-screen';
+import { resumeEvents } from '@/link/trans-file';
+import { finished, progress, type Progress, type TransferScreen } from './transfer-screen';
 
 export interface TransferRun {
   /** Log line prefix of a failure, e.g. "M450推送配置：". */
@@ -26,10 +27,11 @@ export async function runTransfer(screen: TransferScreen, run: TransferRun): Pro
     dialog = progress(run.dialog.title, run.dialog.text);
     await run.steps(dialog.text);
   } catch (e) {
-    console.error(run.log, describeFailure(e));
+    logFailure(run.log, e);
     await resumeEvents();
     dialog?.close();
-    const f = isLinkFailure(e) ? e : null;
+    // Only a failure of the procedure's own carries a text and command for this alert.
+    const f = isFailure(e) ? e : null;
     const text = (run.failed.ownText && f?.errMsg) || run.failed.text;
     Utils.alert(text, run.failed.title, () => {
       if (run.failed.ownText && f?.cmd) pivraCmd(f.cmd).catch(() => undefined);

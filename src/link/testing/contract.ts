@@ -146,13 +146,13 @@ export function linkContract(label: string, model: Model, make: () => Promise<Li
     }));
 
     it.each([
-      ['fail', '文件传输异常，请稍后重试'],
-      ['stuck', '文件传输超时，请稍后重试'],
-    ] as const)('a %s transfer ends with "%s"', (outcome, errMsg) => withEnv(async (env) => {
+      ['fail', 'E_TRANSFER', '文件传输异常，请稍后重试'],
+      ['stuck', 'E_TRANSFER_TIMEOUT', '文件传输超时，请稍后重试'],
+    ] as const)('a %s transfer ends with %s "%s"', (outcome, code, errMsg) => withEnv(async (env) => {
       const machine = await seed(env, model);
       await connect(env, machine);
       env.transferOutcome(outcome);
-      await expect(env.run(transFile('ZONESET.BIN', await M450Export.createCommunityBlob(env.machineId)))).rejects.toEqual({ errMsg });
+      await expect(env.run(transFile('ZONESET.BIN', await M450Export.createCommunityBlob(env.machineId)))).rejects.toEqual({ code, errMsg });
     })());
 
     it('a pull returns the rows a push sent', withEnv(async (env) => {
