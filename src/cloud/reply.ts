@@ -67,11 +67,3 @@ export function refusedReplyValue(reply: unknown, kind: ReplyKind, entry: Operat
   if (kind === 'json' && (reply === null || typeof reply !== 'object')) return { retCode: status, _status: status, _url: entry.url };
   return kind === 'json' ? reply : moduleErrorText(reply) ?? reply;
 }
-
-export function describeRefusal(reply: unknown): string {
-  const error = moduleErrorText(reply);
-  if (error !== null) return `reply ${error.slice(0, ERROR_HEAD)}`;
-  if (typeof reply === 'string') return 'reply refused';
-  const code = reply && typeof reply === 'object' ? (reply as Record<string, unknown>).retCode : undefined;
-  return typeof code === 'number' ? `retCode ${code}` : 'reply refused';
-}

@@ -2,6 +2,7 @@
 // built once from the group table with one operation per entry.
 import '@/core/clock';
 import { Config } from '@/core/config';
+import { failure, logFailure, toFailure, type FailureCode } from '@/core/failure';
 import { ports } from '@/core/runtime';
 import { Utils } from '@/core/utils';
 import type { HttpPort, HttpRequest, HttpResponse } from '@/core/ports';
@@ -16,7 +17,7 @@ import {
 import {
   appendQuery, buildBody, copyParams, isAllowedDownloadUrl as allowedUrl, queryString, resolvePath, signCall, type Params,
 } from './request';
-import { defaultSuccess, describeRefusal, failureValue, moduleErrorText, readReply, refusedReplyValue } from './reply';
+import { defaultSuccess, failureValue, moduleErrorText, readReply, refusedReplyValue } from './reply';
 
 export type { Params } from './request';
 export type { ErrorCall, ErrorReport, FailStatus, ReplyErrorRow } from './errors';
@@ -147,21 +148,22 @@ const firstTimeout = (...values: Array<number | undefined>) =>
 const withoutContentType = (h: Record<string, string>) =>
   Object.fromEntries(Object.entries(h).filter(([k]) => k.toLowerCase() !== 'content-type'));
 
-type Prepared = { request: HttpRequest } | { refused: string };
+/** Why a call was not sent: a path parameter is missing, or the address is not https. */
+type Prepared = { request: HttpRequest } | { refused: 'E_PATH_PARAM' | 'E_NOT_HTTPS' };
 
 function prepare(
   group: ServiceGroup, entry: OperationEntry, params: Params, options: CallOptions | undefined, config: ServiceConfig,
 ): Prepared {
   const copy = copyParams(params);
   const path = resolvePath(entry.url, copy);
-  if (path === null) return { refused: 'a path parameter is missing' };
+  if (path === null) return { refused: 'E_PATH_PARAM' };
   const body = buildBody(entry, copy);
   let headers = group.getHeaders?.({ entry, params, copy, path }) ?? jsonHeaders();
   if (body?.kind === 'form') headers = withoutContentType(headers);
   let url = group.baseUrl + path;
   if (entry.type === 'GET') url = appendQuery(url, queryString(copy));
   if (entry.httpsOnly && !allowedUrl(url, config.localDevelopment === true)) {
-    return { refused: 'only https addresses are fetched' };
+    return { refused: 'E_NOT_HTTPS' };
   }
   const kind = replyKind(group, entry);
   return {
@@ -175,9 +177,9 @@ function prepare(
 
 const replyKind = (group: ServiceGroup, entry: OperationEntry): ReplyKind => entry.dataType ?? group.dataType ?? 'json';
 
-/** Never a URL, query, body, header or token: only the operation and what went wrong. */
-function logFailure(entry: OperationEntry, what: string): void {
-  console.warn(`[Service] ${entry.method} failed: ${what}`);
+/** Never a URL, query, body, header or token: only the operation and a code. */
+function logCall(entry: OperationEntry, code: FailureCode): void {
+  logFailure(`${entry.method}失败：`, failure(code), 'warn');
 }
 
 function mapError(group: ServiceGroup, entry: OperationEntry, error: unknown, errorReport: ErrorReport, status: FailStatus): void {
@@ -186,10 +188,10 @@ function mapError(group: ServiceGroup, entry: OperationEntry, error: unknown, er
     if (!shown) return;
     const done = (group.beforeErrorCall ?? defErrorCall)(error, shown, entry.name, status);
     if (done && typeof (done as Promise<unknown>).then === 'function') {
-      (done as Promise<unknown>).then(undefined, () => logFailure(entry, 'error response failed'));
+      (done as Promise<unknown>).then(undefined, () => logCall(entry, 'E_ERROR_CALL'));
     }
   } catch {
-    logFailure(entry, 'error response failed');
+    logCall(entry, 'E_ERROR_CALL');
   }
 }
 
@@ -206,8 +208,8 @@ function makeOperation(
 ): Operation {
   return async (params, onSuccess, errorReport, options) => {
     const kind = replyKind(group, entry);
-    const fail = (error: unknown, status: FailStatus, what: string): never => {
-      logFailure(entry, what);
+    const fail = (error: unknown, status: FailStatus, code: FailureCode): never => {
+      logCall(entry, code);
       mapError(group, entry, error, errorReport, status);
       throw error;
     };
@@ -215,12 +217,14 @@ function makeOperation(
     if ('refused' in prepared) return fail(failureValue(kind, entry), 'error', prepared.refused);
     const res = await send(platform.http, prepared.request);
     if ('transport' in res) {
-      return fail(failureValue(kind, entry), res.transport === 'timeout' ? 'timeout' : 'error', res.transport);
+      const timeout = res.transport === 'timeout';
+      return fail(failureValue(kind, entry), timeout ? 'timeout' : 'error', timeout ? 'E_TIMEOUT' : 'E_NETWORK');
     }
-    if (res.status < 200 || res.status >= 300) return fail(failureValue(kind, entry, res.status, res.data), 'error', `HTTP ${res.status}`);
+    if (res.status < 200 || res.status >= 300) return fail(failureValue(kind, entry, res.status, res.data), 'error', res.status);
     const reply = readReply(res.data, kind);
     if (!(group.beforeSuccCall ?? defaultSuccess)(reply, kind)) {
-      return fail(refusedReplyValue(reply, kind, entry, res.status), 'fail', describeRefusal(reply));
+      const refused = refusedReplyValue(reply, kind, entry, res.status);
+      return fail(refused, 'fail', toFailure(refused).code);
     }
     await onSuccess?.(reply);
     return reply;

@@ -1,6 +1,7 @@
 // A file's way into the cloud's object storage: an upload authorisation from the cloud, then
 // the form post to the storage service.
 import { Config } from '@/core/config';
+import { logFailure } from '@/core/failure';
 import type { HttpFormFile } from '@/core/ports';
 import { ossUploadParams, readUploadPolicy, uploadedFileUrl, type UploadPolicy } from './api';
 import type { ErrorReport } from './errors';
@@ -43,7 +44,7 @@ export async function uploadWithPolicy(
     // An authorisation without a storage address cannot be used; report it like a refused reply.
     const entry = service.$apiConfigs.ORVA.methods.find((m) => m.method === op);
     const error = { retCode: -3, _url: entry?.url };
-    console.warn(`[Service] ${op} failed: no upload policy in the reply`);
+    logFailure(`${op}失败：`, error, 'warn');
     service.$defErrorCall(error, errorReport, entry?.name);
     throw error;
   }

@@ -60,6 +60,7 @@ describe('logFailure', () => {
     ['a module reply quoting the command', 'E003: su root 12345678', ['控制器登录失败：', 'E003']],
     ['an Error whose message holds a hotspot password', new Error('SW {home}{Hotspot#123} failed'), ['WiFi设置失败：', 'Error']],
     ['a cloud record with the token and digest', { retCode: 401, token: secrets[2], deviceSecret: secrets[3] }, ['登录：', 401]],
+    ['a cloud message echoing the request', { retCode: 500, message: `bad /aaa?telno=1&password=${secrets[3]}` }, ['登录：', 500]],
     ['a transfer failure with its text', failure('E_TRANSFER', '文件传输异常，请稍后重试'), ['M450推送配置：', 'E_TRANSFER', '文件传输异常，请稍后重试']],
     ['a connection code', -501, ['WiFi设置失败：', -501]],
   ])('%s: operation and code only', (_, thrown, expected) => {

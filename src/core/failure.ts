@@ -90,13 +90,13 @@ export function toFailure(e: unknown): Failure {
 export type LogLevel = 'error' | 'warn';
 
 /**
- * Logs "<operation> <code> [<errMsg>]" and returns the failure. Only the code and the user's text
- * are written: never a reply body, an error message or a secret.
+ * Logs "<operation> <code> [<errMsg>]" and returns the failure. Only the code and the text of a
+ * failure of our own are written: never a reply body, a server's message, an error message or a secret.
  */
 export function logFailure(operation: string, e: unknown, level: LogLevel = 'error'): Failure {
   const f = toFailure(e);
   const args: unknown[] = [operation, f.code];
-  if (f.errMsg) args.push(f.errMsg);
+  if (f.errMsg && isFailure(e)) args.push(f.errMsg);
   if (level === 'warn') console.warn(...args);
   else console.error(...args);
   return f;
