@@ -56,11 +56,6 @@ export function cutDeviceDesc(text: string | null | undefined, dtype: string | u
   return Utils.substrByByte(String(text ?? ''), modelLimit(dtype, 'devDescLen'));
 }
 
-/** "{zone}区{building}栋{floor}层{room}房" of a device. */
-export function placeText(d: Partial<Pick<DeviceRow, StepField>>): string {
-  return PLACE_FIELDS.map((f) => `${d[f] ?? ''}${PLACE_UNITS[f]}`).join('');
-}
-
 const byAddress = (a: DeviceRow, b: DeviceRow) => a.address_code - b.address_code || (a.id ?? 0) - (b.id ?? 0);
 
 /** The controller's devices by address, the first `maxDeviceShow` of them. */

@@ -24,8 +24,6 @@ export interface ListPage {
 const TITLES: Record<Level, string> = { 1: '区配置', 2: '栋配置：', 3: '层配置：', 4: '房配置：' };
 const CHILD: Partial<Record<Level, ListRoute>> = { 1: 'build', 2: 'floor', 3: 'room' };
 
-export const LEVEL_ROUTE: Record<Level, ListRoute> = { 1: 'community', 2: 'build', 3: 'floor', 4: 'room' };
-
 export const isPlus = (dtype: string | undefined): boolean => dtype === 'M450P';
 
 export function listPage(level: Level, scope: Scope, dtype: string | undefined): ListPage {

@@ -249,9 +249,5 @@ export function bindLink(state: LinkState | null): void {
   installModuleErrors(() => (bound ? { connect: bound.connect, relogin: () => reloginConnected(bound!) } : null));
 }
 
-export function linkState(): LinkState | null {
-  return bound;
-}
-
 /** What the application state's connection actions run. */
 export const linkProcedures: ConnectionProcedures = { setPivraWiFi, loginMachine, disConnect, disBleConnect, bind: bindLink };

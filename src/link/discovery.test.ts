@@ -4,7 +4,7 @@ import { Config } from '@/core/config';
 import { FakeBle, FakePeripheral } from '@/platform/testing';
 import { usePackagedConfig } from '@/platform/testing/config';
 import {
-  acceptsName, addErrorText, addMachine, controllerIdOf, DeviceSearch, foundDevice, refusal, SCAN_MS, TEXTS, watchBle,
+  acceptsName, addErrorText, addMachine, controllerIdOf, DeviceSearch, foundDevice, refusal, SEARCH_SCAN_MS, TEXTS, watchBle,
   type ConnectQuery,
 } from './discovery';
 import { dialogTitled, IOS, linkHarness, settle, until, type Harness } from './testing/harness';
@@ -90,7 +90,7 @@ describe('DeviceSearch', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(s.scanning).toBe(true);
     expect(s.devices.map((d) => d.name)).toEqual(['M450_ID2FD78FD2', 'PIVRA-00AB12', 'M450P_ID3A91C07E']);
-    await vi.advanceTimersByTimeAsync(SCAN_MS - 1);
+    await vi.advanceTimersByTimeAsync(SEARCH_SCAN_MS - 1);
     expect(s.scanning).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(s.scanning).toBe(false);

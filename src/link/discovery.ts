@@ -12,7 +12,8 @@ import { aaaLoginParams } from '@/cloud/api';
 import type { BlePort, BleScanResult } from '@/core/ports';
 import { bleConnect, type LoginRequest, type WiFiRequest, type WiFiResult } from './connection';
 
-export const SCAN_MS = 10000;
+/** The search screen's scan. */
+export const SEARCH_SCAN_MS = 10000;
 export const CHECK_SCAN_MS = 3000;
 /** Old modules advertise this prefix for an M450 controller. */
 const LEGACY_PREFIX = 'qxnet_ID';
@@ -136,7 +137,7 @@ export class DeviceSearch {
     this.events.changed();
     // A platform scan still running (the last search) would refuse a second one.
     void this.ble.stopScan().catch(() => undefined).then(() => this.scan(run));
-    void sleep(SCAN_MS).then(() => this.finish(run));
+    void sleep(SEARCH_SCAN_MS).then(() => this.finish(run));
   }
 
   private scan(run: number): void {

@@ -4,8 +4,7 @@ import { Service, type ReplyErrorRow } from '@/cloud/service';
 import type { ErrorReport } from '@/cloud/errors';
 import { moduleAddressUrl, type ModuleAddress } from './replies';
 
-/** Command time-outs: ordinary commands, and the event listings. */
-export const CMD_TIMEOUT = 10000;
+/** Time-out of the event listings (other commands have the operation table's `CMD_TIMEOUT`). */
 export const LISTING_TIMEOUT = 30000;
 
 export const MODULE_ERROR_TEXTS = {

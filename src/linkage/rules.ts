@@ -141,8 +141,6 @@ export function m_linkageRange(rule: Partial<LinkageRow>): string {
   return scope === undefined ? '本机' : `本机-${scope}`;
 }
 
-export const linkageFormatters = { m_date2Str, m_dTypeName, m_linkageRange, m_debugCode, m_num3Proc };
-
 // ---- descriptions ----
 
 export function deviceAddressText(d: Partial<DeviceAddress>): string {

@@ -13,7 +13,8 @@ import { bleConnect, connectId, type LoginRequest, type WiFiRequest, type WiFiRe
 import type { ConnectState } from '@/core/store';
 import { KEYS, matchesController, NEED_CONNECT, type KeyId } from './dashboard';
 
-export const SCAN_MS = 5000;
+/** The scan that finds a known controller's module again. */
+export const FIND_SCAN_MS = 5000;
 export const AUTOLOGIN_WAIT_MS = 43000;
 export const AUTOLOGIN_POLLS = 3;
 export const M450_LOCKED = 'App登录控制器成功，注意M450硬件按键将被锁定，如需操作硬件，请先在App断开连接';
@@ -52,7 +53,7 @@ export interface ConnectStore {
 }
 
 /** Scans (all services) until a module named after the controller shows up; its device id. */
-export async function findModule(machine_id: string, ms = SCAN_MS): Promise<string> {
+export async function findModule(machine_id: string, ms = FIND_SCAN_MS): Promise<string> {
   const ble = ports().ble;
   let found = '';
   try {

@@ -197,7 +197,6 @@ export function baudPreselect(model: string | undefined, current: number): numbe
 export type KeyId = 'mute' | 'reset' | 'check' | 'automanual' | 'yyctrl' | 'autologin';
 
 export interface KeySpec {
-  label: string;
   command: string;
   success(reply: string): string;
   failure: string;
@@ -205,23 +204,22 @@ export interface KeySpec {
 
 const fixed = (text: string) => () => text;
 
-/** The operator keys in screen order ("配置" opens the menu and is not among them). */
+/** The operator keys' commands and toasts ("配置" opens the menu and is not among them). */
 export const KEYS: Readonly<Record<KeyId, KeySpec>> = {
-  mute: { label: '消音', command: 'ctrl mute', success: fixed('消音成功'), failure: '消音失败' },
-  reset: { label: '复位', command: 'ctrl reset', success: fixed('复位成功'), failure: '复位失败' },
-  check: { label: '自检', command: 'ctrl check', success: fixed('自检成功'), failure: '自检失败' },
+  mute: { command: 'ctrl mute', success: fixed('消音成功'), failure: '消音失败' },
+  reset: { command: 'ctrl reset', success: fixed('复位成功'), failure: '复位失败' },
+  check: { command: 'ctrl check', success: fixed('自检成功'), failure: '自检失败' },
   automanual: {
-    label: '切换', command: 'ctrl automanual', failure: '手自动切换失败',
+    command: 'ctrl automanual', failure: '手自动切换失败',
     success: (r) => (String(r ?? '').startsWith('auto') ? '切换自动成功' : '切换手动成功'),
   },
   yyctrl: {
-    label: '声光', command: 'ctrl yyctrl', failure: '声光控制失败',
+    command: 'ctrl yyctrl', failure: '声光控制失败',
     success: (r) => (String(r ?? '').startsWith('on') ? '声光控制开启成功' : '声光控制关闭成功'),
   },
-  autologin: { label: '自动登录', command: 'ctrl autologin', success: fixed('自动登录成功。'), failure: '自动登录失败，请重试。' },
+  autologin: { command: 'ctrl autologin', success: fixed('自动登录成功。'), failure: '自动登录失败，请重试。' },
 };
 
-export const KEY_ORDER: readonly KeyId[] = ['mute', 'reset', 'check', 'automanual', 'yyctrl', 'autologin'];
 export const NEED_CONNECT = '请先连接设备';
 export const WAIT_ALARMS = '请先等待告警加载完成';
 

@@ -188,5 +188,3 @@ export function createNativePlatform(): Platform {
     },
   };
 }
-
-export const isNativeApp = (): boolean => Capacitor.isNativePlatform();
