@@ -88,7 +88,8 @@ describe('masking', () => {
     ['upload authorisation', 'policy=P1 Signature: S2 OSSAccessKeyId=K3 accessid: K4', 'policy=*** Signature: *** OSSAccessKeyId=*** accessid: ***'],
     ['secret from a reset', '{"secret":"s1"}', '{"secret":***}'],
     ['hotspot pass', 'hotspot {"name":"ap","pass":"hp"}', 'hotspot {"name":"ap","pass":***}'],
-    ['controller login command', 'send su root 123456 failed', 'send su root *** failed'],
+    // A password is whatever follows "su root " to the end of the command: here, the end of the line.
+    ['controller login command', 'send su root 123456 failed', 'send su root ***'],
     ['hotspot frame', 'SW{site-ap}{my pass}', 'SW{***}{***}'],
     ['address queries', 'GET https://h.example/upgrade/a/b?Platform=iOS&SWVer=1 failed', 'GET https://h.example/upgrade/a/b?*** failed'],
     ['path queries', 'at /cmd?cmd=su%20root%20x', 'at /cmd?***'],
@@ -104,6 +105,28 @@ describe('masking', () => {
     ['a JSON body inside a logged record', '{"body":"{\\"telno\\":\\"1\\",\\"password\\":\\"hunter2\\"}"}',
       '{"body":"{\\"telno\\":\\"1\\",\\"password\\":***}"}'],
   ])('%s', (_name, text, masked) => {
+    expect(maskSecrets(text)).toBe(masked);
+  });
+
+  // Command arguments are masked to their end whatever the secret holds: blanks, quotes, "&",
+  // line breaks, NUL, braces, backslashes.
+  const odd = `a b"c&d'e\\f}{g`;
+  it.each([
+    ['login, plain text', `send su root ${odd}\n    at f (a.js:1:1)`, 'send su root ***\n    at f (a.js:1:1)'],
+    ['login in a command URL', `GET http://192.168.43.20/cmd?c=${encodeURIComponent(`su root ${odd}`)} failed`,
+      'GET http://192.168.43.20/cmd?*** failed'],
+    ['login in a command path', `at /cmd?c=${encodeURIComponent(`su root ${odd}`)}`, 'at /cmd?***'],
+    ['login, form-encoded', `c=su+root+${encodeURIComponent(odd)} sent`, 'c=su+root+*** sent'],
+    ['login as a JSON value', JSON.stringify({ c: `su root ${odd}\n\u0000x`, n: 1 }), JSON.stringify({ c: 'su root ***', n: 1 })],
+    ['login as a JSON value, twice escaped', JSON.stringify({ body: JSON.stringify({ c: `su root ${odd}`, n: 1 }), t: 2 }),
+      JSON.stringify({ body: JSON.stringify({ c: 'su root ***', n: 1 }), t: 2 })],
+    ['login, quoted in plain text', `sent "su root ${odd}" twice`, 'sent "su root ***'],
+    ['hotspot frame, password with a line break', '^SW\u0000{ap}{pa\nss\r\nw}$ sent', '^SW\u0000{***}{***}$ sent'],
+    ['hotspot frame without its end mark', '^SW\u0000{ap}{pa\nss', '^SW\u0000{***}{***}$'],
+    ['hotspot frame as JSON text, password with a line break', JSON.stringify({ f: '^SW\u0000{ap}{p\nw}$' }),
+      JSON.stringify({ f: '^SW\u0000{***}{***}$' })],
+    ['hotspot arguments with a line break', 'SW{ap}{pa\nss}', 'SW{***}{***}'],
+  ])('every form: %s', (_name, text, masked) => {
     expect(maskSecrets(text)).toBe(masked);
   });
 

@@ -53,19 +53,71 @@ export function resetDebug(): void {
   Debug.lastTime = 0;
 }
 
+// The controller login "su root <password>": as typed, percent- or form-encoded, or as a JSON
+// string value (also one escaped inside another JSON string).
+const LOGIN = /(\\"|")?su( |%20|\+)root( |%20|\+)/g;
+
+type LoginForm = 'line' | 'encoded' | 'json' | 'escaped-json';
+
+/** After a string value closes: blanks, then what may follow a JSON value (or the end). */
+function closesValue(text: string, at: number, escaped: boolean): boolean {
+  const rest = /^[ \t]*(.?)/.exec(text.slice(at, at + 64))![1];
+  return rest === '' || ',}]:\r\n'.includes(rest) || (escaped && rest === '"');
+}
+
+/** Where the password starting at `from` ends: the whole command argument, whatever it holds. */
+function loginEnd(text: string, from: number, form: LoginForm): number {
+  const stop = (re: RegExp) => {
+    const i = text.slice(from).search(re);
+    return i < 0 ? text.length : from + i;
+  };
+  if (form === 'line') return stop(/[\r\n]/);
+  // percent-encoding leaves none of these in a value
+  if (form === 'encoded') return stop(/[\s&"#<>\\]/);
+  for (let i = from; i < text.length;) {
+    const c = text[i];
+    if (c === '\r' || c === '\n' || (form === 'escaped-json' && c === '"')) return i;
+    if (c === '"' && closesValue(text, i + 1, false)) return i;
+    if (c !== '\\') {
+      i++;
+    } else if (form === 'escaped-json' && text[i + 1] === '"' && closesValue(text, i + 2, true)) {
+      return i;
+    } else if (form === 'escaped-json' && text[i + 1] === '\\') {
+      // an escape of the inner string: \\ then \" or \\ or one character
+      i += text[i + 2] === '\\' ? 4 : 3;
+    } else {
+      i += 2;
+    }
+  }
+  return text.length;
+}
+
+function maskLogins(text: string): string {
+  let out = '';
+  let done = 0;
+  for (const m of text.matchAll(LOGIN)) {
+    if (m.index < done) continue;
+    const start = m.index + m[0].length;
+    const form: LoginForm = m[2] !== ' ' || m[3] !== ' ' ? 'encoded' : m[1] === '"' ? 'json' : m[1] ? 'escaped-json' : 'line';
+    out += `${text.slice(done, start)}***`;
+    done = loginEnd(text, start, form);
+  }
+  return out + text.slice(done);
+}
+
 const SECRET_KEY = '[A-Za-z_-]*(?:password|passwd|pwd|pass|secret|token|signature|policy|accessid|accesskeyid)';
 // A value in double quotes, in escaped double quotes (JSON inside a JSON string), in single quotes, or bare.
 const SECRET_VALUE = `\\\\"(?:[^\\\\]|\\\\[^"])*?\\\\"|"(?:[^"\\\\]|\\\\.)*"|'(?:[^'\\\\]|\\\\.)*'|[^\\s,&;}\\]"']+`;
-const MASKS: Array<[RegExp, string]> = [
+const MASKS: Array<[RegExp, string] | ((text: string) => string)> = [
   // "key": "value" / \"key\": \"value\" / 'key': 'value' / key=value / key: value
   [new RegExp(`((\\\\?["']?)${SECRET_KEY}\\2\\s*[:=]\\s*)(${SECRET_VALUE})`, 'gi'), '$1***'],
-  // the controller login, also percent- or form-encoded
-  [/(su(?: |%20|\+)root(?: |%20|\+))[^\s&"']+/g, '$1***'],
-  // the Bluetooth LE command SW as written: "^SW" NUL {name}{password} "$"; a password may hold braces
+  maskLogins,
+  // the Bluetooth LE command SW as written: "^SW" NUL {name}{password} "$"; the password may hold
+  // braces and line breaks, so the argument runs to the last end mark (or to the end of the text)
   // eslint-disable-next-line no-control-regex -- the frame's separator is NUL
-  [/(\^SW(?:\u0000|\\u0000))(?:[^\r\n]*\}\$|[^\r\n]*)/g, '$1{***}{***}$'],
+  [/(\^SW(?:\u0000|\\u0000))(?:[\s\S]*\}\$|[\s\S]*)/g, '$1{***}{***}$'],
   // its arguments alone: {name}{password}
-  [/\{[^{}\r\n]*\}\{[^{}\r\n]*\}/g, '{***}{***}'],
+  [/\{[^{}]*\}\{[^{}]*\}/g, '{***}{***}'],
   // JSON Web Tokens and MD5 digests standing on their own
   [/\beyJ[\w-]+\.[\w-]+\.[\w-]*/g, '***'],
   [/\b[0-9a-f]{32}\b/gi, '***'],
@@ -76,7 +128,7 @@ const MASKS: Array<[RegExp, string]> = [
 
 /** Removes passwords, tokens, signatures, digests and address queries from a text. */
 export function maskSecrets(text: string): string {
-  return MASKS.reduce((t, [re, by]) => t.replace(re, by), String(text ?? ''));
+  return MASKS.reduce((t, mask) => (typeof mask === 'function' ? mask(t) : t.replace(mask[0], mask[1])), String(text ?? ''));
 }
 
 /** An error as its stack trace (name and message when the platform gives none). */
