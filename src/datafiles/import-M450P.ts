@@ -74,11 +74,15 @@ export async function readPackage(bytes: Uint8Array): Promise<SysconfDocument> {
   return doc;
 }
 
-/** The tables the import needs, by name (the later of two with the same name); throws when one is missing. */
+/**
+ * The tables the import needs, by name (the later of two with the same name). The whole document
+ * is converted first: it throws when a table is missing or any value does not convert, so a
+ * refused package is refused before the first table is replaced.
+ */
 export function packageTables(doc: SysconfDocument): Record<RequiredTable, TableObject> {
-  const tables = requiredTables(doc);
-  if (isPackageFailure(tables)) throw tables;
-  return tables;
+  const rows = rowsFromDocument(doc, '');
+  if (isPackageFailure(rows)) throw rows;
+  return requiredTables(doc) as Record<RequiredTable, TableObject>;
 }
 
 /** Replaces all of the controller's configuration tables with the document's, all or nothing. */

@@ -91,6 +91,27 @@ export function indexTables(doc: SysconfDocument): Map<string, TableObject> {
   return new Map(doc.objects.map((t) => [t.name, t]));
 }
 
+/** A value the readers take: a number, a text, a truth value or null. */
+function isCell(v: unknown): boolean {
+  return v === null || typeof v === 'number' || typeof v === 'string' || typeof v === 'boolean';
+}
+
+/**
+ * Why the table's values cannot be read, or null when every column name is a text and every cell
+ * a plain value. Anything else (a record, a list, however deep) is damage, never converted.
+ */
+export function cellProblem(table: TableObject): string | null {
+  const column = table.columns.findIndex((c) => typeof c !== 'string');
+  if (column >= 0) return `"${table.name}" column ${column} is not a name`;
+  for (let r = 0; r < table.rows.length; r++) {
+    const row = table.rows[r];
+    for (let c = 0; c < row.length; c++) {
+      if (!isCell(row[c])) return `"${table.name}" row ${r} column ${c} holds a ${Array.isArray(row[c]) ? 'list' : typeof row[c]}`;
+    }
+  }
+  return null;
+}
+
 /** A row read by column name: `get('desc')`; a column the table lacks reads as null. */
 export type RowReader = (column: string) => Cell;
 

@@ -138,6 +138,26 @@ describe('damaged packages', () => {
     expect(await unpackRows(bytes, M)).toMatchObject({ code: 'E_JSON', message: expect.stringContaining('slave') });
   });
 
+  it.each([
+    ['a record without callable conversions', 'loop_sensor', '{"toString":1,"valueOf":{}}'],
+    ['an empty record', 'building', '{}'],
+    ['a list nested ten thousand deep', 'fire_linkage_table', '['.repeat(10_000) + ']'.repeat(10_000)],
+    ['a list', 'network', '[1,2]'],
+    ['a list in a column that is stored as read', 'slave', '[0]'],
+  ])('refuses %s as a cell of %s', async (_name, table, cell) => {
+    const doc = documentFromRows(controller(), 200);
+    doc.objects.find((t) => t.name === table)!.rows[0][1] = '@cell@';
+    const text = JSON.stringify(doc).replace('"@cell@"', cell);
+    expect(await unpackRows(await bzip2Compress(tarOf(text)), M))
+      .toMatchObject({ code: 'E_JSON', errMsg: '配置文件内容格式错误', message: expect.stringContaining(`"${table}" row 0 column 1`) });
+  });
+
+  it('refuses a column name that is not a text', () => {
+    const doc = documentFromRows(controller(), 200);
+    (doc.objects[0].columns as unknown[])[2] = { name: 'build_code' };
+    expect(rowsFromDocument(doc, M)).toMatchObject({ code: 'E_JSON', message: expect.stringContaining('"building" column 2') });
+  });
+
   it('does not need the loop_control table', async () => {
     const doc = documentFromRows(controller(), 200);
     doc.objects = doc.objects.filter((t) => t.name !== 'loop_control');

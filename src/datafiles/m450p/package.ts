@@ -6,7 +6,7 @@ import { isTarFailure, packTar, unpackTarDocument } from '../tar';
 import { buildingTable, readBuilding } from './building';
 import { deviceTables, readDevices } from './devices';
 import {
-  decodeDocument, encodeDocument, indexTables, isPackageFailure, makeDocument, packageFailure,
+  cellProblem, decodeDocument, encodeDocument, indexTables, isPackageFailure, makeDocument, packageFailure,
   type PackageFailure, type SysconfDocument, type TableObject,
 } from './document';
 import { linkageTables } from './linkage';
@@ -59,8 +59,8 @@ export async function unpackDocument(bytes: Uint8Array): Promise<SysconfDocument
 }
 
 /**
- * The tables the reader needs, by name, or a failure naming the first one missing. A `network`
- * table without rows counts as missing: the devices take their host number from it.
+ * The tables the reader needs, by name, or a failure naming the first one missing or damaged. A
+ * `network` table without rows counts as missing: the devices take their host number from it.
  */
 export function requiredTables(doc: SysconfDocument): Record<RequiredTable, TableObject> | PackageFailure {
   const byName = indexTables(doc);
@@ -68,24 +68,33 @@ export function requiredTables(doc: SysconfDocument): Record<RequiredTable, Tabl
   for (const name of REQUIRED_TABLES) {
     const table = byName.get(name);
     if (!table) return packageFailure('E_TABLE', `the package has no "${name}" table`);
+    const problem = cellProblem(table);
+    if (problem) return packageFailure('E_JSON', problem);
     found[name] = table;
   }
   if (found.network.rows.length === 0) return packageFailure('E_TABLE', 'the "network" table has no rows');
   return found;
 }
 
-/** Records of a document, all for `machine_id`, or why it cannot be read; nothing is stored. */
+/**
+ * Records of a document, all for `machine_id`, or why it cannot be read; nothing is stored. The
+ * whole document is converted here, so a package that fails does so before any table is written.
+ */
 export function rowsFromDocument(doc: SysconfDocument, machine_id: string): Required<ControllerRows> | PackageFailure {
   const t = requiredTables(doc);
   if (isPackageFailure(t)) return t;
-  const network = readNetwork(t.network, machine_id)!;
-  return {
-    building: readBuilding(t.building, machine_id),
-    network,
-    slave: readSlave(t.slave, machine_id),
-    device: readDevices(t.loop_sensor, machine_id, network.host_code),
-    linkage: readLinkage(t as LinkageTables, machine_id),
-  };
+  try {
+    const network = readNetwork(t.network, machine_id)!;
+    return {
+      building: readBuilding(t.building, machine_id),
+      network,
+      slave: readSlave(t.slave, machine_id),
+      device: readDevices(t.loop_sensor, machine_id, network.host_code),
+      linkage: readLinkage(t as LinkageTables, machine_id),
+    };
+  } catch (e) {
+    return packageFailure('E_JSON', `a table does not convert: ${e instanceof Error ? e.name : typeof e}`);
+  }
 }
 
 /** Records to package bytes in one step. */
