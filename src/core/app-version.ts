@@ -1,4 +1,5 @@
 // The installed application's version and the check for a newer one.
+import { failure, logFailure } from './failure';
 import { Config } from './config';
 import { ports } from './runtime';
 import { Utils } from './utils';
@@ -69,7 +70,7 @@ export const AppVersion = {
         AppVersion.versionCode = code;
         AppVersion.softVersion = softVersionOf(code);
       } catch (e) {
-        console.warn('version code not readable:', (e as Error)?.message ?? e);
+        logFailure('读取版本号失败：', e, 'warn');
       }
     }
     callback?.(AppVersion.softVersion, AppVersion.versionCode);
@@ -87,7 +88,7 @@ export const AppVersion = {
     let reply: { result?: AppUpgradeInfo } | undefined;
     try {
       reply = await ctx.upgrade(params, undefined, (err: unknown) => {
-        console.warn('upgrade check failed:', (err as { retCode?: unknown })?.retCode ?? err);
+        logFailure('检查更新失败：', err, 'warn');
         return true;
       });
     } catch {
@@ -101,7 +102,7 @@ export const AppVersion = {
   /** Android installs the package; iOS opens the address in the phone's browser. */
   async updateAPP(url: string): Promise<void> {
     if (!defaultSafeUrl(url) || (ctx && !ctx.isSafeUrl(url))) {
-      console.warn('upgrade package address refused');
+      logFailure('升级应用失败：', failure('E_NOT_HTTPS'), 'warn');
       Utils.toast(BAD_URL_TEXT, 'error');
       return;
     }

@@ -1,3 +1,4 @@
+import { logFailure } from './failure';
 import type { HttpPort, KeyValuePort, PageInfo } from '@/core/ports';
 
 export type ModelKey = 'M450' | 'M450P';
@@ -160,7 +161,7 @@ export function setENV(env: string): void {
     ctx?.kv.setItem(LS_PREFIX + ENV_KEY, record._env_key);
   } catch (e) {
     // Full storage must not stop the start: the choice applies, it is only not remembered.
-    console.warn('environment not persisted:', (e as Error)?.name ?? e);
+    logFailure('保存运行环境失败：', e, 'warn');
   }
 }
 

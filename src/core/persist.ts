@@ -1,6 +1,7 @@
 // Persistence of the application state's top-level entries. Credentials are split off into the
 // protected credential store on every write and merged back on read; writes to that store are
 // kept in order, so a later removal never loses to an earlier set.
+import { logFailure } from './failure';
 import { Config } from './config';
 import { ports } from './runtime';
 import { UtilsLocal } from './utils-local';
@@ -17,7 +18,7 @@ let secretChain: Promise<void> = Promise.resolve();
 
 function queueSecret(op: () => Promise<void>): void {
   secretChain = secretChain.then(op).catch((e: unknown) => {
-    console.warn('credential store write failed:', (e as Error)?.name ?? 'error');
+    logFailure('保存凭据失败：', e, 'warn');
   });
 }
 
@@ -59,7 +60,7 @@ function clearStorage(): boolean {
 
 /** Full storage sends the user to sign in again; any other write failure only clears storage. */
 export function handleStorageFailure(e: unknown): void {
-  console.warn('storage write failed, clearing storage:', (e as Error)?.name ?? String(e));
+  logFailure('写入本地存储失败，已清空：', e, 'warn');
   clearStorage();
   if (/quota/i.test(String((e as Error)?.name ?? ''))) void secretsSettled().then(() => ports().app.navigate(LOGIN_PAGE));
 }
@@ -100,7 +101,7 @@ async function readSecrets(key: string): Promise<Record<string, string>> {
     const v = raw ? JSON.parse(raw) : {};
     return v && typeof v === 'object' ? v : {};
   } catch (e) {
-    console.warn('credential store read failed:', (e as Error)?.name ?? 'error');
+    logFailure('读取凭据失败：', e, 'warn');
     return {};
   }
 }
@@ -118,7 +119,7 @@ export async function readEntries(keys: readonly string[]): Promise<EntriesRead>
   try {
     for (const key of keys) entries[key] = parseEntry(kv.getItem(prefix + key));
   } catch (e) {
-    console.warn('stored state damaged, clearing storage:', (e as Error).message);
+    logFailure('本地存储已损坏，已清空：', e, 'warn');
     const cleared = clearStorage();
     await secretsSettled(); // a reload would drop the removals still queued
     // Reload only when the next start will find the keys gone; else go on empty (never a reload loop).

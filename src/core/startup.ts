@@ -1,5 +1,6 @@
 // The ordered start of a page. The screen binding supplies the steps that need the user-interface
 // kit or the page itself; the order, and what waits for what, is decided here.
+import { logFailure } from './failure';
 import { sleep } from './clock';
 import { Config } from './config';
 import { AppVersion } from './app-version';
@@ -64,7 +65,7 @@ export function rootMark(userAgent: string): RootMark {
   return /Android/.test(userAgent) ? 'android' : 'web';
 }
 
-const warn = (what: string) => (e: unknown) => console.warn(`${what}:`, (e as Error)?.message ?? e);
+const warn = (what: string) => (e: unknown) => logFailure(what, e, 'warn');
 
 /** Step 2: ends at once in web mode; on a phone after splash, status bar overlay and version. */
 async function deviceReady(s: StartupSteps): Promise<void> {
@@ -72,8 +73,8 @@ async function deviceReady(s: StartupSteps): Promise<void> {
   s.markRoot(mark);
   if (s.platform.kind !== 'native') return;
   await s.platformReady();
-  await s.platform.splash.hide().catch(warn('splash'));
-  if (mark === 'android') await s.platform.statusBar.overlay?.(true).catch(warn('status bar overlay'));
+  await s.platform.splash.hide().catch(warn('隐藏启动画面失败：'));
+  if (mark === 'android') await s.platform.statusBar.overlay?.(true).catch(warn('设置状态栏失败：'));
   await AppVersion.init();
 }
 
@@ -90,14 +91,14 @@ export async function startPage(s: StartupSteps): Promise<EnteredPage | 'reload'
   Date._timeDiff = 0;
   if (s.captureErrors) s.installCapture();
   // Reported, not fatal: the legal pages and the sign-in still work without the local store.
-  await s.openDB().catch((e: unknown) => console.error('local store did not open:', e));
+  await s.openDB().catch((e: unknown) => logFailure('打开本地数据库失败：', e));
   s.bindDialogs();
-  const ready = deviceReady(s).catch(warn('device ready'));
+  const ready = deviceReady(s).catch(warn('设备就绪失败：'));
   try {
     await s.loadConfig();
   } catch (e) {
     if (!STATIC_PAGES.includes(s.page)) throw e;
-    warn('configuration')(e);
+    warn('读取运行配置失败：')(e);
   }
   s.bindToast();
   const entry = await s.enterPage();

@@ -1,5 +1,6 @@
 // Application state of one page load: signed-in user, last hotspot, connection record, page
 // transition and status bar style. Persistence (with the credential split) is in persist.ts.
+import { logFailure } from './failure';
 import { defineStore, type Pinia } from 'pinia';
 import { sleep } from './clock';
 import { Config, isTester } from './config';
@@ -169,7 +170,7 @@ export const useStore = defineStore('app', {
 
     statusBar({ style, bgColor }: { style?: string; bgColor?: string }): void {
       const bar = ports().statusBar;
-      const log = (e: unknown) => console.warn('status bar:', (e as Error)?.message ?? e);
+      const log = (e: unknown) => logFailure('设置状态栏失败：', e, 'warn');
       if (style && style !== this.currSBarStyle && (SBAR_STYLES as readonly string[]).includes(style)) {
         this.currSBarStyle = style;
         bar.setStyle(style as StatusBarStyle).catch(log);

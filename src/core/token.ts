@@ -1,4 +1,5 @@
 // What the cloud's access token tells: its expiry, and the server clock at sign-in.
+import { logFailure } from './failure';
 
 export type TokenTimes = { ok: true; expireTime: number | ''; timeDiff: number } | { ok: false; expireTime: number };
 
@@ -23,7 +24,7 @@ export function tokenTimes(token: unknown, nowMs: number, lifetimeS: number): To
   try {
     payload = decodeJwtPayload(token);
   } catch (e) {
-    console.warn('token not readable:', (e as Error).message);
+    logFailure('解析令牌失败：', e, 'warn');
     return { ok: false, expireTime: Math.floor(nowMs / 1000) + 86400 };
   }
   const exp = Number(payload.exp);

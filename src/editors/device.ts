@@ -1,5 +1,6 @@
 // Loop devices of one controller: the kept device list, the single-device save, and the batch
 // editor's plan (apply ticks, location steps within bounds, the floor-0 skip, one-tap copy).
+import { logFailure } from '@/core/failure';
 import { Config, modelLimit } from '@/core/config';
 import { DB, type DeviceRow } from '@/core/db';
 import { Utils } from '@/core/utils';
@@ -80,7 +81,7 @@ export async function setDeviceFlag(device: DeviceRow, flag: 'register' | 'shiel
     device.id = id;
     return true;
   } catch (e) {
-    console.warn('device list: flag not stored', e);
+    logFailure('保存回路终端标志失败：', e, 'warn');
     return false;
   }
 }
@@ -100,7 +101,7 @@ export async function saveDevice(device: DeviceRow, dtype: string | undefined): 
     });
     return { ok: true };
   } catch (e) {
-    console.error('保存回路终端失败：', (e as Error)?.message ?? e);
+    logFailure('保存回路终端失败：', e);
     return { ok: false, error: SAVE_FAILED };
   }
 }
@@ -204,7 +205,7 @@ export async function saveBatch(machine_id: string, form: BatchForm, dtype: stri
     });
     return { ok: true };
   } catch (e) {
-    console.error('批量设置回路终端失败：', (e as Error)?.message ?? e);
+    logFailure('批量设置回路终端失败：', e);
     return { ok: false, error: SAVE_FAILED };
   }
 }

@@ -1,5 +1,6 @@
 // Location records in the local store: reading a list, one row change at a time (with the
 // unregister cascade and the zone limit, in one transaction), and the registered-place cache.
+import { logFailure } from '@/core/failure';
 import { DB, type BuildingRow } from '@/core/db';
 import { modelLimit } from '@/core/config';
 import { buildRows, cutDesc, LEVEL_FIELD, LEVELS, underScope, type Level, type Scope } from './location';
@@ -113,7 +114,7 @@ export class RowChanger {
       for (const r of rows) if (r.level === 1 && unregistered.includes(r.community)) r.register = false;
       return 'stored';
     } catch (e) {
-      console.warn('[location] row change not stored:', (e as Error)?.name ?? e);
+      logFailure('保存位置失败：', e, 'warn');
       return 'failed';
     } finally {
       this.busy = false;

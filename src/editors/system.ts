@@ -1,6 +1,7 @@
 // System and network settings of one controller: own host number, network kind and its
 // settings, and (M450P) the hosts registered with it. A host-number change is carried into the
 // controller's devices and, when the user agrees, into the output addresses of its linkage rules.
+import { logFailure } from '@/core/failure';
 import { DB, DEFAULT_NETWORK, getMachine, type NetworkRow, type SlaveRow } from '@/core/db';
 import { Utils } from '@/core/utils';
 import type { Opt } from '@/core/utils-local';
@@ -153,7 +154,7 @@ export async function saveSystemSettings(form: SystemForm, onAsk: () => void = (
   try {
     await storeSystemSettings(form);
   } catch (e) {
-    console.error('保存系统配置失败：', (e as Error)?.message ?? e);
+    logFailure('保存系统配置失败：', e);
     Utils.toast(SAVE_FAILED, 'error');
     return 'stay';
   }
@@ -166,7 +167,7 @@ export async function saveSystemSettings(form: SystemForm, onAsk: () => void = (
     await updateLinkageHosts(form.machine_id, form.oldHost, newHost);
     return 'back';
   } catch (e) {
-    console.error('保存系统配置失败：', (e as Error)?.message ?? e);
+    logFailure('保存系统配置失败：', e);
     Utils.toast(SAVE_FAILED, 'error');
     return 'stay';
   }

@@ -1,5 +1,6 @@
 // The batch editor's state: the form with its apply ticks and steps, the choices per model, and
 // the save over the range (all or nothing).
+import { logFailure } from '@/core/failure';
 import { computed, onMounted, reactive, ref } from 'vue';
 import { useRouter } from 'vue-router';
 import { modelLimit } from '@/core/config';
@@ -33,7 +34,7 @@ export function useDeviceBatch(machineId: () => string, dtype: () => string) {
     try {
       zones.value = await registeredZones(machineId());
     } catch (e) {
-      console.warn('device batch: zones not read', e);
+      logFailure('读取分区失败：', e, 'warn');
     }
     form.values.community = zones.value[0] ?? 1;
   });

@@ -1,5 +1,6 @@
 // The single-device editor's state: the record read by its key, the location cascade over it,
 // and the save ("保存" goes back on success, stays with a toast on failure).
+import { logFailure } from '@/core/failure';
 import { computed, onMounted, reactive, ref } from 'vue';
 import { useRouter } from 'vue-router';
 import { modelLimit } from '@/core/config';
@@ -16,7 +17,7 @@ async function readDevice(machine_id: string, id: number | undefined): Promise<D
     const d = await DB.device.get(id);
     return d && d.machine_id === machine_id ? d : undefined;
   } catch (e) {
-    console.warn('device editor: device not read', e);
+    logFailure('读取回路终端失败：', e, 'warn');
     return undefined;
   }
 }
@@ -39,7 +40,7 @@ export function useDeviceEdit(machineId: () => string, dtype: () => string, id: 
       await cascade.m_initAllBL();
       if (!stored) await cascade.m_initCBFR();
     } catch (e) {
-      console.warn('device editor: places not read', e);
+      logFailure('读取位置失败：', e, 'warn');
     }
   });
 

@@ -1,5 +1,6 @@
 // The device list screen's state: the kept devices read once at opening, the rows shown in the
 // list view (one page more on each scroll that reaches the list's end), the icon view's active device.
+import { logFailure } from '@/core/failure';
 import { computed, onBeforeUnmount, onMounted, ref, shallowRef, type Ref } from 'vue';
 import type { DeviceRow } from '@/core/db';
 import { loadDevices, pageSize } from './device';
@@ -25,7 +26,7 @@ export function useDeviceList(machineId: () => string, dtype: () => string, list
     try {
       devices.value = await loadDevices(machineId(), dtype());
     } catch (e) {
-      console.warn('device list: devices not read', e);
+      logFailure('读取回路终端列表失败：', e, 'warn');
     }
     shown.value = pageSize();
     activeIndex.value = 0;

@@ -1,5 +1,6 @@
 // Batch registration and batch description pages: a range of places of one level and what to
 // set on them. A failed save keeps the inputs and can be saved again.
+import { logFailure } from '@/core/failure';
 import { computed, ref } from 'vue';
 import { Utils } from '@/core/utils';
 import { useStore } from '@/core/store';
@@ -32,7 +33,7 @@ export function useLocationBatch(kind: 'register' | 'desc') {
       if (kind === 'register') await batchRegister(range, register.value);
       else await batchDescribe(range, desc.value);
     } catch (e) {
-      console.warn('[location] batch not stored:', (e as Error)?.name ?? e);
+      logFailure('批量保存位置失败：', e, 'warn');
       Utils.toast(SAVE_FAILED, 'error');
       saving.value = false;
       return;

@@ -1,5 +1,6 @@
 // One location list page (zones, buildings of a zone, floors of a building, rooms of a floor):
 // rows stored one change at a time; a control whose change was not stored shows the stored value.
+import { logFailure } from '@/core/failure';
 import { computed, onMounted, ref } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
 import { modelLimit } from '@/core/config';
@@ -45,7 +46,7 @@ export function useLocationList(level: Level) {
     try {
       rows.value = valid ? await loadRows(machineId, level, scope, dtype) : [];
     } catch (e) {
-      console.warn('[location] list not read:', (e as Error)?.name ?? e);
+      logFailure('读取位置列表失败：', e, 'warn');
       rows.value = [];
     }
     drafts.value = rows.value.map((r) => r.description ?? '');

@@ -1,4 +1,5 @@
 // System settings page: the form read from the store, host registration, and "保存".
+import { logFailure } from '@/core/failure';
 import { onMounted, ref, watch } from 'vue';
 import { useRouter } from 'vue-router';
 import { useStore } from '@/core/store';
@@ -22,7 +23,7 @@ export function useSystemEdit() {
     try {
       form.value = await loadSystemSettings(machineId, dtype);
     } catch (e) {
-      console.error('读取系统配置失败：', (e as Error)?.message ?? e);
+      logFailure('读取系统配置失败：', e);
       failed.value = true;
     }
   });

@@ -1,5 +1,6 @@
 // The search screen's state: the link dropped on opening, the known controller ids, the
 // availability check that starts the first scan, and the taps on found devices.
+import { logFailure } from '@/core/failure';
 import { onMounted, onUnmounted, ref, shallowRef } from 'vue';
 import { useRouter } from 'vue-router';
 import { listMachines } from '@/core/db';
@@ -36,7 +37,7 @@ export function useMachineSearch() {
     void store.disBleConnect();
     listMachines().then(
       (rows) => { known = new Set(rows.map((r) => r.machine_id)); },
-      (e) => console.error('读取设备列表失败：', e instanceof Error ? e.message : e),
+      (e) => logFailure('读取设备列表失败：', e),
     );
   });
   onUnmounted(() => search.stop());

@@ -1,5 +1,6 @@
 // The linkage rule editor of each model: a new rule's values, the rule handed across the pickers,
 // the range selectors per type, the outputs table, and the save with its checks.
+import { logFailure } from '@/core/failure';
 import { DB, type DeviceAddress, type DeviceRow, type LinkageRow } from '@/core/db';
 import { linkageTypeName, type Opt } from '@/core/utils-local';
 import { machineRoute } from '@/ui/machine-route';
@@ -160,7 +161,7 @@ export async function readHandoff(): Promise<LinkageRow | undefined> {
     const v = row?.value as LinkageRow | undefined;
     return v && typeof v === 'object' && !Array.isArray(v) ? v : undefined;
   } catch (e) {
-    console.warn('linkage: handoff entry not read', e);
+    logFailure('读取联动暂存失败：', e, 'warn');
     return undefined;
   }
 }
@@ -192,7 +193,7 @@ export async function openRule(req: OpenRequest): Promise<LinkageRow> {
     // Another controller's rule: its id must not be taken, or saving would overwrite it.
     if (stored) return fresh;
   } catch (e) {
-    console.warn('linkage editor: rule not read', e);
+    logFailure('读取联动失败：', e, 'warn');
   }
   return { ...fresh, id: req.id };
 }
@@ -226,7 +227,7 @@ export async function saveRule(rule: LinkageRow, model: EditorModel): Promise<Ru
     rule.near_floor = row.near_floor;
     return { ok: true, id };
   } catch (e) {
-    console.error('保存联动失败：', (e as Error)?.message ?? e);
+    logFailure('保存联动失败：', e);
     return { ok: false, notice: SAVE_FAILED, error: true };
   }
 }

@@ -1,5 +1,6 @@
 // The input and output pickers of a rule: their limits, duplicates, output kinds and filters.
 // Each picker changes only its own part of the handed-over rule.
+import { logFailure } from '@/core/failure';
 import { modelLimit } from '@/core/config';
 import { DB, type DeviceAddress, type DeviceRow, type LinkageRow } from '@/core/db';
 import { linkageTypeName, type Opt } from '@/core/utils-local';
@@ -43,7 +44,7 @@ export async function confirmPicker(rule: LinkageRow): Promise<boolean> {
     await writeHandoff(rule);
     return true;
   } catch (e) {
-    console.warn('linkage picker: handoff entry not written', e);
+    logFailure('保存联动暂存失败：', e, 'warn');
     return false;
   }
 }
@@ -81,7 +82,7 @@ export async function ownHost(machine_id: string): Promise<number> {
     const row = await DB.network.where('machine_id').equals(machine_id).first();
     return Number(row?.host_code) || 1;
   } catch (e) {
-    console.warn('linkage picker: network row not read', e);
+    logFailure('读取网络配置失败：', e, 'warn');
     return 1;
   }
 }

@@ -1,4 +1,5 @@
 // Linkage rules: types per model, display formatters, descriptions, and the list's store operations.
+import { logFailure } from '@/core/failure';
 import { DB, type DeviceAddress, type LinkageRow } from '@/core/db';
 import { Utils } from '@/core/utils';
 import { LINKAGE_TYPES, LINKAGE_WORKSCOPES, linkageTypeName } from '@/core/utils-local';
@@ -202,13 +203,13 @@ export async function loadLinkageList(machine_id: string): Promise<LinkageListIt
   try {
     await DB.cache.delete(LINKAGE_HANDOFF_KEY);
   } catch (e) {
-    console.warn('linkage list: handoff entry not deleted', e);
+    logFailure('删除联动暂存失败：', e, 'warn');
   }
   let rules: LinkageRow[];
   try {
     rules = await DB.linkage.where('machine_id').equals(machine_id).toArray();
   } catch (e) {
-    console.warn('linkage list: rules not read', e);
+    logFailure('读取联动列表失败：', e, 'warn');
     return [];
   }
   return rules.sort(compareLinkage).map(toListItem);
@@ -223,7 +224,7 @@ export async function deleteLinkageOfType(machine_id: string, type: number): Pro
     await found.delete();
     return true;
   } catch (e) {
-    console.warn('linkage list: batch delete failed', e);
+    logFailure('批量删除联动失败：', e, 'warn');
     return false;
   }
 }
@@ -240,7 +241,7 @@ export async function deleteLinkage(rule: LinkageRow): Promise<boolean> {
     await DB.linkage.delete(rule.id);
     return true;
   } catch (e) {
-    console.warn('linkage list: delete failed', e);
+    logFailure('删除联动失败：', e, 'warn');
     return false;
   }
 }
@@ -266,7 +267,7 @@ export async function setLinkageFlag(rule: LinkageRow, flag: LinkageFlag, value:
     rule.id = (await DB.linkage.add(JSON.parse(JSON.stringify(rule)) as LinkageRow)) as number;
     return true;
   } catch (e) {
-    console.warn('linkage list: flag not stored', e);
+    logFailure('保存联动标志失败：', e, 'warn');
     return false;
   }
 }

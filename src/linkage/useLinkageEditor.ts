@@ -1,5 +1,6 @@
 // The rule editor's state: the rule opened (handed over, stored or new), the range selectors over
 // the location cascade, the outputs table, the way to the pickers, and the two saves.
+import { logFailure } from '@/core/failure';
 import { computed, onMounted, reactive, ref, shallowRef, watch } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
 import type { DeviceRow, LinkageRow } from '@/core/db';
@@ -40,7 +41,7 @@ export function useLinkageEditor(model: EditorModel) {
         if (!hasZone(r)) await cascade.m_initCBFR();
       }
     } catch (e) {
-      console.warn('linkage editor: devices or places not read', e);
+      logFailure('读取设备或位置失败：', e, 'warn');
     }
     completeRule(r, model);
   }
@@ -70,7 +71,7 @@ export function useLinkageEditor(model: EditorModel) {
     try {
       await writeHandoff(host.linkage);
     } catch (e) {
-      console.warn('linkage editor: handoff entry not written', e);
+      logFailure('保存联动暂存失败：', e, 'warn');
       Utils.toast(SAVE_FAILED, 'error');
       return;
     }

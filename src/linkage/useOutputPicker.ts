@@ -1,5 +1,6 @@
 // The output picker's state: the kind, the filters over the registered output devices, the chosen
 // devices (with entries not on this controller) and the output types.
+import { logFailure } from '@/core/failure';
 import { computed, reactive, ref, shallowRef } from 'vue';
 import type { DeviceRow } from '@/core/db';
 import { deviceOutputRow, entryRows, readRegisteredDevices, type OutputRow } from './editor';
@@ -16,7 +17,7 @@ export function useOutputPicker() {
     try {
       devices.value = await readRegisteredDevices(machineId);
     } catch (e) {
-      console.warn('output picker: devices not read', e);
+      logFailure('读取输出设备失败：', e, 'warn');
     }
   });
   const filter = reactive<OutputFilter>({ ...NO_FILTER });

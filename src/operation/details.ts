@@ -1,5 +1,6 @@
 // Controller name and location: kept in the local machine record, copied to the cloud record of
 // the controller on a best-effort basis.
+import { logFailure } from '@/core/failure';
 import { DB, getMachine, saveMachine } from '@/core/db';
 import { Utils } from '@/core/utils';
 
@@ -51,7 +52,7 @@ export async function saveDetails(form: DetailsForm, updateMachine?: UpdateMachi
     }
     await saveMachine({ machine_id: form.machine_id, machine_name, location });
   } catch (e) {
-    console.error('[details] save failed:', (e as Error)?.message ?? e);
+    logFailure('保存控制器信息失败：', e);
     Utils.toast(SAVE_FAILED, 'error');
     return 'failed';
   }

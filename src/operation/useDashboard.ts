@@ -1,5 +1,6 @@
 // The dashboard page's state and operations: machine record, online state, connect, keys,
 // tabs with the 30 s refresh, history, configuration menu and serial speed picker.
+import { logFailure } from '@/core/failure';
 import { computed, onBeforeUnmount, onMounted, reactive, ref, shallowRef } from 'vue';
 import { useRouter } from 'vue-router';
 import { getMachine, type MachineRecord } from '@/core/db';
@@ -44,7 +45,7 @@ export function useDashboard() {
 
   async function getInitData(): Promise<void> {
     const m = await getMachine(machineId).catch((e) => {
-      console.error('读取控制器失败', e instanceof Error ? e.message : String(e));
+      logFailure('读取控制器失败：', e);
       return undefined;
     });
     machine.value = m ?? null;

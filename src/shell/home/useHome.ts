@@ -1,5 +1,6 @@
 // The home screen's device list: loaded each time the screen opens (the link dropped first),
 // filtered and sorted while it is open, and changed in place by deletions.
+import { logFailure } from '@/core/failure';
 import { computed, onActivated, onMounted, ref, shallowRef } from 'vue';
 import type { MachineRecord } from '@/core/db';
 import { deleteMachineCascade } from '@/core/db';
@@ -22,7 +23,7 @@ export function useHome() {
     try {
       machines.value = await loadHomeMachines(store.user.token ? store.user.telno : '');
     } catch (e) {
-      console.error('读取设备列表失败：', e instanceof Error ? e.message : e);
+      logFailure('读取设备列表失败：', e);
     }
     loaded.value = true;
   }
@@ -46,7 +47,7 @@ export function useHome() {
     try {
       await deleteMachineCascade(id, { connectedId: () => store.connectId, disConnect: () => store.disConnect() });
     } catch (e) {
-      console.error('删除设备失败：', e instanceof Error ? e.message : e);
+      logFailure('删除设备失败：', e);
       return;
     }
     machines.value = machines.value.filter((m) => m.machine_id !== id);

@@ -7,6 +7,7 @@ import '@/ui/base.css';
 import { installPlatform, installUi, ports } from '@/core/runtime';
 import { openDB } from '@/core/db';
 import { Config, loadConfig } from '@/core/config';
+import { logFailure } from '@/core/failure';
 import { Utils } from '@/core/utils';
 import { AppVersion, configureAppVersion } from '@/core/app-version';
 import { configureDebug, installErrorCapture, reportUiError, shouldCaptureErrors } from '@/core/debug';
@@ -92,7 +93,7 @@ async function enterPage(page: PageName, pinia: Pinia): Promise<EnteredPage | 'r
 
 /** Leaves the loading mark with the failure and a way to start again once the network is back. */
 function showStartFailure(e: unknown): void {
-  console.error('page start failed', e);
+  logFailure('页面启动失败：', e);
   const mark = document.getElementById('app-loading');
   if (!mark) return;
   const text = document.createElement('span');
