@@ -71,6 +71,12 @@ describe('writeBleCmd / readBleInfo', () => {
     expect(mtu).not.toHaveBeenCalled();
   });
 
+  it.each(['\n', '\r', '\u0000', '\u001b'])('refuses arguments with control character %j without writing', async (c) => {
+    await linked();
+    await expect(writeBleCmd('AA', 'SW', wifiArgs('ap', `pa${c}ss`))).rejects.toMatchObject({ errMsg: '不能包含换行或控制字符' });
+    expect(peer.writes).toEqual([]);
+  });
+
   it('reads and decodes the status text', async () => {
     await linked();
     peer.value = new TextEncoder().encode('^IP\u0000{10.0.0.5}{热点}$');

@@ -4,6 +4,7 @@ import { Config } from '@/core/config';
 import { ports } from '@/core/runtime';
 import { BLE_READ_FAILED, BLE_WRITE_FAILED, logFailure } from '@/core/failure';
 import { Utils } from '@/core/utils';
+import { controlCharsFailure, hasControlChars } from './command-text';
 
 /** Command codes with the labels the BLE test page shows. */
 export const BLE_CMD_LABELS = {
@@ -68,8 +69,12 @@ async function ensureMtu(deviceId: string): Promise<boolean> {
   }
 }
 
-/** Writes one command frame (never split) with response. Fails with -300. */
+/**
+ * Writes one command frame (never split) with response. Fails with -300; arguments holding a
+ * control character are refused unwritten.
+ */
 export async function writeBleCmd(deviceId: string, code: BleCode, args = ''): Promise<true> {
+  if (hasControlChars(args)) throw logFailure(`${code}写入失败`, controlCharsFailure());
   const frame = bleFrame(code, args);
   if (frame.length > PLAIN_FRAME_MAX && !(await ensureMtu(deviceId))) throw BLE_WRITE_FAILED;
   try {

@@ -8,6 +8,9 @@ import { ANDROID, IOS, dialogTitled, linkHarness, onHotspot, settle, type Harnes
 const ID = 'M450_ID2FD78FD2';
 const HOTSPOT = { wifiName: 'FieldPhone', wifiPass: '12345678' };
 
+// Line breaks, NUL and the other control characters would end or split a module command or frame.
+const CONTROL_CHARS = [['LF', '\n'], ['CR', '\r'], ['NUL', '\u0000'], ['a tab', '\t'], ['DEL', '\u007f'], ['a C1 control', '\u0085']];
+
 const frames = (h: Harness) => h.module.writes.map((w) => new TextDecoder().decode(w).slice(1, 3));
 
 afterEach(() => {
@@ -149,6 +152,20 @@ describe('setPivraWiFi', () => {
     expect(h.store.connect.isWiFi).toBe(true);
   });
 
+  it.each(CONTROL_CHARS)('refuses a hotspot name or password with %s on the dialog\'s error line, sending nothing', async (_what, c) => {
+    const h = await linkHarness();
+    onHotspot(h);
+    const run = wifi(h, { wifiName: 'FieldPhone', wifiPass: `1234${c}5678` });
+    const d = await dialogTitled(h.ui, '配置网络');
+    expect(d.custom?.error).toBe('不能包含换行或控制字符');
+    expect(await settle(d.confirm({ wifiName: `Field${c}Phone`, wifiPass: '12345678' }) as Promise<unknown>)).toBe(false);
+    expect(d.custom?.error).toBe('不能包含换行或控制字符');
+    expect(h.module.writes).toEqual([]);
+    expect(h.platform.http.requests).toEqual([]);
+    expect(await settle(d.confirm({ wifiName: 'FieldPhone', wifiPass: '12345678' }) as Promise<unknown>)).toBe(true);
+    expect(await settle(run)).toMatchObject(HOTSPOT);
+  });
+
   it('answers from "xver" alone for the controller already on the hotspot', async () => {
     const h = await linkHarness();
     onHotspot(h);
@@ -212,6 +229,20 @@ describe('loginMachine', () => {
     expect(m.rootPass).toBe('47304730');
     expect(h.store.connectId).toBe(ID);
     expect(JSON.stringify((console.error as any).mock.calls)).not.toMatch(/47304730|bad/);
+  });
+
+  it.each(CONTROL_CHARS)('refuses a controller password with %s on the dialog\'s error line, sending nothing', async (_what, c) => {
+    const h = await linkHarness();
+    onHotspot(h);
+    const m = machine({ rootPass: `4730${c}logout` });
+    const run = h.store.loginMachine({ machineId: ID, machine: m });
+    const d = await dialogTitled(h.ui, '登录控制器');
+    expect(d.custom?.error).toBe('不能包含换行或控制字符');
+    expect(await settle(d.confirm({ rootPass: `${c}47304730` }) as Promise<unknown>)).toBe(false);
+    expect(d.custom?.error).toBe('不能包含换行或控制字符');
+    expect(h.platform.http.requests).toEqual([]);
+    expect(await settle(d.confirm({ rootPass: '47304730' }) as Promise<unknown>)).toBe(true);
+    expect(await settle(run)).toEqual({ rootPass: '47304730' });
   });
 
   it('asks for the password first when adding a controller without one', async () => {

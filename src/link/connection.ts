@@ -13,6 +13,7 @@ import { connectId, type ConnectState, type ConnectionProcedures, type Hotspot, 
 
 export { connectId, type LoginRequest, type WiFiRequest, type WiFiResult };
 import { parseBleInfo, readBleInfo, wifiArgs, writeBleCmd } from './ble-channel';
+import { controlCharsFailure, hasControlChars } from './command-text';
 import { hotspotDialog, loginDialog, type AttemptResult } from './connect-dialogs';
 import { installModuleErrors, MODULE_ERROR_TEXTS, pivraCmd, setModuleAddress } from './pivra';
 import { firstLine, parseModuleAddress, readVer, readXver } from './replies';
@@ -85,6 +86,7 @@ async function joinHotspot(state: LinkState, req: WiFiRequest, name: string, pas
 
 function wifiAttempt(state: LinkState, req: WiFiRequest) {
   return async (name: string, pass: string): Promise<AttemptResult<WiFiResult>> => {
+    if (hasControlChars(name, pass)) return failed(logFailure('WiFi设置失败：', controlCharsFailure()));
     let step: Step<string>;
     try {
       step = await joinHotspot(state, req, name, pass);
@@ -149,6 +151,7 @@ async function fillFromCloud(state: LinkState, req: LoginRequest): Promise<void>
 
 function loginAttempt(state: LinkState, req: LoginRequest) {
   return async (pass: string): Promise<AttemptResult<{ rootPass: string }>> => {
+    if (hasControlChars(pass)) return failed(logFailure('控制器登录失败：', controlCharsFailure()));
     let step: Step<string>;
     try {
       step = await loginSteps(state, req, pass);

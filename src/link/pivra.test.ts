@@ -47,6 +47,16 @@ describe('module calls', () => {
   });
 });
 
+describe('command texts', () => {
+  it.each(['su root 1\r\nlogout', 'su root 1\nx', 'su root 1\u0000', 'ctrl\u007fmute'])('%j is refused without a request', async (c) => {
+    const h = await connected();
+    await expect(settle(pivraCmd(c))).rejects.toMatchObject({ errMsg: '不能包含换行或控制字符' });
+    await expect(settle(pivraCmd(c, true))).rejects.toMatchObject({ errMsg: '不能包含换行或控制字符' });
+    expect(errorToasts(h)).toEqual(['不能包含换行或控制字符']);
+    expect(h.platform.http.requests).toEqual([]);
+  });
+});
+
 describe('module error responses', () => {
   it.each([
     ['E003:password', '登录失败，请确认密码是否正确'],

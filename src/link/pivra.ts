@@ -1,7 +1,9 @@
 // The module group's calls and its "Exxx:" responses, over the request layer.
 import '@/core/clock';
 import { Service, type ReplyErrorRow } from '@/cloud/service';
-import type { ErrorReport } from '@/cloud/errors';
+import { resolveReport, type ErrorReport } from '@/cloud/errors';
+import { Utils } from '@/core/utils';
+import { controlCharsFailure, hasControlChars } from './command-text';
 import { moduleAddressUrl, type ModuleAddress } from './replies';
 
 /** Time-out of the event listings (other commands have the operation table's `CMD_TIMEOUT`). */
@@ -57,8 +59,16 @@ export function moduleBaseUrl(): string {
   return Service.$apiConfigs.Pivra.baseUrl;
 }
 
-/** One command; completes with the reply text, fails with the "Exxx:" text ('' without reply). */
+/**
+ * One command; completes with the reply text, fails with the "Exxx:" text ('' without reply).
+ * A command holding a control character is refused unsent.
+ */
 export function pivraCmd(c: string, errorReport?: ErrorReport, timeout?: number): Promise<string> {
+  if (hasControlChars(c)) {
+    const refused = controlCharsFailure();
+    if (resolveReport(refused, errorReport)) Utils.toast(refused.errMsg, 'error');
+    return Promise.reject(refused);
+  }
   return Service.PivraCMD({ c }, undefined, errorReport, timeout ? { timeout } : undefined);
 }
 
