@@ -7,7 +7,9 @@ import { defaultDevice, defaultLinkageRules, DEFAULT_NETWORK, type BuildingRow }
 import { bzip2Compress } from '../bzip2';
 import { packTar } from '../tar';
 import { encodeDocument, makeDocument, makeTable, type SysconfDocument } from './document';
-import { documentFromRows, packDocument, rowsFromDocument, unpackDocument, unpackRows, type ControllerRows } from './package';
+import {
+  documentFromRows, MAX_TABLE_ROWS, MAX_WIDE_TABLE_ROWS, packDocument, rowsFromDocument, unpackDocument, unpackRows, type ControllerRows,
+} from './package';
 
 const M = 'M450P_ID00AB12CD';
 const dir = mkdtempSync(join(tmpdir(), 'sysconf-test-'));
@@ -150,6 +152,29 @@ describe('damaged packages', () => {
     const text = JSON.stringify(doc).replace('"@cell@"', cell);
     expect(await unpackRows(await bzip2Compress(tarOf(text)), M))
       .toMatchObject({ code: 'E_JSON', errMsg: '配置文件内容格式错误', message: expect.stringContaining(`"${table}" row 0 column 1`) });
+  });
+
+  it('refuses the 100 000 device rows of a 3 KB package', async () => {
+    const doc = documentFromRows(controller(), 200);
+    const sensors = doc.objects.find((t) => t.name === 'loop_sensor')!;
+    sensors.rows = Array.from({ length: 100_000 }, () => sensors.rows[0]);
+    const bytes = await packDocument(doc, 0);
+    expect(bytes.length).toBeLessThan(4096);
+    expect(await unpackRows(bytes, M)).toMatchObject({ code: 'E_JSON', errMsg: '配置文件内容格式错误', message: expect.stringContaining('"loop_sensor" table has 100000 rows') });
+  });
+
+  it.each([
+    ['loop_sensor', MAX_TABLE_ROWS], ['slave', MAX_TABLE_ROWS], ['fire_linkage_table', MAX_TABLE_ROWS],
+    ['building', MAX_WIDE_TABLE_ROWS], ['linkage_output_addr_table', MAX_WIDE_TABLE_ROWS],
+  ])('reads %s up to %i rows and refuses one more', (name, limit) => {
+    const doc = documentFromRows(controller(), 200);
+    const table = doc.objects.find((t) => t.name === name)!;
+    const row = table.rows[0] ?? table.columns.map(() => 0);
+    table.rows = Array.from({ length: limit }, () => row);
+    const rows = rowsFromDocument(doc, M);
+    expect(rows).not.toHaveProperty('errMsg');
+    table.rows.push(row);
+    expect(rowsFromDocument(doc, M)).toMatchObject({ code: 'E_JSON', errMsg: '配置文件内容格式错误' });
   });
 
   it('refuses a column name that is not a text', () => {

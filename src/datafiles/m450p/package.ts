@@ -33,6 +33,19 @@ export const REQUIRED_TABLES = [
 
 export type RequiredTable = (typeof REQUIRED_TABLES)[number];
 
+/**
+ * Rows a table the reader reads may hold. A controller holds a few hundred devices (an M450 has
+ * 648 device slots), 254 networked hosts and a few thousand rules (an M450 file holds 3 000):
+ * 10 000 is far above that, and far below the 100 000 rows a 3 KB damaged stream can expand to.
+ */
+export const MAX_TABLE_ROWS = 10_000;
+/** Locations (20 × 20 buildings of 256 floors, with rooms) and a rule's every input and output multiply. */
+export const MAX_WIDE_TABLE_ROWS = 200_000;
+
+export function tableRowLimit(name: string): number {
+  return ['building', 'linkage_input_addr_table', 'linkage_output_addr_table'].includes(name) ? MAX_WIDE_TABLE_ROWS : MAX_TABLE_ROWS;
+}
+
 /** The document of the records; at most `deviceLimit` devices are written. */
 export function documentFromRows(rows: ControllerRows, deviceLimit: number): SysconfDocument {
   return makeDocument([
@@ -68,6 +81,9 @@ export function requiredTables(doc: SysconfDocument): Record<RequiredTable, Tabl
   for (const name of REQUIRED_TABLES) {
     const table = byName.get(name);
     if (!table) return packageFailure('E_TABLE', `the package has no "${name}" table`);
+    if (table.rows.length > tableRowLimit(name)) {
+      return packageFailure('E_JSON', `the "${name}" table has ${table.rows.length} rows, more than ${tableRowLimit(name)}`);
+    }
     const problem = cellProblem(table);
     if (problem) return packageFailure('E_JSON', problem);
     found[name] = table;
