@@ -3,8 +3,6 @@
 // console through the original error function, and never about their own failures.
 import './clock';
 
-export type StreamId = 'console.error' | 'js-onerror' | 'js-error' | 'ui-error' | 'unhandledrejection';
-
 export interface ErrorReport {
   projectId: 'ORVA-App';
   projectVer: string;

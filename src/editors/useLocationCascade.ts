@@ -72,5 +72,3 @@ export function useLocationCascade(host: Record<string, any>, machineId: () => s
     m_communitys, m_builds, m_floors, m_rooms, m_communityOpts, m_buildOpts, m_floorOpts, m_roomOpts,
   };
 }
-
-export type LocationCascade = ReturnType<typeof useLocationCascade>;

@@ -12,10 +12,6 @@ export const LINKAGE_LOCATION_COLUMNS = [
   'linkage_id', 'zone_no', 'buiding_no', 'first_floor', 'last_floor', 'first_room', 'last_room',
 ] as const;
 
-export const LINKAGE_TABLE_NAMES = [
-  'fire_linkage_table', 'linkage_input_addr_table', 'linkage_output_addr_table', 'linkage_location_table',
-] as const;
-
 /** Rule type of the store to the controller's type. */
 export const CONTROLLER_LINKAGE_TYPE: Readonly<Record<number, number>> = { 1: 1, 2: 2, 3: 3, 4: 4, 5: 6, 6: 7, 11: 8 };
 
