@@ -107,7 +107,7 @@ describe('single-device save', () => {
   it('reports a failed write', async () => {
     const d = (await devices())[0];
     const put = vi.spyOn(DB.device, 'put').mockRejectedValue(new Error('disk full'));
-    expect(await saveDevice({ ...d, shield: true }, 'M450')).toEqual({ ok: false, error: '保存失败！请重试。' });
+    expect(await saveDevice({ ...d, shield: true }, 'M450')).toEqual({ ok: false, error: { code: 'E_SAVE', errMsg: '保存失败！请重试。' } });
     put.mockRestore();
     expect((await DB.device.get(d.id!))!.shield).toBe(false);
   });
@@ -159,7 +159,7 @@ describe('batch steps', () => {
 
   it('is all or nothing', async () => {
     failUpdates(3);
-    expect(await saveBatch(A, stepForm('room', 1, 10, 5, 1), 'M450')).toEqual({ ok: false, error: '保存失败！请重试。' });
+    expect(await saveBatch(A, stepForm('room', 1, 10, 5, 1), 'M450')).toEqual({ ok: false, error: { code: 'E_SAVE', errMsg: '保存失败！请重试。' } });
     expect(await field('room', 1, 10)).toEqual(Array(10).fill(1));
   });
 
@@ -199,7 +199,7 @@ describe('one-tap copy', () => {
     });
     setCopy(f, true);
     const before = await devices();
-    expect(await saveBatch(A, f, 'M450')).toEqual({ ok: false, error: '保存失败！请重试。' });
+    expect(await saveBatch(A, f, 'M450')).toEqual({ ok: false, error: { code: 'E_SAVE', errMsg: '保存失败！请重试。' } });
     expect(await devices()).toEqual(before);
   });
 });

@@ -1,6 +1,6 @@
 // Loop devices of one controller: the kept device list, the single-device save, and the batch
 // editor's plan (apply ticks, location steps within bounds, the floor-0 skip, one-tap copy).
-import { logFailure } from '@/core/failure';
+import { failed, failure, logFailure, success, type Result } from '@/core/failure';
 import { Config, modelLimit } from '@/core/config';
 import { DB, type DeviceRow } from '@/core/db';
 import { Utils } from '@/core/utils';
@@ -86,7 +86,10 @@ export async function setDeviceFlag(device: DeviceRow, flag: 'register' | 'shiel
   }
 }
 
-export type SaveResult = { ok: true } | { ok: false; error: string };
+/** A failed save carries the toast text as `errMsg`. */
+export type SaveResult = Result<void>;
+
+const saveFailed = () => failed(failure('E_SAVE', SAVE_FAILED));
 
 /**
  * Writes the edited device over the stored one with its key. A key without a stored record
@@ -95,14 +98,14 @@ export type SaveResult = { ok: true } | { ok: false; error: string };
 export async function saveDevice(device: DeviceRow, dtype: string | undefined): Promise<SaveResult> {
   const row: DeviceRow = { ...plain(device), description: cutDeviceDesc(device.description, dtype) };
   try {
-    if (row.id === undefined) return { ok: true };
+    if (row.id === undefined) return success(undefined);
     await DB.transaction('rw', DB.device, async () => {
       if (await DB.device.get(row.id!)) await DB.device.put(row);
     });
-    return { ok: true };
+    return success(undefined);
   } catch (e) {
     logFailure('保存回路终端失败：', e);
-    return { ok: false, error: SAVE_FAILED };
+    return saveFailed();
   }
 }
 
@@ -187,7 +190,9 @@ export async function registeredZones(machine_id: string): Promise<number[]> {
   return [...new Set(rows.map((r) => r.community))].sort((a, b) => a - b);
 }
 
-class MissingSource extends Error {}
+class MissingSource extends Error {
+  override name = 'MissingSource';
+}
 
 /** The batch save: every device of the range in one transaction, all or nothing. */
 export async function saveBatch(machine_id: string, form: BatchForm, dtype: string | undefined): Promise<SaveResult> {
@@ -203,9 +208,9 @@ export async function saveBatch(machine_id: string, form: BatchForm, dtype: stri
       const changes = planBatch(devices, form, source, batchBounds(await registeredZones(machine_id), dtype));
       await DB.device.bulkUpdate(changes.map((c) => ({ key: c.id, changes: c.patch })));
     });
-    return { ok: true };
+    return success(undefined);
   } catch (e) {
     logFailure('批量设置回路终端失败：', e);
-    return { ok: false, error: SAVE_FAILED };
+    return saveFailed();
   }
 }

@@ -52,7 +52,7 @@ export function useDeviceBatch(machineId: () => string, dtype: () => string) {
     commitDesc();
     const res = await saveBatch(machineId(), form, dtype());
     if (res.ok) router.back();
-    else Utils.toast(res.error, 'error');
+    else Utils.toast(res.error.errMsg, 'error');
   }
 
   return { form, opts, descLen, toggleCopy, commitDesc, save };

@@ -55,7 +55,7 @@ export function useDeviceEdit(machineId: () => string, dtype: () => string, id: 
     const res = await saveDevice(host.device, dtype());
     saving.value = false;
     if (res.ok) router.back();
-    else Utils.toast(res.error, 'error');
+    else Utils.toast(res.error.errMsg, 'error');
   }
 
   return {

@@ -131,14 +131,14 @@ describe('saving', () => {
     expect(checkRule(rule)).toBe(notice);
     const before = await DB.linkage.count();
     const res = await saveRule(rule, 'M450');
-    expect(res.ok ? null : res.notice).toBe(notice);
+    expect(res.ok ? null : res.error).toEqual(notice && { code: 'E_RULE', errMsg: notice });
     expect(await DB.linkage.count()).toBe(before + (notice ? 0 : 1));
   });
 
   it('adds a new rule and updates a stored one by id', async () => {
     const rule = withIO(newRule(A, 11, 'M450'));
     const first = await saveRule(rule, 'M450');
-    expect(first.ok && rule.id === first.id).toBe(true);
+    expect(first.ok && rule.id === first.value).toBe(true);
     rule.register = true;
     await saveRule(rule, 'M450');
     expect(await DB.linkage.where('[machine_id+linkage_type]').equals([A, 11]).toArray()).toEqual([
@@ -162,7 +162,7 @@ describe('saving', () => {
   it('reports a failed write and keeps the rule', async () => {
     vi.spyOn(DB.linkage, 'add').mockRejectedValue(new Error('disk full'));
     const rule = withIO(newRule(A, 3, 'M450'));
-    expect(await saveRule(rule, 'M450')).toEqual({ ok: false, notice: '保存失败！请重试。', error: true });
+    expect(await saveRule(rule, 'M450')).toEqual({ ok: false, error: { code: 'E_SAVE', errMsg: '保存失败！请重试。' } });
     expect(rule.id).toBeUndefined();
   });
 });

@@ -1,6 +1,6 @@
 // The linkage rule editor of each model: a new rule's values, the rule handed across the pickers,
 // the range selectors per type, the outputs table, and the save with its checks.
-import { logFailure } from '@/core/failure';
+import { failed, failure, logFailure, success, type Result } from '@/core/failure';
 import { DB, type DeviceAddress, type DeviceRow, type LinkageRow } from '@/core/db';
 import { linkageTypeName, type Opt } from '@/core/utils-local';
 import { machineRoute } from '@/ui/machine-route';
@@ -214,20 +214,26 @@ export function normaliseRule(rule: LinkageRow, model: EditorModel): LinkageRow 
   return row;
 }
 
-export type RuleSave = { ok: true; id: number } | { ok: false; notice: string; error?: boolean };
+/** A rule the check refused, with the notice to show. */
+export const RULE_REFUSED = 'E_RULE';
+/** The store refused the rule. */
+export const RULE_NOT_STORED = 'E_SAVE';
+
+/** The new id, or the notice to show as `errMsg`. */
+export type RuleSave = Result<number>;
 
 /** Checks and stores the rule (by id, else as a new row); the rule takes its new id. */
 export async function saveRule(rule: LinkageRow, model: EditorModel): Promise<RuleSave> {
   const notice = checkRule(rule);
-  if (notice) return { ok: false, notice };
+  if (notice) return failed(failure(RULE_REFUSED, notice));
   const row = normaliseRule(rule, model);
   try {
     const id = row.id !== undefined ? ((await DB.linkage.put(row)) as number) : ((await DB.linkage.add(row)) as number);
     rule.id = id;
     rule.near_floor = row.near_floor;
-    return { ok: true, id };
+    return success(id);
   } catch (e) {
     logFailure('保存联动失败：', e);
-    return { ok: false, notice: SAVE_FAILED, error: true };
+    return failed(failure(RULE_NOT_STORED, SAVE_FAILED));
   }
 }

@@ -9,7 +9,7 @@ import { useLocationCascade } from '@/editors/useLocationCascade';
 import { useMachineRoute } from '@/ui/useMachineRoute';
 import {
   completeRule, hasZone, lastFloorOpts, lastRoomOpts, locationDepth, newRule, openRule, outputRows, pickerLocation,
-  pullUpLast, readRegisteredDevices, saveRule, SAVE_FAILED, writeHandoff, type EditorModel, type PickerKind,
+  pullUpLast, readRegisteredDevices, RULE_NOT_STORED, saveRule, SAVE_FAILED, writeHandoff, type EditorModel, type PickerKind,
 } from './editor';
 
 function queryInt(v: unknown): number | undefined {
@@ -84,7 +84,7 @@ export function useLinkageEditor(model: EditorModel) {
     saving.value = true;
     const res = await saveRule(rule, model);
     saving.value = false;
-    if (!res.ok) Utils.toast(res.notice, res.error ? 'error' : 'warn');
+    if (!res.ok) Utils.toast(res.error.errMsg, res.error.code === RULE_NOT_STORED ? 'error' : 'warn');
     else if (!again) router.back();
     else await prepare(newRule(machineId, rule.linkage_type, model));
   }

@@ -1,5 +1,6 @@
 // Shared pieces of every M450 data file: the 32-byte header, the value rules (modulo 256, missing
 // values as 0, location numbers minus 1), GBK text fields and the length check of the readers.
+import type { Failure, Result } from '@/core/failure';
 import { decodeGBK, encodeGBKCut } from '../gbk';
 
 export const HEADER_LENGTH = 32;
@@ -23,13 +24,9 @@ export interface FileLayout {
 export type FileErrorCode = 'E_SHORT' | 'E_TYPE' | 'E_NO_NETWORK';
 
 /** Failure value of the M450 file operations; readers fail with it before they touch the store. */
-export interface M450FileError {
-  code: FileErrorCode;
-  file: string;
-  errMsg: string;
-}
+export type M450FileError = Failure<FileErrorCode> & { file: string };
 
-export type Parsed<T> = { ok: true; value: T } | { ok: false; error: M450FileError };
+export type Parsed<T> = Result<T, M450FileError>;
 
 /** Bytes as handed in by a download or an archive: a view or a whole buffer. */
 export type FileBytes = Uint8Array | ArrayBuffer;
