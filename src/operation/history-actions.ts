@@ -1,6 +1,7 @@
 // The history page's cloud work: the PDF report (built lazily, stored through an upload policy
 // and opened in the phone's browser) and the upload of the whole log as history.json.
 import { Config } from '@/core/config';
+import { logFailure } from '@/core/failure';
 import { sleep } from '@/core/clock';
 import { ports } from '@/core/runtime';
 import { Utils } from '@/core/utils';
@@ -40,7 +41,7 @@ export interface ReportParts {
 export const packagedParts: ReportParts = {
   font: () => Utils.loadStatic<Uint8Array>('report-font', FONT_URL, undefined, undefined, FONT_TIMEOUT),
   logo: () => Utils.loadStatic<Uint8Array>('report-logo', LOGO_URL).catch((e) => {
-    console.warn('报表标志读取失败', e instanceof Error ? e.message : String(e));
+    logFailure('报表标志读取失败', e, 'warn');
     return undefined;
   }),
   build: async (tables, font, logo) => (await import('./history-report')).buildReport({ tables, font, logo }),
@@ -71,7 +72,7 @@ export async function exportReport(tables: ReportTable[], telno: string, parts: 
     return up.url;
   } catch (e) {
     wait.close();
-    console.warn('生成PDF失败', e instanceof Error ? e.message : String(e));
+    logFailure('生成PDF失败', e, 'warn');
     Utils.toast(REPORT_FAILED, 'error');
     return null;
   }
@@ -106,7 +107,7 @@ export async function uploadHistory(store: SignedIn, src: UploadSource): Promise
     return true;
   } catch (e) {
     wait.remove();
-    console.warn('历史数据上传失败', e instanceof Error ? e.message : String(e));
+    logFailure('历史数据上传失败', e, 'warn');
     Utils.toast('上传失败', 'error');
     return false;
   }

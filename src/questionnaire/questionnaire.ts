@@ -2,6 +2,7 @@
 // configured service account (kept in this page's memory only), looking the record up and
 // writing the answers back into it.
 import { Config } from '@/core/config';
+import { failure, logFailure } from '@/core/failure';
 import { tokenTimes, reloginDue, type UserRecord } from '@/core/store';
 import type { ServiceApi } from '@/cloud/service';
 
@@ -72,7 +73,7 @@ export function serviceAccount(config: Record<string, unknown> = Config): Servic
 export async function sessionSignIn(api: NotesApi, holder: SessionHolder): Promise<boolean> {
   const account = serviceAccount();
   if (!account) {
-    console.error('questionnaire: no service account configured');
+    logFailure('问卷登录失败：', failure('E_NO_ACCOUNT'));
     return false;
   }
   let reply: Partial<UserRecord>;

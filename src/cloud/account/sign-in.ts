@@ -2,6 +2,7 @@
 // user name ("phone@host[:port]"). A server change reloads the application; the typed password
 // crosses the reload only as a one-shot entry of the protected credential store.
 import { Config, isValidDomain } from '@/core/config';
+import { logFailure } from '@/core/failure';
 import { ports } from '@/core/runtime';
 import { Utils } from '@/core/utils';
 import type { UserRecord } from '@/core/store';
@@ -72,7 +73,7 @@ export async function takeHandover(): Promise<Handover | null> {
   try {
     raw = await secrets.get(HANDOVER_KEY);
   } catch (e) {
-    console.warn('sign-in hand-over not readable:', (e as Error)?.name ?? 'error');
+    logFailure('读取登录交接失败：', e, 'warn');
   }
   if (raw === null) return null;
   await secrets.remove(HANDOVER_KEY).catch(() => undefined);
