@@ -121,6 +121,22 @@ export async function saveMachine(record: Partial<MachineRecord> & { machine_id:
   return id;
 }
 
+/**
+ * Sets fields of a stored controller, each only while it still holds its `expected` value (a change
+ * made meanwhile wins; empty and missing count alike). Nothing happens without a stored row.
+ */
+export function updateMachineUnchanged(
+  machine_id: string, changes: Partial<MachineRow>, expected: Partial<MachineRow>,
+): Promise<void> {
+  return DB.transaction('rw', DB.machine, async () => {
+    const row = await DB.machine.where('machine_id').equals(machine_id).first();
+    if (!row) return;
+    const same = (k: keyof MachineRow) => (row[k] ?? '') === (expected[k] ?? '');
+    const apply = Object.fromEntries(Object.entries(changes).filter(([k]) => same(k as keyof MachineRow)));
+    if (Object.keys(apply).length) await DB.machine.update(row.id!, apply);
+  });
+}
+
 export async function getMachine(machine_id: string): Promise<MachineRecord | undefined> {
   return withSecrets(await DB.machine.where('machine_id').equals(machine_id).first());
 }

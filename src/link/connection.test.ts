@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { secretsSettled } from '@/core/store';
-import type { MachineRecord } from '@/core/db';
+import { getMachine, saveMachine, type MachineRecord } from '@/core/db';
 import { runPrompt } from './connect-dialogs';
 import { moduleBaseUrl } from './pivra';
-import { ANDROID, IOS, dialogTitled, linkHarness, onHotspot, settle, type Harness } from './testing/harness';
+import { ANDROID, IOS, dialogTitled, linkHarness, onHotspot, settle, until, type Harness } from './testing/harness';
 
 const ID = 'M450_ID2FD78FD2';
 const HOTSPOT = { wifiName: 'FieldPhone', wifiPass: '12345678' };
@@ -283,6 +283,44 @@ describe('loginMachine', () => {
     const m = machine({ machine_name: '', location: '' });
     await settle(h.store.loginMachine({ machineId: ID, machine: m }));
     expect(m).toMatchObject({ machine_name: '一号楼主机', location: '北京市' });
+  });
+});
+
+describe('loginMachine with a slow cloud', () => {
+  it('completes without waiting for the cloud record and stores its name later, keeping what changed meanwhile', async () => {
+    const h = await linkHarness();
+    onHotspot(h);
+    h.store.user = { ...h.store.user, telno: '13900000000', token: 't' };
+    h.cloud.set(`/assistant/machines/${ID}`, { retCode: 0, name: '一号楼主机', location: { text: '北京市' } });
+    let answered = false;
+    const direct = h.platform.http.handler;
+    h.platform.http.handler = (req) => (req.url.includes('/assistant/machines/')
+      ? new Promise((done) => setTimeout(() => { answered = true; done(direct(req)); }, 4000))
+      : direct(req));
+    const m = machine({ machine_name: '', location: '' });
+    await saveMachine(m);
+    await settle(h.store.loginMachine({ machineId: ID, machine: m }));
+    expect(h.store.connectId).toBe(ID);
+    expect(answered).toBe(false);
+    expect(h.platform.http.requests.some((r) => r.url.includes(`/assistant/machines/${ID}`))).toBe(true);
+    // the user moves on: the dashboard stores its copy, the details editor a new address
+    await saveMachine({ ...m });
+    await saveMachine({ machine_id: ID, location: '三号楼' });
+    await until(() => answered);
+    await vi.waitFor(async () => expect((await getMachine(ID))?.machine_name).toBe('一号楼主机'));
+    expect(await getMachine(ID)).toMatchObject({ machine_name: '一号楼主机', location: '三号楼', machineDType: 'M450', rootPass: '47304730' });
+    expect(m).toMatchObject({ machine_name: '一号楼主机', location: '北京市' });
+  });
+
+  it('a lookup that fails changes nothing', async () => {
+    const h = await linkHarness();
+    onHotspot(h);
+    h.store.user = { ...h.store.user, telno: '13900000000', token: 't' };
+    const m = machine({ machine_name: '', location: 'B' });
+    await saveMachine(m);
+    await settle(h.store.loginMachine({ machineId: ID, machine: m }));
+    await settle(new Promise((r) => setTimeout(r, 1000)));
+    expect(await getMachine(ID)).toMatchObject({ machine_name: '', location: 'B' });
   });
 });
 

@@ -1,7 +1,7 @@
 // The connection procedure: put the module on the phone's hotspot, log in to the controller,
 // leave it. The application state's actions are thin wrappers around these procedures.
 import { sleep } from '@/core/clock';
-import { getMachine, saveMachine } from '@/core/db';
+import { getMachine, saveMachine, updateMachineUnchanged } from '@/core/db';
 import {
   BLE_READ_FAILED, BLE_WRITE_FAILED, CONTROLLER_UNREACHABLE, failed, failure, logFailure, MODULE_SILENT, NOT_ON_HOTSPOT,
   PASSWORD_REFUSED, success, toFailure, type Result,
@@ -138,15 +138,34 @@ async function loginSteps(state: LinkState, req: LoginRequest, pass: string): Pr
   return success(firstLine(ver));
 }
 
-/** Name and address of a controller the cloud knows, for a record that lacks them. */
-async function fillFromCloud(state: LinkState, req: LoginRequest): Promise<void> {
+type CloudFields = Partial<Pick<LoginRequest['machine'], 'machine_name' | 'location'>>;
+
+/** `name` and the location text of the cloud record, each only when present. */
+function cloudFields(reply: unknown): CloudFields {
+  const r = reply && typeof reply === 'object' ? (reply as { name?: unknown; location?: { text?: unknown } }) : {};
+  const found: CloudFields = {};
+  if (typeof r.name === 'string' && r.name) found.machine_name = r.name;
+  const text = r.location && typeof r.location === 'object' ? r.location.text : undefined;
+  if (typeof text === 'string' && text) found.location = text;
+  return found;
+}
+
+/**
+ * Name and address of a controller the cloud knows, for a record that lacks them. The login does
+ * not wait: when the reply comes, it goes into the working record and the stored one, each field
+ * only while it still holds what it held at login (a change made meanwhile wins).
+ */
+function fillFromCloud(state: LinkState, req: LoginRequest): void {
   const m = req.machine;
   if (!state.user?.token || (m.machine_name && m.location)) return;
-  const reply = await Service.getMachine({ binder_id: req.machineId }).catch(() => null);
-  if (!reply || typeof reply !== 'object') return;
-  if (typeof reply.name === 'string' && reply.name) m.machine_name = reply.name;
-  const text = reply.location && typeof reply.location === 'object' ? reply.location.text : undefined;
-  if (typeof text === 'string' && text) m.location = text;
+  const before: CloudFields = { machine_name: m.machine_name, location: m.location };
+  Service.getMachine({ binder_id: req.machineId }).then((reply) => {
+    const found = cloudFields(reply);
+    for (const k of Object.keys(found) as Array<keyof CloudFields>) {
+      if ((m[k] ?? '') === (before[k] ?? '')) m[k] = found[k];
+    }
+    return updateMachineUnchanged(req.machineId, found, before).catch((e) => logFailure('控制器云端信息保存失败', e));
+  }, () => undefined);
 }
 
 function loginAttempt(state: LinkState, req: LoginRequest) {
@@ -159,7 +178,7 @@ function loginAttempt(state: LinkState, req: LoginRequest) {
       step = failed(toFailure(e));
     }
     if (!step.ok) return attemptFailed('控制器登录失败：', step, LOGIN_ERRORS);
-    await fillFromCloud(state, req);
+    fillFromCloud(state, req);
     const ver = readVer(step.value);
     if (ver) Object.assign(req.machine, ver);
     req.machine.rootPass = pass;
