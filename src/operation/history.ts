@@ -220,7 +220,7 @@ export function pickerColumns(now: number): PickerColumns {
   const first = new Date(now - REPORT_SPAN_MS);
   const last = dayValue(new Date(now));
   for (const d = new Date(first.getFullYear(), first.getMonth(), first.getDate()); ; d.setDate(d.getDate() + 1)) {
-    days.push({ text: `${d.getFullYear()}年${pad(d.getMonth() + 1)}月${pad(d.getDate())}日`, value: dayValue(d) });
+    days.push({ text: dayValue(d), value: dayValue(d) });
     if (dayValue(d) === last) break;
   }
   const opt = (n: number) => ({ text: pad(n), value: pad(n) });

@@ -23,7 +23,8 @@ export function useHistory() {
   let open = true;
 
   async function getData(): Promise<void> {
-    if (state.loading) return;
+    // Offline there is no module to ask; the lists show the reconnect text.
+    if (state.loading || !online.value) return;
     await readHistory(state, { cmd: (c, report, timeout) => pivraCmd(c, report, timeout), isOpen: () => open });
   }
 
