@@ -114,6 +114,21 @@ describe('uploads to the cloud peer', () => {
     expect(toasts()).toEqual([text]);
   });
 
+  it('without a sign-in asks for one and opens the sign-in page 2 500 ms later', async () => {
+    store.refresh({ key: 'user.token', value: '' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      expect(await uploadHistory(store, { machineId: M450, loading: false, alarms: lists() })).toBe(false);
+      expect(toasts()).toEqual(['请登录App后再进行操作。']);
+      await vi.advanceTimersByTimeAsync(2400);
+      expect(platform.log).not.toContain('navigate login.html');
+      await vi.advanceTimersByTimeAsync(200);
+      expect(platform.log).toContain('navigate login.html');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('says "上传失败" when the storage refuses', async () => {
     await admin('faults', { op: 'getHisUploadPolicy', retCode: 500 });
     expect(await uploadHistory(store, { machineId: M450, loading: false, alarms: lists() })).toBe(false);
