@@ -258,6 +258,19 @@ describe('whole-URL downloads accept only https', () => {
   });
 });
 
+describe('replies past the HTTP port\'s size limit', () => {
+  it.each([
+    ['a module command', (s: ServiceApi) => s.PivraCMD({ c: 'ver' }, undefined, true), '发送控制器命令失败，请稍后再试'],
+    ['a module download', (s: ServiceApi) => s.PivraDownload({ filename: 'sysconf.bz2' }, undefined, true), '从控制器下载文件失败，请稍后再试'],
+    ['a whole-URL download', (s: ServiceApi) => s.OtherDownload({ url: 'https://res.example/fw.bin' }, undefined, true), '下载文件失败，请稍后再试'],
+  ])('fail %s with the failure text and a log line naming the cut-off', async (_what, call, text) => {
+    platform.http.handler = () => { throw new HttpTransportError('too-large', 'reply larger than 4194304 bytes'); };
+    await expect(call(svc)).rejects.toBe('');
+    expect(ui.toasts).toEqual([expect.objectContaining({ text, type: 'error' })]);
+    expect(vi.mocked(console.warn).mock.calls.map((c) => c.join(' ')).join('\n')).toContain('E_TOO_LARGE');
+  });
+});
+
 describe('uploads to object storage go only over https', () => {
   it('a plain-HTTP storage address fails and sends neither the file nor the upload signature', async () => {
     const file = { fileName: 'h.json', data: new Uint8Array([1]) };

@@ -195,11 +195,16 @@ function mapError(group: ServiceGroup, entry: OperationEntry, error: unknown, er
   }
 }
 
-async function send(http: HttpPort, request: HttpRequest): Promise<HttpResponse | { transport: 'timeout' | 'network' }> {
+/** Log codes of the transport failures; a body past the port's size limit is cut off, never taken. */
+const TRANSPORT_CODE = { timeout: 'E_TIMEOUT', network: 'E_NETWORK', 'too-large': 'E_TOO_LARGE' } as const;
+type TransportFailure = keyof typeof TRANSPORT_CODE;
+
+async function send(http: HttpPort, request: HttpRequest): Promise<HttpResponse | { transport: TransportFailure }> {
   try {
     return await http.request(request);
   } catch (e) {
-    return { transport: (e as { kind?: string })?.kind === 'timeout' ? 'timeout' : 'network' };
+    const kind = (e as { kind?: string })?.kind;
+    return { transport: kind === 'timeout' || kind === 'too-large' ? kind : 'network' };
   }
 }
 
@@ -217,8 +222,7 @@ function makeOperation(
     if ('refused' in prepared) return fail(failureValue(kind, entry), 'error', prepared.refused);
     const res = await send(platform.http, prepared.request);
     if ('transport' in res) {
-      const timeout = res.transport === 'timeout';
-      return fail(failureValue(kind, entry), timeout ? 'timeout' : 'error', timeout ? 'E_TIMEOUT' : 'E_NETWORK');
+      return fail(failureValue(kind, entry), res.transport === 'timeout' ? 'timeout' : 'error', TRANSPORT_CODE[res.transport]);
     }
     if (res.status < 200 || res.status >= 300) return fail(failureValue(kind, entry, res.status, res.data), 'error', res.status);
     const reply = readReply(res.data, kind);

@@ -68,9 +68,25 @@ export interface HttpResponse {
   data: unknown;
 }
 
-/** Transport failure: no HTTP status at all. */
+/**
+ * Largest reply body the HTTP ports take for text and JSON replies: a module command answers in a
+ * few hundred bytes, the largest cloud record is a few kilobytes.
+ */
+export const MAX_REPLY_BYTES = 4 * 1024 * 1024;
+/**
+ * Largest body the HTTP ports take for a byte download: far above any firmware image (a few
+ * megabytes), cloud backup (about 370 KB of M450 files) or M450P package.
+ */
+export const MAX_DOWNLOAD_BYTES = 64 * 1024 * 1024;
+
+/** The body limit of a request by its reply kind. */
+export function replyLimit(kind: HttpReplyKind): number {
+  return kind === 'bytes' ? MAX_DOWNLOAD_BYTES : MAX_REPLY_BYTES;
+}
+
+/** Transport failure: no HTTP status at all, or (`too-large`) a body past the reply limit, cut off. */
 export class HttpTransportError extends Error {
-  constructor(readonly kind: 'timeout' | 'network' | 'aborted', message: string) {
+  constructor(readonly kind: 'timeout' | 'network' | 'aborted' | 'too-large', message: string) {
     super(message);
     this.name = 'HttpTransportError';
   }

@@ -1,5 +1,5 @@
 // Thin adapters over the Capacitor plugins, for the phone builds.
-import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { BleClient, numberToUUID } from '@capacitor-community/bluetooth-le';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { StatusBar, Style } from '@capacitor/status-bar';
@@ -7,12 +7,9 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { Browser } from '@capacitor/browser';
 import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
-import {
-  HttpTransportError,
-  type BlePort, type HttpPort, type NativeUtilsPort, type Platform, type StatusBarStyle,
-} from '@/core/ports';
+import { type BlePort, type NativeUtilsPort, type Platform, type StatusBarStyle } from '@/core/ports';
 import { createLocalStorageKV } from '../web/storage';
-import { createFetchHttp } from '../web/http';
+import { createNativeHttp } from './http';
 
 const uuid = (hex16: string) => numberToUUID(parseInt(hex16, 16));
 
@@ -71,56 +68,6 @@ function createNativeBle(): BlePort {
     // The plugin negotiates MTU 512 itself on Android; report what is in use.
     requestMtu: (deviceId) => BleClient.getMtu(deviceId),
     readRssi: (deviceId) => BleClient.readRssi(deviceId),
-  };
-}
-
-function bytesToBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
-}
-
-function base64ToBytes(b64: string): Uint8Array {
-  const s = atob(b64);
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-  return out;
-}
-
-/** Native HTTP: no CORS and no mixed-content block for the module's plain-HTTP interface. */
-function createNativeHttp(): HttpPort {
-  const local = createFetchHttp(); // the packaged config folder is served by the web view itself
-  return {
-    async request(req) {
-      if (!/^https?:\/\//i.test(req.url)) return local.request(req);
-      if (req.body?.kind === 'form') return local.request(req); // multipart goes to the cloud over HTTPS
-      const headers = { ...(req.headers ?? {}) };
-      let data: unknown;
-      let dataType: 'file' | 'formData' | undefined;
-      if (req.body?.kind === 'json') {
-        data = req.body.value;
-        headers['Content-Type'] ??= 'application/json;charset=UTF-8';
-      } else if (req.body?.kind === 'text') {
-        data = req.body.value;
-        headers['Content-Type'] ??= req.body.contentType ?? 'text/plain;charset=UTF-8';
-      } else if (req.body?.kind === 'bytes') {
-        data = bytesToBase64(req.body.value);
-        dataType = 'file';
-        headers['Content-Type'] ??= req.body.contentType ?? 'application/octet-stream';
-      }
-      try {
-        const res = await CapacitorHttp.request({
-          method: req.method, url: req.url, headers, data, dataType,
-          responseType: req.responseType === 'bytes' ? 'arraybuffer' : req.responseType === 'json' ? 'json' : 'text',
-          connectTimeout: req.timeoutMs, readTimeout: req.timeoutMs,
-        });
-        const body = req.responseType === 'bytes' && typeof res.data === 'string' ? base64ToBytes(res.data) : res.data;
-        return { status: res.status, headers: res.headers, data: body };
-      } catch (e) {
-        const msg = (e as Error)?.message ?? '';
-        throw new HttpTransportError(/time ?out/i.test(msg) ? 'timeout' : 'network', msg || 'network error');
-      }
-    },
   };
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createServer } from 'node:http';
 import { createFetchHttp } from './http';
-import { HttpTransportError } from '@/core/ports';
+import { HttpTransportError, MAX_DOWNLOAD_BYTES, MAX_REPLY_BYTES } from '@/core/ports';
 
 function withServer(handler: Parameters<typeof createServer>[1]) {
   const server = createServer(handler);
@@ -56,5 +56,52 @@ describe('fetch HTTP port', () => {
     }
     await expect(http.request({ method: 'GET', url: 'http://127.0.0.1:1/', responseType: 'text' }))
       .rejects.toBeInstanceOf(HttpTransportError);
+  });
+
+  it.each([
+    ['a module reply', 'text', MAX_REPLY_BYTES],
+    ['a download', 'bytes', MAX_DOWNLOAD_BYTES],
+  ] as const)('cuts off %s past its limit while it streams in', async (_n, responseType, limit) => {
+    let written = 0;
+    let closed = false;
+    const chunk = Buffer.alloc(256 * 1024, 0x41);
+    const srv = await withServer((_req, res) => {
+      res.on('close', () => { closed = true; });
+      const more = () => {
+        while (!closed && written < 4 * limit) {
+          written += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', more);
+        }
+        res.end();
+      };
+      more();
+    });
+    try {
+      await expect(createFetchHttp().request({ method: 'GET', url: srv.url, responseType, timeoutMs: 60_000 }))
+        .rejects.toMatchObject({ kind: 'too-large', message: `reply larger than ${limit} bytes` });
+      await new Promise((r) => setTimeout(r, 50));
+      expect(closed).toBe(true);
+      expect(written).toBeLessThan(2 * limit);
+    } finally {
+      srv.close();
+    }
+  });
+
+  it('refuses a declared length past the limit before reading the body, and takes one at the limit', async () => {
+    const srv = await withServer((req, res) => {
+      const size = req.url === '/big' ? MAX_REPLY_BYTES + 1 : MAX_REPLY_BYTES;
+      res.setHeader('content-length', String(size));
+      if (req.url === '/big') res.write('E'); // the rest never comes
+      else res.end(Buffer.alloc(size, 0x42));
+    });
+    const http = createFetchHttp();
+    try {
+      await expect(http.request({ method: 'GET', url: `${srv.url}/big`, responseType: 'text', timeoutMs: 60_000 }))
+        .rejects.toMatchObject({ kind: 'too-large' });
+      const ok = await http.request({ method: 'GET', url: `${srv.url}/ok`, responseType: 'text' });
+      expect((ok.data as string).length).toBe(MAX_REPLY_BYTES);
+    } finally {
+      srv.close();
+    }
   });
 });

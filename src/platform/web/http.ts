@@ -1,4 +1,4 @@
-import { HttpTransportError, type HttpPort, type HttpRequest, type HttpResponse } from '@/core/ports';
+import { HttpTransportError, replyLimit, type HttpPort, type HttpRequest, type HttpResponse } from '@/core/ports';
 
 function encodeBody(req: HttpRequest): { body?: BodyInit; contentType?: string } {
   const b = req.body;
@@ -21,9 +21,47 @@ function encodeBody(req: HttpRequest): { body?: BodyInit; contentType?: string }
   }
 }
 
-export async function decodeReply(res: Response, kind: HttpRequest['responseType']): Promise<unknown> {
-  if (kind === 'bytes') return new Uint8Array(await res.arrayBuffer());
-  const text = await res.text();
+export function tooLarge(limit: number): HttpTransportError {
+  return new HttpTransportError('too-large', `reply larger than ${limit} bytes`);
+}
+
+function concat(chunks: Uint8Array[], total: number): Uint8Array {
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.byteLength;
+  }
+  return out;
+}
+
+/** The body, read chunk by chunk with a running count: past `limit` it is cut off, never buffered whole. */
+export async function readBody(res: Response, limit: number): Promise<Uint8Array> {
+  const declared = Number(res.headers.get('content-length') ?? NaN);
+  if (declared > limit) {
+    await res.body?.cancel().catch(() => undefined);
+    throw tooLarge(limit);
+  }
+  if (!res.body) return new Uint8Array(0);
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return concat(chunks, total);
+    total += value.byteLength;
+    if (total > limit) {
+      await reader.cancel().catch(() => undefined);
+      throw tooLarge(limit);
+    }
+    chunks.push(value);
+  }
+}
+
+export async function decodeReply(res: Response, kind: HttpRequest['responseType'], limit = replyLimit(kind)): Promise<unknown> {
+  const body = await readBody(res, limit);
+  if (kind === 'bytes') return body;
+  const text = new TextDecoder().decode(body);
   if (kind === 'text') return text;
   try {
     return text === '' ? null : JSON.parse(text);
@@ -32,7 +70,7 @@ export async function decodeReply(res: Response, kind: HttpRequest['responseType
   }
 }
 
-/** HTTP through the browser's fetch, with a per-request time-out. */
+/** HTTP through the browser's fetch, with a per-request time-out and a body limit by reply kind. */
 export function createFetchHttp(fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis)): HttpPort {
   return {
     async request(req) {
@@ -49,6 +87,10 @@ export function createFetchHttp(fetchImpl: typeof fetch = globalThis.fetch.bind(
         res.headers.forEach((v, k) => { h[k] = v; });
         return { status: res.status, headers: h, data } satisfies HttpResponse;
       } catch (e) {
+        if (e instanceof HttpTransportError) {
+          ctrl.abort();
+          throw e;
+        }
         if (timedOut) throw new HttpTransportError('timeout', 'request timed out');
         if ((e as Error)?.name === 'AbortError') throw new HttpTransportError('aborted', 'request aborted');
         throw new HttpTransportError('network', (e as Error)?.message || 'network error');
