@@ -113,11 +113,6 @@ export function rowsFromDocument(doc: SysconfDocument, machine_id: string): Requ
   }
 }
 
-/** Records to package bytes in one step. */
-export function packRows(rows: ControllerRows, deviceLimit: number, mtime: number): Promise<Uint8Array> {
-  return packDocument(documentFromRows(rows, deviceLimit), mtime);
-}
-
 /** Package bytes to records in one step. */
 export async function unpackRows(bytes: Uint8Array, machine_id: string): Promise<Required<ControllerRows> | PackageFailure> {
   const doc = await unpackDocument(bytes);
