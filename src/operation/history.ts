@@ -1,5 +1,6 @@
 // The controller's event log: "lsevt" replies read into history entries, the page plan of a full
 // read, the list texts of the history page, and the rows of the PDF report and of history.json.
+import { logFailure } from '@/core/failure';
 import { m_debugCode, m_num3Proc } from '@/linkage/rules';
 import { parseCounts } from './dashboard';
 
@@ -115,7 +116,7 @@ export async function readHistory(s: HistoryState, io: HistoryIo): Promise<void>
       s.alarms[p.kind] = p.first === 0 ? entries : [...s.alarms[p.kind], ...entries];
     }
   } catch (e) {
-    console.warn('读取历史记录失败', e instanceof Error ? e.message : String(e));
+    logFailure('读取历史记录失败', e, 'warn');
     s.loadErr = true;
   } finally {
     s.loading = false;
