@@ -55,6 +55,7 @@ export const ROUTES: Record<PageName, RouteEntry[]> = {
     screen('/machine/id/:id/linkage/edit-input6', () => import('@/linkage/LinkageInput6Picker.vue')),
     screen('/machine/id/:id/linkage/edit-output', () => import('@/linkage/LinkageOutputPicker.vue')),
     screen('/machine/id/:id/system/edit', () => import('@/editors/SystemEdit.vue')),
+    screen('/machine/id/:id/system/data-trans', () => import('@/backup/DataTrans.vue')),
   ],
   login: [
     top('/', () => import('@/cloud/account/SignInScreen.vue'), { title: '登录' }),

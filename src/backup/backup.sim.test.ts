@@ -1,0 +1,227 @@
+// Cloud backup and restore of an M450 through the app's request layer against the cloud peer,
+// the restore's push against the controller simulator.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { unzipSync, zipSync } from 'fflate';
+import { Config, parseConfigDocument, setENV } from '@/core/config';
+import { DB, getMachine, initMachineDB, saveMachine, type LinkageRow, type MachineRecord } from '@/core/db';
+import { Utils } from '@/core/utils';
+import { Service } from '@/cloud/service';
+import M450Export from '@/datafiles/export-M450';
+import { connectApp, simApp, type SimApp } from '@/link/testing/sim-env';
+import { packagedConfigDocument } from '@/platform/testing/config';
+import { startLocalCloud, type LocalCloud } from '../../sim/cloud/index';
+import { backupMembers, packageName } from './backup';
+import { clickBtn, clickImportBtn, headline, newPage, NO_BACKUP, openDataTrans, type DataTransPage } from './data-trans';
+import { importData } from './restore';
+
+// The simulator runs without protocol delays; the app's own waits run five hundred times faster.
+vi.mock('@/core/clock', async (importOriginal) => {
+  const original = await importOriginal<typeof import('@/core/clock')>();
+  return { ...original, sleep: (ms: number) => new Promise<void>((r) => setTimeout(r, Math.ceil(ms / 500))) };
+});
+
+const SUFFIXES = ['ZONE', 'BLD_', 'FLR_', 'ID01', 'NTWK', 'LDCO', 'LDRE', 'KPAD'].map((s) => `${s}.BIN`);
+const FILES = ['ZONESET.BIN', 'BLD_SET.BIN', 'FLR_SET.BIN', 'IOBDT01.BIN', 'NETWORK.BIN', 'LDCONDT.BIN', 'LDRESLT.BIN', 'LDKEYPD.BIN'];
+const TABLES = ['building', 'device', 'linkage', 'network'] as const;
+
+let local: LocalCloud;
+let t: SimApp;
+const admin = async (path: string, body?: unknown) =>
+  (await fetch(`${local.cloud.adminUrl}/${path}`, body === undefined ? {} : { method: 'POST', body: JSON.stringify(body) })).json();
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+async function until(check: () => boolean | Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 2000 && !(await check()); i++) await pause(5);
+}
+const toasts = () => t.ui.toasts.map((x) => x.text);
+const strip = <T extends { id?: number }>(rows: T[]) => rows.map(({ id: _id, ...r }) => r);
+const snapshot = async (id: string) =>
+  Object.fromEntries(await Promise.all(TABLES.map(async (n) => [n, strip(await DB.table(n).where('machine_id').equals(id).sortBy('id'))])));
+
+function keypad(id: string, point: number): LinkageRow {
+  return {
+    machine_id: id, linkage_type: 11, register: true, stop: false, fire_count: 0, delayed: 0, near_floor: false,
+    input_type_codes: [point], input_debug_codes: [], is_output_device: true, output_type_codes: [],
+    output_debug_codes: [{ host: 7, loop: 1, address: 12 }],
+  };
+}
+
+/** An M450 on host 7 with locations, a device and a panel rule (all of it survives the files). */
+async function seed(id: string): Promise<MachineRecord> {
+  await initMachineDB(id);
+  await DB.building.bulkAdd([
+    { machine_id: id, level: 1, register: true, community: 1, building: 0, floor: 0, description: '一号区' },
+    { machine_id: id, level: 2, register: true, community: 1, building: 2, floor: 0, description: '综合楼' },
+    { machine_id: id, level: 3, register: true, community: 1, building: 2, floor: -2 },
+  ]);
+  await DB.device.where('machine_id').equals(id).modify({ host_code: 7 });
+  await DB.device.where('[machine_id+address_code]').equals([id, 9]).modify({ register: true, type_code: 11, description: '大厅烟感' });
+  // Ethernet, so the file carries the addresses; it has no DNS.
+  await DB.network.where('machine_id').equals(id).modify((n) => {
+    Object.assign(n, { host_code: 7, is_can: false, ip: '10.1.2.3', subnet: '255.255.0.0', gateway: '10.1.0.1' });
+    delete n.dns;
+  });
+  await DB.linkage.add(keypad(id, 3));
+  await saveMachine({ machine_id: id, machineDType: 'M450', rootPass: t.module.password, machine_name: '一号主机' });
+  return (await getMachine(id))!;
+}
+
+async function written(id: string) {
+  const network = (await DB.network.where('machine_id').equals(id).first())!;
+  return backupMembers(id, network, await M450Export.createLinkageBlob(id));
+}
+
+async function opened(machine: MachineRecord): Promise<DataTransPage> {
+  const page = newPage(machine.machine_id, t.store, vi.fn());
+  await openDataTrans(page);
+  return page;
+}
+
+/** A backup of the controller placed on the peer as it is, for the restore tests. */
+async function seedBackup(id: string, zip: Uint8Array): Promise<void> {
+  await admin('seed', { backups: [{ device_id: id, telno: local.demo.telno, name: 'b.zip', data: Buffer.from(zip).toString('base64') }] });
+}
+
+beforeAll(async () => { local = await startLocalCloud(packagedConfigDocument(), { demoPassword: 'demo-pass-1' }); });
+afterAll(() => local.cloud.stop());
+beforeEach(async () => {
+  await admin('reset', {});
+  t = await simApp({ model: 'M450' });
+  Object.assign(Config, parseConfigDocument(local.cloud.configDocument()), { isDev: false, setENV });
+  Object.assign(Config, Config.ENVS.prod);
+  Service.$configure(Config);
+  t.store.login(await Service.login({ telno: local.demo.telno, password: Utils.MD5(local.demo.password) }, undefined, 1));
+});
+afterEach(async () => {
+  await t.stop();
+  vi.restoreAllMocks();
+});
+
+describe('backup to the cloud peer', () => {
+  it('uploads the eight M007 members as written, and a restore into an emptied store reproduces the configuration', async () => {
+    const machine = await seed(t.machineId);
+    const page = await opened(machine);
+    expect(headline(page)).toBe(NO_BACKUP);
+    const members = await written(t.machineId);
+    const before = await snapshot(t.machineId);
+    const start = Date._dnow();
+    clickBtn(page, 1);
+    (await t.dialog('备份配置数据')).confirm();
+    await until(() => toasts().length > 0);
+    expect(toasts()).toEqual(['上传成功']);
+
+    const st = await admin('state');
+    expect(st.backups).toHaveLength(1);
+    expect(st.backups[0].key).toMatch(/^backup\/M450_\w+\/\w+\/9100ZIData-\d{12}\.zip$/);
+    expect([packageName(start), packageName(Date._dnow())]).toContain(st.backups[0].key.split('/').at(-1));
+    expect(st.objects.find((o: { key: string }) => o.key === st.backups[0].key)).toMatchObject({ fileName: '9100ZIData.zip', contentType: 'application/zip' });
+    const zip = new Uint8Array(await (await fetch(st.backups[0].download_url)).arrayBuffer());
+    const unzipped = unzipSync(zip);
+    expect(Object.keys(unzipped)).toEqual(SUFFIXES.map((s) => `M007${s}`));
+    expect(Object.entries(unzipped)).toEqual(members);
+
+    const again = await opened(machine);
+    expect(headline(again)).toBe(st.backups[0].key.split('/').at(-1));
+    expect(again.data_time).toBe(st.backups[0].data_time);
+
+    for (const n of TABLES) await DB.table(n).where('machine_id').equals(t.machineId).delete();
+    clickImportBtn(again, 1);
+    (await t.dialog('下载配置数据')).confirm();
+    const done = await t.dialog('导入完成');
+    expect(done.options).toMatchObject({ type: 'confirm', content: '配置数据导入到App成功', cancelBtn: '关闭' });
+    expect(await written(t.machineId)).toEqual(members);
+    const after = await snapshot(t.machineId);
+    expect(after.building).toEqual(before.building);
+    expect(after.network).toEqual([{ ...before.network[0], can_speed: 100 }]);
+    expect(after.linkage).toEqual(before.linkage);
+    done.confirm();
+    expect(again.back).toHaveBeenCalledOnce();
+  });
+
+  it.each([[false, 0], [true, 1]])('asks first when rules do not fit the files (go on: %s)', async (goOn, stored) => {
+    const machine = await seed(t.machineId);
+    await DB.linkage.bulkAdd(Array.from({ length: 31 }, (_, i) => keypad(t.machineId, i + 1)));
+    clickBtn(await opened(machine), 1);
+    (await t.dialog('备份配置数据')).confirm();
+    const ask = await t.dialog((d) => d.options.content === '有2条联动超出控制器容量，将不会被备份，是否继续备份？');
+    if (goOn) ask.confirm();
+    else ask.cancel();
+    if (goOn) await until(() => toasts().length > 0);
+    await pause(50);
+    expect((await admin('state')).backups).toHaveLength(stored);
+    expect(toasts()).toEqual(goOn ? ['上传成功'] : []);
+  });
+});
+
+describe('restore from the cloud peer', () => {
+  const named = (members: Array<[string, Uint8Array]>, rename: (n: string) => string) =>
+    zipSync(Object.fromEntries(members.map(([n, b]) => [rename(n), b])));
+
+  it('finds members under a folder', async () => {
+    const machine = await seed(t.machineId);
+    const members = await written(t.machineId);
+    await seedBackup(t.machineId, named(members, (n) => `配置/${n}`));
+    for (const n of TABLES) await DB.table(n).where('machine_id').equals(t.machineId).delete();
+    await importData({ ...(await opened(machine)), back: vi.fn() }, 1);
+    expect(t.ui.last()!.options.title).toBe('导入完成');
+    expect(await written(t.machineId)).toEqual(members);
+  });
+
+  it.each([
+    ['a member missing', 'E_MEMBER', (m: Array<[string, Uint8Array]>) => named(m.slice(0, 7), (n) => n)],
+    ['a member cut short', 'E_SHORT', (m: Array<[string, Uint8Array]>) => named(m.map(([n, b]) => [n, n.includes('LDRE') ? b.subarray(0, 20) : b]), (n) => n)],
+    ['a member damaged', 'E_ARCHIVE', (m: Array<[string, Uint8Array]>) => {
+      const zip = zipSync(Object.fromEntries(m.map(([n, b]) => [n, [b, { level: 0 }]])));
+      zip[zip.length - 2000] ^= 0xff;
+      return zip;
+    }],
+    ['no zip at all', 'E_ARCHIVE', () => new TextEncoder().encode('<html>not found</html>')],
+  ])('refuses %s (%s) and changes nothing', async (_n, code, make) => {
+    const machine = await seed(t.machineId);
+    await seedBackup(t.machineId, make(await written(t.machineId)));
+    await DB.building.where('machine_id').equals(t.machineId).modify({ description: '本地' });
+    await DB.linkage.where('machine_id').equals(t.machineId).modify({ delayed: 9 });
+    const before = await snapshot(t.machineId);
+    await importData({ ...(await opened(machine)), back: vi.fn() }, 2);
+    expect(t.ui.last()!.options).toMatchObject({ type: 'alert', title: '导入失败', content: '配置数据导入App失败，请重试！' });
+    expect(await snapshot(t.machineId)).toEqual(before);
+    expect(console.error).toHaveBeenCalledWith('配置数据导入：', code, expect.any(String));
+    expect(t.commands().filter((c) => c.startsWith('set evt') || c.startsWith('lrz'))).toEqual([]);
+    expect(t.ui.dialogs.filter((d) => d.options.type === 'loading').every((d) => d.removed)).toBe(true);
+  });
+});
+
+describe('restore and push to the simulator', () => {
+  async function ready() {
+    const machine = await seed(t.machineId);
+    await connectApp(t, machine);
+    const members = await written(t.machineId);
+    await seedBackup(t.machineId, named(members));
+    const page = await opened(machine);
+    return { page, members, logged: t.module.log.length, texts: t.ui.loadingTexts() };
+  }
+  const named = (members: Array<[string, Uint8Array]>) => zipSync(Object.fromEntries(members));
+  const sent = (from: number) => t.commands().slice(from).filter((c) => c !== 'xfilestat' && !c.startsWith('date'));
+
+  it('sends the members unchanged under the controller names, without a new login', async () => {
+    const { page, members, logged, texts } = await ready();
+    await importData(page, 2);
+    expect(texts).toEqual([
+      '配置数据导入: 正在下载配置数据，请耐心等待', '配置文件下载完成，正在解压，请耐心等待', '正在导入配置数据，请耐心等待',
+      '正在推送 区 配置文件!', '正在推送 栋 配置文件!', '正在推送 层 配置文件!', '正在推送 终端 配置文件!',
+      '正在推送 网络 配置文件!', '正在推送 联动 配置文件!', '推送完成，正在重启控制器...',
+    ]);
+    expect(sent(logged)).toEqual(['set evt_enable 0', ...FILES.map((f) => `lrz ${f} md5`), 'set evt_enable 1', 'apply']);
+    const received = t.module.st.controller.files;
+    expect(FILES.map((f) => received.get(f))).toEqual(members.map(([, b]) => b));
+    expect(t.ui.last()!.options).toMatchObject({ title: '导入完成', content: '配置数据导入到App成功，且推送到控制器成功' });
+  });
+
+  it('a failed transfer resumes events once and sends no "apply"', async () => {
+    const { page, logged } = await ready();
+    t.module.knobs.rules.push({ match: 'lrz IOBDT01.BIN md5', action: 'error' });
+    await importData(page, 2);
+    expect(sent(logged)).toEqual(['set evt_enable 0', ...FILES.slice(0, 4).map((f) => `lrz ${f} md5`), 'set evt_enable 1']);
+    expect(t.module.st.controller.evtEnable).toBe(true);
+    expect(t.ui.last()!.options).toMatchObject({ type: 'alert', title: '导入失败', content: '配置数据导入App失败，请重试！' });
+  });
+});

@@ -1,0 +1,97 @@
+// Cloud backup of an M450: the eight table files in one zip, stored through an upload policy
+// whose callback registers the package as the controller's latest backup.
+import { Config } from '@/core/config';
+import { DB, type NetworkRow } from '@/core/db';
+import { failure, logFailure } from '@/core/failure';
+import { Utils } from '@/core/utils';
+import { successUrl } from '@/cloud/api';
+import { uploadWithPolicy } from '@/cloud/upload';
+import type { LinkageFiles } from '@/datafiles/export-M450';
+import { MODELS } from '@/transfer/models';
+import { progress } from '@/transfer/transfer-screen';
+import { makeArchive } from './archive';
+
+/** Members of the package in order: the name after "M{hhh}" and the controller file it stands for. */
+export const BACKUP_MEMBERS = [
+  { suffix: 'ZONE.BIN', file: 'ZONESET.BIN' },
+  { suffix: 'BLD_.BIN', file: 'BLD_SET.BIN' },
+  { suffix: 'FLR_.BIN', file: 'FLR_SET.BIN' },
+  { suffix: 'ID01.BIN', file: 'IOBDT01.BIN' },
+  { suffix: 'NTWK.BIN', file: 'NETWORK.BIN' },
+  { suffix: 'LDCO.BIN', file: 'LDCONDT.BIN' },
+  { suffix: 'LDRE.BIN', file: 'LDRESLT.BIN' },
+  { suffix: 'KPAD.BIN', file: 'LDKEYPD.BIN' },
+] as const;
+
+export const FORM_FILE_NAME = '9100ZIData.zip';
+export const UPLOAD_OK = '上传成功';
+export const UPLOAD_FAILED = '上传失败';
+
+/** Same question as the push asks, about the backup. */
+export function backupOverflowMessage(n: number): string {
+  return `有${n}条联动超出控制器容量，将不会被备份，是否继续备份？`;
+}
+
+/** "M007" for host 7; host 1 when the record has none or 0. */
+export function memberPrefix(network: Pick<NetworkRow, 'host_code'> | null | undefined): string {
+  const host = Math.trunc(Number(network?.host_code)) || 1;
+  return `M${String(host).padStart(3, '0')}`;
+}
+
+/** "9100ZIData-yyyyMMddHHmm.zip" in local time. */
+export function packageName(now: number): string {
+  return `9100ZIData-${Utils.date2Str(now, 0, 16).replace(/\D/g, '')}.zip`;
+}
+
+/** The eight members from the store, each writer awaited in turn; the network file from `network`. */
+export async function backupMembers(
+  machine_id: string, network: NetworkRow, linkage: LinkageFiles,
+): Promise<Array<[name: string, bytes: Uint8Array]>> {
+  const w = MODELS.M450.write;
+  const files = [
+    await w.createCommunityBlob(machine_id),
+    await w.createBuildBlob(machine_id),
+    await w.createFloorBlob(machine_id),
+    await w.createDeviceBlob(machine_id),
+    await w.createNetworkBlob(machine_id, network),
+    ...linkage.files,
+  ];
+  const prefix = memberPrefix(network);
+  return BACKUP_MEMBERS.map((m, i) => [prefix + m.suffix, files[i]]);
+}
+
+export interface BackupSource {
+  machine_id: string;
+  /** Set to the network record the backup was made from. */
+  network: NetworkRow | null;
+  store: { user: { telno?: string } };
+}
+
+/**
+ * Backs the local configuration up ("上传成功" / "上传失败"). Rules the linkage files cannot hold
+ * are announced first, as a push does; declining ends it quietly. Resolves true once stored.
+ */
+export async function sendToCloud(page: BackupSource): Promise<boolean> {
+  let dialog: ReturnType<typeof progress> | null = null;
+  try {
+    const linkage = await MODELS.M450.write.createLinkageBlob(page.machine_id);
+    if (linkage.leftOut.rules > 0 && !(await Utils.ask(backupOverflowMessage(linkage.leftOut.rules)))) return false;
+    dialog = progress('配置数据上传', '正在生成配置数据，请耐心等待...');
+    page.network = (await DB.network.where('machine_id').equals(page.machine_id).first()) ?? null;
+    if (!page.network) throw failure('E_NO_NETWORK');
+    const zip = makeArchive(await backupMembers(page.machine_id, page.network, linkage));
+    await uploadWithPolicy('backup', {
+      telno: String(page.store.user.telno ?? ''), device_id: page.machine_id,
+      successUrl: successUrl('backup', Config.ORVAAPIUrl ?? ''), filename: packageName(Date._dnow()), callback: true,
+      file: { fileName: FORM_FILE_NAME, contentType: 'application/zip', data: zip },
+    }, true);
+    dialog.close();
+    Utils.toast(UPLOAD_OK, 'correct');
+    return true;
+  } catch (e) {
+    logFailure('配置数据备份：', e);
+    dialog?.close();
+    Utils.toast(UPLOAD_FAILED, 'error');
+    return false;
+  }
+}

@@ -1,0 +1,63 @@
+// The data transfer screen's checks before anything moves: sign-in for the cloud buttons, and
+// the model's modules looked up by exact key.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DB, saveMachine } from '@/core/db';
+import { SIGN_IN_FIRST } from '@/operation/history';
+import { useFakes } from '@/platform/testing';
+import { UNSUPPORTED_MODEL } from '@/transfer/models';
+import { clickBtn, clickImportBtn, headline, isM450, newPage, NOT_SIGNED_IN, openDataTrans } from './data-trans';
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await DB.machine.clear();
+});
+
+describe('sign-in and model checks', () => {
+  const ID = 'M450_ID2FD78FD2';
+  const store = () => ({ user: { token: '', telno: '' }, openPage: vi.fn(async () => undefined), loginMachine: vi.fn() });
+
+  it('without a signed-in user the card says so and backup and import send the user to sign in', async () => {
+    const { ui } = useFakes();
+    const s = store();
+    await saveMachine({ machine_id: ID, machineDType: 'M450' });
+    const page = newPage(ID, s, vi.fn());
+    await openDataTrans(page);
+    expect(headline(page)).toBe(NOT_SIGNED_IN);
+    page.download_url = 'https://example.invalid/b.zip';
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    clickBtn(page, 1);
+    clickImportBtn(page, 1);
+    clickImportBtn(page, 2);
+    expect(ui.toasts.map((x) => x.text)).toEqual([SIGN_IN_FIRST, SIGN_IN_FIRST, SIGN_IN_FIRST]);
+    expect(ui.dialogs).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2499);
+    expect(s.openPage).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.openPage).toHaveBeenCalledWith('login.html');
+  });
+
+  it('an M450P page offers push and pull only, with their confirmations', async () => {
+    const { ui } = useFakes();
+    await saveMachine({ machine_id: 'M450P_ID3A91C07E', machineDType: 'M450P' });
+    const page = newPage('M450P_ID3A91C07E', store(), vi.fn());
+    await openDataTrans(page);
+    expect([isM450(page), page.modules !== null, ui.toasts]).toEqual([false, true, []]);
+    clickBtn(page, 2);
+    clickBtn(page, 3);
+    expect(ui.dialogs.map((d) => [d.options.title, d.options.content])).toEqual([
+      ['推送配置数据', '一键将本地数据推送至M450P？'], ['导入配置数据', '一键将M450P数据导入至本地？'],
+    ]);
+  });
+
+  it.each(['m450', 'M450 ', 'X9'])('a model without modules (%j) is refused with a toast', async (dtype) => {
+    const { ui } = useFakes();
+    await saveMachine({ machine_id: ID, machineDType: dtype });
+    const page = newPage(ID, { ...store(), user: { token: 'x', telno: '1' } }, vi.fn());
+    await openDataTrans(page);
+    expect(page.modules).toBeNull();
+    expect(ui.toasts.map((x) => x.text)).toEqual([UNSUPPORTED_MODEL]);
+    clickBtn(page, 2);
+    clickBtn(page, 3);
+    expect(ui.dialogs).toEqual([]);
+  });
+});

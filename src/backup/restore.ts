@@ -1,0 +1,112 @@
+// Restore of an M450 from its cloud backup: download, unpack, check every member, replace the
+// controller's tables in one go, and for "导入并推送" send the member bytes on to the controller.
+import { DB } from '@/core/db';
+import { logFailure } from '@/core/failure';
+import { Utils } from '@/core/utils';
+import { Service } from '@/cloud/service';
+import { readBldSet, readFlrSet, readIobdt, readLinkage, readNetwork, readZoneSet, type Parsed } from '@/datafiles/m450';
+import { pivraCmd } from '@/link/pivra';
+import { pauseEvents, resumeEvents, transFile } from '@/link/trans-file';
+import { MODELS } from '@/transfer/models';
+import { applyAndRestart } from '@/transfer/run';
+import { finished, progress, type TransferScreen } from '@/transfer/transfer-screen';
+import { openArchive } from './archive';
+import { BACKUP_MEMBERS } from './backup';
+
+export type RestoreKind = 1 | 2;
+
+export interface RestoreSource extends TransferScreen {
+  download_url: string;
+}
+
+/** Members in the order of `BACKUP_MEMBERS`. */
+type Members = Uint8Array[];
+
+const ZONE = 0, BLD = 1, FLR = 2, DEV = 3, NET = 4, COND = 5, OUT = 6, KEY = 7;
+
+/** Push of the restored files: step text and the members it sends, in the controller's names. */
+const PUSH_STEPS: Array<{ text: string; members: number[] }> = [
+  { text: '正在推送 区 配置文件!', members: [ZONE] },
+  { text: '正在推送 栋 配置文件!', members: [BLD] },
+  { text: '正在推送 层 配置文件!', members: [FLR] },
+  { text: '正在推送 终端 配置文件!', members: [DEV] },
+  { text: '正在推送 网络 配置文件!', members: [NET] },
+  { text: '正在推送 联动 配置文件!', members: [COND, OUT, KEY] },
+];
+
+export const RESTORE_FAILED = '配置数据导入App失败，请重试！';
+
+function unwrap<T>(p: Parsed<T>): T {
+  if (!p.ok) throw p.error;
+  return p.value;
+}
+
+/** Every member must read before anything is replaced: a damaged one refuses the whole backup. */
+export function checkMembers(machine_id: string, m: Members): void {
+  unwrap(readZoneSet(machine_id, m[ZONE]));
+  unwrap(readBldSet(machine_id, m[BLD]));
+  unwrap(readFlrSet(machine_id, m[FLR]));
+  const host = unwrap(readNetwork(machine_id, m[NET])).host_code;
+  unwrap(readIobdt(machine_id, m[DEV], host));
+  unwrap(readLinkage(machine_id, m[COND], m[OUT], m[KEY], host));
+}
+
+/** The M450 readers in their order, all in one transaction: the tables change together or not at all. */
+export async function importMembers(machine_id: string, m: Members): Promise<void> {
+  const r = MODELS.M450.read;
+  await DB.transaction('rw', [DB.building, DB.network, DB.device, DB.linkage], async () => {
+    await r.importCommunity(machine_id, m[ZONE]);
+    await r.importBuild(machine_id, m[BLD]);
+    await r.importFloor(machine_id, m[FLR]);
+    const host = await r.importNetwork(machine_id, m[NET]);
+    await r.importDevice(machine_id, m[DEV], host);
+    await r.importLinkage(machine_id, m[COND], m[OUT], m[KEY], host);
+  });
+}
+
+/** Sends the member bytes unchanged; a failure while events are paused resumes them once. */
+export async function pushMembers(m: Members, show: (text: string) => void): Promise<void> {
+  let paused = false;
+  try {
+    for (const [i, step] of PUSH_STEPS.entries()) {
+      show(step.text);
+      if (i === 0) {
+        paused = true;
+        await pauseEvents();
+      }
+      for (const k of step.members) await transFile(BACKUP_MEMBERS[k].file, m[k]);
+    }
+    show('推送完成，正在重启控制器...');
+    paused = false;
+    await pivraCmd('set evt_enable 1');
+  } catch (e) {
+    if (paused) await resumeEvents();
+    throw e;
+  }
+  await applyAndRestart();
+}
+
+function bytesOf(reply: unknown): Uint8Array {
+  return reply instanceof Uint8Array ? reply : reply instanceof ArrayBuffer ? new Uint8Array(reply) : new Uint8Array(0);
+}
+
+/** `importData`: 1 imports the last backup into the app, 2 also pushes it to the controller. */
+export async function importData(page: RestoreSource, kind: RestoreKind): Promise<void> {
+  const dialog = progress('配置数据导入', '正在下载配置数据，请耐心等待');
+  try {
+    const zip = bytesOf(await Service.OtherDownload({ url: page.download_url }, undefined, true));
+    dialog.text('配置文件下载完成，正在解压，请耐心等待');
+    const members = openArchive(zip, BACKUP_MEMBERS.map((b) => b.suffix));
+    dialog.text('正在导入配置数据，请耐心等待');
+    checkMembers(page.machine_id, members);
+    await importMembers(page.machine_id, members);
+    if (kind === 2) await pushMembers(members, dialog.text);
+  } catch (e) {
+    logFailure('配置数据导入：', e);
+    dialog.close();
+    Utils.alert(RESTORE_FAILED, '导入失败');
+    return;
+  }
+  dialog.close();
+  finished(page, '导入完成', `配置数据导入到App成功${kind === 2 ? '，且推送到控制器成功' : ''}`);
+}

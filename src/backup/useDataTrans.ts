@@ -1,0 +1,34 @@
+// The data transfer screen's page state, wired to the application state and the router.
+import { computed, onMounted, reactive } from 'vue';
+import { useRoute, useRouter } from 'vue-router';
+import { useStore } from '@/core/store';
+import { machineRoute } from '@/ui/machine-route';
+import { backupTime, clickBtn, clickImportBtn, headline, isM450, modelOf, newPage, openDataTrans, type DataTransPage } from './data-trans';
+
+export function useDataTrans() {
+  const route = useRoute();
+  const router = useRouter();
+  const store = useStore();
+  const machineId = String(route.params.id ?? '');
+  const back = () => {
+    store.pageBack();
+    void router.replace(machineRoute(machineId));
+  };
+  const page = reactive(newPage(machineId, store, back)) as DataTransPage;
+  const online = computed(() => Boolean(machineId) && store.connectId === machineId);
+
+  onMounted(() => void openDataTrans(page));
+
+  return {
+    page,
+    online,
+    model: computed(() => modelOf(page)),
+    m450: computed(() => isM450(page)),
+    signedIn: computed(() => Boolean(store.user.token)),
+    headline: computed(() => headline(page)),
+    time: computed(() => backupTime(page.data_time)),
+    ready: computed(() => page.modules !== null),
+    clickBtn: (btn: 1 | 2 | 3) => clickBtn(page, btn),
+    clickImportBtn: (kind: 1 | 2) => clickImportBtn(page, kind),
+  };
+}
