@@ -6,13 +6,24 @@ import { makeServer, readJson, send, sendJson } from './http-util';
 import { inject } from './inject';
 import { applyKnobs } from './knobs';
 import type { SimModule } from './module';
-import { advertising, BleError, bleConnect, bleDisconnect, bleLinked, bleRead, bleWrite } from './radio';
+import { advertising, BleError, bleConnect, bleDisconnect, bleLinked, bleRead, bleRssi, bleWrite } from './radio';
+
+/** A peripheral that advertises but is no module (a phone, a look-alike name): never connectable. */
+export interface Bystander {
+  deviceId: string;
+  name: string;
+  rssi?: number;
+}
 
 export interface SimRegistry {
   modules: SimModule[];
   speed: number;
   bleEnabled: boolean;
+  bystanders: Bystander[];
 }
+
+const isBystander = (b: any): b is Bystander =>
+  b && typeof b.deviceId === 'string' && b.deviceId !== '' && typeof b.name === 'string' && (b.rssi === undefined || Number.isInteger(b.rssi));
 
 type Body = Record<string, any>;
 type Route = (sim: SimRegistry, body: Body, url: URL) => unknown | Promise<unknown>;
@@ -76,9 +87,17 @@ const BLE: Record<string, Route> = {
   'GET /__sim/ble/scan': (sim) => ({
     enabled: sim.bleEnabled,
     devices: sim.bleEnabled
-      ? sim.modules.filter(advertising).map((m) => ({ deviceId: m.deviceId, name: m.bleName, rssi: m.rssi() }))
+      ? [
+        ...sim.modules.filter(advertising).map((m) => ({ deviceId: m.deviceId, name: m.bleName, rssi: m.rssi() })),
+        ...sim.bystanders.map((b) => ({ rssi: -70, ...b })),
+      ]
       : [],
   }),
+  'POST /__sim/ble/bystanders': (sim, b) => {
+    if (!Array.isArray(b.devices) || !b.devices.every(isBystander)) throw new BadRequest('devices must be [{deviceId, name, rssi?}]');
+    sim.bystanders = b.devices.map((d: Bystander) => ({ ...d }));
+    return {};
+  },
   'POST /__sim/ble/connect': (sim, b) => ({ session: bleConnect(byDevice(sim, b)) }),
   'POST /__sim/ble/disconnect': (sim, b) => {
     const m = sim.modules.find((x) => x.deviceId === b.deviceId);
@@ -93,6 +112,7 @@ const BLE: Record<string, Route> = {
     await bleWrite(byDevice(sim, b), String(b.session), String(b.service), String(b.characteristic), unb64(b.data));
     return {};
   },
+  'POST /__sim/ble/rssi': (sim, b) => ({ rssi: bleRssi(byDevice(sim, b), String(b.session)) }),
   'POST /__sim/ble/read': (sim, b) => ({ data: b64(bleRead(byDevice(sim, b), String(b.session), String(b.service), String(b.characteristic))) }),
   'POST /__sim/ble/drop': (sim, b) => { pick(sim, b.id).forEach((m) => { m.st.ble.session = null; }); return {}; },
 };

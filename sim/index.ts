@@ -1,7 +1,7 @@
 // The controller simulator: one or more controllers, each with its network module on its own
 // loopback port, and one admin server that also bridges Bluetooth LE.
 import type { Server } from 'node:http';
-import { adminServer, type SimRegistry } from './admin';
+import { adminServer, type Bystander, type SimRegistry } from './admin';
 import { createClock } from './clock';
 import { close, listen } from './http-util';
 import { SimModule } from './module';
@@ -9,6 +9,7 @@ import { moduleServer } from './module-http';
 import { DEFAULT_IDS, type ControllerOptions } from './state';
 
 export type { ControllerOptions, Hotspot, Model } from './state';
+export type { Bystander } from './admin';
 export { SimModule } from './module';
 
 export interface SimOptions {
@@ -17,7 +18,15 @@ export interface SimOptions {
   adminPort?: number;
   /** Times faster than real time; Infinity removes every protocol delay. */
   speed?: number;
+  /** Peripherals that advertise beside the modules but are none. */
+  bystanders?: Bystander[];
 }
+
+/** A phone and a look-alike name: what a scan on site also finds. */
+export const BYSTANDERS: Bystander[] = [
+  { deviceId: '6C:4A:85:00:00:01', name: 'iPhone 15', rssi: -66 },
+  { deviceId: '6C:4A:85:00:00:02', name: 'M4501', rssi: -72 },
+];
 
 export interface RunningSim {
   /** "http://127.0.0.1:PORT" of the admin server (also the Bluetooth LE bridge). */
@@ -45,7 +54,7 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
   const modules = withDistinctIds(options.controllers ?? DEFAULT_CONTROLLERS).map((o, i) => new SimModule(o, clock, i));
   const ids = new Set(modules.map((m) => m.id));
   if (ids.size !== modules.length) throw new Error('controller ids must be distinct');
-  const registry: SimRegistry = { modules, speed: clock.speed, bleEnabled: true };
+  const registry: SimRegistry = { modules, speed: clock.speed, bleEnabled: true, bystanders: options.bystanders ?? [] };
   const servers: Server[] = [];
   try {
     for (const m of modules) {

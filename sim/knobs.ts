@@ -36,10 +36,19 @@ export interface Knobs {
    * restarting ('' = its current version with the last part raised by one).
    */
   moduleImageVersion: string;
+  /** What the next RSSI reads give, in turn (null: that read fails); afterwards the usual level. */
+  rssiReads: Array<number | null>;
+  /** Every RSSI read fails. */
+  rssiFail: boolean;
+  /** The next this many Bluetooth LE connections are refused. */
+  connectFails: number;
+  /** The module joins this network whatever it was asked for ('' = the one asked). */
+  joinSsid: string;
 }
 
 export function defaultKnobs(): Knobs {
-  return { rules: [], replyDelayMs: 0, jobs: {}, linkDown: false, dropLinkMidTransfer: false, dropWifiMidTransfer: false, busy: false, moduleImageVersion: '' };
+  return { rules: [], replyDelayMs: 0, jobs: {}, linkDown: false, dropLinkMidTransfer: false, dropWifiMidTransfer: false, busy: false, moduleImageVersion: '',
+    rssiReads: [], rssiFail: false, connectFails: 0, joinSsid: '' };
 }
 
 /** Merges a partial change (from JSON) into the knobs; returns a message for a bad change. */
@@ -69,6 +78,10 @@ const CHECKS: Record<keyof Knobs, (v: any) => boolean> = {
   dropWifiMidTransfer: (v) => typeof v === 'boolean',
   busy: (v) => typeof v === 'boolean',
   moduleImageVersion: (v) => typeof v === 'string' && /^(\d+(\.\d+){1,3})?$/.test(v),
+  rssiReads: (v) => Array.isArray(v) && v.every((r) => r === null || (Number.isInteger(r) && r <= 0 && r >= -127)),
+  rssiFail: (v) => typeof v === 'boolean',
+  connectFails: (v) => Number.isInteger(v) && v >= 0,
+  joinSsid: (v) => typeof v === 'string',
 };
 
 /** The first rule that matches, used up by one when it counts. */

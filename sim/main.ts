@@ -1,8 +1,9 @@
 // CLI: node dist-sim/main.mjs [--port 8450] [--models M450,M450P] [--module-ports 8451,8452]
-//      [--ids M450_ID…,M450P_ID…] [--speed 1] [--password 123456] [--hotspot name:pass ...] [--plain]
-// Without --plain each controller starts with a few current events and a history to look at.
+//      [--ids M450_ID…,M450P_ID…] [--speed 1] [--password 123456] [--hotspot name:pass ...] [--plain] [--bystanders]
+// Without --plain each controller starts with a few current events and a history to look at;
+// --bystanders adds a phone, a look-alike "M4501" and a module without controller ("PIVRA-…").
 import { parseArgs } from 'node:util';
-import { startSim, type ControllerOptions, type Hotspot, type Model } from './index';
+import { BYSTANDERS, startSim, type ControllerOptions, type Hotspot, type Model } from './index';
 
 const MODELS = new Set(['M450', 'M450P']);
 const DEMO_EVENTS: ControllerOptions['events'] = { current: { A: 2, F: 3, R: 2, B: 1 }, history: { A: 120, F: 260, R: 90 } };
@@ -27,6 +28,7 @@ export function parseCli(argv: string[], env: Record<string, string | undefined>
       password: { type: 'string', default: env.SIM_ROOT_PASS },
       hotspot: { type: 'string', multiple: true },
       plain: { type: 'boolean', default: false },
+      bystanders: { type: 'boolean', default: false },
     },
   });
   const models = values.models.split(',').map((s) => s.trim()).filter(Boolean);
@@ -40,7 +42,8 @@ export function parseCli(argv: string[], env: Record<string, string | undefined>
     model: model as Model, id: ids[i] || undefined, port: ports[i] ?? 0, password: values.password, hotspots: hotspots(values.hotspot),
     events: values.plain ? undefined : DEMO_EVENTS,
   }));
-  return { adminPort: base, speed, controllers };
+  if (values.bystanders) controllers.push({ model: 'M450', attached: false, port: base ? base + 1 + models.length : 0 });
+  return { adminPort: base, speed, controllers, bystanders: values.bystanders ? BYSTANDERS : undefined };
 }
 
 async function main(): Promise<void> {

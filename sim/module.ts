@@ -159,14 +159,14 @@ export class SimModule {
   joinHotspot(name: string, pass: string, ms = DURATIONS.join): void {
     const wifi = this.st.wifi;
     // Asked again for the hotspot it is on: it stays there.
-    if (wifi.joined && wifi.ssid === name && wifi.lastPass === pass) return;
+    if (wifi.joined && wifi.lastSsid === name && wifi.lastPass === pass) return;
     Object.assign(wifi, { joined: false, ssid: '', lastSsid: name, lastPass: pass });
     this.runJob('join', ms, (s) => { wifi.joining = s === '3'; }, () => {
       if (wifi !== this.st.wifi || wifi.lastSsid !== name || wifi.lastPass !== pass) return;
       const known = this.options.hotspots;
       if (!name || (known && !known.some((h) => h.name === name && h.pass === pass))) return;
       wifi.joined = true;
-      wifi.ssid = name;
+      wifi.ssid = this.knobs.joinSsid || name;
     });
   }
 

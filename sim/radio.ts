@@ -8,9 +8,9 @@ import type { SimModule } from './module';
 export const SERVICE = '00ff';
 export const CHARACTERISTIC = 'ff01';
 
-/** A refusal as the bridge reports it: 404 unknown, 409 write overlap, 410 link gone. */
+/** A refusal as the bridge reports it: 404 unknown, 409 write overlap, 410 link gone, 503 failed (the link stays). */
 export class BleError extends Error {
-  constructor(readonly status: 404 | 409 | 410, message: string) {
+  constructor(readonly status: 404 | 409 | 410 | 503, message: string) {
     super(message);
   }
 }
@@ -40,6 +40,10 @@ export function advertising(m: SimModule): boolean {
 /** A new central takes the link over; the one before loses it. */
 export function bleConnect(m: SimModule): string {
   if (!advertising(m)) throw new BleError(404, 'device not found');
+  if (m.knobs.connectFails > 0) {
+    m.knobs.connectFails--;
+    throw new BleError(503, 'connection failed');
+  }
   m.st.ble.session = randomUUID();
   m.st.ble.writing = false;
   return m.st.ble.session;
@@ -78,4 +82,12 @@ export function bleRead(m: SimModule, session: string, service: string, characte
   check(m, session, service, characteristic);
   const w = m.st.wifi;
   return w.joined ? statusFrame(m.address, w.ssid) : statusFrame('', '');
+}
+
+/** Signal strength of the linked peripheral, as the knobs shape it. */
+export function bleRssi(m: SimModule, session: string): number {
+  if (!bleLinked(m, session)) throw new BleError(410, 'not connected');
+  const planned = m.knobs.rssiReads.length ? m.knobs.rssiReads.shift() : undefined;
+  if (m.knobs.rssiFail || planned === null) throw new BleError(503, 'RSSI read failed');
+  return planned ?? m.rssi();
 }

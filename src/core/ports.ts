@@ -246,6 +246,8 @@ export interface DialogOptions {
   /** Receives the field values of custom content. Return false to keep the dialog open. */
   onConfirm?: (values: Record<string, string>) => unknown;
   onCancel?: () => unknown;
+  /** A tap outside the dialog closes it as "cancel" does. */
+  closeOnOverlay?: boolean;
 }
 
 export interface DialogHandle {

@@ -72,11 +72,14 @@ export function pivraCmd(c: string, errorReport?: ErrorReport, timeout?: number)
   return Service.PivraCMD({ c }, undefined, errorReport, timeout ? { timeout } : undefined);
 }
 
-/** Stores the bytes on the module under `filename`, stamped with the corrected clock. */
-export function pivraUpload(filename: string, bytes: Uint8Array, errorReport?: ErrorReport): Promise<string> {
-  return Service.PivraUpload(
-    { filename, binary: bytes, 'X-MTIME': Math.floor(Date._dnow() / 1000) }, undefined, errorReport,
-  );
+/**
+ * Stores the bytes on the module under `filename`, stamped `mtime` (whole seconds; the corrected
+ * clock unless the file's own time is known).
+ */
+export function pivraUpload(
+  filename: string, bytes: Uint8Array, errorReport?: ErrorReport, mtime = Math.floor(Date._dnow() / 1000),
+): Promise<string> {
+  return Service.PivraUpload({ filename, binary: bytes, 'X-MTIME': mtime }, undefined, errorReport);
 }
 
 /** A file the module holds (fetched from the controller beforehand with "lsz"). */

@@ -56,6 +56,9 @@ export const ROUTES: Record<PageName, RouteEntry[]> = {
     screen('/machine/id/:id/linkage/edit-output', () => import('@/linkage/LinkageOutputPicker.vue')),
     screen('/machine/id/:id/system/edit', () => import('@/editors/SystemEdit.vue')),
     screen('/machine/id/:id/system/data-trans', () => import('@/backup/DataTrans.vue')),
+    screen('/test-all', () => import('@/diagnostics/ProductionTest.vue')),
+    screen('/test-ble', () => import('@/diagnostics/BleTest.vue')),
+    screen('/test-wifi', () => import('@/diagnostics/WifiTest.vue')),
   ],
   login: [
     top('/', () => import('@/cloud/account/SignInScreen.vue'), { title: '登录' }),

@@ -155,11 +155,9 @@ class SimBle implements BlePort {
   }
 
   async readRssi(deviceId: string): Promise<number> {
-    this.linked(deviceId);
-    const found = await this.call('GET', 'scan');
-    const d = (found.devices as BleScanResult[]).find((x) => x.deviceId === deviceId);
-    if (d?.rssi === undefined) throw new Error(`device ${deviceId} not in range`);
-    return d.rssi;
+    const r = await this.onLink<{ rssi: unknown }>(deviceId, 'rssi', {});
+    if (typeof r.rssi !== 'number') throw new Error(`device ${deviceId} gave no RSSI`);
+    return r.rssi;
   }
 }
 

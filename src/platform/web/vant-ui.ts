@@ -148,16 +148,22 @@ export function createVantUi(): UiPort {
           const cancel = btn(o.cancelBtn, '取消');
           if (!state.open) modalShown();
           state.open = true;
+          // A tap outside closes the dialog without a button: it counts as "cancel".
+          const overlay = o.closeOnOverlay
+            ? { closeOnClickOverlay: true, onClickOverlay: () => { closed(); void state.options.onCancel?.(); } }
+            : {};
           if (state.custom) {
             showDialog({
               title: o.title,
               message: () => renderCustom(state as CustomState, done),
               showConfirmButton: false,
               showCancelButton: false,
+              ...overlay,
             }).catch(() => undefined);
             return handle;
           }
           showDialog({
+            ...overlay,
             title: o.title,
             message: o.content ? safeHtml(o.content) : undefined,
             allowHtml: true,

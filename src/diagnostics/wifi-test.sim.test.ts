@@ -1,0 +1,50 @@
+// The Wi-Fi bench against the simulator's module interface and the cloud peer's upload test.
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Config, parseConfigDocument, resetConfig, setENV } from '@/core/config';
+import { moduleBaseUrl } from '@/link/pivra';
+import { packagedConfigDocument } from '@/platform/testing/config';
+import { startLocalCloud, type LocalCloud } from '../../sim/cloud/index';
+import { bench, drive, type Bench } from './testing/bench';
+import { DEFAULT_MODULE_IP, openingAddress, sendCommand, setTestAddress, uploadToModule, uploadToTestServer } from './wifi-test';
+
+let t: Bench;
+afterEach(async () => { vi.useRealTimers(); await t.sim.stop(); });
+
+it('opens on the default address while no module is known, and sets it for the whole app', async () => {
+  t = await bench([{ model: 'M450', onHotspot: 'bench' }]);
+  expect(openingAddress()).toBe(DEFAULT_MODULE_IP);
+  setTestAddress(openingAddress());
+  expect(moduleBaseUrl()).toBe('http://172.20.10.14');
+  setTestAddress('');
+  expect(moduleBaseUrl()).toBe('http://');
+  expect(await drive(sendCommand('xver'))).toBe('没有回复');
+  setTestAddress(t.sim.controllers[0].address);
+  expect(openingAddress()).toBe(t.sim.controllers[0].address);
+});
+
+it('shows the reply, the "Exxx:" text with its toast, and stamps an upload with the file time', async () => {
+  t = await bench([{ model: 'M450', onHotspot: 'bench' }]);
+  setTestAddress(t.sim.controllers[0].address);
+  expect(await drive(sendCommand('xver'))).toMatch(/^Pivra-M450,3\.0\.7/);
+  expect(await drive(sendCommand('nonsense'))).toMatch(/^E001:/);
+  expect(t.ui.toasts.at(-1)).toMatchObject({ type: 'error' });
+  const lastModified = 1_700_000_123_987;
+  expect(await drive(uploadToModule({ name: 'pivra.bin', bytes: new Uint8Array([1, 2, 3]), lastModified }))).toBe(true);
+  expect(t.sim.modules[0].st.files.get('pivra.bin')?.mtime).toBe(1_700_000_123);
+  expect(t.ui.toasts.at(-1)?.text).toMatch(/^上传成功: /);
+});
+
+describe('upload test', () => {
+  let local: LocalCloud;
+  beforeAll(async () => { local = await startLocalCloud(packagedConfigDocument(), { demoPassword: 'demo-pass-1' }); });
+  afterAll(async () => { resetConfig(); await local.cloud.stop(); });
+
+  it('posts the file as "file" to the configured address', async () => {
+    t = await bench([{ model: 'M450' }]);
+    Object.assign(Config, parseConfigDocument(local.cloud.configDocument()), { isDev: false, setENV });
+    const ok = await drive(uploadToTestServer({ name: 'sysconf.bz2', bytes: new Uint8Array(40), lastModified: 0 }));
+    expect(ok).toBe(true);
+    expect(t.ui.toasts.at(-1)?.text).toBe('上传到测试服务器成功');
+    expect(local.cloud.model.st.uploadTests).toEqual([expect.objectContaining({ fileName: 'sysconf.bz2', size: 40 })]);
+  });
+});

@@ -1,0 +1,74 @@
+// The module's HTTP bench: its address typed by hand (for the whole application), any command
+// with its raw reply, a file uploaded to the module with the file's own time, or to the test server.
+import { Config } from '@/core/config';
+import { failure, logFailure } from '@/core/failure';
+import { Utils } from '@/core/utils';
+import { Service } from '@/cloud/service';
+import { moduleBaseUrl, pivraCmd, pivraUpload } from '@/link/pivra';
+
+export const DEFAULT_MODULE_IP = '172.20.10.14';
+const SCHEME = 'http://';
+
+export const WIFI_TEST_TEXTS = {
+  uploaded: '上传成功: ',
+  testUploaded: '上传到测试服务器成功',
+  noReply: '没有回复',
+} as const;
+
+/** A chosen file: its name, bytes and last-modified time (ms). */
+export interface PickedFile {
+  name: string;
+  bytes: Uint8Array;
+  lastModified: number;
+}
+
+/** The address the page opens with: the module's current one, else the default. */
+export function openingAddress(): string {
+  const current = moduleBaseUrl().replace(/^http:\/\//, '');
+  return current || DEFAULT_MODULE_IP;
+}
+
+/** Every later module request of the application goes to this address. */
+export function setTestAddress(text: string): void {
+  Service.$setBaseUrl('Pivra', SCHEME + text);
+}
+
+/** The module's reply, or the failure's text (the "Exxx:" reply); toasts as every module call. */
+export async function sendCommand(c: string): Promise<string> {
+  try {
+    return await pivraCmd(c, true);
+  } catch (e) {
+    if (typeof e === 'string' && e) return e;
+    const text = e && typeof e === 'object' ? (e as { errMsg?: unknown }).errMsg : undefined;
+    return typeof text === 'string' && text ? text : WIFI_TEST_TEXTS.noReply;
+  }
+}
+
+/** Upload to the module stamped with the file's own time; a failure shows nothing. */
+export async function uploadToModule(file: PickedFile): Promise<boolean> {
+  try {
+    const reply = await pivraUpload(file.name, file.bytes, undefined, Math.floor(file.lastModified / 1000));
+    Utils.toast(WIFI_TEST_TEXTS.uploaded + reply, 'correct');
+    return true;
+  } catch (e) {
+    logFailure('上传文件到模块失败', e, 'warn');
+    return false;
+  }
+}
+
+/** The file as form field `file` to the configured test server; a failure shows nothing. */
+export async function uploadToTestServer(file: PickedFile): Promise<boolean> {
+  const url = Config.wifiTestUploadUrl;
+  if (!url) {
+    logFailure('上传到测试服务器失败', failure('NO_TEST_SERVER'), 'warn');
+    return false;
+  }
+  try {
+    await Service.OtherUpload({ url, file: { fileName: file.name, data: file.bytes } });
+    Utils.toast(WIFI_TEST_TEXTS.testUploaded, 'correct');
+    return true;
+  } catch (e) {
+    logFailure('上传到测试服务器失败', e, 'warn');
+    return false;
+  }
+}
