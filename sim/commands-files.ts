@@ -8,8 +8,9 @@ import { packSysconf, PACKAGE_FILE, unpackSysconf } from './package';
 import { checkSysconf } from './sysconf-default';
 import type { JobState } from './state';
 
-/** Serial time of a file at the current speed (10 bits a byte) plus the ZMODEM handshake. */
-const transferMs = (m: SimModule, size: number) => DURATIONS.transferOverhead + (size * 10 * 1000) / m.st.baud;
+/** Serial time of a file at a speed (10 bits a byte) plus the ZMODEM handshake, real-world ms. */
+export const serialMs = (baud: number, size: number) => DURATIONS.transferOverhead + (size * 10 * 1000) / baud;
+const transferMs = (m: SimModule, size: number) => serialMs(m.st.baud, size);
 
 /** A transfer that the knobs may cut halfway: the link goes down and the transfer fails. */
 function transfer(m: SimModule, kind: 'lrz' | 'lsz', name: string, size: number, land: () => void): void {
