@@ -63,6 +63,11 @@ export async function openDataTrans(page: DataTransPage): Promise<void> {
     Utils.toast(UNSUPPORTED_MODEL, 'error');
     return;
   }
+  await loadBackupInfo(page);
+}
+
+/** The controller's last cloud backup; errors are shown only for a negative `retCode`. */
+async function loadBackupInfo(page: DataTransPage): Promise<void> {
   if (!signedIn(page)) return;
   try {
     const reply = await Service.getMachineDataFile(
@@ -71,7 +76,7 @@ export async function openDataTrans(page: DataTransPage): Promise<void> {
     page.download_url = typeof reply?.download_url === 'string' ? reply.download_url : '';
     page.data_time = Number(reply?.data_time) || 0;
   } catch {
-    // Shown by the request layer when it matters; the card says there is no backup.
+    // Shown by the request layer when it matters; the card keeps what it showed.
   }
 }
 
@@ -82,7 +87,8 @@ export function clickBtn(page: DataTransPage, btn: 1 | 2 | 3): void {
   const model = modelOf(page);
   if (btn === 1) {
     if (!requireSignIn(page.store)) return;
-    Utils.confirm('一键将本地数据备份至云平台？', '备份配置数据', () => void sendToCloud(page));
+    // The card shows the new backup at once: the callback has registered it.
+    Utils.confirm('一键将本地数据备份至云平台？', '备份配置数据', () => void sendToCloud(page).then((ok) => (ok ? loadBackupInfo(page) : undefined)));
     return;
   }
   const modules = page.modules;
