@@ -5,10 +5,12 @@ import { logFailure } from '@/core/failure';
 import { DB, DEFAULT_NETWORK, getMachine, type NetworkRow, type SlaveRow } from '@/core/db';
 import { Utils } from '@/core/utils';
 import type { Opt } from '@/core/utils-local';
+import { isValidAddress, MAX_HOST } from '@/core/network-rules';
+
+export { isValidAddress, MAX_HOST };
 
 export const SAVE_FAILED = '保存失败！请重试。';
 export const DEFAULT_DNS = '114.114.114.114';
-export const MAX_HOST = 254;
 
 export const CAN_SPEED_OPTS: Opt[] = [10, 20, 50, 100].map((v) => ({ text: `${v}K`, value: v }));
 export const HAND_OPTS: Opt[] = Array.from({ length: 26 }, (_, i) => ({ text: `${i + 5}s`, value: i + 5 }));
@@ -38,14 +40,6 @@ export interface SystemForm {
   hosts: HostRow[];
   /** Host number read at opening. */
   oldHost: number;
-}
-
-// Each part 0-199 (one to three digits, leading zeros allowed), 200-249 or 250-255.
-const PART = '(?:25[0-5]|2[0-4]\\d|[01]\\d\\d|\\d\\d?)';
-const ADDRESS = new RegExp(`^${PART}(?:\\.${PART}){3}$`);
-
-export function isValidAddress(text: string): boolean {
-  return ADDRESS.test(String(text ?? ''));
 }
 
 export function splitAddress(text: string | undefined): string[] {
