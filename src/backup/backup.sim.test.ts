@@ -105,7 +105,12 @@ describe('backup to the cloud peer', () => {
     const before = await snapshot(t.machineId);
     const start = Date._dnow();
     clickBtn(page, 1);
-    (await t.dialog('备份配置数据')).confirm();
+    // The panel rule's output address is not registered: the check warns, a second tap goes on.
+    const ask = await t.dialog('备份配置数据');
+    expect(ask.custom?.message).toContain('输出设备7主机1回路12号未注册');
+    ask.confirm();
+    expect(ask.removed).toBe(false);
+    ask.confirm();
     await until(() => toasts().length > 0);
     expect(toasts()).toEqual(['上传成功']);
 
@@ -141,10 +146,13 @@ describe('backup to the cloud peer', () => {
     const machine = await seed(t.machineId);
     await DB.linkage.bulkAdd(Array.from({ length: 31 }, (_, i) => keypad(t.machineId, i + 1)));
     clickBtn(await opened(machine), 1);
-    (await t.dialog('备份配置数据')).confirm();
-    const ask = await t.dialog((d) => d.options.content === '有2条联动超出控制器容量，将不会被备份，是否继续备份？');
-    if (goOn) ask.confirm();
-    else ask.cancel();
+    // The question is one of the check's findings, listed in the backup's confirmation.
+    const ask = await t.dialog((d) => d.options.title === '备份配置数据'
+      && Boolean(d.custom?.message?.includes('有2条联动超出控制器容量，将不会被备份，是否继续备份？')));
+    if (goOn) {
+      ask.confirm();
+      ask.confirm();
+    } else ask.cancel();
     if (goOn) await until(() => toasts().length > 0);
     await pause(50);
     expect((await admin('state')).backups).toHaveLength(stored);

@@ -69,13 +69,14 @@ export interface BackupSource {
 
 /**
  * Backs the local configuration up ("上传成功" / "上传失败"). Rules the linkage files cannot hold
- * are announced first, as a push does; declining ends it quietly. Resolves true once stored.
+ * are announced first, as a push does, unless the configuration check (`checked`) has shown them;
+ * declining ends it quietly. Resolves true once stored.
  */
-export async function sendToCloud(page: BackupSource): Promise<boolean> {
+export async function sendToCloud(page: BackupSource, checked = false): Promise<boolean> {
   let dialog: ReturnType<typeof progress> | null = null;
   try {
     const linkage = await MODELS.M450.write.createLinkageBlob(page.machine_id);
-    if (linkage.leftOut.rules > 0 && !(await Utils.ask(backupOverflowMessage(linkage.leftOut.rules)))) return false;
+    if (!checked && linkage.leftOut.rules > 0 && !(await Utils.ask(backupOverflowMessage(linkage.leftOut.rules)))) return false;
     dialog = progress('配置数据上传', '正在生成配置数据，请耐心等待...');
     page.network = (await DB.network.where('machine_id').equals(page.machine_id).first()) ?? null;
     if (!page.network) throw failure('E_NO_NETWORK');

@@ -1,7 +1,7 @@
 // The data transfer screen's checks before anything moves: sign-in for the cloud buttons, and
 // the model's modules looked up by exact key.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DB, saveMachine } from '@/core/db';
+import { DB, initMachineDB, saveMachine } from '@/core/db';
 import { SIGN_IN_FIRST } from '@/operation/history';
 import { useFakes } from '@/platform/testing';
 import { UNSUPPORTED_MODEL } from '@/transfer/models';
@@ -38,11 +38,14 @@ describe('sign-in and model checks', () => {
 
   it('an M450P page offers push and pull only, with their confirmations', async () => {
     const { ui } = useFakes();
+    await initMachineDB('M450P_ID3A91C07E');
     await saveMachine({ machine_id: 'M450P_ID3A91C07E', machineDType: 'M450P' });
     const page = newPage('M450P_ID3A91C07E', store(), vi.fn());
     await openDataTrans(page);
     expect([isM450(page), page.modules !== null, ui.toasts]).toEqual([false, true, []]);
+    // The push asks once the configuration check (nothing found in a new controller's rows) is done.
     clickBtn(page, 2);
+    await vi.waitFor(() => expect(ui.dialogs).toHaveLength(1));
     clickBtn(page, 3);
     expect(ui.dialogs.map((d) => [d.options.title, d.options.content])).toEqual([
       ['推送配置数据', '一键将本地数据推送至M450P？'], ['导入配置数据', '一键将M450P数据导入至本地？'],

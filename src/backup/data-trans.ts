@@ -1,12 +1,16 @@
 // The data transfer screen's state and operations: opening (record, model modules, last cloud
 // backup), the push, pull, backup and restore buttons with their sign-in checks and confirmations.
 import { getMachine, type MachineRecord, type NetworkRow } from '@/core/db';
+import type { ModelKey } from '@/core/config';
+import { logFailure } from '@/core/failure';
 import { Utils } from '@/core/utils';
 import { Service } from '@/cloud/service';
 import { requireSignIn, type SignedIn } from '@/operation/history-actions';
 import { modelModules, UNSUPPORTED_MODEL, type ModelModules } from '@/transfer/models';
 import type { LoginCapable } from '@/transfer/transfer-screen';
-import { sendToCloud } from './backup';
+import { checkAndConfirm, type CheckedConfirm } from '@/transfer/pre-push';
+import type { CheckOptions } from '@/transfer/pre-push-check';
+import { backupOverflowMessage, sendToCloud } from './backup';
 import { importData, type RestoreKind } from './restore';
 
 export const NO_BACKUP = '配置系统暂无数据';
@@ -82,19 +86,32 @@ async function loadBackupInfo(page: DataTransPage): Promise<void> {
 
 const screenOf = (page: DataTransPage) => ({ machine_id: page.machine_id, machine: page.machine, back: page.back, store: page.store });
 
-/** 1 backup, 2 push, 3 pull; each after its confirmation. */
+/** The configuration check, its findings listed in the confirmation; true when the action may go on. */
+function confirmChecked(page: DataTransPage, c: CheckedConfirm, options?: CheckOptions): Promise<boolean> {
+  return checkAndConfirm(page.machine_id, modelOf(page) as ModelKey, c, options).catch((e) => {
+    logFailure('配置检查：', e);
+    return Utils.ask(c.text, c.title);
+  });
+}
+
+/** 1 backup, 2 push, 3 pull; each after its confirmation (backup and push list the check's findings). */
 export function clickBtn(page: DataTransPage, btn: 1 | 2 | 3): void {
   const model = modelOf(page);
   if (btn === 1) {
     if (!requireSignIn(page.store)) return;
     // The card shows the new backup at once: the callback has registered it.
-    Utils.confirm('一键将本地数据备份至云平台？', '备份配置数据', () => void sendToCloud(page).then((ok) => (ok ? loadBackupInfo(page) : undefined)));
+    const c = { title: '备份配置数据', text: '一键将本地数据备份至云平台？', action: '备份' };
+    void confirmChecked(page, c, { overflowText: backupOverflowMessage }).then(async (go) => {
+      if (go && (await sendToCloud(page, true))) await loadBackupInfo(page);
+    });
     return;
   }
   const modules = page.modules;
   if (!modules) return;
-  if (btn === 2) Utils.confirm(`一键将本地数据推送至${model}？`, '推送配置数据', () => void modules.push(screenOf(page)));
-  else Utils.confirm(`一键将${model}数据导入至本地？`, '导入配置数据', () => void modules.pull(screenOf(page)));
+  if (btn === 2) {
+    const c = { title: '推送配置数据', text: `一键将本地数据推送至${model}？`, action: '推送' };
+    void confirmChecked(page, c).then((go) => (go ? modules.push({ ...screenOf(page), checked: true }) : undefined));
+  } else Utils.confirm(`一键将${model}数据导入至本地？`, '导入配置数据', () => void modules.pull(screenOf(page)));
 }
 
 /** 1 import, 2 import and push; both need a backup and a signed-in user. */

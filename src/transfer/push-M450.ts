@@ -32,7 +32,7 @@ export function exportToMachine(screen: TransferScreen): Promise<void> {
     // A rule the files cannot hold at all fails the push here, equally before anything is sent.
     before: async () => {
       linkage = await M450Export.createLinkageBlob(screen.machine_id);
-      return linkage.leftOut.rules <= 0 || Utils.ask(linkageOverflowMessage(linkage.leftOut.rules));
+      return screen.checked || linkage.leftOut.rules <= 0 || Utils.ask(linkageOverflowMessage(linkage.leftOut.rules));
     },
     dialog: { title: '配置数据推送', text: '正在生成配置数据，请耐心等待...' },
     steps: async (show) => {

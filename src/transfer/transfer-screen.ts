@@ -17,6 +17,8 @@ export interface TransferScreen {
   back(): void;
   /** The application state; the page's own state when left out. */
   store?: LoginCapable;
+  /** The configuration check's findings were shown and accepted, the capacity question among them. */
+  checked?: boolean;
 }
 
 /** Logs in again before a push or pull and keeps what the login learnt (password, version). */

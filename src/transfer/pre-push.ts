@@ -1,0 +1,92 @@
+// The check before a push or a backup, on the store and on screen: the controller's rows read in
+// one snapshot, and the confirmation that lists the findings before anything is sent.
+import type { ModelKey } from '@/core/config';
+import { DB } from '@/core/db';
+import { Utils } from '@/core/utils';
+import { machineRoute } from '@/ui/machine-route';
+import { checkConfiguration, type CheckInput, type CheckOptions, type Finding, type FindingLevel } from './pre-push-check';
+
+/** The controller's rows in store order, as the writers read them. */
+export function readCheckInput(machine_id: string, model: ModelKey): Promise<CheckInput> {
+  return DB.transaction('r', [DB.building, DB.device, DB.linkage, DB.network, DB.slave], async () => ({
+    model,
+    locations: await DB.building.where('machine_id').equals(machine_id).sortBy('id'),
+    devices: await DB.device.where('machine_id').equals(machine_id).sortBy('id'),
+    linkage: await DB.linkage.where('machine_id').equals(machine_id).sortBy('id'),
+    network: (await DB.network.where('machine_id').equals(machine_id).first()) ?? null,
+    slaves: await DB.slave.where('machine_id').equals(machine_id).sortBy('id'),
+  }));
+}
+
+export async function checkController(machine_id: string, model: ModelKey, options?: CheckOptions): Promise<Finding[]> {
+  return checkConfiguration(await readCheckInput(machine_id, model), options);
+}
+
+export const LEVEL_LABELS: Record<FindingLevel, string> = { block: '必须修改', warn: '警告', note: '提示' };
+
+/** The editor screen of the finding's row. */
+export function findingRoute(machine_id: string, f: Finding): string {
+  return machineRoute(machine_id, f.edit.sub, f.edit.query);
+}
+
+/** Findings shown in a confirmation; the rest are on the configuration check screen. */
+export const SHOWN_FINDINGS = 20;
+
+export function findingLine(f: Finding): string {
+  return `【${LEVEL_LABELS[f.level]}】${f.row}：${f.text}`;
+}
+
+/** The dialog text: the question, then the findings, escaped, "<br>" between lines. */
+export function findingsMessage(question: string, findings: Finding[]): string {
+  const lines = findings.slice(0, SHOWN_FINDINGS).map(findingLine);
+  if (findings.length > SHOWN_FINDINGS) lines.push(`……另有${findings.length - SHOWN_FINDINGS}项，请在“配置检查”中查看`);
+  return [question, '', '检查发现：', ...lines].map(Utils.escapeHtml).join('<br>');
+}
+
+export interface CheckedConfirm {
+  title: string;
+  /** The question asked when nothing was found. */
+  text: string;
+  /** The action's name on the confirm button: "推送", "备份". */
+  action: string;
+}
+
+/**
+ * Asks before the action with the findings listed first: a blocking finding keeps the action's
+ * button disabled with the reason; a warning needs a second tap; notes ask nothing more.
+ * Resolves true when the action may go on.
+ */
+export function confirmFindings(findings: Finding[], c: CheckedConfirm): Promise<boolean> {
+  if (!findings.length) return Utils.ask(c.text, c.title);
+  const blocking = findings.filter((f) => f.level === 'block').length;
+  const warnings = findings.filter((f) => f.level === 'warn').length;
+  return new Promise((resolve) => {
+    let asked = false;
+    const handle = Utils.dialog({
+      type: 'confirm', title: c.title, cancelBtn: '关闭',
+      confirmBtn: { text: c.action, disabled: blocking > 0 },
+      onConfirm: () => {
+        if (blocking > 0) return false;
+        if (warnings > 0 && !asked) {
+          asked = true;
+          handle.update({
+            confirmBtn: { text: `仍要${c.action}` },
+            custom: { hint: `有${warnings}项警告，再点一次“仍要${c.action}”继续${c.action}` },
+          });
+          return false;
+        }
+        resolve(true);
+        return true;
+      },
+      onCancel: () => resolve(false),
+    }, {
+      message: findingsMessage(c.text, findings),
+      error: blocking > 0 ? `有${blocking}项必须修改，修改后才能${c.action}` : undefined,
+    }).show();
+  });
+}
+
+/** Checks the controller and asks; true when the action may go on. */
+export async function checkAndConfirm(machine_id: string, model: ModelKey, c: CheckedConfirm, options?: CheckOptions): Promise<boolean> {
+  return confirmFindings(await checkController(machine_id, model, options), c);
+}
