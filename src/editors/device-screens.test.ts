@@ -46,8 +46,11 @@ const devices = async () => (await DB.device.where('machine_id').equals(A).toArr
 describe('device list', () => {
   it('shows 40 rows and appends 40 on each scroll that reaches the end, four times for 200 devices', async () => {
     const w = await open(DeviceList, 'list');
-    const count = () => w.find('[data-test="device-list"]').findAll('[data-test="device-row"]').length;
+    // The list holds the rows paged in and renders those on screen.
+    const list = () => w.find('[data-test="device-list"]');
+    const count = () => Number(list().attributes('data-rows'));
     expect(count()).toBe(40);
+    expect(list().findAll('[data-test="device-row"]').length).toBeLessThan(40);
     const counts: number[] = [];
     for (let i = 0; i < 5; i++) {
       window.dispatchEvent(new Event('scroll'));

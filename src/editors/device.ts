@@ -70,11 +70,13 @@ export function plain<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
 }
 
+export type DeviceFlag = 'register' | 'shield';
+
 /**
  * A list check box: the device takes the value and is written whole (a record without a key is
  * added and takes its key). The device keeps the value when the write fails; false then.
  */
-export async function setDeviceFlag(device: DeviceRow, flag: 'register' | 'shield', value: boolean): Promise<boolean> {
+export async function setDeviceFlag(device: DeviceRow, flag: DeviceFlag, value: boolean): Promise<boolean> {
   device[flag] = value;
   try {
     const id = (await DB.device.put(plain(device))) as number;

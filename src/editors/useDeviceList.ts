@@ -3,10 +3,11 @@
 import { logFailure } from '@/core/failure';
 import { computed, onBeforeUnmount, onMounted, ref, shallowRef, type Ref } from 'vue';
 import type { DeviceRow } from '@/core/db';
-import { loadDevices, pageSize } from './device';
+import { loadDevices, pageSize, setDeviceFlag, type DeviceFlag } from './device';
 
 export function useDeviceList(machineId: () => string, dtype: () => string, listEl: Ref<HTMLElement | null>) {
-  const devices = ref<DeviceRow[]>([]);
+  // Plain records: a changed device is replaced by a changed copy, so only its row renders again.
+  const devices = shallowRef<DeviceRow[]>([]);
   const shown = ref(0);
   const activeIndex = ref(0);
   const loaded = shallowRef(false);
@@ -39,5 +40,16 @@ export function useDeviceList(machineId: () => string, dtype: () => string, list
     if (i >= 0) activeIndex.value = i;
   }
 
-  return { devices, rows, active, loaded, activate, onScroll };
+  function setFlag(device: DeviceRow, flag: DeviceFlag, value: boolean): void {
+    const i = devices.value.indexOf(device);
+    const copy = { ...device, [flag]: value };
+    if (i >= 0) {
+      const next = devices.value.slice();
+      next[i] = copy;
+      devices.value = next;
+    }
+    void setDeviceFlag(copy, flag, value);
+  }
+
+  return { devices, rows, active, loaded, activate, setFlag, onScroll };
 }

@@ -200,6 +200,66 @@ describe('linkage list', () => {
   });
 });
 
+describe('linkage list of a large site', () => {
+  const N = 3000;
+  const PITCH = 150;
+
+  /** Puts the list's top `y` px above the screen's top, as a scroll of the page would. */
+  async function scrollTo(w: VueWrapper, y: number) {
+    const el = w.find('[data-test="linkage-list"]').element as HTMLElement;
+    el.getBoundingClientRect = () => ({ top: -y, bottom: N * PITCH - y } as DOMRect);
+    window.dispatchEvent(new Event('scroll'));
+    await settle(2);
+  }
+
+  async function bigList() {
+    const base = (await rules(A, 1))[0];
+    await DB.linkage.bulkAdd(Array.from({ length: N - 2 }, (_, i) =>
+      ({ ...base, id: undefined, linkage_type: 3, community: 1, building: i + 1, register: false })));
+    await router.push({ path: `/machine/id/${A}/linkage/list`, query: { dtype: 'M450' } });
+    const w = mount(LinkageList, { attachTo: document.body, global: { plugins: [router], components: VANT } });
+    mounted.push(w);
+    await settle();
+    const ids = (await DB.linkage.where('machine_id').equals(A).toArray())
+      .sort((a, b) => a.linkage_type - b.linkage_type || a.id! - b.id!).map((r) => r.id!);
+    return { w, ids, row: (no: number) => w.findAll('[data-test="linkage-row"]').find((r) => r.text().startsWith(`序号：${no}注册`)) };
+  }
+
+  it('renders only the rows on screen and shows the last rule at the end', async () => {
+    const { w, row } = await bigList();
+    expect(w.find('[data-test="linkage-list"]').attributes('data-rows')).toBe(String(N));
+    expect(w.findAll('[data-test="linkage-row"]').length).toBeLessThan(20);
+    await scrollTo(w, N * PITCH - 700);
+    expect(row(N)!.text()).toContain(`1区${N - 2}栋`);
+    expect(row(1)).toBeUndefined();
+  });
+
+  it('swipe delete far down deletes that rule and no other', async () => {
+    ui.answer = (d) => d.confirm();
+    const { w, ids, row } = await bigList();
+    await scrollTo(w, 2500 * PITCH);
+    const cell = w.findAll('.qx-links__cell').find((c) => c.text().startsWith('序号：2504注册'))!;
+    await cell.find('[data-test="linkage-swipe-delete"]').trigger('click');
+    await settle(3);
+    expect(ui.texts().at(-1)).toBe('删除联动 | 确认要删除这条联动吗？');
+    expect(await DB.linkage.get(ids[2503])).toBeUndefined();
+    expect(await DB.linkage.where('machine_id').equals(A).count()).toBe(N - 1);
+    expect(row(2504)!.text()).toContain(`1区${2505 - 2}栋`);
+  });
+
+  it.each([['注册', 0, 'register'], ['停止', 1, 'stop']] as const)('the %s box of a row far down stores that rule only', async (_t, box, flag) => {
+    const { w, ids, row } = await bigList();
+    await scrollTo(w, 2000 * PITCH);
+    await row(2003)!.findAll('.van-checkbox')[box].trigger('click');
+    await settle(3);
+    expect(row(2003)!.findAll('.van-checkbox')[box].attributes('aria-checked')).toBe('true');
+    expect((await DB.linkage.get(ids[2002]))![flag]).toBe(true);
+    const all = await DB.linkage.where('machine_id').equals(A).toArray();
+    expect(all.filter((r) => r[flag] && r.linkage_type === 3).map((r) => r.id)).toEqual([ids[2002]]);
+    expect(router.currentRoute.value.path).toBe(`/machine/id/${A}/linkage/list`);
+  });
+});
+
 describe('pickers on screen', () => {
   async function handOver(fields: Partial<LinkageRow>) {
     const rule = { ...(await rules(P, 1))[0], ...fields };

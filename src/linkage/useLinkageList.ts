@@ -1,6 +1,6 @@
 // The linkage list screen's state: the rules read at opening (the handoff entry dropped), the
 // add and delete menus of the model, the flags stored at once, batch and swipe delete.
-import { computed, onMounted, ref } from 'vue';
+import { computed, onMounted, ref, shallowRef, triggerRef } from 'vue';
 import { useRouter } from 'vue-router';
 import { Utils } from '@/core/utils';
 import { editorLocation } from './editor';
@@ -13,7 +13,8 @@ export type MenuState = 'closed' | 'add' | 'delete';
 
 export function useLinkageList(machineId: () => string, dtype: () => string) {
   const router = useRouter();
-  const items = ref<LinkageListItem[]>([]);
+  // Thousands of rules: the list is replaced or triggered as a whole, its items stay plain.
+  const items = shallowRef<LinkageListItem[]>([]);
   const menu = ref<MenuState>('closed');
   const menuEntries = computed(() => (menu.value === 'closed' ? [] : linkageMenu(dtype(), menu.value === 'delete')));
 
@@ -42,7 +43,10 @@ export function useLinkageList(machineId: () => string, dtype: () => string) {
   }
 
   function setFlag(item: LinkageListItem, flag: LinkageFlag, value: boolean): void {
-    void setLinkageFlag(item.rule, flag, value);
+    const done = setLinkageFlag(item.rule, flag, value);
+    triggerRef(items);
+    // A rule without an id takes one when stored: its row key follows.
+    if (item.rule.id === undefined) void done.then(() => triggerRef(items));
   }
 
   function remove(item: LinkageListItem): void {
