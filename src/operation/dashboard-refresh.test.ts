@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakes } from '@/platform/testing';
 import { usePackagedConfig } from '@/platform/testing/config';
-import { initialDashState, NO_COUNT, Refresher, skippedNotice, type DashState, type RefreshLink } from './dashboard-refresh';
+import { parseAlarmList } from './dashboard';
+import {
+  alarmKeys, initialDashState, NO_COUNT, Refresher, skippedNotice, type DashState, type RefreshLink,
+} from './dashboard-refresh';
 
 const FIRE = 'A,00101003,2024/05/01 12:30:45,2,大堂\r\n';
 const FAULT = 'F,00102007,2024/05/01 08:05:00,3,通讯故障,二楼走廊\r\n';
@@ -180,5 +183,32 @@ describe('failures', () => {
     delete peer.replies['lssta A'];
     await run(r.run(false));
     expect([s.alarmsLoading, peer.lostLogin, peer.disconnected]).toEqual([false, 0, 1]);
+  });
+});
+
+describe('row identity across refreshes', () => {
+  const FIRE2 = 'A,00101004,2024/05/01 12:31:00,2,走廊\r\n';
+
+  it('keeps the entries that read as before and takes new ones for what changed', async () => {
+    peer.replies['lssta A'] = FIRE + FIRE2;
+    await run(r.run(false));
+    const [first, second] = s.alarms.A;
+    peer.replies['lssta A'] = FIRE + FIRE2.replace('走廊', '楼梯') + FIRE;
+    await vi.advanceTimersByTimeAsync(31_000);
+    expect(s.alarms.A.map((e) => e.desc)).toEqual(['大堂', '楼梯', '大堂']);
+    expect(s.alarms.A[0]).toBe(first);
+    expect(s.alarms.A[1]).not.toBe(second);
+    expect(s.alarms.A[2]).not.toBe(first);
+    expect(Object.isFrozen(s.alarms.A)).toBe(true);
+  });
+
+  it.each([
+    ['a linkage entry is its device, feedback or not', [['R', '00101020', 'a'], ['B', '00101021', 'b']], ['L|001-01-020', 'L|001-01-021']],
+    ['equal fire entries are numbered', [['A', '00101003', 'x'], ['A', '00101003', 'x'], ['A', '00101003', 'y']],
+      ['1|001-01-003|24/05/01 12:30:45||x', '1|001-01-003|24/05/01 12:30:45||x#1', '1|001-01-003|24/05/01 12:30:45||y']],
+  ])('keys: %s', (_name, lines, keys) => {
+    const reply = lines.map(([k, code, d]) => `${k},${code},2024/05/01 12:30:45,2,${d}\r\n`).join('');
+    const lists = parseAlarmList(reply);
+    expect(alarmKeys([...lists.A, ...lists.R])).toEqual(keys);
   });
 });

@@ -43,6 +43,36 @@ export interface RefreshLink {
   now(): number;
 }
 
+const SAME_FIELDS = ['type', 'debug_code', 'startup_time', 'feedback_time', 'data', 'desc', 'typeCode', 'deviceType'] as const;
+
+/**
+ * Each entry's identity for its row: a linkage entry is its device (start and feedback merge into
+ * it), a fire or fault entry its device and what it says; equal ones are numbered in order.
+ */
+export function alarmKeys(entries: readonly AlarmEntry[]): string[] {
+  const seen = new Map<string, number>();
+  return entries.map((e) => {
+    const base = e.type >= 3 ? `L|${e.debug_code}` : `${e.type}|${e.debug_code}|${e.startup_time}|${e.data}|${e.desc}`;
+    const n = seen.get(base) ?? 0;
+    seen.set(base, n + 1);
+    return n ? `${base}#${n}` : base;
+  });
+}
+
+/**
+ * A freshly read list in which every entry that reads as before is the entry of before, so its row
+ * is left alone. Frozen: the screen's state then holds it as it is, without a proxy per entry.
+ */
+export function keepSame(prev: readonly AlarmEntry[], next: readonly AlarmEntry[]): AlarmEntry[] {
+  const keys = alarmKeys(prev);
+  const old = new Map(keys.map((k, i) => [k, prev[i]]));
+  const kept = alarmKeys(next).map((k, i) => {
+    const o = old.get(k);
+    return o && SAME_FIELDS.every((f) => o[f] === next[i][f]) ? o : next[i];
+  });
+  return Object.freeze(kept) as AlarmEntry[];
+}
+
 export const NO_COUNT = '控制器未返回该类数量，稍后自动重试';
 export const skippedNotice = (n: number) => `有${n}条记录无法识别，已略过`;
 
@@ -110,7 +140,7 @@ export class Refresher {
     for (const c of listCommands(tab)) replies.push(await this.link.cmd(c, LISTING_TIMEOUT));
     s.alarmsLoading = false;
     const lists = parseAlarmList(replies.join('\r\n'));
-    s.alarms[tab] = lists[tab];
+    s.alarms[tab] = keepSame(s.alarms[tab], lists[tab]);
     s.notices[tab] = lists.skipped ? skippedNotice(lists.skipped) : '';
     s.dataTimes[tab] = this.link.now();
     if (this.stopped) return true;
