@@ -48,7 +48,8 @@ async function storeRows(machine_id: string): Promise<Omit<Rows, 'machine'>> {
 async function expectPulled(edited: Rows, pulled: Omit<Rows, 'machine'>): Promise<void> {
   const host = edited.network[0].host_code;
   const byPlace = (a: BuildingRow, b: BuildingRow) => a.level - b.level || a.community - b.community || a.building - b.building || a.floor - b.floor;
-  const places = strip(edited.building).filter((b) => b.register).map((b) => (b.level === 3 ? { ...b, description: '' } : b));
+  const withoutDescription = ({ description: _d, ...b }: BuildingRow): BuildingRow => b;
+  const places = strip(edited.building).filter((b) => b.register).map((b) => (b.level === 3 ? withoutDescription(b) : b));
   expect(strip(pulled.building).sort(byPlace)).toEqual(places.sort(byPlace));
 
   const devices = strip(pulled.device);
