@@ -199,7 +199,7 @@ describe('dashboard of a known M450', () => {
 
   it('auto-login polls the controller until it is done', async () => {
     await page.locator('[data-test="key-autologin"]').click();
-    await until(toastShows('正在进行自动登录'));
+    await until(() => page.locator('[data-test=loading-dialog]', { hasText: '正在进行自动登录' }).isVisible());
     // The first poll comes 43 s later; the simulated job takes real time (90 s at speed 20).
     await advance(43000);
     await new Promise((r) => setTimeout(r, 3000));
@@ -212,7 +212,7 @@ describe('dashboard of a known M450', () => {
   it('opens the configuration menu', async () => {
     await page.locator('[data-test="key-config"]').click();
     await until(visible('.van-action-sheet'));
-    expect(await page.locator('.van-action-sheet__name').allInnerTexts()).toEqual(['区栋层', '回路终端', '联动', '系统设置', '数据传输']);
+    expect(await page.locator('.van-action-sheet__name').allInnerTexts()).toEqual(['区栋层', '回路终端', '联动', '系统设置', '数据传输', '配置检查']);
     await still('dashboard-menu');
     await page.locator('.van-action-sheet__close').click();
     await until(async () => !(await page.locator('.van-action-sheet').isVisible()));

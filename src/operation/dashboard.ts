@@ -260,6 +260,7 @@ const MENU: ReadonlyArray<[text: string, sub: string]> = [
   ['联动', 'linkage/list'],
   ['系统设置', 'system/edit'],
   ['数据传输', 'system/data-trans'],
+  ['配置检查', 'system/check'],
 ];
 
 export function configMenu(machine_id: string, dtype: string): MenuItem[] {

@@ -216,10 +216,18 @@ function checkAddresses(ctx: CheckContext, r: LinkageRow, list: DeviceAddress[],
   }
 }
 
-/** The identity of a rule's content: everything but its store key and controller. */
+const RULE_FIELDS = [
+  'linkage_type', 'register', 'stop', 'fire_count', 'delayed', 'near_floor', 'workscope', 'community', 'building', 'floor',
+  'floor2', 'room', 'room2', 'is_output_device',
+] as const;
+
+const codes = (list: Array<DeviceAddress | number> | undefined) =>
+  (list ?? []).map((c) => (typeof c === 'object' ? `${c.host}.${c.loop}.${c.address}` : String(c))).join(',');
+
+/** The identity of a rule's content: every field but its store key and controller. */
 function ruleContent(r: LinkageRow): string {
-  const { id: _id, machine_id: _m, ...rest } = r;
-  return JSON.stringify(Object.keys(rest).sort().map((k) => [k, rest[k as keyof typeof rest]]));
+  const lists = [r.input_type_codes, r.input_debug_codes, r.output_type_codes, r.output_debug_codes];
+  return [...RULE_FIELDS.map((f) => String(r[f])), ...lists.map(codes)].join('|');
 }
 
 export function checkLinkage(ctx: CheckContext): void {

@@ -1,0 +1,49 @@
+// The configuration check screen: the controller's findings, each opening the editor of its row.
+import { computed, onMounted, ref } from 'vue';
+import { useRouter } from 'vue-router';
+import { getMachine } from '@/core/db';
+import { logFailure } from '@/core/failure';
+import { Utils } from '@/core/utils';
+import { useMachineRoute } from '@/ui/useMachineRoute';
+import { isModelKey, UNSUPPORTED_MODEL } from './models';
+import { checkController, findingRoute, LEVEL_LABELS } from './pre-push';
+import type { Finding, FindingLevel } from './pre-push-check';
+
+const LEVELS: FindingLevel[] = ['block', 'warn', 'note'];
+
+/** "必须修改 1 项，警告 2 项"; the levels without findings are left out. */
+export function checkSummary(findings: Finding[]): string {
+  if (!findings.length) return '未发现问题，可以推送';
+  return LEVELS.map((l) => [l, findings.filter((f) => f.level === l).length] as const)
+    .filter(([, n]) => n > 0).map(([l, n]) => `${LEVEL_LABELS[l]} ${n} 项`).join('，');
+}
+
+export function useConfigCheck() {
+  const machine = useMachineRoute();
+  const router = useRouter();
+  const findings = ref<Finding[]>([]);
+  const loaded = ref(false);
+
+  onMounted(async () => {
+    const model = (await getMachine(machine.id))?.machineDType ?? machine.dtype;
+    if (!isModelKey(model)) {
+      Utils.toast(UNSUPPORTED_MODEL, 'error');
+      return;
+    }
+    try {
+      findings.value = await checkController(machine.id, model);
+      loaded.value = true;
+    } catch (e) {
+      logFailure('配置检查：', e);
+      Utils.toast('配置检查失败，请重试', 'error');
+    }
+  });
+
+  return {
+    findings,
+    loaded,
+    summary: computed(() => checkSummary(findings.value)),
+    label: (f: Finding) => LEVEL_LABELS[f.level],
+    open: (f: Finding) => void router.push(findingRoute(machine.id, f)),
+  };
+}
