@@ -199,7 +199,7 @@ describe('dashboard of a known M450', () => {
 
   it('auto-login polls the controller until it is done', async () => {
     await page.locator('[data-test="key-autologin"]').click();
-    await until(toastShows('正在进行自动登录'));
+    await until(() => page.locator('[data-test=loading-dialog]', { hasText: '正在进行自动登录' }).isVisible());
     // The first poll comes 43 s later; the simulated job takes real time (90 s at speed 20).
     await advance(43000);
     await new Promise((r) => setTimeout(r, 3000));

@@ -75,7 +75,7 @@ export async function openWithController(browser: Browser, model: string): Promi
 /** One routed screen left on the page: the slide transition has ended. */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelectorAll('.qx-page-root > .qx-screen').length === 1
-    && !document.querySelector('.van-toast--loading:not([style*="display: none"])'));
+    && !document.querySelector('.van-toast--loading:not([style*="display: none"]), .qx-loading:not([style*="display: none"])'));
   await pause(50);
 }
 

@@ -45,7 +45,7 @@ async function until(check: () => Promise<boolean>, limitMs = 240000): Promise<v
 const visible = (selector: string) => () => page.locator(selector).first().isVisible();
 const text = (selector: string) => page.locator(selector).first().innerText();
 const dialogWith = (t: string) => page.locator('.van-dialog:visible', { hasText: t });
-const loading = (t: string) => page.locator('.van-toast__text', { hasText: t }).first();
+const loading = (t: string) => page.locator('[data-test=loading-dialog] .qx-loading__text', { hasText: t }).first();
 
 async function still(name: string): Promise<void> {
   await page.clock.runFor(500);

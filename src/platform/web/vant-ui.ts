@@ -1,7 +1,7 @@
 // Binds Utils.toast/dialog to Vant. Custom dialog content is data (fields, error line, buttons),
 // rendered here by a small reactive component.
-import { h, reactive, type VNode } from 'vue';
-import { closeDialog, closeToast, showDialog, showLoadingToast, showToast, Button, Field } from 'vant';
+import { createApp, defineComponent, h, reactive, type App, type VNode } from 'vue';
+import { closeDialog, showDialog, showLoadingToast, showToast, Button, Field, Loading, Popup } from 'vant';
 import { toDialogHtml as safeHtml } from '@/core/html';
 import type { DialogButtonSpec, DialogCustom, DialogHandle, DialogOptions, ToastType, UiPort } from '@/core/ports';
 
@@ -81,29 +81,40 @@ function renderCustom(state: CustomState, done: () => void): VNode {
   return h('div', { class: 'qx-dialog-custom' }, children);
 }
 
-// A loading mark blocks taps on the page; a modal dialog opened above it (a prompt in the middle of
-// a long procedure) must still take them, so the block is lifted while any modal is open.
-let loadingText: string | null = null;
-let openModals = 0;
+// The loading dialog is a modal of its own: title, spinner and text on an opaque card above a
+// backdrop that takes every tap. Vant stacks popups in the order they open, so a prompt opened in
+// the middle of a long procedure lies above it and takes taps; toasts show above it too.
+interface LoadingEntry { title: string; content: string }
+const loadings = reactive<LoadingEntry[]>([]);
+let loadingHost: { el: HTMLElement; app: App } | null = null;
 
-function showLoading(message: string): void {
-  loadingText = message;
-  showLoadingToast({ message, duration: 0, forbidClick: openModals === 0 });
+const LoadingModal = defineComponent(() => () => {
+  const top = loadings[loadings.length - 1];
+  return h(Popup, {
+    show: Boolean(top), class: 'qx-loading', overlayClass: 'qx-loading-backdrop', closeOnClickOverlay: false,
+    lockScroll: true, role: 'dialog', 'aria-modal': 'true', 'aria-busy': 'true', 'data-test': 'loading-dialog',
+  }, () => top && [
+    top.title ? h('div', { class: 'qx-loading__title' }, top.title) : null,
+    h(Loading, { class: 'qx-loading__spinner', size: 36 }),
+    h('div', { class: 'qx-loading__text', innerHTML: safeHtml(top.content) }),
+  ]);
+});
+
+function showLoading(entry: LoadingEntry): void {
+  if (!loadingHost?.el.isConnected) {
+    loadingHost?.app.unmount();
+    const el = document.createElement('div');
+    document.body.appendChild(el);
+    const app = createApp(LoadingModal);
+    app.mount(el);
+    loadingHost = { el, app };
+  }
+  loadings.push(entry);
 }
 
-function hideLoading(): void {
-  loadingText = null;
-  closeToast();
-}
-
-function modalShown(): void {
-  openModals++;
-  if (openModals === 1 && loadingText !== null) showLoading(loadingText);
-}
-
-function modalGone(): void {
-  openModals = Math.max(0, openModals - 1);
-  if (openModals === 0 && loadingText !== null) showLoading(loadingText);
+function hideLoading(entry: LoadingEntry): void {
+  const at = loadings.indexOf(entry);
+  if (at >= 0) loadings.splice(at, 1);
 }
 
 export function createVantUi(): UiPort {
@@ -127,10 +138,9 @@ export function createVantUi(): UiPort {
         running: '' as CustomState['running'],
         open: false,
       });
+      let loading: LoadingEntry | null = null;
       const closed = () => {
-        if (!state.open) return;
         state.open = false;
-        modalGone();
       };
       const done = () => {
         closed();
@@ -140,13 +150,15 @@ export function createVantUi(): UiPort {
         show() {
           const o = state.options;
           if (o.type === 'loading') {
-            showLoading(o.content ?? '');
+            if (!loading) {
+              loading = reactive({ title: o.title ?? '', content: o.content ?? '' });
+              showLoading(loading);
+            }
             state.open = true;
             return handle;
           }
           const ok = btn(o.confirmBtn, '确定');
           const cancel = btn(o.cancelBtn, '取消');
-          if (!state.open) modalShown();
           state.open = true;
           // A tap outside closes the dialog without a button: it counts as "cancel".
           const overlay = o.closeOnOverlay
@@ -188,9 +200,10 @@ export function createVantUi(): UiPort {
         },
         remove() {
           if (!state.open) return;
-          if (state.options.type === 'loading') {
+          if (loading) {
             state.open = false;
-            hideLoading();
+            hideLoading(loading);
+            loading = null;
           } else {
             closed();
             closeDialog();
@@ -200,7 +213,7 @@ export function createVantUi(): UiPort {
           const { custom: c, ...opts } = change;
           Object.assign(state.options, opts);
           if (c && state.custom) Object.assign(state.custom, c);
-          if (state.options.type === 'loading' && state.open) showLoading(state.options.content ?? '');
+          if (loading) Object.assign(loading, { title: state.options.title ?? '', content: state.options.content ?? '' });
         },
         values: () => ({ ...state.values }),
       };
