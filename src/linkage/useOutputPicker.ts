@@ -9,13 +9,16 @@ import {
   setOutputDevice, toggleOutputType, type OutputFilter,
 } from './pickers';
 import { usePickerRule } from './usePickerRule';
+import { machineRoute } from '@/ui/machine-route';
 
 export function useOutputPicker() {
   const devices = shallowRef<DeviceRow[]>([]);
+  const devicesRead = ref(false);
   const { rule, machineId, dtype, confirm } = usePickerRule(async (r) => {
     prepareOutputs(r, dtype);
     try {
       devices.value = await readRegisteredDevices(machineId);
+      devicesRead.value = true;
     } catch (e) {
       logFailure('读取输出设备失败：', e, 'warn');
     }
@@ -33,6 +36,9 @@ export function useOutputPicker() {
     },
   });
   const allRows = computed(() => filterDevices(devices.value, filter).map(deviceOutputRow));
+  /** The controller has no registered output device at all: "全部" says where to register them. */
+  const noOutputs = computed(() => devicesRead.value && filterDevices(devices.value, NO_FILTER).length === 0);
+  const deviceListRoute = machineRoute(machineId, 'device/list', { dtype });
   const chosenRows = computed(() => (rule.value ? entryRows(rule.value.output_debug_codes, devices.value) : []));
 
   const checked = (row: OutputRow) => Boolean(rule.value && row.device && isChosen(rule.value, row.device));
@@ -65,7 +71,7 @@ export function useOutputPicker() {
   const done = () => confirm(finishOutputs);
 
   return {
-    rule, filter, tab, opts, types, locked, kind, allRows, chosenRows, checked, toggle, untickChosen,
+    rule, filter, tab, opts, types, locked, kind, allRows, noOutputs, deviceListRoute, chosenRows, checked, toggle, untickChosen,
     clearFilter, clearDevices, tapType, clearTypes, done,
   };
 }
