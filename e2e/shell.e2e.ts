@@ -6,8 +6,8 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page, Route } from
 import { appUrl, launch, phonePage, shot } from './browser';
 
 const IOS_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
-const PRIVACY_URL = 'https://www.tavio.example/legal/privacy.html';
-const EULA_URL = 'https://www.tavio.example/legal/eula.html';
+// The packaged configuration points at the legal pages bundled with the application.
+const bundled = (file: string) => new URL(file, inject('appUrl')).href;
 const CONSENT_TITLE = '用户隐私政策概要';
 const TESTER = '13800000000';
 
@@ -202,11 +202,13 @@ describe('privacy consent', () => {
     async (_state, ticked) => {
       const { context, page } = await open('index');
       const opened: string[] = [];
-      await context.route(`${PRIVACY_URL}*`, stayPut(opened));
+      await context.route(`${bundled('privacy.html')}*`, stayPut(opened));
       await consent(page).waitFor();
       if (ticked) await tick(page);
+      const at = page.url();
       await page.locator('[data-test=consent-link]').click();
-      await expect.poll(() => opened).toEqual([PRIVACY_URL]);
+      await expect.poll(() => opened).toEqual([bundled('privacy.html')]);
+      expect(page.url()).toBe(at);
       expect(await agreeButton(page).isDisabled()).toBe(!ticked);
       await context.close();
     });
@@ -259,14 +261,15 @@ describe('home and about', () => {
   });
 
   it.each([
-    ['about-privacy', PRIVACY_URL],
-    ['about-eula', EULA_URL],
-  ])('the about row %s opens %s', async (row, url) => {
+    ['about-privacy', 'privacy.html'],
+    ['about-eula', 'eula.html'],
+  ])('the about row %s opens %s in a tab of its own', async (row, file) => {
     const { context, page } = await open('index', '#/about', ACCEPTED);
     const opened: string[] = [];
-    await context.route(`${url}*`, stayPut(opened));
+    await context.route(`${bundled(file)}*`, stayPut(opened));
     await page.locator(`[data-test=${row}]`).click();
-    await expect.poll(() => opened).toEqual([url]);
+    await expect.poll(() => opened).toEqual([bundled(file)]);
+    expect(hashOf(page)).toBe('#/about');
     await context.close();
   });
 });

@@ -120,12 +120,18 @@ describe('dialogs', () => {
   it('escapes content, keeping only line breaks', () => {
     expect(Utils.toDialogHtml('<img src=x onerror=1>a<br>b\nc')).toBe('&lt;img src=x onerror=1&gt;a<br>b<br>c');
   });
-  it('opens links by navigation from a web server and in WeChat, in the in-app browser otherwise', async () => {
-    await Utils.openExtUrl('https://a.example/p');
-    expect(platform.log.at(-1)).toBe('open _blank https://a.example/p');
-    platform.page.userAgent += ' MicroMessenger/8';
-    await Utils.openExtUrl('https://a.example/p', '_system');
-    expect(platform.log.at(-1)).toBe('open _self https://a.example/p');
+  it.each([
+    ['the phone', false, '', 'https://a.example/p', '_blank', 'open _blank https://a.example/p'],
+    ['the phone', false, '', 'https://a.example/p', '_system', 'open _system https://a.example/p'],
+    ['the phone', false, '', 'privacy.html', '_blank', 'navigate privacy.html'],
+    ['a web server', true, '', 'https://a.example/p', '_system', 'open _blank https://a.example/p'],
+    ['a web server', true, '', 'eula.html', '_blank', 'open _blank eula.html'],
+    ['WeChat', false, ' MicroMessenger/8', 'https://a.example/p', '_blank', 'open _blank https://a.example/p'],
+  ] as const)('on %s (web %s%s) opens %s with %s as: %s', async (_where, isHTTP, ua, url, target, done) => {
+    platform.page.isHTTP = isHTTP;
+    platform.page.userAgent += ua;
+    await Utils.openExtUrl(url, target);
+    expect(platform.log.at(-1)).toBe(done);
   });
   it('reads the phone system from the user agent', () => {
     platform.page.userAgent = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0)';

@@ -186,9 +186,20 @@ function isWeixin(): boolean {
   return /MicroMessenger/.test(ports().page.userAgent);
 }
 
+/** An address without a scheme names a page bundled with the application ("privacy.html"). */
+function isBundledPage(url: string): boolean {
+  return !/^[a-z][a-z0-9+.-]*:/i.test(url) && !url.startsWith('//');
+}
+
 function openExtUrl(url: string, target: '_blank' | '_system' = '_blank'): Promise<void> {
   const p = ports();
-  if (p.page.isHTTP || isWeixin()) return p.browser.open(url, { target: '_self' });
+  // In a browser the application never navigates away: documents open in a tab of their own.
+  if (p.page.isHTTP || isWeixin()) return p.browser.open(url, { target: '_blank' });
+  // The in-app browser cannot reach the application's own files: a bundled page opens as a page of the app.
+  if (isBundledPage(url)) {
+    p.app.navigate(url);
+    return Promise.resolve();
+  }
   return p.browser.open(url, {
     target, toolbarColor: '#666666', closeButtonCaption: '关闭', closeButtonColor: '#3882ef',
   });
