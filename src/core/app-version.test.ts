@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { CloudCall } from './store';
 import { useFakes, type FakePlatform, type RecordingUi } from '@/platform/testing';
@@ -5,7 +6,7 @@ import { Config, resetConfig } from './config';
 import { toDialogHtml } from './html';
 import {
   AppVersion, BAD_URL_TEXT, configureAppVersion, DOWNLOAD_FAILED_TEXT, FORCE_TEXT, NO_SERVER_TEXT, softVersionOf,
-  UP_TO_DATE_TEXT, UPGRADE_TITLE,
+  UP_TO_DATE_TEXT, UPGRADE_TITLE, versionCodeOf,
 } from './app-version';
 
 const IOS_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)';
@@ -52,6 +53,18 @@ describe('version code', () => {
     const cb = vi.fn();
     await AppVersion.init(cb);
     expect(cb).toHaveBeenCalledWith('00.00.00', 0);
+  });
+
+  it('starts from the version of the build (package.json), which web mode shows', async () => {
+    const code = versionCodeOf(JSON.parse(readFileSync('package.json', 'utf8')).version);
+    expect(code).toBeGreaterThan(0);
+    vi.resetModules();
+    const { AppVersion: fresh } = await import('./app-version');
+    expect([fresh.softVersion, fresh.versionCode]).toEqual([softVersionOf(code), code]);
+  });
+
+  it.each([['1.0.0', 1000000], ['2.13.7', 2130700], ['1.0', 0], ['x', 0], [undefined, 0]])('the build version %s gives the code %i', (text, code) => {
+    expect(versionCodeOf(text)).toBe(code);
   });
 });
 

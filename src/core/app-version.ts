@@ -41,6 +41,15 @@ export function softVersionOf(code: number): string {
   return [at(8), at(6), at(4)].join('.');
 }
 
+/** The version code of a "major.minor.patch" text (build number 00); 0 when it is not one. */
+export function versionCodeOf(text: string | undefined): number {
+  const m = /^(\d{1,2})\.(\d{1,2})\.(\d{1,2})$/.exec(text ?? '');
+  return m ? Number(m[1]) * 1000000 + Number(m[2]) * 10000 + Number(m[3]) * 100 : 0;
+}
+
+/** The version this build was made from (package.json): what web mode shows, as there is no installed app to ask. */
+const BUILD_CODE = versionCodeOf(import.meta.env.TAVIO_VERSION);
+
 function osName(): 'iOS' | 'Android' {
   return Utils.device.ios ? 'iOS' : 'Android';
 }
@@ -59,10 +68,10 @@ function askUpgrade(info: AppUpgradeInfo): void {
 }
 
 export const AppVersion = {
-  versionCode: 0,
-  softVersion: '00.00.00',
+  versionCode: BUILD_CODE,
+  softVersion: softVersionOf(BUILD_CODE),
 
-  /** Reads the installed version (web mode keeps the initial values). */
+  /** Reads the installed version (web mode keeps the build's version). */
   async init(callback?: (softVersion: string, versionCode: number) => void): Promise<void> {
     if (ports().kind === 'native') {
       try {

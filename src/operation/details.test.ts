@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB, getMachine, saveMachine } from '@/core/db';
 import { type RecordingUi } from '@/platform/testing';
 import { useFreshApp } from '@/platform/testing/local-store';
-import { fieldText, loadDetails, saveDetails } from './details';
+import { fieldText, loadDetails, saveDetails, typedText } from './details';
 
 const A = 'M450_ID2FD78FD2';
 const B = 'M450P_ID00AB12CD';
@@ -40,6 +40,16 @@ describe('controller details', () => {
   ])('stores the name %j as %j', async (typed, stored) => {
     expect(await saveDetails({ machine_id: A, machine_name: typed, location: '  地址 ' })).toBe('saved');
     expect(await getMachine(A)).toMatchObject({ machine_name: stored, location: '地址' });
+  });
+
+  it.each([
+    ['   一号主机', 25, '一号主机'],
+    ['  ' + 'a'.repeat(25), 25, 'a'.repeat(25)],
+    ['a'.repeat(25) + ' ', 25, 'a'.repeat(25)],
+    ['一号 ', 25, '一号 '],
+    ['😀'.repeat(41), 40, '😀'.repeat(40)],
+  ])('while typing, %j keeps to %i characters of trimmed text as %j', (typed, max, shown) => {
+    expect(typedText(typed, max)).toBe(shown);
   });
 
   it('cuts the location to 40 characters without splitting a character', () => {

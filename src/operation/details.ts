@@ -23,6 +23,16 @@ export function fieldText(text: unknown, max: number): string {
   return Array.from(String(text ?? '').trim()).slice(0, max).join('').trim();
 }
 
+/**
+ * The text as it is being typed: no leading white space, and at most `max` characters once trimmed,
+ * so spaces around the text never use up the limit. A space typed between words stays.
+ */
+export function typedText(text: unknown, max: number): string {
+  const t = String(text ?? '').replace(/^\s+/, '');
+  const chars = Array.from(t);
+  return chars.length > max ? chars.slice(0, max).join('') : t;
+}
+
 /** The form of a controller; a controller never named starts with its Bluetooth LE name. */
 export async function loadDetails(machine_id: string): Promise<DetailsForm | undefined> {
   const m = await getMachine(machine_id);
