@@ -18,7 +18,7 @@ import { selectPlatform } from '@/platform/select';
 import { createVantUi } from '@/platform/web/vant-ui';
 import PageRoot from '@/shell/PageRoot.vue';
 import { touchDirective } from '@/ui/touch';
-import { createPageRouter } from './router';
+import { createPageRouter, preloadScreen } from './router';
 import { linkProcedures } from '@/link/connection';
 import { readBleInfo, writeBleCmd } from '@/link/ble-channel';
 import { transFile } from '@/link/trans-file';
@@ -108,6 +108,7 @@ function showStartFailure(e: unknown): void {
 }
 
 export async function bootPage(page: PageName): Promise<void> {
+  preloadScreen(page, location.hash);
   try {
     const platform = await selectPlatform();
     installPlatform(platform);

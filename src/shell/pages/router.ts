@@ -19,3 +19,12 @@ export function createPageRouter(
   });
   return router;
 }
+
+/**
+ * Starts loading the screen that the address names (a route without parameters) while the page
+ * starts up, so that it is ready when the router first asks for it.
+ */
+export function preloadScreen(page: PageName, hash: string, entries: RouteEntry[] = ROUTES[page]): void {
+  const path = hash.replace(/^#/, '').split('?')[0] || '/';
+  entries.find((r) => r.path === path)?.load().catch(() => undefined);
+}
