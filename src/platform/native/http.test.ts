@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MAX_DOWNLOAD_BYTES, MAX_REPLY_BYTES, type HttpPort } from '@/core/ports';
 
 const native = vi.hoisted(() => ({ request: vi.fn() }));
@@ -38,5 +38,52 @@ describe('native HTTP port', () => {
   it('takes a reply of exactly the limit', async () => {
     reply('x'.repeat(MAX_REPLY_BYTES));
     expect(((await get('text')).data as string).length).toBe(MAX_REPLY_BYTES);
+  });
+});
+
+describe('native HTTP port: time-out and plain HTTP', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('cuts off a reply that has not completed within the request time-out', async () => {
+    vi.useFakeTimers();
+    native.request.mockReturnValueOnce(new Promise(() => undefined)); // a module that trickles forever
+    const pending = http.request({ method: 'GET', url: 'http://192.168.4.2/cmd', responseType: 'text', timeoutMs: 5000 });
+    const seen = expect(pending).rejects.toMatchObject({ name: 'HttpTransportError', kind: 'timeout' });
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(vi.getTimerCount()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await seen;
+    expect(native.request.mock.calls[0]![0]).toMatchObject({ connectTimeout: 5000, readTimeout: 5000 });
+  });
+
+  it('takes a reply that completes in time and leaves no timer behind', async () => {
+    vi.useFakeTimers();
+    reply('ok');
+    const res = await http.request({ method: 'GET', url: 'http://10.0.0.7/cmd', responseType: 'text', timeoutMs: 5000 });
+    expect(res.data).toBe('ok');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('reports a native failure as a network failure', async () => {
+    native.request.mockRejectedValueOnce(new Error('Connection refused'));
+    await expect(get('text')).rejects.toMatchObject({ kind: 'network', message: 'Connection refused' });
+  });
+
+  it.each([
+    ['http://192.168.43.17/cmd', true],
+    ['http://172.20.10.3/cmd', true],
+    ['http://169.254.1.9/cmd', true],
+    ['http://127.0.0.1:8080/cmd', true],
+    ['https://cloud.example.com/api', true],
+    ['http://cloud.example.com/api', false],
+    ['http://8.8.8.8/cmd', false],
+    ['http://172.32.0.1/cmd', false],
+    ['http://192.168.1.1.example.com/cmd', false],
+  ])('plain HTTP to %s allowed: %s', async (url, allowed) => {
+    reply('ok');
+    const req = http.request({ method: 'GET', url, responseType: 'text' });
+    if (allowed) await expect(req).resolves.toMatchObject({ data: 'ok' });
+    else await expect(req).rejects.toMatchObject({ kind: 'network' });
+    expect(native.request).toHaveBeenCalledTimes(allowed ? 1 : 0);
   });
 });

@@ -55,12 +55,60 @@ function replyBody(data: unknown, kind: HttpRequest['responseType'], headers: Re
   }
 }
 
+/** Private (10/8, 172.16/12, 192.168/16), link-local (169.254/16) and loopback (127/8) IPv4. */
+function isLocalNetworkHost(host: string): boolean {
+  const m = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host);
+  if (!m) return false;
+  const [a, b] = [Number(m[1]), Number(m[2])];
+  if ([a, b, Number(m[3]), Number(m[4])].some((n) => n > 255)) return false;
+  return a === 10 || a === 127 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254);
+}
+
+/**
+ * Plain HTTP is for the network module on the hotspot only. The phone's network settings cannot
+ * name address ranges, so the rule is kept here.
+ */
+function checkCleartext(url: string): void {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    throw new HttpTransportError('network', 'not an address');
+  }
+  if (u.protocol === 'http:' && !isLocalNetworkHost(u.hostname)) {
+    throw new HttpTransportError('network', 'plain HTTP is allowed to the local network only');
+  }
+}
+
+/**
+ * The native client's time-outs bound the connect and each read, so a peer that trickles its reply
+ * would never be cut off. The request's time-out bounds the whole exchange here; the native call
+ * cannot be cancelled, its late result is dropped.
+ */
+export function withDeadline<T>(call: Promise<T>, timeoutMs: number | undefined): Promise<T> {
+  if (timeoutMs === undefined || !(timeoutMs > 0)) return call;
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new HttpTransportError('timeout', `no complete reply within ${timeoutMs} ms`)), timeoutMs);
+    call.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  });
+}
+
 /** Native HTTP: no CORS and no mixed-content block for the module's plain-HTTP interface. */
 export function createNativeHttp(local: HttpPort = createFetchHttp()): HttpPort {
   // `local`: the packaged config folder is served by the web view itself
   return {
     async request(req) {
       if (!/^https?:\/\//i.test(req.url)) return local.request(req);
+      checkCleartext(req.url);
       if (req.body?.kind === 'form') return local.request(req); // multipart goes to the cloud over HTTPS
       const headers = { ...(req.headers ?? {}) };
       let data: unknown;
@@ -79,12 +127,13 @@ export function createNativeHttp(local: HttpPort = createFetchHttp()): HttpPort 
       let res: Awaited<ReturnType<typeof CapacitorHttp.request>>;
       try {
         // JSON arrives as text and is parsed here, so that its size is known before it is taken.
-        res = await CapacitorHttp.request({
+        res = await withDeadline(CapacitorHttp.request({
           method: req.method, url: req.url, headers, data, dataType,
           responseType: req.responseType === 'bytes' ? 'arraybuffer' : 'text',
           connectTimeout: req.timeoutMs, readTimeout: req.timeoutMs,
-        });
+        }), req.timeoutMs);
       } catch (e) {
+        if (e instanceof HttpTransportError) throw e;
         const msg = (e as Error)?.message ?? '';
         throw new HttpTransportError(/time ?out/i.test(msg) ? 'timeout' : 'network', msg || 'network error');
       }

@@ -1,0 +1,126 @@
+// The generated phone projects: what the app needs from each system, and the maker's plug-in wired up.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { QX_UTILS_METHODS, QX_UTILS_PLUGIN } from './qx-utils';
+
+const root = fileURLToPath(new URL('../../../', import.meta.url));
+const read = (path: string) => readFileSync(root + path, 'utf8');
+const ANDROID = 'android/app/src/main/';
+const JAVA = `${ANDROID}java/com/korvanta/tavio/`;
+const IOS = 'ios/App/App/';
+
+/** The attributes of each `<uses-permission>` by permission name. */
+function permissions(manifest: string): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const [el] of manifest.matchAll(/<uses-permission\b[^>]*>/g)) out.set(/android:name="android\.permission\.(\w+)"/.exec(el)![1]!, el);
+  return out;
+}
+
+/** Top-level keys of a property list with their raw value. */
+function plistKeys(plist: string): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const m of plist.matchAll(/<key>(\w+)<\/key>\s*(<string>[^<]*<\/string>|<true\/>|<false\/>|<dict>[\s\S]*?<\/dict>)/g)) out.set(m[1]!, m[2]!);
+  return out;
+}
+
+describe('capacitor.config.json', () => {
+  it('names the app and the build output', () => {
+    const cfg = JSON.parse(read('capacitor.config.json')) as Record<string, unknown>;
+    expect(cfg).toMatchObject({ appId: 'com.korvanta.tavio', appName: 'Tavio', webDir: 'dist' });
+    expect(read('android/app/build.gradle')).toContain('applicationId "com.korvanta.tavio"');
+  });
+});
+
+describe('Android project', () => {
+  const manifest = read(`${ANDROID}AndroidManifest.xml`);
+  const perms = permissions(manifest);
+
+  it('asks for exactly the permissions the app uses', () => {
+    expect([...perms.keys()].sort()).toEqual([
+      'ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'BLUETOOTH', 'BLUETOOTH_ADMIN', 'BLUETOOTH_CONNECT', 'BLUETOOTH_SCAN',
+      'INTERNET', 'REQUEST_INSTALL_PACKAGES',
+    ]);
+  });
+
+  it('scans without location on Android 12 and later, with it on older versions only', () => {
+    expect(perms.get('BLUETOOTH_SCAN')).toContain('android:usesPermissionFlags="neverForLocation"');
+    for (const p of ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'BLUETOOTH', 'BLUETOOTH_ADMIN']) expect(perms.get(p)).toContain('android:maxSdkVersion="30"');
+    // The entries override the Bluetooth plug-in's own, which lack these limits.
+    for (const p of ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT']) expect(perms.get(p)).toContain('tools:node="replace"');
+  });
+
+  it('shares downloaded packages through a FileProvider covering the cache', () => {
+    expect(manifest).toMatch(/<provider[^>]*android:name="androidx\.core\.content\.FileProvider"[^>]*android:authorities="\$\{applicationId\}\.fileprovider"/);
+    expect(read(`${ANDROID}res/xml/file_paths.xml`)).toMatch(/<cache-path [^>]*path="\."/);
+    expect(read(`${JAVA}QXUtilsPlugin.java`)).toContain('getPackageName() + ".fileprovider"');
+  });
+
+  it('has a network security configuration, trusting the system certificates only', () => {
+    expect(manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');
+    const nsc = read(`${ANDROID}res/xml/network_security_config.xml`);
+    expect(nsc).toContain('<certificates src="system" />');
+    expect(nsc).not.toContain('src="user"');
+  });
+
+  it('registers the maker plug-in with the methods the app calls', () => {
+    const java = read(`${JAVA}QXUtilsPlugin.java`);
+    expect(java).toContain(`@CapacitorPlugin(name = "${QX_UTILS_PLUGIN}")`);
+    expect([...java.matchAll(/@PluginMethod\s+public void (\w+)\(PluginCall/g)].map((m) => m[1])).toEqual([...QX_UTILS_METHODS]);
+    expect(read(`${JAVA}MainActivity.java`)).toMatch(/registerPlugin\(QXUtilsPlugin\.class\);\s*super\.onCreate/);
+  });
+
+  it('carries a version code of two digits per part', () => {
+    expect(read('android/app/build.gradle')).toMatch(/versionCode \d{7,8}\n/);
+  });
+});
+
+describe('iOS project', () => {
+  const plist = plistKeys(read(`${IOS}Info.plist`));
+
+  it.each(['NSBluetoothAlwaysUsageDescription', 'NSLocalNetworkUsageDescription'])('explains %s in Chinese', (key) => {
+    expect(plist.get(key)).toMatch(/^<string>[^<]*[\u4e00-\u9fff][^<]*<\/string>$/);
+  });
+
+  it('allows plain HTTP on the local network only', () => {
+    const ats = plist.get('NSAppTransportSecurity') ?? '';
+    expect(ats).toMatch(/<key>NSAllowsLocalNetworking<\/key>\s*<true\/>/);
+    expect(ats).not.toContain('NSAllowsArbitraryLoads');
+  });
+
+  it('registers the maker plug-in with the methods the app calls', () => {
+    const swift = read(`${IOS}QXUtilsPlugin.swift`);
+    expect(swift).toContain(`jsName = "${QX_UTILS_PLUGIN}"`);
+    expect([...swift.matchAll(/CAPPluginMethod\(name: "(\w+)"/g)].map((m) => m[1])).toEqual([...QX_UTILS_METHODS]);
+    for (const name of QX_UTILS_METHODS) expect(swift).toContain(`@objc func ${name}(_ call: CAPPluginCall)`);
+    expect(read(`${IOS}MainViewController.swift`)).toContain('bridge?.registerPluginInstance(QXUtilsPlugin())');
+    expect(read(`${IOS}Base.lproj/Main.storyboard`)).toContain('customClass="MainViewController" customModule="App"');
+    const pbx = read('ios/App/App.xcodeproj/project.pbxproj');
+    for (const f of ['QXUtilsPlugin.swift', 'MainViewController.swift']) expect(pbx).toContain(`/* ${f} in Sources */,`);
+  });
+
+  it('carries the same version code as Android', () => {
+    const code = /versionCode (\d+)/.exec(read('android/app/build.gradle'))![1];
+    const pbx = read('ios/App/App.xcodeproj/project.pbxproj');
+    expect([...pbx.matchAll(/CURRENT_PROJECT_VERSION = (\d+);/g)].map((m) => m[1])).toEqual([code, code]);
+    expect(plist.get('CFBundleVersion')).toBe('<string>$(CURRENT_PROJECT_VERSION)</string>');
+  });
+});
+
+describe('native adapters', () => {
+  it('reach only the plug-ins the phone projects carry', () => {
+    const pkg = JSON.parse(read('package.json')) as { dependencies: Record<string, string> };
+    const sources = ['index.ts', 'ble.ts', 'browser.ts', 'http.ts', 'qx-utils.ts'].map((f) => read(`src/platform/native/${f}`)).join('\n');
+    const imported = new Set([...sources.matchAll(/from '(@capacitor[^']*|@aparajita\/[^']*)'/g)].map((m) => m[1]!));
+    for (const name of imported) expect(pkg.dependencies, name).toHaveProperty([name]);
+    expect(sources).toContain('registerPlugin<QXUtilsPlugin>(QX_UTILS_PLUGIN)');
+  });
+
+  it('keeps every Capacitor platform package on one version', () => {
+    const pkg = JSON.parse(read('package.json')) as { dependencies: Record<string, string>; devDependencies: Record<string, string> };
+    const all = { ...pkg.dependencies, ...pkg.devDependencies };
+    const versions = ['@capacitor/core', '@capacitor/cli', '@capacitor/android', '@capacitor/ios'].map((n) => all[n]);
+    expect(new Set(versions).size).toBe(1);
+    expect(versions[0]).toMatch(/^\d+\.\d+\.\d+$/);
+  });
+});
