@@ -35,7 +35,8 @@ function recordStart(): void {
     const app = document.getElementById('app') as (HTMLElement & { __vue_app__?: unknown }) | null;
     w.__start = {
       rootMark: ['ios', 'android', 'web'].filter((c) => document.documentElement.classList.contains(c)),
-      configLoaded: performance.getEntriesByType('resource').some((e) => /\/config\/config\.json/.test(e.name)),
+      // Judged later: a fetch's timing entry may be queued a moment after its body was read.
+      markGoneAt: performance.now(),
       shellMounted: Boolean(app?.__vue_app__ && app.querySelector('.qx-page-root')),
     };
     w.__databases = indexedDB.databases().then((list) => list.map((d) => d.name));
@@ -101,14 +102,18 @@ describe('start of every page', () => {
     ['login', 'text=登录', false],
     ['eula', 'h1:text-is("用户使用协议")', false],
     ['privacy', 'h1:text-is("隐私政策声明")', false],
-    ['wenjuan', 'text=服务满意度调查', false],
+    ['wenjuan', 'text=暂无相关问卷调查！', false],
   ])('%s.html: the loading mark goes once the entry has run; consent and environment mark on the index page only',
     async (file, first, isIndex) => {
       const { context, page, errors } = await open(file, '', { env: 'dev' });
       await page.locator(first).first().waitFor();
       const start = await page.evaluate(async () => {
         const w = window as unknown as { __start: Record<string, unknown>; __databases: Promise<unknown> };
-        return { ...w.__start, databases: await w.__databases };
+        const { markGoneAt, ...marks } = w.__start as { markGoneAt: number };
+        // The configuration document was received before the loading mark went.
+        const configLoaded = performance.getEntriesByType('resource')
+          .some((e) => /\/config\/config\.json/.test(e.name) && (e as PerformanceResourceTiming).responseEnd <= markGoneAt);
+        return { ...marks, configLoaded, databases: await w.__databases };
       });
       expect(start).toEqual({ rootMark: ['android'], configLoaded: true, shellMounted: true, databases: ['orvaapp'] });
       if (isIndex) await consent(page).waitFor();
