@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { downModuleFile, transFile } from '@/link/trans-file';
 import { appAgainstSim, connect, drive, type AppAgainstSim } from './app-harness';
-import { blankM450File } from './m450-files';
+import { blankM450File } from './model/m450-files';
 
 let t: AppAgainstSim;
 

@@ -6,9 +6,9 @@ import { MODELS } from '@/transfer/models';
 import { sleep } from '@/core/clock';
 import { pivraCmd } from '@/link/pivra';
 import { appAgainstSim, connect, drive, type AppAgainstSim } from './app-harness';
-import { unpackSysconf } from './package';
-import { blankM450File } from './m450-files';
-import { FOUND_DEVICES } from './autologin';
+import { unpackSysconf } from './model/package';
+import { blankM450File } from './model/m450-files';
+import { FOUND_DEVICES } from './model/autologin';
 
 let t: AppAgainstSim;
 

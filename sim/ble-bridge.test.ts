@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSimBle } from '../src/platform/sim/ble';
 import type { BlePort } from '../src/core/ports';
-import { encodeFrame } from './frames';
+import { encodeFrame } from './model/frames';
 import type { RunningSim } from './index';
 import { admin, cmd, until, withSim } from './testing';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FOUND_DEVICES } from './autologin';
-import { findCommand } from './commands';
+import { FOUND_DEVICES } from './model/autologin';
+import { findCommand } from './model/commands';
 import type { SimModule } from './module';
 import type { RunningSim } from './index';
 import { parseCli } from './main';

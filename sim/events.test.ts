@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { historyLine, timeText } from './events';
+import { historyLine, timeText } from './model/events';
 import type { RunningSim } from './index';
 import { admin, cmd, login, withSim } from './testing';
 

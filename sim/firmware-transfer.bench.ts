@@ -1,7 +1,7 @@
 // How large a firmware file the simulated serial line moves within the app's transfer watch
 // (24 polls of 5 s = 120 s), at each serial speed the models offer.
 import { bench, describe } from 'vitest';
-import { serialMs } from './commands-files';
+import { serialMs } from './model/commands-files';
 
 const WATCH_MS = 24 * 5000;
 const SPEEDS = [9600, 19200, 38400, 76800, 115200, 230400, 256000];

@@ -2,13 +2,14 @@
 // loopback port, and one admin server that also bridges Bluetooth LE.
 import type { Server } from 'node:http';
 import { adminServer, type Bystander, type SimRegistry } from './admin';
-import { createClock } from './clock';
+import { sleep } from '../src/core/clock';
+import { createClock } from './model/clock';
 import { close, listen } from './http-util';
 import { SimModule } from './module';
 import { moduleServer } from './module-http';
-import { DEFAULT_IDS, type ControllerOptions } from './state';
+import { DEFAULT_IDS, type ControllerOptions } from './model/state';
 
-export type { ControllerOptions, Hotspot, Model } from './state';
+export type { ControllerOptions, Hotspot, Model } from './model/state';
 export type { Bystander } from './admin';
 export { SimModule } from './module';
 
@@ -50,7 +51,7 @@ function withDistinctIds(list: ControllerOptions[]): ControllerOptions[] {
 }
 
 export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
-  const clock = createClock(options.speed ?? 1);
+  const clock = createClock(options.speed ?? 1, sleep);
   const modules = withDistinctIds(options.controllers ?? DEFAULT_CONTROLLERS).map((o, i) => new SimModule(o, clock, i));
   const ids = new Set(modules.map((m) => m.id));
   if (ids.size !== modules.length) throw new Error('controller ids must be distinct');

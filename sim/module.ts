@@ -1,28 +1,20 @@
 // One simulated controller with its network module: the state, the command pipeline that
 // every /cmd request runs through, Wi-Fi and restarts, and the long jobs with their states.
-import type { SimClock } from './clock';
-import { COMMANDS, findCommand, type CommandContext } from './commands';
-import { DURATIONS } from './durations';
-import { E } from './errors';
-import { generateCurrent, generateHistory, makeRandom, type CurrentEvent, type HistoryRecord } from './events';
+import { HANG, type CommandReply, type LogEntry, type ModuleApi } from './model/api';
+import type { SimClock } from './model/clock';
+import { COMMANDS, findCommand, type CommandContext } from './model/commands';
+import { DURATIONS } from './model/durations';
+import { E } from './model/errors';
+import { generateCurrent, generateHistory, makeRandom, type CurrentEvent, type HistoryRecord } from './model/events';
 import { defaultKnobs, takeRule, type JobKind, type Knobs } from './knobs';
-import { DEFAULT_IDS, DEFAULT_PASSWORD, freshState, type ControllerOptions, type JobState, type ModuleState, type Model } from './state';
+import { DEFAULT_IDS, DEFAULT_PASSWORD, freshState, type ControllerOptions, type JobState, type ModuleState, type Model } from './model/state';
 
-
-export const HANG = Symbol('no reply');
-export type CommandReply = string | typeof HANG;
-
-
-export interface LogEntry {
-  at: number;
-  command: string;
-  reply: string;
-  charset: string;
-}
+export { HANG, type CommandReply, type LogEntry } from './model/api';
 
 const LOG_LIMIT = 200;
+const utf8 = new TextEncoder();
 
-export class SimModule {
+export class SimModule implements ModuleApi {
   readonly model: Model;
   readonly id: string;
   readonly deviceId: string;
@@ -54,7 +46,7 @@ export class SimModule {
     return this.options.attached !== false;
   }
   get address(): string {
-    return `127.0.0.1:${this.port}`;
+    return this.options.address ?? `127.0.0.1:${this.port}`;
   }
   /** Signal strength as a phone would read it: a few dBm around the configured level. */
   rssi(): number {
@@ -114,7 +106,7 @@ export class SimModule {
 
   /** Relayed replies cross the serial line: at 9600 bit/s a long listing takes seconds. */
   private serialTime(reply: string): number {
-    return DURATIONS.controllerReply + (Buffer.byteLength(reply) * 10 * 1000) / this.st.baud;
+    return DURATIONS.controllerReply + (utf8.encode(reply).length * 10 * 1000) / this.st.baud;
   }
 
   private record(command: string, reply: string, charset: string): void {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { packTar } from '../src/datafiles/tar';
-import { packSysconf, readTarEntry, unpackSysconf } from './package';
+import { packSysconf, readTarEntry, unpackSysconf } from './model/package';
 
 const doc = new TextEncoder().encode('{"name":"sysconf","objects":[]}');
 

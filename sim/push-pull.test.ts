@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningSim } from './index';
-import { blankM450File, M450_FILES } from './m450-files';
-import { packSysconf, unpackSysconf } from './package';
-import { defaultSysconf } from './sysconf-default';
+import { blankM450File, M450_FILES } from './model/m450-files';
+import { packSysconf, unpackSysconf } from './model/package';
+import { defaultSysconf } from './model/sysconf-default';
 import { admin, bothOnHotspot, cmd, download, login, settle, until, upload } from './testing';
 
 let sim: RunningSim;

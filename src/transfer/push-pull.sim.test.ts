@@ -9,7 +9,7 @@ import {
 } from '@/core/db';
 import { connectApp, simApp, type SimApp } from '@/link/testing/sim-env';
 import type { Model } from '../../sim/index';
-import { blankM450Files } from '../../sim/m450-files';
+import { blankM450Files } from '../../sim/model/m450-files';
 import { bzip2Decompress } from '@/datafiles/bzip2';
 import M450Export from '@/datafiles/export-M450';
 import exportM450P from '@/datafiles/export-M450P';

@@ -1,6 +1,6 @@
 // Events handed in through the admin endpoint: checked, completed from the generator, stored.
 import { generateCurrent, generateHistory, makeRandom, type CurrentEvent, type HistoryRecord } from './events';
-import type { SimModule } from './module';
+import type { ModuleApi } from './api';
 
 const CODE = /^\d{8}$/;
 const asTime = (v: unknown, fallback: number | null): number | null => {
@@ -11,7 +11,7 @@ const asTime = (v: unknown, fallback: number | null): number | null => {
 };
 const str = (v: unknown, fallback: string) => (typeof v === 'string' ? v : fallback);
 
-function current(raw: any, m: SimModule, rnd: () => number): CurrentEvent | string {
+function current(raw: any, m: ModuleApi, rnd: () => number): CurrentEvent | string {
   if (!raw || !['A', 'F', 'R', 'B'].includes(raw.kind)) return 'current event needs kind A, F, R or B';
   if (raw.code !== undefined && !CODE.test(raw.code)) return 'code must be 8 digits';
   const made = generateCurrent(rnd, raw.kind, m.controllerNow());
@@ -25,7 +25,7 @@ function current(raw: any, m: SimModule, rnd: () => number): CurrentEvent | stri
   };
 }
 
-function history(raw: any, m: SimModule, rnd: () => number): HistoryRecord | string {
+function history(raw: any, m: ModuleApi, rnd: () => number): HistoryRecord | string {
   if (!raw || !['A', 'F', 'R'].includes(raw.kind)) return 'history record needs kind A, F or R';
   if (raw.code !== undefined && !CODE.test(raw.code)) return 'code must be 8 digits';
   const made = generateHistory(rnd, raw.kind, m.controllerNow());
@@ -51,7 +51,7 @@ function all<T>(list: unknown, make: (raw: any) => T | string): T[] | string {
  * Body: { current?: [...], history?: [...], generate?: { current?: {A: n, ...}, history?: {...} },
  * clear?: true }. Returns an error message, or null when stored.
  */
-export function inject(m: SimModule, body: Record<string, any>): string | null {
+export function inject(m: ModuleApi, body: Record<string, any>): string | null {
   const rnd = makeRandom(m.log.length + m.st.controller.history.length + 1);
   const cur = all(body.current, (r) => current(r, m, rnd));
   const hist = all(body.history, (r) => history(r, m, rnd));

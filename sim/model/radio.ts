@@ -1,9 +1,8 @@
 // The module's Bluetooth LE side: one peripheral with service 00FF and characteristic FF01,
 // one central at a time. Writes carry command frames; reads return the status text.
-import { randomUUID } from 'node:crypto';
 import { DURATIONS } from './durations';
 import { braceGroups, decodeFrame, statusFrame } from './frames';
-import type { SimModule } from './module';
+import type { ModuleApi } from './api';
 
 export const SERVICE = '00ff';
 export const CHARACTERISTIC = 'ff01';
@@ -22,7 +21,7 @@ export function shortUuid(id: string): string {
   return long ? long[1] : s.padStart(4, '0');
 }
 
-const FRAME_ACTIONS: Record<string, (m: SimModule, args: string) => void> = {
+const FRAME_ACTIONS: Record<string, (m: ModuleApi, args: string) => void> = {
   SW: (m, args) => {
     const g = braceGroups(args);
     if (g && g.length === 2) m.joinHotspot(g[0], g[1]);
@@ -33,36 +32,40 @@ const FRAME_ACTIONS: Record<string, (m: SimModule, args: string) => void> = {
   RF: (m) => m.restartModule(),
 };
 
-export function advertising(m: SimModule): boolean {
+export function advertising(m: ModuleApi): boolean {
   return m.clock.now() >= m.st.ble.offUntil;
 }
 
+let sessions = 0;
+/** A link id that a central that lost the link cannot guess back. */
+const sessionId = () => `${(++sessions).toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
+
 /** A new central takes the link over; the one before loses it. */
-export function bleConnect(m: SimModule): string {
+export function bleConnect(m: ModuleApi): string {
   if (!advertising(m)) throw new BleError(404, 'device not found');
   if (m.knobs.connectFails > 0) {
     m.knobs.connectFails--;
     throw new BleError(503, 'connection failed');
   }
-  m.st.ble.session = randomUUID();
+  m.st.ble.session = sessionId();
   m.st.ble.writing = false;
   return m.st.ble.session;
 }
 
-export function bleDisconnect(m: SimModule, session: string): void {
+export function bleDisconnect(m: ModuleApi, session: string): void {
   if (m.st.ble.session === session) m.st.ble.session = null;
 }
 
-export const bleLinked = (m: SimModule, session: string) => m.st.ble.session === session;
+export const bleLinked = (m: ModuleApi, session: string) => m.st.ble.session === session;
 
-function check(m: SimModule, session: string, service: string, characteristic: string): void {
+function check(m: ModuleApi, session: string, service: string, characteristic: string): void {
   if (!bleLinked(m, session)) throw new BleError(410, 'not connected');
   if (shortUuid(service) !== SERVICE || shortUuid(characteristic) !== CHARACTERISTIC) {
     throw new BleError(404, 'no such characteristic');
   }
 }
 
-export async function bleWrite(m: SimModule, session: string, service: string, characteristic: string, data: Uint8Array): Promise<void> {
+export async function bleWrite(m: ModuleApi, session: string, service: string, characteristic: string, data: Uint8Array): Promise<void> {
   check(m, session, service, characteristic);
   const ble = m.st.ble;
   if (ble.writing) throw new BleError(409, 'a write is already in progress');
@@ -78,14 +81,14 @@ export async function bleWrite(m: SimModule, session: string, service: string, c
   }
 }
 
-export function bleRead(m: SimModule, session: string, service: string, characteristic: string): Uint8Array {
+export function bleRead(m: ModuleApi, session: string, service: string, characteristic: string): Uint8Array {
   check(m, session, service, characteristic);
   const w = m.st.wifi;
   return w.joined ? statusFrame(m.address, w.ssid) : statusFrame('', '');
 }
 
 /** Signal strength of the linked peripheral, as the knobs shape it. */
-export function bleRssi(m: SimModule, session: string): number {
+export function bleRssi(m: ModuleApi, session: string): number {
   if (!bleLinked(m, session)) throw new BleError(410, 'not connected');
   const planned = m.knobs.rssiReads.length ? m.knobs.rssiReads.shift() : undefined;
   if (m.knobs.rssiFail || planned === null) throw new BleError(503, 'RSSI read failed');

@@ -3,17 +3,17 @@ import { OK, type CommandContext, type CommandSpec } from './command-types';
 import { E } from './errors';
 import { checkM450File, M450_FILES } from './m450-files';
 import { DURATIONS } from './durations';
-import type { SimModule } from './module';
+import type { ModuleApi } from './api';
 import { packSysconf, PACKAGE_FILE, unpackSysconf } from './package';
 import { checkSysconf } from './sysconf-default';
 import type { JobState } from './state';
 
 /** Serial time of a file at a speed (10 bits a byte) plus the ZMODEM handshake, real-world ms. */
 export const serialMs = (baud: number, size: number) => DURATIONS.transferOverhead + (size * 10 * 1000) / baud;
-const transferMs = (m: SimModule, size: number) => serialMs(m.st.baud, size);
+const transferMs = (m: ModuleApi, size: number) => serialMs(m.st.baud, size);
 
 /** A transfer that the knobs may cut halfway: the link goes down and the transfer fails. */
-function transfer(m: SimModule, kind: 'lrz' | 'lsz', name: string, size: number, land: () => void): void {
+function transfer(m: ModuleApi, kind: 'lrz' | 'lsz', name: string, size: number, land: () => void): void {
   const t = m.st.transfer;
   const set = (s: JobState) => {
     if (kind === 'lrz') t.send = s;
@@ -78,7 +78,7 @@ type SysconfJob = 'tar' | 'untar' | 'import' | 'packet';
 const fileStat = (job: SysconfJob) => ({ m }: CommandContext) => `file_stat = ${m.st.controller.jobs[job]}\r\n`;
 
 /** Starts one of the controller's own jobs, refusing while a transfer or another job runs. */
-function startJob(m: SimModule, job: SysconfJob, ms: number, work: () => void | Promise<void>): string {
+function startJob(m: ModuleApi, job: SysconfJob, ms: number, work: () => void | Promise<void>): string {
   const jobs = m.st.controller.jobs;
   if (m.st.transfer.running || (['tar', 'untar', 'import', 'packet'] as const).some((j) => jobs[j] === '3')) return E.busy;
   m.runJob(job, ms, (s) => { jobs[job] = s; }, work);

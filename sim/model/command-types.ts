@@ -1,8 +1,8 @@
-import type { CommandReply, SimModule } from './module';
+import type { CommandReply, ModuleApi } from './api';
 import type { Model } from './state';
 
 export interface CommandContext {
-  m: SimModule;
+  m: ModuleApi;
   /** Words after the command key. */
   args: string[];
   /** The raw text after the command key and one blank (passwords may hold blanks). */

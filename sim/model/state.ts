@@ -25,6 +25,8 @@ export interface ControllerOptions {
   pivraVersion?: string;
   /** Loopback port of the module's HTTP interface; 0 or absent picks a free one. */
   port?: number;
+  /** The IP the module reports on the hotspot; absent: "127.0.0.1:" and its port. */
+  address?: string;
   /** Bluetooth LE peripheral id. */
   deviceId?: string;
   rssi?: number;

@@ -2,8 +2,8 @@
 // "sysconf.json", bzip2-compressed at block size 9. Packing uses the application's own writer
 // (the controller's output has the same layers); unpacking reads the tar header as a controller
 // does, so a wrong size, name or checksum in a pushed package fails here.
-import { bzip2Compress, bzip2Decompress, isBzip2Failure } from '../src/datafiles/bzip2';
-import { packTar, TAR_BLOCK, TAR_FIELDS } from '../src/datafiles/tar';
+import { bzip2Compress, bzip2Decompress, isBzip2Failure } from '../../src/datafiles/bzip2';
+import { packTar, TAR_BLOCK, TAR_FIELDS } from '../../src/datafiles/tar';
 
 export const PACKAGE_FILE = 'sysconf.bz2';
 export const DOCUMENT_ENTRY = 'sysconf.json';
