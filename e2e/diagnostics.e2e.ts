@@ -1,0 +1,200 @@
+// The three test pages as a tester signed in on the cloud peer, against the simulator: the
+// Bluetooth LE bench (scan with a phone and a look-alike name around, link, commands, read), a
+// passing and a failing production run, a command and both uploads on the Wi-Fi bench.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import SparkMD5 from 'spark-md5';
+import { appUrl, launch, phonePage, resetSim, shot } from './browser';
+
+const TESTER = { telno: '13800000000', password: 'bench-tester-1' };
+const STEP_MS = 250;
+
+const sim = () => inject('simUrl');
+const controller = (model: string) => {
+  const c = inject('simControllers').find((x) => x.model === model);
+  if (!c) throw new Error(`no simulated ${model}`);
+  return c;
+};
+const cloudApi = () => inject('cloudAdmin').replace(/\/__cloud$/, '');
+const cloud = async (path: string, body?: unknown) =>
+  (await fetch(`${inject('cloudAdmin')}/${path}`, body === undefined ? {} : { method: 'POST', body: JSON.stringify(body) })).json();
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let pageErrors: string[];
+
+async function simAdmin(path: string, body: unknown): Promise<void> {
+  const r = await fetch(`${sim()}/__sim/${path}`, { method: 'POST', body: JSON.stringify(body) });
+  if (!r.ok) throw new Error(`simulator ${path}: HTTP ${r.status} ${await r.text()}`);
+}
+
+async function until(check: () => Promise<boolean>, limitMs = 90000): Promise<void> {
+  for (let t = 0; t <= limitMs; t += STEP_MS) {
+    if (await check()) return;
+    await page.clock.runFor(STEP_MS);
+    await new Promise((r) => setTimeout(r, 15));
+  }
+  throw new Error('the page did not get there in time');
+}
+
+const visible = (selector: string) => () => page.locator(selector).first().isVisible();
+const toastShows = (t: string) => () => page.locator('.van-toast__text', { hasText: t }).first().isVisible();
+const logText = () => page.locator('[data-test="pt-log"]').innerText();
+
+async function still(name: string): Promise<void> {
+  await page.clock.runFor(500);
+  await new Promise((r) => setTimeout(r, 400));
+  await shot(page, name);
+}
+
+/** Signs the tester in on the peer and stores the record as the app keeps it. */
+async function seedSignIn(on: Page): Promise<void> {
+  const r = await fetch(`${cloudApi()}/orva/sessions`, {
+    method: 'POST', headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ telno: TESTER.telno, password: SparkMD5.hash(TESTER.password) }),
+  });
+  const { retCode: _c, message: _m, token, ...user } = await r.json();
+  expect(token).toBeTruthy();
+  await on.evaluate(async ({ user, token }) => {
+    localStorage.setItem('qx.orvaapp.user', JSON.stringify(user));
+    localStorage.setItem(`qx.orvaapp.privacy.${user.usreId}`, '1');
+    const db = await new Promise<IDBDatabase>((res, rej) => {
+      const open = indexedDB.open('tavio-secrets', 1);
+      open.onupgradeneeded = () => { open.result.createObjectStore('keys'); open.result.createObjectStore('values'); };
+      open.onsuccess = () => res(open.result);
+      open.onerror = () => rej(open.error);
+    });
+    const done = <T>(q: IDBRequest<T>) => new Promise<T>((res, rej) => { q.onsuccess = () => res(q.result); q.onerror = () => rej(q.error); });
+    let key = await done(db.transaction('keys').objectStore('keys').get('aes-gcm-1')) as CryptoKey | undefined;
+    if (!key) {
+      key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await done(db.transaction('keys', 'readwrite').objectStore('keys').put(key, 'aes-gcm-1'));
+    }
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(JSON.stringify({ token })));
+    await done(db.transaction('values', 'readwrite').objectStore('values').put({ iv, data }, 'user'));
+    db.close();
+  }, { user, token });
+}
+
+/** From the mine tab to a test page. */
+async function openFromMine(entry: string, title: string): Promise<void> {
+  await until(visible(`[data-test="mine${entry}"]`));
+  await page.locator(`[data-test="mine${entry}"]`).click();
+  await until(visible(`.van-nav-bar__title:text-is("${title}")`));
+}
+
+async function back(): Promise<void> {
+  await page.locator('.van-nav-bar__left:visible').first().click();
+  await until(visible('[data-test="mine-about"]'));
+}
+
+beforeAll(async () => {
+  browser = await launch();
+  await resetSim(sim());
+  await cloud('reset', {});
+  await cloud('seed', { users: [TESTER] });
+  await simAdmin('ble/bystanders', { devices: [{ deviceId: '6C:4A:85:00:00:01', name: 'iPhone 15' }, { deviceId: '6C:4A:85:00:00:02', name: 'M4501' }] });
+  const first = await phonePage(browser);
+  context = first.context;
+  await first.page.goto(appUrl(inject('appUrl'), sim(), 'index', '#/about'));
+  await first.page.waitForSelector('#app-loading', { state: 'detached' });
+  await seedSignIn(first.page);
+  await first.page.close();
+  page = await context.newPage();
+  pageErrors = [];
+  page.on('pageerror', (e) => pageErrors.push(String(e)));
+  await page.clock.install();
+  await page.goto(appUrl(inject('appUrl'), sim(), 'index', '#/?tabId=person'));
+});
+
+afterAll(async () => {
+  await simAdmin('ble/bystanders', { devices: [] }).catch(() => undefined);
+  await browser?.close();
+});
+
+describe('the test pages as a tester', () => {
+  it('Bluetooth LE bench: modules only, a link, a command, the Wi-Fi frame and the read-back', async () => {
+    await openFromMine('/test-ble', '测试-蓝牙');
+    expect(await page.locator('[data-test="ble-wifi"]').isDisabled()).toBe(true);
+    await page.locator('[data-test="ble-scan"]').click();
+    const m450 = controller('M450').bleName;
+    await until(visible(`[data-test="ble-found-${m450}"]`));
+    await until(visible(`[data-test="ble-found-${controller('M450P').bleName}"]`));
+    await page.clock.runFor(2500);
+    expect(await page.locator('[data-test^="ble-found-"]').count()).toBe(2);
+    await still('test-ble-scan');
+    await page.locator('[data-test="ble-stop"]').click();
+    await until(async () => page.locator('[data-test="ble-stop"]').isDisabled());
+    await page.locator(`[data-test="ble-found-${m450}"]`).click();
+    await until(visible('[data-test="ble-linked"]'));
+    expect(await page.locator('[data-test="ble-cmd"]').isDisabled()).toBe(false);
+
+    await page.locator('[data-test="ble-cmd"]').click();
+    await until(visible('.van-dialog [data-button="RH"]'));
+    await page.locator('.van-dialog [data-button="RH"]').click();
+    await page.locator('.van-dialog:visible [data-action="confirm"]').click();
+    await until(toastShows('写入完成'));
+    await still('test-ble-command');
+    expect(await page.locator('.van-dialog:visible').count()).toBe(1);
+    await page.locator('.van-dialog:visible [data-action="cancel"]').click();
+    await until(async () => (await page.locator('.van-dialog:visible').count()) === 0);
+
+    await page.locator('[data-test="ble-wifi"]').click();
+    await until(visible('.van-dialog [data-field="name"]'));
+    await page.locator('.van-dialog:visible [data-field="name"] input').fill('Bench');
+    await page.locator('.van-dialog:visible [data-action="confirm"]').click();
+    await until(toastShows('写入完成'));
+    await until(async () => (await page.locator('.van-dialog:visible').count()) === 0);
+    // The module takes a moment of simulator time to join; read again until it reports the network.
+    await until(async () => {
+      await page.locator('[data-test="ble-read"]').click();
+      await page.clock.runFor(500);
+      return /^读取成功: .*\{Bench\}\$$/s.test(await page.locator('.van-toast__text:visible').last().innerText().catch(() => ''));
+    }, 30000);
+    await still('test-ble-read');
+    await back();
+  });
+
+  it('production test: a passing run with its green log, then a failing one', async () => {
+    await openFromMine('/test-all', '测试-生产');
+    await page.locator('[data-test="pt-id"] input').fill(controller('M450').id);
+    await page.locator('[data-test="pt-wifi-name"] input').fill('Bench-line');
+    await page.locator('[data-test="pt-start"]').click();
+    await until(async () => /测试完成，所有项目测试通过。/.test(await logText()));
+    const kinds = await page.locator('[data-test="pt-log"] [data-kind]').evaluateAll((els) => els.map((e) => e.getAttribute('data-kind')));
+    expect(new Set(kinds)).toEqual(new Set(['success']));
+    expect(await logText()).toMatch(/WiFi连接\[成功\]/);
+    await still('test-all-pass');
+
+    await page.locator('[data-test="pt-min"] input').fill('-10');
+    await page.locator('[data-test="pt-start"]').click();
+    await until(async () => /测试失败，请查看错误日志！/.test(await logText()));
+    expect(await logText()).toMatch(/RSSI检测\[失败\]：RSSI平均值为-\d+，小于最小值-10，不正常！/);
+    expect(await logText()).not.toMatch(/WiFi连接/);
+    await still('test-all-fail');
+    await page.locator('[data-test="pt-min"] input').fill('-99');
+    await back();
+  });
+
+  it('Wi-Fi bench: the module found by the production run, a command and both uploads', async () => {
+    await openFromMine('/test-wifi', '测试-WiFi');
+    expect(await page.locator('[data-test="wt-address"] input').inputValue()).toMatch(/^127\.0\.0\.1:\d+$/);
+    await page.locator('[data-test="wt-send"]').click();
+    await until(async () => /^Pivra-M450,/.test(await page.locator('[data-test="wt-reply"]').innerText()));
+    expect(await page.locator('[data-test="wt-upload"] ').isDisabled()).toBe(true);
+    await page.locator('[data-test="wt-file"] input[type=file]').setInputFiles({ name: 'bench.json', mimeType: 'application/json', buffer: Buffer.from('{"bench":1}') });
+    await until(visible('[data-test="wt-file-bench.json"]'));
+    await page.locator('[data-test="wt-upload"]').click();
+    await until(toastShows('上传成功: '));
+    const file = await fetch(`${sim()}/__sim/file?id=${controller('M450').id}&name=bench.json&side=module`);
+    expect(await file.text()).toBe('{"bench":1}');
+    await still('test-wifi-upload');
+    await page.locator('[data-test="wt-upload-test"]').click();
+    await until(toastShows('上传到测试服务器成功'));
+    const state = await cloud('state');
+    expect(state.uploadTests).toEqual([expect.objectContaining({ fileName: 'bench.json', size: 11 })]);
+    expect(pageErrors).toEqual([]);
+  });
+});
