@@ -167,6 +167,26 @@ export interface DevicePort {
   facts(): Promise<DeviceFacts>;
 }
 
+/** 'off': the switch itself (Bluetooth, location services) is off; 'unknown': the platform cannot tell. */
+export type PermissionState = 'granted' | 'denied' | 'off' | 'unknown';
+
+/** What the phone allows the app for a connect; a platform leaves out what does not apply to it. */
+export interface PermissionReport {
+  bluetooth?: PermissionState;
+  /** Android: location services, which older versions need for a Bluetooth LE scan. */
+  location?: PermissionState;
+  /** iOS: access to the local network (the module on the hotspot). */
+  localNetwork?: PermissionState;
+}
+
+export type SettingsTarget = 'app' | 'bluetooth' | 'location';
+
+export interface PermissionsPort {
+  check(): Promise<PermissionReport>;
+  /** Opens the phone's settings: the app's own page, or (Android) the Bluetooth or location switch. */
+  openSettings(target: SettingsTarget): Promise<void>;
+}
+
 /** Where the page is served from: drives the environment default and the config base. */
 export interface PageInfo {
   /** Host name of the page ("" inside the phone application). */
@@ -189,6 +209,7 @@ export interface Platform {
   browser: BrowserPort;
   app: AppPort;
   device: DevicePort;
+  permissions: PermissionsPort;
 }
 
 export type ToastType = 'correct' | 'error' | 'warn' | 'loading';
@@ -231,6 +252,10 @@ export interface DialogCustom {
   error?: string;
   /** Grey hint under the fields. */
   hint?: string;
+  /** Lines under the error line (advice, reminders); escaped text. */
+  notes?: string[];
+  /** A field changed as the user typed; receives every field's value. */
+  onInput?: (values: Record<string, string>) => void;
   /** Extra buttons below the fields, by key. */
   buttons?: Array<DialogButtonSpec & { key: string }>;
   onButton?: (key: string, values: Record<string, string>) => void;

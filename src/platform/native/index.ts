@@ -1,16 +1,48 @@
 // Thin adapters over the Capacitor plugins, for the phone builds.
 import { Capacitor } from '@capacitor/core';
+import { BleClient } from '@capacitor-community/bluetooth-le';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
-import { type Platform, type StatusBarStyle } from '@/core/ports';
+import { type PermissionReport, type PermissionsPort, type Platform, type StatusBarStyle } from '@/core/ports';
 import { createLocalStorageKV } from '../web/storage';
 import { createNativeBle } from './ble';
 import { createNativeBrowser } from './browser';
 import { createNativeHttp } from './http';
 import { createNativeUtils } from './qx-utils';
+
+/** Android 11 and older scan for Bluetooth LE only with location services on. */
+const LOCATION_SCAN_UP_TO = 11;
+
+function createNativePermissions(platform: 'ios' | 'android'): PermissionsPort {
+  return {
+    async check() {
+      const r: PermissionReport = {};
+      try {
+        // Asks for the permission the first time; fails when it was refused.
+        await BleClient.initialize({ androidNeverForLocation: true });
+        r.bluetooth = (await BleClient.isEnabled()) ? 'granted' : 'off';
+      } catch {
+        r.bluetooth = 'denied';
+      }
+      if (platform === 'android') {
+        const major = parseInt((await Device.getInfo()).osVersion, 10);
+        if (major <= LOCATION_SCAN_UP_TO) r.location = await BleClient.isLocationEnabled().then((on) => (on ? 'granted' : 'off'), () => 'unknown');
+      } else {
+        // iOS offers no way to read the local-network permission.
+        r.localNetwork = 'unknown';
+      }
+      return r;
+    },
+    openSettings(target) {
+      if (platform === 'android' && target === 'bluetooth') return BleClient.openBluetoothSettings();
+      if (platform === 'android' && target === 'location') return BleClient.openLocationSettings();
+      return BleClient.openAppSettings();
+    },
+  };
+}
 
 const STYLES: Record<StatusBarStyle, Style> = {
   LightContent: Style.Dark, Default: Style.Default, BlackOpaque: Style.Light, BlackTranslucent: Style.Light,
@@ -52,5 +84,6 @@ export function createNativePlatform(): Platform {
         return { platform, name: info.name ?? '', model: info.model, osVersion: info.osVersion, userAgent: navigator.userAgent };
       },
     },
+    permissions: createNativePermissions(platform),
   };
 }

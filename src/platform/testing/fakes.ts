@@ -3,7 +3,7 @@
 import {
   HttpTransportError,
   type BlePort, type BleScanOptions, type BleScanResult, type HttpPort, type HttpRequest, type HttpResponse,
-  type KeyValuePort, type PageInfo, type Platform, type SecretPort,
+  type KeyValuePort, type PageInfo, type PermissionReport, type PermissionsPort, type Platform, type SecretPort,
 } from '@/core/ports';
 
 export class MemoryKeyValue implements KeyValuePort {
@@ -188,7 +188,13 @@ export class FakeBle implements BlePort {
   }
 }
 
+/** Permissions as a test sets them in `report`; settings opened are logged. */
+export interface FakePermissions extends PermissionsPort {
+  report: PermissionReport;
+}
+
 export interface FakePlatform extends Platform {
+  permissions: FakePermissions;
   kv: MemoryKeyValue;
   secrets: MemorySecrets;
   http: FakeHttp;
@@ -222,6 +228,11 @@ export function createFakePlatform(page: Partial<PageInfo> = {}): FakePlatform {
     },
     device: {
       facts: async () => ({ platform: 'android', name: 'Test phone', model: 'Pixel', osVersion: '14', userAgent: 'Android' }),
+    },
+    permissions: {
+      report: {},
+      async check() { return { ...this.report }; },
+      openSettings: async (target) => void log.push(`settings ${target}`),
     },
     log,
   };

@@ -11,6 +11,8 @@ export interface RecordedDialog {
   cancel(): unknown;
   /** Press a custom button. */
   press(key: string): void;
+  /** Type into the custom fields. */
+  input(values: Record<string, string>): void;
 }
 
 /**
@@ -43,6 +45,10 @@ export class RecordingUi implements UiPort {
         return rec.options.onCancel?.();
       },
       press: (key) => rec.custom?.onButton?.(key, values),
+      input: (v) => {
+        values = { ...values, ...v };
+        rec.custom?.onInput?.(values);
+      },
     };
     rec.handle = {
       show: () => {

@@ -46,5 +46,10 @@ export function createWebPlatform(ble: BlePort = createUnavailableBle()): Platfo
         return { platform, name: '', model: '', osVersion: '', userAgent: ua };
       },
     },
+    // A browser grants nothing the app could check or change from here.
+    permissions: {
+      check: async () => ({}),
+      openSettings: () => Promise.reject(new Error('no system settings in web mode')),
+    },
   };
 }

@@ -59,7 +59,10 @@ function renderCustom(state: CustomState, done: () => void): VNode {
     const secret = f.type === 'password';
     children.push(h(Field, {
       modelValue: state.values[f.key],
-      'onUpdate:modelValue': (v: string) => { state.values[f.key] = v; },
+      'onUpdate:modelValue': (v: string) => {
+        state.values[f.key] = v;
+        c.onInput?.({ ...state.values });
+      },
       label: f.label, placeholder: f.placeholder, maxlength: f.maxlength, border: true, clearable: true,
       type: secret && !state.shown[f.key] ? 'password' : 'text',
       autocomplete: secret ? 'off' : undefined,
@@ -70,6 +73,7 @@ function renderCustom(state: CustomState, done: () => void): VNode {
   }
   if (c.hint) children.push(h('div', { class: 'qx-dialog-hint' }, c.hint));
   if (c.error) children.push(h('div', { class: 'qx-dialog-error', innerHTML: safeHtml(c.error) }));
+  for (const n of c.notes ?? []) children.push(h('div', { class: 'qx-dialog-note', style: 'color:var(--qx-text-2);font-size:12px;margin-top:6px;line-height:17px' }, n));
   for (const b of c.buttons ?? []) {
     children.push(h(Button, {
       block: true, size: 'small', type: b.active ? 'primary' : 'default', disabled: b.disabled, loading: b.busy,
