@@ -44,11 +44,19 @@ export interface Knobs {
   connectFails: number;
   /** The module joins this network whatever it was asked for ('' = the one asked). */
   joinSsid: string;
+  /** The module cannot join a hotspot whose name holds a character outside printable ASCII. */
+  asciiSsidOnly: boolean;
+  /** The hotspots on 2.4 GHz, the only ones the module sees; null: it sees every hotspot. */
+  band24: string[] | null;
+  /** The hotspot's real password: a join with another one fails ('' = any password). */
+  hotspotPass: string;
+  /** The module joins and reports its address but never answers HTTP. */
+  httpSilent: boolean;
 }
 
 export function defaultKnobs(): Knobs {
   return { rules: [], replyDelayMs: 0, jobs: {}, linkDown: false, dropLinkMidTransfer: false, dropWifiMidTransfer: false, busy: false, moduleImageVersion: '',
-    rssiReads: [], rssiFail: false, connectFails: 0, joinSsid: '' };
+    rssiReads: [], rssiFail: false, connectFails: 0, joinSsid: '', asciiSsidOnly: false, band24: null, hotspotPass: '', httpSilent: false };
 }
 
 /** Merges a partial change (from JSON) into the knobs; returns a message for a bad change. */
@@ -82,7 +90,20 @@ const CHECKS: Record<keyof Knobs, (v: any) => boolean> = {
   rssiFail: (v) => typeof v === 'boolean',
   connectFails: (v) => Number.isInteger(v) && v >= 0,
   joinSsid: (v) => typeof v === 'string',
+  asciiSsidOnly: (v) => typeof v === 'boolean',
+  band24: (v) => v === null || (Array.isArray(v) && v.every((n) => typeof n === 'string')),
+  hotspotPass: (v) => typeof v === 'string',
+  httpSilent: (v) => typeof v === 'boolean',
 };
+
+const PRINTABLE_ASCII = /^[\x20-\x7e]*$/;
+
+/** Whether the knobs let the module onto this hotspot. */
+export function joinAllowed(k: Knobs, name: string, pass: string): boolean {
+  if (k.asciiSsidOnly && !PRINTABLE_ASCII.test(name)) return false;
+  if (k.band24 && !k.band24.includes(name)) return false;
+  return !k.hotspotPass || pass === k.hotspotPass;
+}
 
 /** The first rule that matches, used up by one when it counts. */
 export function takeRule(k: Knobs, command: string): FaultRule | null {

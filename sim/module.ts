@@ -6,7 +6,7 @@ import { COMMANDS, findCommand, type CommandContext } from './model/commands';
 import { DURATIONS } from './model/durations';
 import { E } from './model/errors';
 import { generateCurrent, generateHistory, makeRandom, type CurrentEvent, type HistoryRecord } from './model/events';
-import { defaultKnobs, takeRule, type JobKind, type Knobs } from './knobs';
+import { defaultKnobs, joinAllowed, takeRule, type JobKind, type Knobs } from './knobs';
 import { DEFAULT_IDS, DEFAULT_PASSWORD, freshState, type ControllerOptions, type JobState, type ModuleState, type Model } from './model/state';
 
 export { HANG, type CommandReply, type LogEntry } from './model/api';
@@ -63,7 +63,7 @@ export class SimModule implements ModuleApi {
     return this.clock.now() < this.st.controller.restartUntil;
   }
   httpUp(): boolean {
-    return this.st.wifi.joined && this.clock.now() >= this.st.httpOffUntil;
+    return this.st.wifi.joined && !this.knobs.httpSilent && this.clock.now() >= this.st.httpOffUntil;
   }
 
   reset(): void {
@@ -157,6 +157,7 @@ export class SimModule implements ModuleApi {
       if (wifi !== this.st.wifi || wifi.lastSsid !== name || wifi.lastPass !== pass) return;
       const known = this.options.hotspots;
       if (!name || (known && !known.some((h) => h.name === name && h.pass === pass))) return;
+      if (!joinAllowed(this.knobs, name, pass)) return;
       wifi.joined = true;
       wifi.ssid = this.knobs.joinSsid || name;
     });
