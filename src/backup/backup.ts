@@ -2,6 +2,7 @@
 // whose callback registers the package as the controller's latest backup.
 import { Config } from '@/core/config';
 import { DB, type NetworkRow } from '@/core/db';
+import { logOperation } from '@/core/oplog';
 import { failure, logFailure } from '@/core/failure';
 import { Utils } from '@/core/utils';
 import { successUrl } from '@/cloud/api';
@@ -86,11 +87,13 @@ export async function sendToCloud(page: BackupSource, checked = false): Promise<
       successUrl: successUrl('backup', Config.ORVAAPIUrl ?? ''), filename: packageName(Date._dnow()), callback: true,
       file: { fileName: FORM_FILE_NAME, contentType: 'application/zip', data: zip },
     }, true);
+    await logOperation({ machine_id: page.machine_id, action: 'backup', detail: `上传 ${zip.length} 字节` });
     dialog.close();
     Utils.toast(UPLOAD_OK, 'correct');
     return true;
   } catch (e) {
     logFailure('配置数据备份：', e);
+    await logOperation({ machine_id: page.machine_id, action: 'backup', error: e });
     dialog?.close();
     Utils.toast(UPLOAD_FAILED, 'error');
     return false;

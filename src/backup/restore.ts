@@ -1,7 +1,7 @@
 // Restore of an M450 from its cloud backup: download, unpack, check every member, replace the
 // controller's tables in one go, and for "导入并推送" send the member bytes on to the controller.
-import { DB } from '@/core/db';
 import { logFailure } from '@/core/failure';
+import { logOperation } from '@/core/oplog';
 import { Utils } from '@/core/utils';
 import { Service } from '@/cloud/service';
 import { readBldSet, readFlrSet, readIobdt, readLinkage, readNetwork, readZoneSet, type Parsed } from '@/datafiles/m450';
@@ -9,6 +9,8 @@ import { pivraCmd } from '@/link/pivra';
 import { pauseEvents, resumeEvents, transFile } from '@/link/trans-file';
 import { MODELS } from '@/transfer/models';
 import { applyAndRestart } from '@/transfer/run';
+import { countsText } from '@/transfer/journal';
+import { takeSnapshot, withSnapshot } from '@/transfer/versions';
 import { finished, progress, type TransferScreen } from '@/transfer/transfer-screen';
 import { openArchive } from './archive';
 import { BACKUP_MEMBERS } from './backup';
@@ -51,10 +53,13 @@ export function checkMembers(machine_id: string, m: Members): void {
   unwrap(readLinkage(machine_id, m[COND], m[OUT], m[KEY], host));
 }
 
-/** The M450 readers in their order, all in one transaction: the tables change together or not at all. */
+/**
+ * The M450 readers in their order, all in one transaction with the version kept before them:
+ * the tables change together or not at all.
+ */
 export async function importMembers(machine_id: string, m: Members): Promise<void> {
   const r = MODELS.M450.read;
-  await DB.transaction('rw', [DB.building, DB.network, DB.device, DB.linkage], async () => {
+  await withSnapshot(machine_id, 'restore', async () => {
     await r.importCommunity(machine_id, m[ZONE]);
     await r.importBuild(machine_id, m[BLD]);
     await r.importFloor(machine_id, m[FLR]);
@@ -100,9 +105,15 @@ export async function importData(page: RestoreSource, kind: RestoreKind): Promis
     dialog.text('正在导入配置数据，请耐心等待');
     checkMembers(page.machine_id, members);
     await importMembers(page.machine_id, members);
-    if (kind === 2) await pushMembers(members, dialog.text);
+    if (kind === 2) {
+      await pushMembers(members, dialog.text);
+      await takeSnapshot(page.machine_id, 'pushed').catch((e) => logFailure('版本保存失败', e, 'warn'));
+    }
+    const pushed = kind === 2 ? `；已推送 ${members.length} 个文件` : '';
+    await logOperation({ machine_id: page.machine_id, action: 'restore', detail: `已导入 ${await countsText(page.machine_id)}${pushed}` });
   } catch (e) {
     logFailure('配置数据导入：', e);
+    await logOperation({ machine_id: page.machine_id, action: 'restore', error: e });
     dialog.close();
     Utils.alert(RESTORE_FAILED, '导入失败');
     return;

@@ -117,3 +117,49 @@ export interface CacheRow {
   timestamp: number;
   value: unknown;
 }
+
+/** Why a version of a controller's configuration was kept. */
+export type SnapshotKind = 'pull' | 'restore' | 'pushed' | 'undo';
+
+/** A kept version of one controller's configuration: what the list shows. */
+export interface SnapshotRow {
+  id?: number;
+  machine_id: string;
+  /** Corrected ms. */
+  time: number;
+  kind: SnapshotKind;
+  /** Controller firmware and configuration time stamp when it was taken. */
+  machine_version: string;
+  modify_time: number;
+  note: string;
+  /** Length of the kept rows as JSON text, in bytes. */
+  size: number;
+  /** Rows per table. */
+  counts: Record<string, number>;
+}
+
+/** The rows of a kept version (by the same id), apart from the list so that listing stays light. */
+export interface SnapshotDataRow {
+  id: number;
+  machine_id: string;
+  /** Rows per configuration table, each without its `machine_id`. */
+  tables: Record<string, Array<Record<string, unknown>>>;
+}
+
+export type OperationKind = 'connect' | 'keys' | 'push' | 'pull' | 'restore' | 'backup' | 'upgrade' | 'undo';
+
+/** One line of a controller's operation log. */
+export interface OpLogRow {
+  id?: number;
+  machine_id: string;
+  /** Corrected ms. */
+  time: number;
+  /** The signed-in phone number, or "未登录". */
+  user: string;
+  action: OperationKind;
+  ok: boolean;
+  /** The failure's code; absent on success. */
+  code?: number | string;
+  /** What was done: files and row counts, the key pressed; never a secret. */
+  detail: string;
+}

@@ -5,13 +5,17 @@ import { ports } from './runtime';
 
 export type {
   BuildingRow, CacheRow, DeviceAddress, DeviceRow, LinkageRow, MachineRecord, MachineRow, MachineSecrets, NetworkRow, SlaveRow,
+  OperationKind, OpLogRow, SnapshotDataRow, SnapshotKind, SnapshotRow,
 } from './db-types';
 import type {
-  BuildingRow, CacheRow, DeviceRow, LinkageRow, MachineRecord, MachineRow, MachineSecrets, NetworkRow, SlaveRow,
+  BuildingRow, CacheRow, DeviceRow, LinkageRow, MachineRecord, MachineRow, MachineSecrets, NetworkRow, OpLogRow, SlaveRow,
+  SnapshotDataRow, SnapshotRow,
 } from './db-types';
 
 export const DB_NAME = 'orvaapp';
-export const DB_VERSION = 10;
+/** The configuration schema; version 11 adds the kept versions and the operation log. */
+export const CONFIG_VERSION = 10;
+export const DB_VERSION = 11;
 
 export const SCHEMA = {
   cache: 'key, timestamp',
@@ -22,6 +26,15 @@ export const SCHEMA = {
   network: '++id, &machine_id',
   slave: '++id, machine_id',
 } as const;
+
+export const HISTORY_SCHEMA = {
+  snapshot: '++id, machine_id, [machine_id+time]',
+  snapshot_data: 'id, machine_id',
+  oplog: '++id, machine_id, [machine_id+time]',
+} as const;
+
+/** A controller's kept versions and operation log, deleted with it. */
+export const HISTORY_TABLES = ['snapshot', 'snapshot_data', 'oplog'] as const;
 
 /** Tables holding a controller's configuration, in cascade-delete order. */
 export const CONFIG_TABLES = ['building', 'device', 'linkage', 'network', 'slave'] as const;
@@ -36,10 +49,15 @@ export class OrvaDB extends Dexie {
   machine!: EntityTable<MachineRow, 'id'>;
   network!: EntityTable<NetworkRow, 'id'>;
   slave!: EntityTable<SlaveRow, 'id'>;
+  snapshot!: EntityTable<SnapshotRow, 'id'>;
+  snapshot_data!: EntityTable<SnapshotDataRow, 'id'>;
+  oplog!: EntityTable<OpLogRow, 'id'>;
 
   constructor(name = DB_NAME) {
     super(name);
-    this.version(DB_VERSION).stores(SCHEMA);
+    this.version(CONFIG_VERSION).stores(SCHEMA);
+    // New tables only: the rows of every existing table stay as they are.
+    this.version(DB_VERSION).stores(HISTORY_SCHEMA);
     // Credentials must go through saveMachine: a row that carries one is refused outright.
     const refuse = (obj: object) => {
       for (const f of SECRET_FIELDS) {
@@ -154,11 +172,11 @@ export interface CascadeHooks {
 }
 
 /**
- * Deletes a controller: its configuration tables in order, then its row and credentials;
+ * Deletes a controller: its configuration tables in order, its kept versions and log, then its row and credentials;
  * then ends the connection when it was the connected one. A failure stops where it occurs.
  */
 export async function deleteMachineCascade(machine_id: string, hooks: CascadeHooks = {}): Promise<void> {
-  for (const table of CONFIG_TABLES) {
+  for (const table of [...CONFIG_TABLES, ...HISTORY_TABLES]) {
     await DB.table(table).where('machine_id').equals(machine_id).delete();
   }
   await DB.machine.where('machine_id').equals(machine_id).delete();

@@ -5,6 +5,7 @@ import { unzipSync } from 'fflate';
 import { sleep } from '@/core/clock';
 import { DB, saveMachine, type MachineRecord } from '@/core/db';
 import { failure, isFailure, logFailure } from '@/core/failure';
+import { logOperation } from '@/core/oplog';
 import { Utils } from '@/core/utils';
 import { Service } from '@/cloud/service';
 import { pivraCmd, pivraUpload } from '@/link/pivra';
@@ -190,10 +191,12 @@ export async function upgradePivra(run: UpgradeRun, moduleOnly: boolean): Promis
     await pollState(MODULE_POLL);
   } catch (e) {
     logFailure('module upgrade', e);
+    await logOperation({ machine_id: run.machine.machine_id, action: 'upgrade', error: e, detail: `网络模块 ${offer.version}` });
     dialog.close();
     await Utils.tell(ownText(e, TEXTS.moduleFailed), TEXTS.moduleFailedTitle);
     return false;
   }
+  await logOperation({ machine_id: run.machine.machine_id, action: 'upgrade', detail: `网络模块 ${offer.version}` });
   if (moduleOnly) {
     await run.disConnect();
     void pivraCmd('xreboot').catch(() => undefined);
@@ -239,11 +242,13 @@ export async function upgradeMachine(run: UpgradeRun): Promise<boolean> {
     if (!reply.startsWith('ok')) throw failure('E_INSTALL', TEXTS.installFailed);
   } catch (e) {
     logFailure('controller upgrade', e);
+    await logOperation({ machine_id: run.machine.machine_id, action: 'upgrade', error: e, detail: `控制器固件 ${offer.version}` });
     if (paused) await resumeEvents();
     dialog.close();
     await Utils.tell(ownText(e, TEXTS.machineFailed), TEXTS.machineFailedTitle);
     return false;
   }
+  await logOperation({ machine_id: run.machine.machine_id, action: 'upgrade', detail: `控制器固件 ${offer.version}` });
   await run.disConnect();
   dialog.close();
   Utils.alert(TEXTS.machineDone, TEXTS.machineDoneTitle);

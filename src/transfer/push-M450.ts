@@ -4,6 +4,7 @@ import { pivraCmd } from '@/link/pivra';
 import { downModuleFile, pauseEvents, transFile } from '@/link/trans-file';
 import M450Export, { linkageOverflowMessage, type LinkageFiles } from '@/datafiles/export-M450';
 import M450Import from '@/datafiles/import-M450';
+import { transferJournal, type TransferJournal } from './journal';
 import { applyAndRestart, runTransfer } from './run';
 import { loginAgain, type TransferScreen } from './transfer-screen';
 
@@ -26,6 +27,7 @@ const PUSH_STEPS: Array<{ text: string; build: Build }> = [
 /** The push of the whole configuration; ends with its own dialog and reports nothing back. */
 export function exportToMachine(screen: TransferScreen): Promise<void> {
   let linkage: LinkageFiles;
+  const journal = transferJournal(screen.machine_id, 'M450', 'push');
   return runTransfer(screen, {
     log: 'M450推送配置：',
     // Rules past the linkage file limits are not pushed: the user decides before anything is sent.
@@ -41,7 +43,10 @@ export function exportToMachine(screen: TransferScreen): Promise<void> {
       for (const step of PUSH_STEPS) {
         const files = await step.build(screen.machine_id, linkage);
         show(step.text);
-        for (const [name, bytes] of files) await transFile(name, bytes);
+        for (const [name, bytes] of files) {
+          await transFile(name, bytes);
+          journal.sent(name, bytes.length);
+        }
       }
       show('推送完成，需要重启控制器...');
       await pivraCmd('set evt_enable 1');
@@ -49,6 +54,7 @@ export function exportToMachine(screen: TransferScreen): Promise<void> {
     after: applyAndRestart,
     failed: { title: '推送失败', text: '配置数据推送失败，请重试！' },
     done: { title: '推送完成', text: '配置数据成功推送到控制器，控制器已重启。' },
+    journal,
   });
 }
 
@@ -66,13 +72,16 @@ const PULL_LOCATIONS: Array<{ text?: string; file: string; apply(id: string, byt
 const LINKAGE_FILES = ['LDCONDT.BIN', 'LDRESLT.BIN', 'LDKEYPD.BIN'] as const;
 
 // The network file comes before the devices: device and linkage readers need the host number.
-async function pullSteps(screen: TransferScreen, show: (text: string) => void): Promise<void> {
+// The configuration is kept as a version right before the first table is replaced.
+async function pullSteps(screen: TransferScreen, show: (text: string) => void, journal: TransferJournal): Promise<void> {
   const id = screen.machine_id;
   await loginAgain(screen);
   await pauseEvents();
   for (const step of PULL_LOCATIONS) {
     if (step.text) show(step.text);
-    await step.apply(id, await downM450File(step.file));
+    const bytes = await downM450File(step.file);
+    await journal.beforeReplace();
+    await step.apply(id, bytes);
   }
   show('正在下载M450 网络 配置文件...');
   const host = await M450Import.importNetwork(id, await downM450File('NETWORK.BIN'));
@@ -87,11 +96,13 @@ async function pullSteps(screen: TransferScreen, show: (text: string) => void): 
 
 /** The pull, replacing the controller's rows file by file; ends with its own dialog. */
 export function importMachineData(screen: TransferScreen): Promise<void> {
+  const journal = transferJournal(screen.machine_id, 'M450', 'pull');
   return runTransfer(screen, {
     log: 'M450导入配置：',
     dialog: { title: 'M450数据导入', text: '正在下载M450 区 配置文件...' },
-    steps: (show) => pullSteps(screen, show),
+    steps: (show) => pullSteps(screen, show, journal),
     failed: { title: '导入失败', text: 'M450数据导入App失败，请重试！' },
     done: { title: '导入完成', text: 'M450数据导入到App成功' },
+    journal,
   });
 }

@@ -9,6 +9,7 @@ import { buildPackage } from '@/datafiles/export-M450P';
 import {
   importBuilding, importDevice, importLinkage, importNetwork, importSlave, packageTables, readPackage,
 } from '@/datafiles/import-M450P';
+import { transferJournal, type TransferJournal } from './journal';
 import { applyAndRestart, runTransfer } from './run';
 import { loginAgain, type TransferScreen } from './transfer-screen';
 
@@ -25,12 +26,13 @@ const TAR_POLL = statLinePoll('sysconf stat', TRANSFER_POLLS,
 
 const START_TEXT = '开始连接控制器，请耐心等待...';
 
-async function pushSteps(screen: TransferScreen, show: (text: string) => void): Promise<void> {
+async function pushSteps(screen: TransferScreen, show: (text: string) => void, journal: TransferJournal): Promise<void> {
   await loginAgain(screen);
   await pauseEvents();
   const pack = await buildPackage(screen.machine_id);
   show('正在推送配置文件...');
   await transFile(PACKAGE, pack);
+  journal.sent(PACKAGE, pack.length);
   await pivraCmd('set evt_enable 1');
   show('推送完成，正在解压配置文件...');
   await pivraCmd('sysconf untar');
@@ -42,16 +44,18 @@ async function pushSteps(screen: TransferScreen, show: (text: string) => void): 
 
 /** The push of the whole configuration as one package; ends with its own dialog. */
 export function exportToMachine(screen: TransferScreen): Promise<void> {
+  const journal = transferJournal(screen.machine_id, 'M450P', 'push');
   return runTransfer(screen, {
     log: 'M450P推送配置：',
     dialog: { title: '配置数据推送', text: START_TEXT },
-    steps: (show) => pushSteps(screen, show),
+    steps: (show) => pushSteps(screen, show, journal),
     after: async (show) => {
       show('推送完成，需要重启控制器...');
       await applyAndRestart();
     },
     failed: { title: '推送失败', text: '配置数据推送失败，请重试！', ownText: true },
     done: { title: '推送完成', text: '配置数据成功推送到控制器，控制器已重启。' },
+    journal,
   });
 }
 
@@ -60,7 +64,7 @@ export function downM450PFile(filename: string): Promise<Uint8Array> {
   return downModuleFile(filename);
 }
 
-async function pullSteps(screen: TransferScreen, show: (text: string) => void): Promise<void> {
+async function pullSteps(screen: TransferScreen, show: (text: string) => void, journal: TransferJournal): Promise<void> {
   const id = screen.machine_id;
   await loginAgain(screen);
   await pauseEvents();
@@ -72,6 +76,7 @@ async function pullSteps(screen: TransferScreen, show: (text: string) => void): 
   await pivraCmd('set evt_enable 1');
   show('配置文件下载完成，正在解压配置文件...');
   const t = packageTables(await readPackage(pack));
+  await journal.beforeReplace();
   show('正在导入 区栋层 配置数据，请耐心等待');
   await importBuilding(id, t.building);
   show('正在导入 联网 配置数据，请耐心等待');
@@ -85,11 +90,13 @@ async function pullSteps(screen: TransferScreen, show: (text: string) => void): 
 
 /** The pull, replacing the controller's records table by table; ends with its own dialog. */
 export function importMachineData(screen: TransferScreen): Promise<void> {
+  const journal = transferJournal(screen.machine_id, 'M450P', 'pull');
   return runTransfer(screen, {
     log: 'M450P导入配置：',
     dialog: { title: 'M450P数据导入', text: START_TEXT },
-    steps: (show) => pullSteps(screen, show),
+    steps: (show) => pullSteps(screen, show, journal),
     failed: { title: '导入失败', text: 'M450P数据导入App失败，请重试！', ownText: true },
     done: { title: '导入完成', text: 'M450P数据导入到App成功' },
+    journal,
   });
 }

@@ -4,6 +4,7 @@ import { isFailure, logFailure } from '@/core/failure';
 import { Utils } from '@/core/utils';
 import { pivraCmd } from '@/link/pivra';
 import { resumeEvents } from '@/link/trans-file';
+import type { RunJournal } from './journal';
 import { finished, progress, type Progress, type TransferScreen } from './transfer-screen';
 
 export interface TransferRun {
@@ -17,6 +18,8 @@ export interface TransferRun {
   after?(show: Progress['text']): Promise<void>;
   failed: { title: string; text: string; /** the failure's own text, when it has one, replaces `text` */ ownText?: boolean };
   done: { title: string; text: string };
+  /** The run's line in the controller's operation log (and what a finished run keeps). */
+  journal?: RunJournal;
 }
 
 /** Runs one push or pull; ends with its own dialog and reports nothing back. */
@@ -29,6 +32,7 @@ export async function runTransfer(screen: TransferScreen, run: TransferRun): Pro
   } catch (e) {
     logFailure(run.log, e);
     await resumeEvents();
+    await run.journal?.failed(e);
     dialog?.close();
     // Only a failure of the procedure's own carries a text and command for this alert.
     const f = isFailure(e) ? e : null;
@@ -39,6 +43,7 @@ export async function runTransfer(screen: TransferScreen, run: TransferRun): Pro
     return;
   }
   await run.after?.(dialog.text);
+  await run.journal?.succeeded();
   dialog.close();
   finished(screen, run.done.title, run.done.text);
 }

@@ -1,0 +1,74 @@
+// What a push or pull leaves behind: the line of the controller's operation log (files sent, row
+// counts, outcome and code), the version kept before a pull replaces tables, and after a push the
+// version that was sent.
+import { CONFIG_TABLES, DB, type OperationKind, type SnapshotKind } from '@/core/db';
+import { logFailure } from '@/core/failure';
+import { logOperation } from '@/core/oplog';
+import { takeSnapshot } from './versions';
+
+export const TABLE_NAMES: Record<(typeof CONFIG_TABLES)[number], string> = {
+  building: '区栋层', device: '终端', linkage: '联动', network: '网络', slave: '联网主机',
+};
+
+/** "区栋层 12、终端 324、联动 8、网络 1": the controller's rows per table. */
+export async function countsText(machine_id: string): Promise<string> {
+  const parts: string[] = [];
+  for (const t of CONFIG_TABLES) {
+    const n = await DB.table(t).where('machine_id').equals(machine_id).count();
+    if (n) parts.push(`${TABLE_NAMES[t]} ${n}`);
+  }
+  return parts.join('、');
+}
+
+export interface RunJournal {
+  /** A run that failed with `e`. */
+  failed(e: unknown): Promise<void>;
+  /** A run that finished; may not fail. */
+  succeeded(): Promise<void>;
+}
+
+export interface TransferJournal extends RunJournal {
+  /** A file the controller received. */
+  sent(name: string, bytes: number): void;
+  /** Keeps the configuration before the first table is replaced (once per run); a failure stops the run. */
+  beforeReplace(kind?: SnapshotKind): Promise<void>;
+}
+
+function sentText(files: Array<[string, number]>): string {
+  if (!files.length) return '未发送文件';
+  const total = files.reduce((s, [, n]) => s + n, 0);
+  return `已发送 ${files.length} 个文件（${files.map(([f]) => f).join('、')}，共 ${total} 字节）`;
+}
+
+async function quietly(what: string, work: () => Promise<unknown>): Promise<void> {
+  try {
+    await work();
+  } catch (e) {
+    logFailure(what, e, 'warn');
+  }
+}
+
+export function transferJournal(machine_id: string, model: string, action: Extract<OperationKind, 'push' | 'pull'>): TransferJournal {
+  const files: Array<[string, number]> = [];
+  let kept = false;
+  const detail = async (ok: boolean) => {
+    const what = action === 'push' ? sentText(files) : ok ? `已导入 ${await countsText(machine_id)}` : (kept ? '导入中断，导入前的版本已保留' : '未改变本地数据');
+    return `${model}；${what}`;
+  };
+  return {
+    sent: (name, bytes) => void files.push([name, bytes]),
+    beforeReplace: async (kind = 'pull') => {
+      if (kept) return;
+      await takeSnapshot(machine_id, kind);
+      kept = true;
+    },
+    failed: (error) => quietly('操作记录写入失败', async () => logOperation({ machine_id, action, error, detail: await detail(false) })),
+    succeeded: async () => {
+      if (action === 'push') await quietly('版本保存失败', () => takeSnapshot(machine_id, 'pushed'));
+      await quietly('操作记录写入失败', async () => {
+        const d = action === 'push' ? `${await detail(true)}；${await countsText(machine_id)}` : await detail(true);
+        await logOperation({ machine_id, action, detail: d });
+      });
+    },
+  };
+}
