@@ -11,6 +11,7 @@ import type { LoginCapable } from '@/transfer/transfer-screen';
 import { checkAndConfirm, type CheckedConfirm } from '@/transfer/pre-push';
 import type { CheckOptions } from '@/transfer/pre-push-check';
 import { backupOverflowMessage, sendToCloud } from './backup';
+import { listSnapshots } from '@/transfer/versions';
 import { importData, type RestoreKind } from './restore';
 
 export const NO_BACKUP = '配置系统暂无数据';
@@ -26,11 +27,14 @@ export interface DataTransPage {
   modules: ModelModules | null;
   store: SignedIn & LoginCapable;
   back(): void;
+  /** The version kept before the last pull, while it is the newest one: "查看变化" compares with it. */
+  pulledFrom: number | null;
 }
 
 export function newPage(machine_id: string, store: DataTransPage['store'], back: () => void): DataTransPage {
   return {
     machine_id, machine: { machine_id } as MachineRecord, download_url: '', data_time: 0, network: null, modules: null, store, back,
+    pulledFrom: null,
   };
 }
 
@@ -63,11 +67,18 @@ export async function openDataTrans(page: DataTransPage): Promise<void> {
   const machine = await getMachine(page.machine_id);
   if (machine) page.machine = machine;
   page.modules = modelModules(machine?.machineDType);
+  await loadPulledFrom(page);
   if (!page.modules) {
     Utils.toast(UNSUPPORTED_MODEL, 'error');
     return;
   }
   await loadBackupInfo(page);
+}
+
+/** The newest version, when a pull kept it. */
+export async function loadPulledFrom(page: Pick<DataTransPage, 'machine_id' | 'pulledFrom'>): Promise<void> {
+  const newest = (await listSnapshots(page.machine_id).catch(() => []))[0];
+  page.pulledFrom = newest?.kind === 'pull' ? newest.id! : null;
 }
 
 /** The controller's last cloud backup; errors are shown only for a negative `retCode`. */
@@ -111,7 +122,9 @@ export function clickBtn(page: DataTransPage, btn: 1 | 2 | 3): void {
   if (btn === 2) {
     const c = { title: '推送配置数据', text: `一键将本地数据推送至${model}？`, action: '推送' };
     void confirmChecked(page, c).then((go) => (go ? modules.push({ ...screenOf(page), checked: true }) : undefined));
-  } else Utils.confirm(`一键将${model}数据导入至本地？`, '导入配置数据', () => void modules.pull(screenOf(page)));
+  } else {
+    Utils.confirm(`一键将${model}数据导入至本地？`, '导入配置数据', () => void modules.pull(screenOf(page)).then(() => loadPulledFrom(page)));
+  }
 }
 
 /** 1 import, 2 import and push; both need a backup and a signed-in user. */

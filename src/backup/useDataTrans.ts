@@ -30,5 +30,6 @@ export function useDataTrans() {
     ready: computed(() => page.modules !== null),
     clickBtn: (btn: 1 | 2 | 3) => clickBtn(page, btn),
     clickImportBtn: (kind: 1 | 2) => clickImportBtn(page, kind),
+    versions: (snapshot?: number) => void router.push(machineRoute(machineId, 'system/versions', snapshot ? { snapshot: String(snapshot) } : {})),
   };
 }

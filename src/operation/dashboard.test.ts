@@ -236,6 +236,7 @@ describe('refresh guard, history and menu', () => {
       { text: '系统设置', to: '/machine/id/M450P_ID3A91C07E/system/edit?dtype=M450P' },
       { text: '数据传输', to: '/machine/id/M450P_ID3A91C07E/system/data-trans?dtype=M450P' },
       { text: '配置检查', to: '/machine/id/M450P_ID3A91C07E/system/check?dtype=M450P' },
+      { text: '版本记录', to: '/machine/id/M450P_ID3A91C07E/system/versions?dtype=M450P' },
     ]);
   });
 });

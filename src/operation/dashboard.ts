@@ -261,6 +261,7 @@ const MENU: ReadonlyArray<[text: string, sub: string]> = [
   ['系统设置', 'system/edit'],
   ['数据传输', 'system/data-trans'],
   ['配置检查', 'system/check'],
+  ['版本记录', 'system/versions'],
 ];
 
 export function configMenu(machine_id: string, dtype: string): MenuItem[] {

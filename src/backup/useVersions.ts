@@ -1,0 +1,80 @@
+// The version screen's state: versions and the difference of the open one, the undo, the log and its export.
+import { computed, onMounted, ref, shallowRef } from 'vue';
+import { useRoute } from 'vue-router';
+import { logFailure } from '@/core/failure';
+import { Utils } from '@/core/utils';
+import { useMachineRoute } from '@/ui/useMachineRoute';
+import {
+  diffToCurrent, loadLog, loadVersions, logFileName, logText, undoTo, type LogLine, type VersionDiff, type VersionItem,
+} from './versions-screen';
+
+/** Rows shown per kind of change and table; the rest are counted. */
+export const ROWS_SHOWN = 200;
+
+export function useVersions() {
+  const machine = useMachineRoute();
+  const route = useRoute();
+  const versions = shallowRef<VersionItem[]>([]);
+  const log = shallowRef<LogLine[]>([]);
+  const openId = ref<number | null>(null);
+  const diff = shallowRef<VersionDiff | null>(null);
+  const tab = ref(route.query.tab === 'log' ? 1 : 0);
+  const busy = ref(false);
+
+  async function refresh(): Promise<void> {
+    try {
+      versions.value = await loadVersions(machine.id);
+      log.value = await loadLog(machine.id);
+    } catch (e) {
+      logFailure('版本记录读取：', e);
+    }
+  }
+
+  async function open(id: number | null): Promise<void> {
+    openId.value = openId.value === id ? null : id;
+    diff.value = null;
+    if (openId.value === null) return;
+    try {
+      diff.value = await diffToCurrent(machine.id, openId.value);
+    } catch (e) {
+      logFailure('版本比较：', e);
+      Utils.toast('版本比较失败，请重试', 'error');
+    }
+  }
+
+  async function undo(item: VersionItem): Promise<void> {
+    if (busy.value) return;
+    busy.value = true;
+    try {
+      if (await undoTo(machine.id, item)) {
+        await refresh();
+        await open(null);
+      }
+    } finally {
+      busy.value = false;
+    }
+  }
+
+  function exportLog(): void {
+    const blob = new Blob([logText(machine.id, log.value)], { type: 'text/plain;charset=utf-8' });
+    const a = document.createElement('a');
+    a.href = URL.createObjectURL(blob);
+    a.download = logFileName(machine.id);
+    a.click();
+    setTimeout(() => URL.revokeObjectURL(a.href), 1000);
+  }
+
+  onMounted(async () => {
+    await refresh();
+    const asked = Number(route.query.snapshot);
+    if (Number.isInteger(asked) && versions.value.some((v) => v.row.id === asked)) await open(asked);
+  });
+
+  return {
+    machineId: computed(() => machine.id), versions, log, openId, diff, tab, busy,
+    open: (id: number) => void open(id),
+    undo: (item: VersionItem) => void undo(item),
+    exportLog,
+    shown: <T>(rows: T[]) => rows.slice(0, ROWS_SHOWN),
+  };
+}
