@@ -28,6 +28,10 @@ export const CONTROLLER_UNREACHABLE = -600;
 export const PASSWORD_REFUSED = -601;
 /** The user cancelled; never shown. */
 export const CANCELLED = -999;
+/** No module named after the controller was found by the scan. */
+export const SCAN_FAILED = 'E_SCAN';
+/** The phone's Bluetooth is switched off (learnt after a Bluetooth LE failure). */
+export const BLE_OFF = 'BLE_OFF';
 
 // Codes of failures that carry no code of their own.
 /** A module call that got no reply at all (the text error value is empty). */

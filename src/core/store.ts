@@ -10,6 +10,7 @@ import { persistEntry, readEntries, secretsSettled } from './persist';
 import { reloginDue, tokenTimes } from './token';
 import type { StatusBarStyle } from '@/core/ports';
 import type { MachineRecord } from './db';
+import type { ConnectObserver } from './connect-steps';
 
 export { SECRET_FIELDS, handleStorageFailure, persistEntry, safeSetLS, secretsSettled, splitSecrets } from './persist';
 export { decodeJwtPayload, reloginDue, tokenTimes, type TokenTimes } from './token';
@@ -49,6 +50,8 @@ export interface WiFiRequest {
   machineId: string;
   wifiName?: string;
   wifiPass?: string;
+  /** Hears the steps of each attempt. */
+  observer?: ConnectObserver;
 }
 
 export interface WiFiResult {
@@ -62,6 +65,8 @@ export interface LoginRequest {
   machineId: string;
   machine: MachineRecord;
   isAdd?: boolean;
+  /** Hears the steps of each attempt. */
+  observer?: ConnectObserver;
 }
 
 /** The connection procedures behind the store's actions; handed in when the store is created. */

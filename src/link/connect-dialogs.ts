@@ -1,14 +1,25 @@
 // The two prompts of the connection procedure: the hotspot dialog and the controller login dialog.
 // Each stays open across failed attempts (showing the attempt's error line) until one succeeds
 // or the user cancels.
-import { CANCELLED, failed, failure, UNKNOWN, type Result } from '@/core/failure';
+import { CANCELLED, failed, failure, UNKNOWN, type Failure, type Result } from '@/core/failure';
 import { Utils } from '@/core/utils';
-import type { DialogField } from '@/core/ports';
+import type { DialogCustom, DialogField } from '@/core/ports';
 
 export { CANCELLED };
 
 /** An attempt's failure carries its code and the dialog's error line as `errMsg`. */
 export type AttemptResult<T> = Result<T>;
+
+/** Lines under the prompt's error line that follow what is typed and how the last attempt ended. */
+export interface PromptAssist {
+  notes(values: Record<string, string>, last: Failure | null): string[];
+  /** The failure behind the error line the prompt opens with. */
+  opening?: Failure | null;
+  buttons?(): NonNullable<DialogCustom['buttons']>;
+  onButton?(key: string): void;
+  /** Receives the function that redraws the lines (for facts learnt after the prompt opened). */
+  bind?(redraw: () => void): void;
+}
 
 export interface PromptSpec<T> {
   title: string;
@@ -21,6 +32,7 @@ export interface PromptSpec<T> {
   /** Field that must not be empty for the confirm button to act. */
   requires?: string;
   attempt(values: Record<string, string>): Promise<AttemptResult<T>>;
+  assist?: PromptAssist;
 }
 
 /** Opens the prompt; completes with the first successful attempt, fails with -999 on cancel. */
@@ -28,6 +40,11 @@ export function runPrompt<T>(prompt: PromptSpec<T>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let busy = false;
     const blocked = (values: Record<string, string>) => !!prompt.requires && !values[prompt.requires];
+    const assist = prompt.assist;
+    let last: Failure | null = assist?.opening ?? null;
+    let typed: Record<string, string> = Object.fromEntries(prompt.fields.map((f) => [f.key, f.value]));
+    const assisted = (): Partial<DialogCustom> => (assist ? { notes: assist.notes(typed, last), buttons: assist.buttons?.() ?? [] } : {});
+    const redraw = () => handle.update({ custom: assisted() });
     const buttons = (running: boolean) => ({
       // The binding disables the button itself while the required field is empty.
       confirmBtn: { text: prompt.confirmText, busy: running, disabled: running, requires: prompt.requires },
@@ -41,7 +58,9 @@ export function runPrompt<T>(prompt: PromptSpec<T>): Promise<T> {
       onConfirm: async (values) => {
         if (busy || blocked(values)) return false;
         busy = true;
-        handle.update({ ...buttons(true), custom: { error: '' } });
+        typed = { ...values };
+        last = null;
+        handle.update({ ...buttons(true), custom: { error: '', ...assisted() } });
         try {
           // Any other fault counts as a failed attempt without an error line.
           const r = await prompt.attempt(values).catch((): AttemptResult<T> => failed(failure(UNKNOWN)));
@@ -49,14 +68,26 @@ export function runPrompt<T>(prompt: PromptSpec<T>): Promise<T> {
             resolve(r.value);
             return true;
           }
-          handle.update({ custom: { error: r.error.errMsg } });
+          last = r.error;
+          handle.update({ custom: { error: r.error.errMsg, ...assisted() } });
           return false;
         } finally {
           busy = false;
           handle.update(buttons(false));
         }
       },
-    }, { fields: prompt.fields, hint: prompt.hint, error: prompt.error ?? '' });
+    }, {
+      fields: prompt.fields, hint: prompt.hint, error: prompt.error ?? '',
+      ...(assist && {
+        ...assisted(),
+        onInput: (values: Record<string, string>) => {
+          typed = values;
+          redraw();
+        },
+        onButton: (key: string) => assist.onButton?.(key),
+      }),
+    });
+    assist?.bind?.(redraw);
     handle.show();
   });
 }
@@ -73,7 +104,7 @@ export interface HotspotValues {
 }
 
 export function hotspotDialog<T>(
-  start: HotspotValues, error: string, attempt: (v: HotspotValues) => Promise<AttemptResult<T>>,
+  start: HotspotValues, error: string, attempt: (v: HotspotValues) => Promise<AttemptResult<T>>, assist?: PromptAssist,
 ): Promise<T> {
   return runPrompt({
     title: '配置网络',
@@ -87,10 +118,13 @@ export function hotspotDialog<T>(
     confirmText: '开始配置',
     requires: 'wifiName',
     attempt: (v) => attempt({ wifiName: v.wifiName ?? '', wifiPass: v.wifiPass ?? '' }),
+    assist,
   });
 }
 
-export function loginDialog<T>(rootPass: string, error: string, attempt: (pass: string) => Promise<AttemptResult<T>>): Promise<T> {
+export function loginDialog<T>(
+  rootPass: string, error: string, attempt: (pass: string) => Promise<AttemptResult<T>>, assist?: PromptAssist,
+): Promise<T> {
   return runPrompt({
     title: '登录控制器',
     fields: [{ key: 'rootPass', type: 'password', value: rootPass, placeholder: '请输入控制器登录密码' }],
@@ -98,5 +132,6 @@ export function loginDialog<T>(rootPass: string, error: string, attempt: (pass: 
     cancelText: '取消登录',
     confirmText: '登录',
     attempt: (v) => attempt(v.rootPass ?? ''),
+    assist,
   });
 }

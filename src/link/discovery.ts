@@ -10,6 +10,7 @@ import { Utils } from '@/core/utils';
 import { Service } from '@/cloud/service';
 import { aaaLoginParams } from '@/cloud/api';
 import type { BlePort, BleScanResult } from '@/core/ports';
+import type { ConnectObserver } from '@/core/connect-steps';
 import { bleConnect, type LoginRequest, type WiFiRequest, type WiFiResult } from './connection';
 
 /** The search screen's scan. */
@@ -212,14 +213,23 @@ function afterAdd(machineId: string): void {
   Service.AAALogin(aaaLoginParams(machineId)).catch(() => undefined);
 }
 
-/** "下一步": link, hotspot, controller login, store. Fails with a code (-2, -999) or another fault. */
-export async function addMachine(state: AddState, q: ConnectQuery, progress: (text: string) => void): Promise<MachineRecord> {
+/**
+ * "下一步": link, hotspot, controller login, store. Fails with a code (-2, -999) or another fault.
+ * The observer hears the steps; "found" is the Bluetooth LE link to the module picked in the search.
+ */
+export async function addMachine(
+  state: AddState, q: ConnectQuery, progress: (text: string) => void, observer?: ConnectObserver,
+): Promise<MachineRecord> {
   progress(TEXTS.connecting);
   await state.disBleConnect();
+  observer?.begin('found');
   await linkModule(state, q.mac);
+  observer?.done('found');
   const machine = await machineForAdd(q);
-  const wifi = await state.setPivraWiFi({ mac: q.mac, machineId: machine.machine_id, wifiName: await hotspotGuess(), wifiPass: '' });
-  await state.loginMachine({ machineId: machine.machine_id, machine, isAdd: true });
+  const wifi = await state.setPivraWiFi({
+    mac: q.mac, machineId: machine.machine_id, wifiName: await hotspotGuess(), wifiPass: '', observer,
+  });
+  await state.loginMachine({ machineId: machine.machine_id, machine, isAdd: true, observer });
   if (machine.machineDType === 'M450') Utils.toast(TEXTS.m450Locked);
   machine.wifiName = wifi.wifiName;
   machine.wifiPass = wifi.wifiPass;

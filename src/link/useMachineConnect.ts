@@ -5,6 +5,7 @@ import { useRoute, useRouter } from 'vue-router';
 import { CANCELLED, logFailure, toFailure } from '@/core/failure';
 import { useStore } from '@/core/store';
 import { addErrorText, addMachine, TEXTS, type ConnectQuery } from './discovery';
+import { useConnectTimeline } from './useConnectTimeline';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
@@ -17,16 +18,20 @@ export function useMachineConnect() {
   const progress = ref('');
   const error = ref('');
   const status = computed(() => error.value || progress.value || TEXTS.idle);
+  const steps = useConnectTimeline();
 
   async function next(): Promise<void> {
     if (busy.value || !query.mac) return;
     error.value = '';
     busy.value = true;
+    steps.start();
     try {
-      await addMachine(store, query, (t) => { progress.value = t; });
+      await addMachine(store, query, (t) => { progress.value = t; }, steps.observer);
     } catch (e) {
+      const { code } = toFailure(e);
+      steps.finish(code);
       // A cancelled dialog is the user's choice, not a fault to report.
-      if (toFailure(e).code !== CANCELLED) logFailure('连接设备失败：', e);
+      if (code !== CANCELLED) logFailure('连接设备失败：', e);
       error.value = addErrorText(e);
       return;
     } finally {
@@ -37,5 +42,5 @@ export function useMachineConnect() {
     await router.replace('/');
   }
 
-  return { query, busy, error, status, next };
+  return { query, busy, error, status, steps, next };
 }

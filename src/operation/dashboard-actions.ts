@@ -4,8 +4,9 @@
 import { sleep } from '@/core/clock';
 import { saveMachine, type MachineRecord } from '@/core/db';
 import {
-  BLE_CONNECT_FAILED, CANCELLED, failed, failure, logFailure, success, toFailure, type FailureCode, type Result,
+  BLE_CONNECT_FAILED, CANCELLED, failed, failure, logFailure, SCAN_FAILED, success, toFailure, type FailureCode, type Result,
 } from '@/core/failure';
+import type { ConnectObserver } from '@/core/connect-steps';
 import { ports } from '@/core/runtime';
 import { Utils } from '@/core/utils';
 import { pivraCmd } from '@/link/pivra';
@@ -37,8 +38,7 @@ export const CONNECT_ALERTS = {
   },
 } as const;
 
-/** No module named after the controller was found. */
-export const SCAN_FAILED = 'E_SCAN';
+export { SCAN_FAILED };
 
 const ALERT_OF: Partial<Record<FailureCode, keyof typeof CONNECT_ALERTS>> = { [SCAN_FAILED]: 'scan', [BLE_CONNECT_FAILED]: 'connect' };
 
@@ -86,19 +86,21 @@ export function connectedRecord(machine: MachineRecord, mac: string, wifi: WiFiR
 
 export type ConnectOutcome = Result<MachineRecord>;
 
-/** Finds, links, puts on the hotspot and logs in; stores the record on success. */
-export async function connectController(store: ConnectStore, machine: MachineRecord): Promise<ConnectOutcome> {
+/** Finds, links, puts on the hotspot and logs in; stores the record on success. The observer hears the steps. */
+export async function connectController(store: ConnectStore, machine: MachineRecord, observer?: ConnectObserver): Promise<ConnectOutcome> {
   const id = machine.machine_id;
   const wait = Utils.dialog({ type: 'loading', title: '连接控制器', content: '正在连接控制器，请耐心等待' }).show();
   try {
     // Another controller still logged in would keep its hardware keys locked: leave it first.
     if (connectId(store) && connectId(store) !== id) await store.disConnect();
     else await store.disBleConnect();
+    observer?.begin('found');
     const mac = await findModule(id);
     await linkModule(store, mac);
-    const wifi = await store.setPivraWiFi({ mac, machineId: id, wifiName: machine.wifiName, wifiPass: machine.wifiPass });
+    observer?.done('found');
+    const wifi = await store.setPivraWiFi({ mac, machineId: id, wifiName: machine.wifiName, wifiPass: machine.wifiPass, observer });
     const work: MachineRecord = { ...machine };
-    await store.loginMachine({ machineId: id, machine: work });
+    await store.loginMachine({ machineId: id, machine: work, observer });
     wait.remove();
     // After the loading mark is gone: both share the kit's single toast.
     if (work.machineDType === 'M450') Utils.toast(M450_LOCKED);

@@ -16,6 +16,7 @@ import { initialDashState, Refresher } from './dashboard-refresh';
 import { useUpgrade } from './useUpgrade';
 import { machineRoute } from '@/ui/machine-route';
 import { useMachineRoute } from '@/ui/useMachineRoute';
+import { useConnectTimeline } from '@/link/useConnectTimeline';
 
 export type ButtonId = 'config' | KeyId;
 
@@ -42,6 +43,7 @@ export function useDashboard() {
     now: () => Date._dnow(),
   });
   const up = useUpgrade(online, state, () => store.disConnect());
+  const steps = useConnectTimeline();
 
   async function getInitData(): Promise<void> {
     const m = await getMachine(machineId).catch((e) => {
@@ -64,8 +66,10 @@ export function useDashboard() {
         await store.disConnect();
         return;
       }
-      const outcome = await connectController(store, machine.value!);
+      steps.start();
+      const outcome = await connectController(store, machine.value!, steps.observer);
       if (outcome.ok) await getInitData();
+      else steps.finish(outcome.error.code);
     } finally {
       connecting.value = false;
     }
@@ -108,7 +112,7 @@ export function useDashboard() {
   onBeforeUnmount(() => refresher.stop());
 
   return {
-    machineId, machine, missing, connecting, popVisible, state, online, tabs, menu, baud, up,
+    machineId, machine, missing, connecting, popVisible, state, online, tabs, menu, baud, up, steps,
     connect: computed(() => store.connect),
     toggleConnect, clickBtn, clickPopBtn, selectTab, goHistory, goEdit, getInitData,
   };

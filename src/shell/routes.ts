@@ -36,6 +36,7 @@ export const ROUTES: Record<PageName, RouteEntry[]> = {
     screen('/machine/add', () => import('@/link/MachineAdd.vue')),
     screen('/machine/search', () => import('@/link/MachineSearch.vue')),
     screen('/machine/connect', () => import('@/link/MachineConnect.vue')),
+    screen('/help/connect', () => import('@/link/ConnectHelp.vue')),
     screen(MACHINE_ROUTE, () => import('@/operation/Dashboard.vue')),
     screen('/machine/id/:id/edit', () => import('@/operation/details-editor.vue')),
     screen('/machine/id/:id/history', () => import('@/operation/History.vue')),
