@@ -58,6 +58,7 @@ export const ROUTES: Record<PageName, RouteEntry[]> = {
     screen('/machine/id/:id/system/edit', () => import('@/editors/SystemEdit.vue')),
     screen('/machine/id/:id/system/data-trans', () => import('@/backup/DataTrans.vue')),
     screen('/machine/id/:id/system/check', () => import('@/transfer/ConfigCheck.vue')),
+    screen('/machine/id/:id/system/versions', () => import('@/backup/Versions.vue')),
     screen('/test-all', () => import('@/diagnostics/ProductionTest.vue')),
     screen('/test-ble', () => import('@/diagnostics/BleTest.vue')),
     screen('/test-wifi', () => import('@/diagnostics/WifiTest.vue')),
