@@ -7,11 +7,14 @@ import { ports } from '@/core/runtime';
 import { Utils } from '@/core/utils';
 import { successUrl } from '@/cloud/api';
 import { uploadWithPolicy } from '@/cloud/upload';
+import { isDemoMachine } from '@/core/demo';
 import {
   HISTORY_EMPTY, HISTORY_KINDS, HISTORY_NOT_READ, historyJson, REPORT_EMPTY, REPORT_FAILED, SIGN_IN_FIRST,
   type HistoryLists, type ReportTable,
 } from './history';
 
+/** Shown where a cloud action meets a demo controller. */
+export const DEMO_NO_CLOUD = '演示设备不连接云端';
 export const FONT_URL = 'fonts/gkai00mp.ttf';
 export const LOGO_URL = 'img/logo.png';
 export const FONT_TIMEOUT = 5000;
@@ -86,6 +89,11 @@ export interface UploadSource {
 
 /** The whole log as history.json for the controller, with the callback that registers it. */
 export async function uploadHistory(store: SignedIn, src: UploadSource): Promise<boolean> {
+  // A demo controller's log stays on the phone: no sign-in, no upload.
+  if (isDemoMachine(src.machineId)) {
+    Utils.toast(DEMO_NO_CLOUD, 'warn');
+    return false;
+  }
   if (!requireSignIn(store)) return false;
   if (src.loading) {
     Utils.toast(HISTORY_NOT_READ, 'warn');

@@ -3,6 +3,7 @@
 import { Config } from '@/core/config';
 import { initMachineDB, listMachines, saveMachine, type MachineRecord } from '@/core/db';
 import { Utils } from '@/core/utils';
+import { isDemoMachine } from '@/core/demo';
 
 export type SortKey = 'time' | 'name';
 export type Direction = 1 | -1;
@@ -55,6 +56,8 @@ export interface EntryView {
   /** "已连接" or "未连接". */
   mark: string;
   newFirmware: boolean;
+  /** A controller that the app plays in demo mode. */
+  demo: boolean;
 }
 
 export function entryView(m: MachineRecord, connectId: string): EntryView {
@@ -69,6 +72,7 @@ export function entryView(m: MachineRecord, connectId: string): EntryView {
     connected,
     mark: connected ? '已连接' : '未连接',
     newFirmware: connected && Boolean(Number(m.upgrade)),
+    demo: isDemoMachine(m.machine_id),
   };
 }
 

@@ -15,6 +15,7 @@ import { createStore, readPersistedState, silentRelogin, type AppStore } from '@
 import { PAGE_FILES, startPage, type EnteredPage, type PageName } from '@/core/startup';
 import { initService, isAllowedDownloadUrl, type ServiceApi } from '@/cloud/service';
 import { selectPlatform } from '@/platform/select';
+import { demoModeOn } from '@/core/demo';
 import { createVantUi } from '@/platform/web/vant-ui';
 import PageRoot from '@/shell/PageRoot.vue';
 import { touchDirective } from '@/ui/touch';
@@ -110,7 +111,9 @@ function showStartFailure(e: unknown): void {
 export async function bootPage(page: PageName): Promise<void> {
   preloadScreen(page, location.hash);
   try {
-    const platform = await selectPlatform();
+    let platform = await selectPlatform();
+    // Demo mode's code is loaded only when it is on.
+    if (demoModeOn(platform.kv)) platform = (await import('@/platform/demo')).createDemoPlatform(platform);
     installPlatform(platform);
     const pinia = createPinia();
     await startPage({

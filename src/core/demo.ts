@@ -1,0 +1,39 @@
+// Demo mode: two controllers that the app plays itself (a simulated M450 and M450P), for trying
+// the app without hardware. They are marked as demo everywhere and never reach the cloud.
+import type { KeyValuePort } from './ports';
+import type { MachineRecord } from './db-types';
+
+/** Key-value flag: demo mode is on. */
+export const DEMO_KEY = 'qx.orvaapp.demo';
+/** Key-value prefix of what the demo controllers remember between page loads. */
+export const DEMO_STATE_KEY = 'qx.orvaapp.demo.state';
+/** The demo controllers' login password. */
+export const DEMO_PASSWORD = '123456';
+/** Addresses the demo modules report: loopback, so no module on a hotspot ever has one. */
+export const DEMO_ADDRESSES = { M450: '127.0.45.1', M450P: '127.0.45.2' } as const;
+
+export const DEMO_MACHINES: readonly MachineRecord[] = [
+  {
+    machine_id: 'M450_ID0DE3A450', bluetooth_name: 'M450_ID0DE3A450', machineDType: 'M450',
+    machine_name: '演示控制器-M450', location: '演示大厦', modify_time: 0, upgrade: 0, rootPass: DEMO_PASSWORD,
+  },
+  {
+    machine_id: 'M450P_ID0DE3A45F', bluetooth_name: 'M450P_ID0DE3A45F', machineDType: 'M450P',
+    machine_name: '演示控制器-M450P', location: '演示大厦', modify_time: 0, upgrade: 0, rootPass: DEMO_PASSWORD,
+  },
+];
+
+const DEMO_IDS = new Set(DEMO_MACHINES.map((m) => m.machine_id));
+
+/** A controller that the app itself plays in demo mode. */
+export function isDemoMachine(machine_id: string | undefined | null): boolean {
+  return !!machine_id && DEMO_IDS.has(machine_id);
+}
+
+export function demoModeOn(kv: Pick<KeyValuePort, 'getItem'>): boolean {
+  try {
+    return kv.getItem(DEMO_KEY) === '1';
+  } catch {
+    return false;
+  }
+}

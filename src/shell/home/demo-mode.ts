@@ -1,0 +1,25 @@
+// The demo switch of the mine tab: on, the two demo controllers join the local store and the page
+// starts again with the demo platform; off, they leave with all their rows and the page restarts.
+import { deleteMachineCascade, getMachine, initMachineDB, saveMachine } from '@/core/db';
+import { DEMO_KEY, DEMO_MACHINES, DEMO_STATE_KEY, demoModeOn } from '@/core/demo';
+import { ports } from '@/core/runtime';
+
+export const isDemoOn = () => demoModeOn(ports().kv);
+
+export async function switchDemoOn(): Promise<void> {
+  for (const m of DEMO_MACHINES) {
+    if (await getMachine(m.machine_id)) continue;
+    await saveMachine({ ...m, modify_time: Date._dnow() });
+    await initMachineDB(m.machine_id);
+  }
+  ports().kv.setItem(DEMO_KEY, '1');
+  ports().app.reload();
+}
+
+/** `disConnect` ends the link first when a demo controller is the connected one. */
+export async function switchDemoOff(hooks: { connectedId: () => string; disConnect: () => Promise<unknown> }): Promise<void> {
+  for (const m of DEMO_MACHINES) await deleteMachineCascade(m.machine_id, hooks);
+  const kv = ports().kv;
+  for (const key of kv.keys()) if (key === DEMO_KEY || key.startsWith(`${DEMO_STATE_KEY}.`)) kv.removeItem(key);
+  ports().app.reload();
+}
