@@ -4,8 +4,9 @@ import { sleep } from '@/core/clock';
 import { getMachine, saveMachine, updateMachineUnchanged } from '@/core/db';
 import {
   BLE_READ_FAILED, BLE_WRITE_FAILED, CONTROLLER_UNREACHABLE, failed, failure, logFailure, MODULE_SILENT, NOT_ON_HOTSPOT,
-  PASSWORD_REFUSED, success, toFailure, type Result,
+  PASSWORD_REFUSED, success, toFailure, type Failure, type FailureCode, type Result,
 } from '@/core/failure';
+import { CLOCK_NOT_SET, type ConnectObserver, type ConnectStepId, type StepContext } from '@/core/connect-steps';
 import { isDemoMachine } from '@/core/demo';
 import { ports } from '@/core/runtime';
 import { Utils } from '@/core/utils';
@@ -15,6 +16,7 @@ import { connectId, type ConnectState, type ConnectionProcedures, type Hotspot, 
 export { connectId, type LoginRequest, type WiFiRequest, type WiFiResult };
 import { parseBleInfo, readBleInfo, wifiArgs, writeBleCmd } from './ble-channel';
 import { controlCharsFailure, hasControlChars } from './command-text';
+import { hotspotAssist, loginAssist } from './connect-assistant';
 import { hotspotDialog, loginDialog, type AttemptResult } from './connect-dialogs';
 import { installModuleErrors, MODULE_ERROR_TEXTS, pivraCmd, setModuleAddress } from './pivra';
 import { firstLine, parseModuleAddress, readVer, readXver } from './replies';
@@ -50,6 +52,26 @@ const LOGIN_ERRORS: Record<number, string> = {
 const fail = (code: number) => failed(failure(code));
 type Step<T> = Result<T>;
 
+/** Reports an attempt's steps to the caller's observer; remembers which one runs, for its failure. */
+function track(observer: ConnectObserver | undefined) {
+  let running: ConnectStepId | null = null;
+  return {
+    begin(step: ConnectStepId) {
+      running = step;
+      observer?.begin(step);
+    },
+    done(step: ConnectStepId) {
+      if (running === step) running = null;
+      observer?.done(step);
+    },
+    fail(code: FailureCode, context?: StepContext) {
+      if (running) observer?.fail(running, code, context);
+      running = null;
+    },
+  };
+}
+type Tracker = ReturnType<typeof track>;
+
 /** The attempt's failure with its dialog error line ('' for a fault without a code of the table). */
 function attemptFailed(operation: string, step: Step<unknown> & { ok: false }, lines: Record<number, string>) {
   const { code } = logFailure(operation, step.error);
@@ -57,23 +79,32 @@ function attemptFailed(operation: string, step: Step<unknown> & { ok: false }, l
 }
 
 /** Sends SW, then watches the status text until the module reports an address on that hotspot. */
-async function joinHotspot(state: LinkState, req: WiFiRequest, name: string, pass: string): Promise<Step<string>> {
+async function joinHotspot(state: LinkState, req: WiFiRequest, name: string, pass: string, t: Tracker): Promise<Step<string>> {
   if (state.connect.machineId === req.machineId && state.connect.isWiFi) {
     const reply = await pivraCmd('xver').catch(() => null);
-    if (reply !== null) return success(reply);
+    if (reply !== null) {
+      for (const step of ['sent', 'joined', 'answers'] as const) t.done(step);
+      return success(reply);
+    }
   }
   // The port form is the simulator's; a phone's module reports a bare address.
   const rules = { port: ports().kind !== 'native' };
+  t.begin('sent');
   await writeBleCmd(req.mac, 'SW', wifiArgs(name, pass));
+  t.done('sent');
+  t.begin('joined');
   for (let read = 1; read <= READS; read++) {
     await sleep(READ_GAP_MS);
     const info = parseBleInfo(await readBleInfo(req.mac));
     const address = parseModuleAddress(info.ip, rules);
     if (address && info.ssid === name) {
+      t.done('joined');
+      t.begin('answers');
       setModuleAddress(address);
       await sleep(SETTLE_MS);
       const reply = await pivraCmd('xver').catch(() => null);
       if (reply === null) return fail(MODULE_SILENT);
+      t.done('answers');
       // A login belongs to one controller: moving to another one is not logged in yet.
       if (state.connect.machineId !== req.machineId) state.connect.isLogin = false;
       state.connect.machineId = req.machineId;
@@ -87,15 +118,22 @@ async function joinHotspot(state: LinkState, req: WiFiRequest, name: string, pas
 
 function wifiAttempt(state: LinkState, req: WiFiRequest) {
   return async (name: string, pass: string): Promise<AttemptResult<WiFiResult>> => {
-    if (hasControlChars(name, pass)) return failed(logFailure('WiFi设置失败：', controlCharsFailure()));
+    const t = track(req.observer);
+    if (hasControlChars(name, pass)) {
+      t.begin('sent');
+      const refused = logFailure('WiFi设置失败：', controlCharsFailure());
+      t.fail(refused.code);
+      return failed(refused);
+    }
     let step: Step<string>;
     try {
-      step = await joinHotspot(state, req, name, pass);
+      step = await joinHotspot(state, req, name, pass, t);
     } catch (e) {
       step = failed(toFailure(e));
     }
     if (!step.ok) {
       const f = attemptFailed('WiFi设置失败：', step, HOTSPOT_ERRORS);
+      t.fail(f.error.code, { wifiName: name });
       if (f.error.code === NOT_ON_HOTSPOT) writeBleCmd(req.mac, 'RW').catch(() => undefined);
       if (f.error.code === MODULE_SILENT) writeBleCmd(req.mac, 'RH').catch(() => undefined);
       return f;
@@ -111,13 +149,13 @@ export async function setPivraWiFi(state: LinkState, req: WiFiRequest): Promise<
   const name = req.wifiName || state.hotspot.name || '';
   const pass = req.wifiPass || state.hotspot.pass || '';
   const attempt = wifiAttempt(state, req);
-  let error = '';
+  let opening: Failure | null = null;
   if (req.wifiName && req.wifiPass) {
     const first = await attempt(name, pass);
     if (first.ok) return first.value;
-    error = first.error.errMsg;
+    opening = first.error;
   }
-  return hotspotDialog({ wifiName: name, wifiPass: pass }, error, (v) => attempt(v.wifiName, v.wifiPass));
+  return hotspotDialog({ wifiName: name, wifiPass: pass }, opening?.errMsg ?? '', (v) => attempt(v.wifiName, v.wifiPass), hotspotAssist(opening));
 }
 
 /** Serial speed of the controller login, by model. */
@@ -126,14 +164,19 @@ export function loginBaud(model: string | undefined): number {
 }
 
 // Every command without errorReport: a failed attempt must trigger neither toast nor re-login.
-async function loginSteps(state: LinkState, req: LoginRequest, pass: string): Promise<Step<string>> {
+async function loginSteps(state: LinkState, req: LoginRequest, pass: string, t: Tracker): Promise<Step<string>> {
   const speed = loginBaud(req.machine.machineDType);
+  t.begin('login');
   if ((await pivraCmd(`baud ${speed}`).catch(() => null)) === null) return fail(CONTROLLER_UNREACHABLE);
   state.connect.baud = speed;
   const ver = await pivraCmd('ver').catch(() => null);
   if (ver === null) return fail(CONTROLLER_UNREACHABLE);
   if ((await pivraCmd(`su root ${pass}`).catch(() => null)) === null) return fail(PASSWORD_REFUSED);
-  await pivraCmd(`date ${Math.floor(Date._dnow() / 1000)}`).catch(() => undefined);
+  t.done('login');
+  t.begin('clock');
+  const clock = await pivraCmd(`date ${Math.floor(Date._dnow() / 1000)}`).then(() => true, () => false);
+  if (clock) t.done('clock');
+  else t.fail(CLOCK_NOT_SET);
   state.connect.machineId = req.machineId;
   state.connect.isLogin = true;
   return success(firstLine(ver));
@@ -172,14 +215,24 @@ function fillFromCloud(state: LinkState, req: LoginRequest): void {
 
 function loginAttempt(state: LinkState, req: LoginRequest) {
   return async (pass: string): Promise<AttemptResult<{ rootPass: string }>> => {
-    if (hasControlChars(pass)) return failed(logFailure('控制器登录失败：', controlCharsFailure()));
+    const t = track(req.observer);
+    if (hasControlChars(pass)) {
+      t.begin('login');
+      const refused = logFailure('控制器登录失败：', controlCharsFailure());
+      t.fail(refused.code);
+      return failed(refused);
+    }
     let step: Step<string>;
     try {
-      step = await loginSteps(state, req, pass);
+      step = await loginSteps(state, req, pass, t);
     } catch (e) {
       step = failed(toFailure(e));
     }
-    if (!step.ok) return attemptFailed('控制器登录失败：', step, LOGIN_ERRORS);
+    if (!step.ok) {
+      const f = attemptFailed('控制器登录失败：', step, LOGIN_ERRORS);
+      t.fail(f.error.code);
+      return f;
+    }
     fillFromCloud(state, req);
     const ver = readVer(step.value);
     if (ver) Object.assign(req.machine, ver);
@@ -192,13 +245,13 @@ function loginAttempt(state: LinkState, req: LoginRequest) {
 export async function loginMachine(state: LinkState, req: LoginRequest): Promise<{ rootPass: string }> {
   const pass = req.machine.rootPass ?? '';
   const attempt = loginAttempt(state, req);
-  let error = '';
+  let opening: Failure | null = null;
   if (pass || !req.isAdd) {
     const first = await attempt(pass);
     if (first.ok) return first.value;
-    error = first.error.errMsg;
+    opening = first.error;
   }
-  return loginDialog(pass, error, attempt);
+  return loginDialog(pass, opening?.errMsg ?? '', attempt, loginAssist(opening));
 }
 
 /**
