@@ -4,8 +4,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { describe } from './describe';
 import { makeServer, readJson, send, sendJson } from './http-util';
 import { inject } from './model/inject';
-import { applyKnobs } from './knobs';
-import type { SimModule } from './module';
+import { applyKnobs } from './model/knobs';
+import type { SimModule } from './model/module';
 import { advertising, BleError, bleConnect, bleDisconnect, bleLinked, bleRead, bleRssi, bleWrite } from './model/radio';
 
 /** A peripheral that advertises but is no module (a phone, a look-alike name): never connectable. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FOUND_DEVICES } from './model/autologin';
 import { findCommand } from './model/commands';
-import type { SimModule } from './module';
+import type { SimModule } from './model/module';
 import type { RunningSim } from './index';
 import { parseCli } from './main';
 import { admin, bothOnHotspot, cmd, login, settle, until, upload, withSim } from './testing';

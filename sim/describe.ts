@@ -1,6 +1,6 @@
 // The admin view of one simulated controller (GET /__sim/state).
 import { createHash } from 'node:crypto';
-import type { SimModule } from './module';
+import type { SimModule } from './model/module';
 
 const md5 = (b: Uint8Array) => createHash('md5').update(b).digest('hex');
 const listFiles = (files: Iterable<[string, Uint8Array]>) =>

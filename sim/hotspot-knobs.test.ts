@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { RunningSim } from './index';
-import type { SimModule } from './module';
+import type { SimModule } from './model/module';
 import { admin, cmd, until, withSim } from './testing';
 
 let sim: RunningSim;

@@ -5,13 +5,13 @@ import { adminServer, type Bystander, type SimRegistry } from './admin';
 import { sleep } from '../src/core/clock';
 import { createClock } from './model/clock';
 import { close, listen } from './http-util';
-import { SimModule } from './module';
+import { SimModule } from './model/module';
 import { moduleServer } from './module-http';
 import { DEFAULT_IDS, type ControllerOptions } from './model/state';
 
 export type { ControllerOptions, Hotspot, Model } from './model/state';
 export type { Bystander } from './admin';
-export { SimModule } from './module';
+export { SimModule } from './model/module';
 
 export interface SimOptions {
   controllers?: ControllerOptions[];

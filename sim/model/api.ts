@@ -2,7 +2,7 @@
 // its module. The module class implements it; the command tables see only this.
 import type { SimClock } from './clock';
 import type { CurrentEvent, HistoryRecord } from './events';
-import type { JobKind, Knobs } from '../knobs';
+import type { JobKind, Knobs } from './knobs';
 import type { ControllerOptions, JobState, Model, ModuleState } from './state';
 
 export const HANG = Symbol('no reply');

@@ -4,7 +4,7 @@
 import { sleep } from '@/core/clock';
 import { DEMO_ADDRESSES, DEMO_MACHINES, DEMO_PASSWORD } from '@/core/demo';
 import type { Platform } from '@/core/ports';
-import { SimModule } from '../../../sim/module';
+import { SimModule } from '../../../sim/model/module';
 import { createClock } from '../../../sim/model/clock';
 import { demoOptions, liveEvents } from '../../../sim/model/demo';
 import { createDemoBle } from './ble';

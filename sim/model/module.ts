@@ -1,15 +1,15 @@
 // One simulated controller with its network module: the state, the command pipeline that
 // every /cmd request runs through, Wi-Fi and restarts, and the long jobs with their states.
-import { HANG, type CommandReply, type LogEntry, type ModuleApi } from './model/api';
-import type { SimClock } from './model/clock';
-import { COMMANDS, findCommand, type CommandContext } from './model/commands';
-import { DURATIONS } from './model/durations';
-import { E } from './model/errors';
-import { generateCurrent, generateHistory, makeRandom, type CurrentEvent, type HistoryRecord } from './model/events';
+import { HANG, type CommandReply, type LogEntry, type ModuleApi } from './api';
+import type { SimClock } from './clock';
+import { COMMANDS, findCommand, type CommandContext } from './commands';
+import { DURATIONS } from './durations';
+import { E } from './errors';
+import { generateCurrent, generateHistory, makeRandom, type CurrentEvent, type HistoryRecord } from './events';
 import { defaultKnobs, joinAllowed, takeRule, type JobKind, type Knobs } from './knobs';
-import { DEFAULT_IDS, DEFAULT_PASSWORD, freshState, type ControllerOptions, type JobState, type ModuleState, type Model } from './model/state';
+import { DEFAULT_IDS, DEFAULT_PASSWORD, freshState, type ControllerOptions, type JobState, type ModuleState, type Model } from './state';
 
-export { HANG, type CommandReply, type LogEntry } from './model/api';
+export { HANG, type CommandReply, type LogEntry } from './api';
 
 const LOG_LIMIT = 200;
 const utf8 = new TextEncoder();
