@@ -1,0 +1,132 @@
+// Versions of an M450's configuration in the browser: offline work, a pull of the controller's
+// different configuration over it, what changed, the undo bringing the offline work back into
+// the zone editor, and the log listing the pull and the undo.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launch, resetSim } from './browser';
+import { dialog, go, openWithController, pause, screen, settled, still, title } from './editor-screens';
+
+const HOTSPOT = { name: 'FieldPhone', pass: '12345678' };
+const STEP_MS = 250;
+
+let browser: Browser;
+beforeAll(async () => {
+  await resetSim(inject('simUrl'));
+  browser = await launch();
+});
+afterAll(async () => { await browser?.close(); });
+
+async function until(page: Page, check: () => Promise<boolean>, limitMs = 180000): Promise<void> {
+  for (let t = 0; t <= limitMs; t += STEP_MS) {
+    if (await check()) return;
+    await page.clock.runFor(STEP_MS);
+    await pause(15);
+  }
+  throw new Error('the page did not get there in time');
+}
+
+const headerIs = (page: Page, t: string) => async () =>
+  (await dialog(page).count()) > 0 && (await dialog(page).locator('.van-dialog__header').first().innerText().catch(() => '')) === t;
+
+/** Waits for the dialog of this title and presses its confirm (or cancel) button. */
+async function answer(page: Page, t: string, button: 'confirm' | 'cancel' = 'confirm'): Promise<string> {
+  await until(page, headerIs(page, t));
+  const text = await dialog(page).locator('.van-dialog__message').first().innerText();
+  await dialog(page).locator(`.van-dialog__${button}`).click();
+  await until(page, async () => (await dialog(page).count()) === 0 || !(await headerIs(page, t)()));
+  return text;
+}
+
+async function connect(page: Page): Promise<void> {
+  await page.locator('[data-test="dash-toggle"]').click();
+  await until(page, async () => {
+    for (const [field, value] of [['wifiPass', HOTSPOT.pass], ['rootPass', '123456']]) {
+      const f = page.locator(`.van-dialog:visible [data-field="${field}"] input`);
+      if (await f.isVisible()) {
+        await f.fill(value);
+        await dialog(page).locator('[data-action="confirm"]').click();
+      }
+    }
+    return (await page.locator('[data-test="dash-state"]').innerText()) === '已连接';
+  });
+}
+
+async function transferOnline(page: Page, id: string): Promise<void> {
+  await go(page, `#/machine/id/${id}`);
+  await until(page, () => page.locator('[data-test="dash-state"]').isVisible());
+  if ((await page.locator('[data-test="dash-state"]').innerText()) !== '已连接') await connect(page);
+  await go(page, `#/machine/id/${id}/system/data-trans?dtype=M450`);
+  expect(await title(page)).toBe('数据传输');
+}
+
+async function describeZone(page: Page, id: string, text: string): Promise<void> {
+  await go(page, `#/machine/id/${id}/building/community`);
+  const row = screen(page).locator('[data-test="row-1区"]');
+  if (!(await row.locator('[data-test="register"] .van-checkbox__icon--checked').count())) await row.locator('[data-test="register"]').click();
+  await row.locator('[data-test="desc"] input').fill(text);
+  await row.locator('[data-test="desc"] input').blur();
+  await pause(200);
+}
+
+const zoneText = async (page: Page, id: string) => {
+  await go(page, `#/machine/id/${id}/building/community`);
+  return screen(page).locator('[data-test="row-1区"] [data-test="desc"] input').inputValue();
+};
+
+describe('versions of an M450', () => {
+  let context: BrowserContext;
+  let page: Page;
+  let id: string;
+
+  beforeAll(async () => { ({ context, page, id } = await openWithController(browser, 'M450')); });
+  afterAll(async () => { await context?.close(); });
+
+  it('a pull over offline work shows what changed, and the undo brings the work back', async () => {
+    // The controller holds "东区"; the phone is then edited offline.
+    await describeZone(page, id, '东区');
+    await transferOnline(page, id);
+    await screen(page).locator('[data-test="trans-push"]').click();
+    await answer(page, '推送配置数据');
+    await answer(page, '推送完成');
+    await describeZone(page, id, '离线编辑');
+
+    await transferOnline(page, id);
+    await screen(page).locator('[data-test="trans-pull"]').click();
+    await answer(page, '导入配置数据');
+    expect(await answer(page, '导入完成', 'cancel')).toBe('M450数据导入到App成功');
+    await until(page, () => screen(page).locator('[data-test="trans-changes"]').isVisible());
+    expect(await zoneText(page, id)).toBe('东区');
+
+    await go(page, `#/machine/id/${id}/system/data-trans?dtype=M450`);
+    await until(page, () => screen(page).locator('[data-test="trans-changes"]').isVisible());
+    await screen(page).locator('[data-test="trans-changes"]').click();
+    await page.waitForFunction(() => location.hash.includes('/system/versions'));
+    await settled(page);
+    expect(await title(page)).toBe('版本记录');
+    const zones = screen(page).locator('[data-test="version-diff"] [data-test="diff-building"]');
+    await until(page, () => zones.isVisible());
+    expect(await zones.locator('.qx-ver__title').innerText()).toBe('区栋层：新增 0 · 删除 0 · 修改 1');
+    expect((await zones.locator('[data-test="diff-row"]').innerText()).replace(/\s+/g, '')).toBe('修改1区描述：离线编辑→东区');
+    expect(await screen(page).locator('[data-test="version"] .van-tag').first().innerText()).toBe('导入前');
+    await still(page, 'versions-diff');
+
+    await screen(page).locator('[data-test="version-undo"]').click();
+    await answer(page, '恢复版本');
+    await until(page, () => page.locator('.van-toast__text', { hasText: '已恢复此版本' }).first().isVisible());
+    await until(page, async () => (await screen(page).locator('[data-test="version"] .van-tag').first().innerText()) === '恢复版本前');
+    // The undo is undoable: the version it kept is the pulled configuration, "东区".
+    await screen(page).locator('[data-test="version-head"]').first().click();
+    await until(page, () => screen(page).locator('[data-test="diff-building"] [data-test="diff-row"]').isVisible());
+    expect((await screen(page).locator('[data-test="diff-building"] [data-test="diff-row"]').innerText()).replace(/\s+/g, ''))
+      .toBe('修改1区描述：东区→离线编辑');
+
+    await screen(page).locator('.van-tab', { hasText: '操作记录' }).click();
+    await until(page, () => screen(page).locator('[data-test="log-line"]').first().isVisible());
+    const actions = await screen(page).locator('[data-test="log-line"] .qx-ver__action').allInnerTexts();
+    expect(actions.slice(0, 3)).toEqual(['恢复版本', '导入', '推送']);
+    expect(await screen(page).locator('[data-test="log-line"][data-ok="true"]').count()).toBe(actions.length);
+    await still(page, 'versions-log');
+
+    expect(await zoneText(page, id)).toBe('离线编辑');
+  });
+});
