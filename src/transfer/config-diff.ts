@@ -42,7 +42,7 @@ export const NATURAL_KEY: Record<ConfigTable, (r: Row) => string> = {
   slave: (r) => String(r.host_code),
 };
 
-/** A field's value for comparison: absent, null and (for ranges) 0 read alike only where stored alike. */
+/** Equal scalars, or lists and records of equal content; a missing field differs from any value. */
 function same(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (a === undefined || b === undefined || a === null || b === null) return false;
