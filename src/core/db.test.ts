@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
-  DB, deleteMachineCascade, getMachine, initMachineDB, listMachines, openDB, saveMachine, sweepCache,
+  DB, deleteMachineCascade, getMachine, initMachineDB, listMachines, openDB, replaceByIndex, saveMachine, sweepCache,
+  type BuildingRow,
 } from './db';
 import { useFakes, type FakePlatform } from '@/platform/testing';
 import { usePackagedConfig } from '@/platform/testing/config';
@@ -142,5 +143,25 @@ describe('deleteMachineCascade', () => {
     expect(ended).toEqual([A]);
     await deleteMachineCascade(P, { connectedId: () => A, disConnect: async () => void ended.push(P) });
     expect(ended).toEqual([A]);
+  });
+});
+
+describe('replaceByIndex', () => {
+  const place = (machine_id: string, level: BuildingRow['level'], community: number): BuildingRow =>
+    ({ machine_id, level, register: true, community, building: 0, floor: 0, description: '' });
+
+  it('replaces only the rows the index key finds', async () => {
+    await DB.building.bulkAdd([place(A, 1, 1), place(A, 1, 2), place(A, 2, 1), place(P, 1, 1)]);
+    await replaceByIndex(DB.building, '[machine_id+level]', [A, 1], [place(A, 1, 7)]);
+    const rows = await DB.building.toArray();
+    expect(rows.map((r) => [r.machine_id, r.level, r.community])).toEqual([[A, 2, 1], [P, 1, 1], [A, 1, 7]]);
+  });
+
+  it('keeps the old rows when an add fails', async () => {
+    const [id] = await DB.building.bulkAdd([place(A, 1, 1), place(P, 1, 1)], { allKeys: true });
+    // The second row takes the id of a row that stays: the whole replacement is refused.
+    await expect(replaceByIndex(DB.building, 'machine_id', P, [place(P, 1, 5), { ...place(P, 1, 6), id: id as number }]))
+      .rejects.toThrow();
+    expect((await DB.building.toArray()).map((r) => [r.machine_id, r.community])).toEqual([[A, 1], [P, 1]]);
   });
 });

@@ -1,4 +1,4 @@
-import Dexie, { type EntityTable } from 'dexie';
+import Dexie, { type EntityTable, type IndexableType, type Table } from 'dexie';
 import './clock';
 import { modelLimit } from './config';
 import { ports } from './runtime';
@@ -164,6 +164,29 @@ export async function listMachines(): Promise<MachineRecord[]> {
   return Promise.all(rows.map((r) => withSecrets(r) as Promise<MachineRecord>));
 }
 
+/**
+ * Deletes the rows whose `index` equals `key`. The primary keys come from the index alone and the
+ * rows go by key, in one transaction (or the caller's): Dexie's own delete through a secondary
+ * index reads every row first.
+ */
+export function deleteByIndex<T, K, I>(table: Table<T, K, I>, index: string, key: IndexableType): Promise<number> {
+  return DB.transaction('rw', table, async () => {
+    const keys = await table.where(index).equals(key).primaryKeys();
+    await table.bulkDelete(keys);
+    return keys.length;
+  });
+}
+
+/** Replaces the rows whose `index` equals `key` with `rows`, in one transaction (or the caller's). */
+export function replaceByIndex<T, K, I>(
+  table: Table<T, K, I>, index: string, key: IndexableType, rows: readonly I[],
+): Promise<void> {
+  return DB.transaction('rw', table, async () => {
+    await deleteByIndex(table, index, key);
+    await table.bulkAdd(rows as I[]);
+  });
+}
+
 export interface CascadeHooks {
   /** The connected controller's id, if any. */
   connectedId?: () => string | undefined;
@@ -176,10 +199,8 @@ export interface CascadeHooks {
  * then ends the connection when it was the connected one. A failure stops where it occurs.
  */
 export async function deleteMachineCascade(machine_id: string, hooks: CascadeHooks = {}): Promise<void> {
-  for (const table of [...CONFIG_TABLES, ...HISTORY_TABLES]) {
-    await DB.table(table).where('machine_id').equals(machine_id).delete();
-  }
-  await DB.machine.where('machine_id').equals(machine_id).delete();
+  for (const table of [...CONFIG_TABLES, ...HISTORY_TABLES]) await deleteByIndex(DB.table(table), 'machine_id', machine_id);
+  await deleteByIndex(DB.machine, 'machine_id', machine_id);
   await ports().secrets.remove(secretKey(machine_id));
   if (hooks.connectedId?.() === machine_id) await hooks.disConnect?.();
 }

@@ -1,7 +1,7 @@
 // M450P import module: the `sysconf` package read back into the local store.
 // Every failure rejects with a PackageFailure record (`code`, `message`, `errMsg`) before the
 // table it concerns is touched.
-import { DB } from '@/core/db';
+import { DB, replaceByIndex } from '@/core/db';
 import type { EntityTable } from 'dexie';
 import { byteToFloor } from './floor';
 import { readBuilding } from './m450p/building';
@@ -24,10 +24,7 @@ function checked(table: TableObject | undefined, name: string): TableObject {
 
 /** Deletes the controller's rows of one table and adds `rows`, as one unit. */
 function replaceRows<T extends OwnedRow>(table: EntityTable<T, 'id'>, machine_id: string, rows: T[]): Promise<void> {
-  return DB.transaction('rw', table, async () => {
-    await table.where('machine_id').equals(machine_id).delete();
-    await table.bulkAdd(rows);
-  });
+  return replaceByIndex(table, 'machine_id', machine_id, rows);
 }
 
 export async function importBuilding(machine_id: string, table: TableObject): Promise<void> {

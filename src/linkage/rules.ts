@@ -1,6 +1,6 @@
 // Linkage rules: types per model, display formatters, descriptions, and the list's store operations.
 import { logFailure } from '@/core/failure';
-import { DB, type DeviceAddress, type LinkageRow } from '@/core/db';
+import { DB, deleteByIndex, type DeviceAddress, type LinkageRow } from '@/core/db';
 import { Utils } from '@/core/utils';
 import { LINKAGE_TYPES, LINKAGE_WORKSCOPES, linkageTypeName } from '@/core/utils-local';
 import { deviceTypeName } from '@/editors/catalogue';
@@ -218,10 +218,8 @@ export async function loadLinkageList(machine_id: string): Promise<LinkageListIt
 /** Deletes the controller's rules of one type (or all, for `ALL_LINKAGE_TYPES`); false when the store refused. */
 export async function deleteLinkageOfType(machine_id: string, type: number): Promise<boolean> {
   try {
-    const found = type === ALL_LINKAGE_TYPES
-      ? DB.linkage.where('machine_id').equals(machine_id)
-      : DB.linkage.where('[machine_id+linkage_type]').equals([machine_id, type]);
-    await found.delete();
+    if (type === ALL_LINKAGE_TYPES) await deleteByIndex(DB.linkage, 'machine_id', machine_id);
+    else await deleteByIndex(DB.linkage, '[machine_id+linkage_type]', [machine_id, type]);
     return true;
   } catch (e) {
     logFailure('批量删除联动失败：', e, 'warn');

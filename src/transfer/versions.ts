@@ -1,7 +1,7 @@
 // Kept versions of a controller's configuration: a snapshot of all its tables before a pull or a
 // cloud restore replaces them and after a push, a bounded number per controller, and the undo
 // that puts one back in a single transaction (keeping the configuration it replaces first).
-import { CONFIG_TABLES, DB, getMachine, type SnapshotKind, type SnapshotRow } from '@/core/db';
+import { CONFIG_TABLES, DB, deleteByIndex, getMachine, type SnapshotKind, type SnapshotRow } from '@/core/db';
 import { failure } from '@/core/failure';
 import { Utils } from '@/core/utils';
 
@@ -103,7 +103,7 @@ export async function restoreSnapshot(machine_id: string, id: number): Promise<n
     const note = target ? `恢复到 ${Utils.date2Str(target.time, 0, 19)} 的版本` : '';
     const kept = await takeSnapshot(machine_id, 'undo', { note, keep: id });
     for (const t of CONFIG_TABLES) {
-      await DB.table(t).where('machine_id').equals(machine_id).delete();
+      await deleteByIndex(DB.table(t), 'machine_id', machine_id);
       // An id held by another row fails the add, and with it the whole undo.
       await DB.table(t).bulkAdd(rows[t].map((r) => ({ ...r, machine_id })));
     }
