@@ -2,7 +2,7 @@
 // reads and writes of the same rows.
 import { bench, describe } from 'vitest';
 import { Config } from '@/core/config';
-import { CONFIG_TABLES, DB, defaultDevice, initMachineDB, type LinkageRow } from '@/core/db';
+import { CONFIG_TABLES, DB, initMachineDB, type LinkageRow } from '@/core/db';
 import { useFakes } from '@/platform/testing';
 import { usePackagedConfig } from '@/platform/testing/config';
 import { buildPackage } from './export-M450P';
@@ -31,15 +31,18 @@ usePackagedConfig();
 Config.machineTypeCfg.M450P.maxDeviceShow = DEVICES;
 await DB.delete();
 await DB.open();
+// The default devices are all of them (1 to DEVICES on loop 1); those past 200 move to loop 2, registered.
 await initMachineDB(A);
-await DB.device.bulkAdd(Array.from({ length: DEVICES - 200 }, (_, i) => ({ ...defaultDevice(A, 201 + i), loop_code: 2, register: true })));
+await DB.device.where('[machine_id+address_code]').between([A, 201], [A, DEVICES], true, true).modify({ loop_code: 2, register: true });
 await DB.linkage.where('machine_id').equals(A).delete();
 await DB.linkage.bulkAdd(Array.from({ length: RULES }, (_, i) => rule(i)));
 
 const bytes = await buildPackage(A);
 const doc = await readPackage(bytes);
 const rows = await readAll();
-console.log(`M450P package: ${DEVICES} devices, ${RULES} rules, ${bytes.length} bytes compressed`);
+const stored = await DB.device.where('machine_id').equals(A).count();
+if (stored !== DEVICES) throw new Error(`the bench store holds ${stored} devices, not ${DEVICES}`);
+console.log(`M450P package: ${stored} devices, ${RULES} rules, ${bytes.length} bytes compressed`);
 
 async function readAll() {
   return Promise.all(CONFIG_TABLES.map((t) => DB.table(t).where('machine_id').equals(A).toArray()));
