@@ -25,9 +25,12 @@ export function shownName(m: MachineRecord): string {
   return m.machine_name || m.bluetooth_name || '';
 }
 
+// One collator for every comparison: localeCompare with a locale builds one per call.
+const NAMES = new Intl.Collator('zh-CN');
+
 const COMPARE: Record<SortKey, (a: MachineRecord, b: MachineRecord) => number> = {
   time: (a, b) => (Number(a.modify_time) || 0) - (Number(b.modify_time) || 0),
-  name: (a, b) => shownName(a).localeCompare(shownName(b), 'zh-CN'),
+  name: (a, b) => NAMES.compare(shownName(a), shownName(b)),
 };
 
 function matches(m: MachineRecord, text: string): boolean {

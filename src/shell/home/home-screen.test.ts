@@ -7,7 +7,7 @@ import Vant from 'vant';
 import { useFakes, type FakePlatform, type RecordingUi } from '@/platform/testing';
 import { usePackagedConfig } from '@/platform/testing/config';
 import { Config } from '@/core/config';
-import { DB, getMachine, saveMachine } from '@/core/db';
+import { DB, getMachine, saveMachine, type LinkageRow } from '@/core/db';
 import { AppVersion } from '@/core/app-version';
 import { createStore, emptyHotspot, emptyUser, secretsSettled, type AppStore, type UserRecord } from '@/core/store';
 import { Service } from '@/cloud/service';
@@ -119,6 +119,42 @@ describe('device tab', () => {
     await flushPromises();
     expect(router.currentRoute.value.matched[0]?.path).toBe('/machine/id/:id');
     expect(router.currentRoute.value.params.id).toBe(odd);
+  });
+});
+
+describe('device tab with 200 controllers', () => {
+  const N = 200;
+  const id = (i: number) => `M450_ID${i.toString(16).padStart(8, '0').toUpperCase()}`;
+
+  beforeEach(async () => {
+    await DB.machine.bulkAdd(Array.from({ length: N }, (_, i) =>
+      ({ machine_id: id(i), bluetooth_name: id(i), machine_name: `主机${i}`, location: `楼${i}`, modify_time: 1000 + i })));
+    await DB.linkage.bulkAdd([id(150), id(151)].map((machine_id) => ({ machine_id, linkage_type: 1 }) as LinkageRow));
+  });
+
+  it('renders a window of the list; search finds the one controller and its swipe delete removes just that one', async () => {
+    const w = await open();
+    const list = w.find('[data-test="home-list"]');
+    expect(list.attributes('data-rows')).toBe(String(N));
+    const shown = w.findAll('[data-test^="machine-M450_ID"]').length;
+    expect(shown).toBeGreaterThan(0);
+    expect(shown).toBeLessThan(N);
+    expect(titles(w)[0]).toBe('主机199');
+    await w.find('[data-test="home-search"] input').setValue(id(150).slice(-3));
+    expect(titles(w)).toEqual(['主机150']);
+    await w.find(`[data-test="machine-${id(150)}"] [data-test="machine-delete"]`).trigger('click');
+    ui.last()!.confirm();
+    await vi.waitFor(async () => {
+      await flushPromises();
+      expect(titles(w)).toEqual([]);
+    });
+    expect(await getMachine(id(150))).toBeUndefined();
+    expect(await DB.linkage.where('machine_id').equals(id(150)).count()).toBe(0);
+    expect(await DB.linkage.where('machine_id').equals(id(151)).count()).toBe(1);
+    expect(await DB.machine.count()).toBe(N - 1);
+    await w.find('[data-test="home-search"] input').setValue('');
+    expect(list.attributes('data-rows')).toBe(String(N - 1));
+    expect(titles(w).slice(0, 3)).toEqual(['主机199', '主机198', '主机197']);
   });
 });
 
