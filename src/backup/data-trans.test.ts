@@ -2,7 +2,9 @@
 // the model's modules looked up by exact key.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DB, initMachineDB, saveMachine } from '@/core/db';
+import { DEMO_MACHINES } from '@/core/demo';
 import { SIGN_IN_FIRST } from '@/operation/history';
+import { DEMO_NO_CLOUD } from '@/operation/history-actions';
 import { useFakes } from '@/platform/testing';
 import { UNSUPPORTED_MODEL } from '@/transfer/models';
 import { clickBtn, clickImportBtn, headline, isM450, newPage, NOT_SIGNED_IN, openDataTrans } from './data-trans';
@@ -34,6 +36,20 @@ describe('sign-in and model checks', () => {
     expect(s.openPage).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(s.openPage).toHaveBeenCalledWith('login.html');
+  });
+
+  it('a demo controller never reaches the cloud: the card and the cloud buttons say so', async () => {
+    const { platform, ui } = useFakes();
+    const s = { ...store(), user: { token: 'x', telno: '1' } };
+    await saveMachine(DEMO_MACHINES[0]);
+    const page = newPage(DEMO_MACHINES[0].machine_id, s, vi.fn());
+    await openDataTrans(page);
+    page.download_url = 'https://example.invalid/b.zip';
+    clickBtn(page, 1);
+    clickImportBtn(page, 1);
+    clickImportBtn(page, 2);
+    expect([headline(page), ...ui.toasts.map((x) => x.text)]).toEqual(Array(4).fill(DEMO_NO_CLOUD));
+    expect([ui.dialogs, platform.http.requests, s.openPage.mock.calls]).toEqual([[], [], []]);
   });
 
   it('an M450P page offers push and pull only, with their confirmations', async () => {

@@ -1,11 +1,12 @@
 // The data transfer screen's state and operations: opening (record, model modules, last cloud
 // backup), the push, pull, backup and restore buttons with their sign-in checks and confirmations.
 import { getMachine, type MachineRecord, type NetworkRow } from '@/core/db';
+import { isDemoMachine } from '@/core/demo';
 import type { ModelKey } from '@/core/config';
 import { logFailure } from '@/core/failure';
 import { Utils } from '@/core/utils';
 import { Service } from '@/cloud/service';
-import { requireSignIn, type SignedIn } from '@/operation/history-actions';
+import { DEMO_NO_CLOUD, requireSignIn, type SignedIn } from '@/operation/history-actions';
 import { modelModules, UNSUPPORTED_MODEL, type ModelModules } from '@/transfer/models';
 import type { LoginCapable } from '@/transfer/transfer-screen';
 import { checkAndConfirm, type CheckedConfirm } from '@/transfer/pre-push';
@@ -52,7 +53,8 @@ export function backupName(download_url: string): string {
   return download_url.slice(download_url.lastIndexOf('/') + 1);
 }
 
-export function headline(page: Pick<DataTransPage, 'store' | 'download_url'>): string {
+export function headline(page: Pick<DataTransPage, 'store' | 'download_url'> & { machine_id?: string }): string {
+  if (isDemoMachine(page.machine_id)) return DEMO_NO_CLOUD;
   if (!signedIn(page)) return NOT_SIGNED_IN;
   return page.download_url ? backupName(page.download_url) : NO_BACKUP;
 }
@@ -83,7 +85,7 @@ export async function loadPulledFrom(page: Pick<DataTransPage, 'machine_id' | 'p
 
 /** The controller's last cloud backup; errors are shown only for a negative `retCode`. */
 async function loadBackupInfo(page: DataTransPage): Promise<void> {
-  if (!signedIn(page)) return;
+  if (!signedIn(page) || isDemoMachine(page.machine_id)) return;
   try {
     const reply = await Service.getMachineDataFile(
       { binder_id: page.machine_id }, undefined, (e: { retCode?: number }) => Number(e?.retCode) < 0,
@@ -105,11 +107,18 @@ function confirmChecked(page: DataTransPage, c: CheckedConfirm, options?: CheckO
   });
 }
 
+/** A demo controller has no cloud backup: the cloud buttons say so and do nothing. */
+function refusedForDemo(page: Pick<DataTransPage, 'machine_id'>): boolean {
+  if (!isDemoMachine(page.machine_id)) return false;
+  Utils.toast(DEMO_NO_CLOUD, 'warn');
+  return true;
+}
+
 /** 1 backup, 2 push, 3 pull; each after its confirmation (backup and push list the check's findings). */
 export function clickBtn(page: DataTransPage, btn: 1 | 2 | 3): void {
   const model = modelOf(page);
   if (btn === 1) {
-    if (!requireSignIn(page.store)) return;
+    if (refusedForDemo(page) || !requireSignIn(page.store)) return;
     // The card shows the new backup at once: the callback has registered it.
     const c = { title: '备份配置数据', text: '一键将本地数据备份至云平台？', action: '备份' };
     void confirmChecked(page, c, { overflowText: backupOverflowMessage }).then(async (go) => {
@@ -129,7 +138,7 @@ export function clickBtn(page: DataTransPage, btn: 1 | 2 | 3): void {
 
 /** 1 import, 2 import and push; both need a backup and a signed-in user. */
 export function clickImportBtn(page: DataTransPage, kind: RestoreKind): void {
-  if (!requireSignIn(page.store)) return;
+  if (refusedForDemo(page) || !requireSignIn(page.store)) return;
   if (!page.download_url) return;
   Utils.confirm('发现配置数据，是否开始下载？', '下载配置数据', () => void importData({ ...screenOf(page), download_url: page.download_url }, kind));
 }
