@@ -1,16 +1,19 @@
 // The demo switch of the mine tab: on, the two demo controllers join the local store and the page
 // starts again with the demo platform; off, they leave with all their rows and the page restarts.
-import { deleteMachineCascade, getMachine, initMachineDB, saveMachine } from '@/core/db';
+import { deleteMachineCascade, getMachine, saveMachine } from '@/core/db';
 import { DEMO_KEY, DEMO_MACHINES, DEMO_STATE_KEY, demoModeOn } from '@/core/demo';
 import { ports } from '@/core/runtime';
 
 export const isDemoOn = () => demoModeOn(ports().kv);
 
 export async function switchDemoOn(): Promise<void> {
+  // The site's configuration goes into the store and, by the same writers, into the controllers.
+  const [{ seedDemoController }, { writeDemoState }] = await Promise.all([import('@/transfer/demo-config'), import('@/core/demo-state')]);
   for (const m of DEMO_MACHINES) {
     if (await getMachine(m.machine_id)) continue;
     await saveMachine({ ...m, modify_time: Date._dnow() });
-    await initMachineDB(m.machine_id);
+    const model = m.machineDType === 'M450P' ? 'M450P' : 'M450';
+    writeDemoState(ports().kv, m.machine_id, await seedDemoController(m.machine_id, model));
   }
   ports().kv.setItem(DEMO_KEY, '1');
   ports().app.reload();

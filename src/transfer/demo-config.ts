@@ -1,0 +1,172 @@
+// The configuration the demo controllers start with: a small office site (zones, buildings,
+// floors, rooms, a few dozen registered devices, linkage rules, network), as store rows and as
+// the controller's own files made from those rows by the file writers, so both sides agree.
+import { modelLimit, type ModelKey } from '@/core/config';
+import {
+  CONFIG_TABLES, DB, DEFAULT_NETWORK, defaultDevice, defaultLinkageRules, replaceByIndex,
+  type BuildingRow, type DeviceAddress, type DeviceRow, type LinkageRow, type NetworkRow, type SlaveRow,
+} from '@/core/db';
+import { writeBldSet, writeFlrSet, writeIobdt, writeLinkage, writeNetwork, writeZoneSet } from '@/datafiles/m450';
+import { buildingTable } from '@/datafiles/m450p/building';
+import { deviceTables } from '@/datafiles/m450p/devices';
+import { makeDocument } from '@/datafiles/m450p/document';
+import { linkageTables } from '@/datafiles/m450p/linkage';
+import { networkTables, slaveTable } from '@/datafiles/m450p/network';
+
+export interface DemoRows {
+  building: BuildingRow[];
+  device: DeviceRow[];
+  linkage: LinkageRow[];
+  network: NetworkRow[];
+  slave: SlaveRow[];
+}
+
+/** What the controller holds: the M450's data files, or the M450P's configuration document. */
+export interface DemoControllerConfig {
+  files?: Map<string, Uint8Array>;
+  sysconf?: string;
+}
+
+interface Site {
+  zones: string[];
+  /** [zone, building, name, floors] */
+  buildings: Array<[number, number, string, number]>;
+  /** Room names per floor (M450P only: the M450 files have no rooms). */
+  rooms: string[];
+}
+
+const SITES: Record<ModelKey, Site> = {
+  M450: {
+    zones: ['演示园区'],
+    buildings: [[1, 1, '办公楼', 4], [1, 2, '仓库', 2]],
+    rooms: [],
+  },
+  M450P: {
+    zones: ['东区', '西区'],
+    buildings: [[1, 1, '综合楼', 5], [1, 2, '食堂', 2], [2, 1, '厂房', 3]],
+    rooms: ['大厅', '办公室', '机房'],
+  },
+};
+
+/** [type, product, description]: each floor of a building gets this round of devices. */
+const FLOOR_DEVICES: ReadonlyArray<readonly [number, number, string]> = [
+  [2, 2, '走廊烟感'], [2, 2, '办公烟感'], [3, 3, '茶水间温感'], [11, 57, '楼梯手报'], [73, 59, '声光警报'],
+];
+/** Devices of the whole site, after the floor rounds. */
+const SITE_DEVICES: ReadonlyArray<readonly [number, number, string]> = [
+  [14, 58, '消火栓按钮'], [48, 52, '排烟风机'], [47, 52, '排烟阀'], [59, 52, '消防水泵'],
+  [67, 62, '广播模块'], [70, 52, '应急照明'], [63, 52, '电梯迫降'], [15, 51, '水流指示器'],
+];
+
+function place(machine_id: string, level: BuildingRow['level'], community: number, building: number, floor: number, description: string, room?: number): BuildingRow {
+  return { machine_id, level, register: true, community, building, floor, ...(room ? { room } : {}), description };
+}
+
+function buildingRows(machine_id: string, site: Site): BuildingRow[] {
+  const rows = site.zones.map((name, i) => place(machine_id, 1, i + 1, 0, 0, name));
+  for (const [c, b, name, floors] of site.buildings) {
+    rows.push(place(machine_id, 2, c, b, 0, name));
+    for (let f = 1; f <= floors; f++) {
+      rows.push(place(machine_id, 3, c, b, f, `${f}层`));
+      site.rooms.forEach((room, r) => rows.push(place(machine_id, 4, c, b, f, room, r + 1)));
+    }
+  }
+  return rows;
+}
+
+/** The model's device slots, the first ones registered across the site's floors. */
+function deviceRows(machine_id: string, model: ModelKey, site: Site): DeviceRow[] {
+  const slots = Array.from({ length: modelLimit(model, 'maxDeviceShow') }, (_, i) => defaultDevice(machine_id, i + 1));
+  let next = 0;
+  const put = (type_code: number, product_code: number, description: string, c: number, b: number, f: number, room = 1) => {
+    Object.assign(slots[next++], { type_code, product_code, description, register: true, community: c, building: b, floor: f, room });
+  };
+  for (const [c, b, , floors] of site.buildings) {
+    for (let f = 1; f <= Math.min(floors, 3); f++) {
+      FLOOR_DEVICES.forEach(([t, p, d], i) => put(t, p, d, c, b, f, site.rooms.length ? (i % site.rooms.length) + 1 : 1));
+    }
+  }
+  SITE_DEVICES.forEach(([t, p, d]) => put(t, p, d, 1, 1, 1));
+  // One detector kept out of service, as on a site under repair.
+  slots[1].shield = true;
+  return slots;
+}
+
+function linkageRows(machine_id: string, model: ModelKey, devices: DeviceRow[]): LinkageRow[] {
+  const at = (type_code: number): DeviceAddress => {
+    const d = devices.find((x) => x.register && x.type_code === type_code)!;
+    return { host: d.host_code, loop: d.loop_code, address: d.address_code };
+  };
+  const base = {
+    machine_id, register: true, stop: false, fire_count: 1, delayed: 0, near_floor: false,
+    ...(model === 'M450P' ? { workscope: 0 } : {}),
+    input_debug_codes: [], is_output_device: false, output_debug_codes: [],
+  };
+  const rules: LinkageRow[] = [
+    ...defaultLinkageRules(machine_id, model),
+    // A fire on a floor sounds that floor and the ones next to it.
+    { ...base, linkage_type: 4, near_floor: true, community: 1, building: 1, floor: 2, ...(model === 'M450P' ? { floor2: 2 } : {}),
+      input_type_codes: [2, 3, 11], output_type_codes: [73, 70] },
+    // Two detectors in the main building start smoke extraction after 30 s.
+    { ...base, linkage_type: 3, fire_count: 2, delayed: 30, community: 1, building: 1, input_type_codes: [2, 3], output_type_codes: [47, 48] },
+    // The hydrant button starts the fire pump.
+    { ...base, linkage_type: 6, input_type_codes: [], input_debug_codes: [at(14)], is_output_device: true, output_type_codes: [],
+      output_debug_codes: [at(59)] },
+    // A manual call point brings the lifts down and starts the broadcast.
+    { ...base, linkage_type: 3, community: 1, building: 1, input_type_codes: [11], output_type_codes: [63, 67] },
+  ];
+  if (model === 'M450P') {
+    rules.push({ ...base, linkage_type: 2, community: 2, input_type_codes: [2, 3, 11], output_type_codes: [73] });
+  }
+  return rules;
+}
+
+export function demoRows(machine_id: string, model: ModelKey): DemoRows {
+  const site = SITES[model];
+  const device = deviceRows(machine_id, model, site);
+  const network: NetworkRow = {
+    ...DEFAULT_NETWORK, machine_id, is_can: false, is_share: model === 'M450P',
+    ip: model === 'M450' ? '192.168.10.20' : '192.168.10.21', gateway: '192.168.10.1',
+  };
+  const slave: SlaveRow[] = model === 'M450P'
+    ? [2, 3].map((host_code) => ({ machine_id, host_code, crt_flag: 1, fire_enable: 1, fault_enable: 1, feed_enable: 1, request_enable: 0 }))
+    : [];
+  return { building: buildingRows(machine_id, site), device, linkage: linkageRows(machine_id, model, device), network: [network], slave };
+}
+
+/** The controller's side of `rows`, made by the same writers a push uses. */
+export function demoControllerConfig(model: ModelKey, rows: DemoRows): DemoControllerConfig {
+  if (model === 'M450P') {
+    const limit = modelLimit(model, 'maxDeviceShow');
+    const doc = makeDocument([
+      buildingTable(rows.building), ...networkTables(rows.network[0]), slaveTable(rows.slave),
+      ...deviceTables(rows.device.slice(0, limit), limit), ...linkageTables(rows.linkage),
+    ]);
+    return { sysconf: JSON.stringify(doc) };
+  }
+  const level = (l: BuildingRow['level']) => rows.building.filter((r) => r.level === l);
+  const linkage = writeLinkage(rows.linkage);
+  if (!linkage.ok) throw linkage.error;
+  const [ldcondt, ldreslt, ldkeypd] = linkage.value.files;
+  return {
+    files: new Map([
+      ['ZONESET.BIN', writeZoneSet(level(1))], ['BLD_SET.BIN', writeBldSet(level(2))], ['FLR_SET.BIN', writeFlrSet(level(3))],
+      ['IOBDT01.BIN', writeIobdt(rows.device)], ['NETWORK.BIN', writeNetwork(rows.network[0])],
+      ['LDCONDT.BIN', ldcondt], ['LDRESLT.BIN', ldreslt], ['LDKEYPD.BIN', ldkeypd],
+    ]),
+  };
+}
+
+/** Puts the demo configuration in the store in place of the controller's rows; returns the controller's side. */
+export async function seedDemoController(machine_id: string, model: ModelKey): Promise<DemoControllerConfig> {
+  const rows = demoRows(machine_id, model);
+  const tables = CONFIG_TABLES.map((t) => DB.table(t));
+  const stored = await DB.transaction('rw', tables, async () => {
+    for (const t of CONFIG_TABLES) await replaceByIndex(DB.table(t), 'machine_id', machine_id, rows[t]);
+    // Read back with their keys: the M450P rules are numbered by them.
+    const out = {} as DemoRows;
+    for (const t of CONFIG_TABLES) (out as unknown as Record<string, unknown[]>)[t] = await DB.table(t).where('machine_id').equals(machine_id).sortBy('id');
+    return out;
+  });
+  return demoControllerConfig(model, stored);
+}
