@@ -1,8 +1,12 @@
 // Adding controllers from the home screen against the simulator, in the browser's own database;
 // the protocol's waits (status reads, settle time, scans) run on Playwright's clock.
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { appUrl, launch, phonePage, resetSim, shot } from './browser';
+
+/** Web mode shows the version of package.json. */
+const APP_VERSION = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 
 const HOTSPOT = { name: 'FieldPhone', pass: '12345678' };
 const ROOT_PASS = '123456';
@@ -195,7 +199,7 @@ describe('adding a controller', () => {
     await until(page, shown(page, '[data-test="mine-version"]'));
     expect(page.url()).toContain('tabId=person');
     expect(await page.locator('[data-test="mine-user"]').innerText()).toContain('注册/登录');
-    expect(await page.locator('[data-test="mine-version"]').innerText()).toBe('当前版本: 0.0.0');
+    expect(await page.locator('[data-test="mine-version"]').innerText()).toBe(`当前版本: ${APP_VERSION}`);
     await still(page, 'home-mine');
     expect(errors).toEqual([]);
     await context.close();
