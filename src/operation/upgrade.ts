@@ -4,6 +4,7 @@
 import { unzipSync } from 'fflate';
 import { sleep } from '@/core/clock';
 import { DB, saveMachine, type MachineRecord } from '@/core/db';
+import { isDemoMachine } from '@/core/demo';
 import { failure, isFailure, logFailure } from '@/core/failure';
 import { logOperation } from '@/core/oplog';
 import { Utils } from '@/core/utils';
@@ -89,9 +90,12 @@ async function checkSide(c: UpgradeCheck, side: (typeof SIDES)[number]): Promise
   if (!deviceType || !m.machine_id) return;
   let reply: { result?: UpgradeOffer } | undefined;
   try {
-    reply = await Service.AAAUpgrade(
-      { deviceType, deviceId: m.machine_id, SWVer: String(side.ver(m) ?? ''), Platform: 'default' }, undefined, true,
-    );
+    // A demo controller's offer is answered in the app: it never reaches the cloud.
+    reply = isDemoMachine(m.machine_id)
+      ? { result: (await import('./demo-firmware')).demoOffer(deviceType, String(side.ver(m) ?? '')) }
+      : await Service.AAAUpgrade(
+        { deviceType, deviceId: m.machine_id, SWVer: String(side.ver(m) ?? ''), Platform: 'default' }, undefined, true,
+      );
   } catch (e) {
     logFailure(`upgrade check ${deviceType}`, e, 'warn');
     return; // offer empty, flags as stored
@@ -154,6 +158,12 @@ export function firmwareMembers(zip: Uint8Array): Array<[name: string, bytes: Ui
   return members;
 }
 
+/** The offer's file: a demo controller's is made in the app, any other comes through the cache. */
+async function firmwareFile(machine: MachineRecord, key: string, url: string | undefined): Promise<Uint8Array> {
+  if (isDemoMachine(machine.machine_id)) return (await import('./demo-firmware')).demoFirmwareFile(String(url ?? ''));
+  return getFileCache(key, url);
+}
+
 // --- stages ---------------------------------------------------------------------------------
 
 export interface UpgradeRun {
@@ -184,7 +194,7 @@ export async function upgradePivra(run: UpgradeRun, moduleOnly: boolean): Promis
   const offer = run.offers.fwUpInfo;
   const dialog = progress(TEXTS.moduleTitle, TEXTS.download);
   try {
-    const bytes = await getFileCache(cacheKey(String(run.machine.pivraDType ?? ''), String(offer.version)), offer.url);
+    const bytes = await firmwareFile(run.machine, cacheKey(String(run.machine.pivraDType ?? ''), String(offer.version)), offer.url);
     dialog.text(TEXTS.transfer);
     await pivraUpload('pivra.bin', bytes, true);
     await pivraCmd('xupgrade pivra.bin');
@@ -224,7 +234,7 @@ export async function upgradeMachine(run: UpgradeRun): Promise<boolean> {
   try {
     if (!isModelKey(model)) throw failure(REFUSED);
     const version = upgradeVersion(String(offer.version), model);
-    const files = controllerFiles(model, await getFileCache(cacheKey(model, String(offer.version)), offer.url));
+    const files = controllerFiles(model, await firmwareFile(run.machine, cacheKey(model, String(offer.version)), offer.url));
     dialog.text(TEXTS.transfer);
     paused = true;
     await pauseEvents();

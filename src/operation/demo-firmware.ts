@@ -1,0 +1,36 @@
+// The firmware offer of the demo controllers, answered in the app: one newer version for the
+// controller and its module, and a firmware file made on the spot, so that the upgrade can be
+// tried without the cloud. A controller already at that version is offered nothing.
+import { zipSync } from 'fflate';
+import type { UpgradeOffer } from './upgrade';
+
+/** Address of a demo firmware file: never fetched, made by `demoFirmwareFile`. */
+export const DEMO_FIRMWARE_URL = 'demo:firmware';
+
+const TARGETS: Record<string, string> = { M450: '1.2.004', M450P: '2.1.6', 'Pivra-M450': '3.0.8', 'Pivra-M450P': '3.0.8' };
+const DESC = '演示固件：在应用内安装到演示控制器，不连接云端';
+
+function newer(a: string, b: string): boolean {
+  const x = a.split('.').map(Number);
+  const y = b.split('.').map(Number);
+  for (let i = 0; i < Math.max(x.length, y.length); i++) {
+    const d = (x[i] || 0) - (y[i] || 0);
+    if (d) return d > 0;
+  }
+  return false;
+}
+
+/** The offer for a device type at a version; empty when there is none or the version is unknown. */
+export function demoOffer(deviceType: string, version: string): UpgradeOffer {
+  const target = TARGETS[deviceType];
+  if (!target || !/^\d+(\.\d+)*$/.test(version) || !newer(target, version)) return {};
+  return { version: target, url: `${DEMO_FIRMWARE_URL}:${deviceType}:${target}`, desc: DESC };
+}
+
+/** The file behind a demo offer's address: an M450 image, an M450P package of two parts, a module image. */
+export function demoFirmwareFile(url: string): Uint8Array {
+  const [, , deviceType = '', version = ''] = url.split(':');
+  const image = (part: string) => new TextEncoder().encode(`TAVIO DEMO FIRMWARE ${deviceType} ${version} ${part}\n`.repeat(64));
+  if (deviceType === 'M450P') return zipSync({ 'DI-DUD-M450P_1.bin': image('1'), 'DI-DUD-M450P_2.bin': image('2') });
+  return image('1');
+}
