@@ -1,8 +1,12 @@
 // Browser figures of the large-site lists, printed with their goals (medians of five runs):
 // the first screen of a 3 000-rule linkage list at normal CPU speed and with a 4x slowdown,
-// and the frame times while it scrolls. Run with `npm run bench:browser`; nothing here asserts.
+// the frame times while it scrolls, and home search and delete among 200 controllers of 3 000 rules
+// each, and the local store's replacement of 3 000 rules against its floor. Run with
+// `npm run bench:browser`; nothing here asserts.
+import { fileURLToPath, URL } from 'node:url';
 import { inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { createServer } from 'vite';
 import { appUrl, launch, phonePage } from '../e2e/browser';
 import { seedRules } from '../e2e/large-site';
 
@@ -88,4 +92,168 @@ it('linkage list of 3 000 rules', async () => {
   line('scroll: 95th percentile frame (ms)', median(p95s).toFixed(1), '16.7');
   line('scroll: frames over 50 ms (%)', (median(slow) * 100).toFixed(1), '0');
   await browser.close();
+});
+
+const CONTROLLERS = 200;
+const HOME_RULES = 3000;
+const homeId = (i: number) => `M450_ID${(0xbe0d0000 + i).toString(16).toUpperCase()}`;
+
+/** 200 controllers in the page's database, each with 3 000 linkage rules. */
+async function seedControllers(page: Page): Promise<void> {
+  await page.evaluate(async ({ ids, rules }) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open('orvaapp');
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    for (const [i, machine_id] of ids.entries()) {
+      const tx = db.transaction(['machine', 'linkage'], 'readwrite');
+      tx.objectStore('machine').add({ machine_id, bluetooth_name: machine_id, machine_name: `站点${i}`, location: `园区${i % 7}`, modify_time: 1e12 + i });
+      const store = tx.objectStore('linkage');
+      for (let k = 0; k < rules; k++) {
+        store.add({
+          machine_id, linkage_type: [1, 3, 4, 5, 6, 11][k % 6], register: k % 3 === 0, stop: false, fire_count: 1, delayed: 0,
+          near_floor: false, community: 1, building: 1 + (k % 20), floor: 1, floor2: 3, room: 1, room2: 9,
+          input_type_codes: [2, 3, 7, 8, 11, 5, 12, 10], input_debug_codes: [],
+          is_output_device: false, output_type_codes: [47, 48, 62, 67, 73, 74, 75], output_debug_codes: [],
+        });
+      }
+      await new Promise((resolve, reject) => { tx.oncomplete = resolve; tx.onerror = () => reject(tx.error); });
+    }
+    db.close();
+  }, { ids: Array.from({ length: CONTROLLERS }, (_, i) => homeId(i)), rules: HOME_RULES });
+}
+
+/** ms from typing `text` into the search field to the painted frame that lists `count` entries. */
+function searchTime(page: Page, text: string, count: number): Promise<number> {
+  return page.evaluate(({ text, count }) => new Promise<number>((resolve) => {
+    const input = document.querySelector<HTMLInputElement>('[data-test="home-search"] input')!;
+    const t0 = performance.now();
+    input.value = text;
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    const poll = () => {
+      if (Number(document.querySelector('[data-test="home-list"]')?.getAttribute('data-rows')) === count) {
+        requestAnimationFrame(() => resolve(performance.now() - t0));
+      } else requestAnimationFrame(poll);
+    };
+    requestAnimationFrame(poll);
+  }), { text, count });
+}
+
+/** ms from the confirm of a swipe delete to the painted frame without the entry. */
+async function deleteTime(page: Page, machine_id: string): Promise<number> {
+  await page.locator(`[data-test="machine-${machine_id}"] [data-test="machine-delete"]`).click({ force: true });
+  await page.waitForSelector('.van-dialog__confirm');
+  return page.evaluate((id) => new Promise<number>((resolve) => {
+    const t0 = performance.now();
+    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
+    const poll = () => {
+      if (!document.querySelector(`[data-test="machine-${id}"]`)) requestAnimationFrame(() => resolve(performance.now() - t0));
+      else requestAnimationFrame(poll);
+    };
+    requestAnimationFrame(poll);
+  }), machine_id);
+}
+
+it('home with 200 controllers of 3 000 rules each', async () => {
+  const browser = await launch();
+  const { page } = await phonePage(browser);
+  await page.addInitScript(() => localStorage.setItem('qx.orvaapp.privacy.', '1'));
+  await page.goto(appUrl(inject('appUrl'), inject('simUrl'), 'index', '#/'));
+  await page.waitForSelector('[data-test="home-add"]');
+  const t0 = Date.now();
+  await seedControllers(page);
+  console.log(`home: ${CONTROLLERS} controllers with ${HOME_RULES} rules each seeded in ${((Date.now() - t0) / 1000).toFixed(0)} s`);
+  await page.reload();
+  await page.waitForSelector(`[data-test="home-list"][data-rows="${CONTROLLERS}"]`);
+  const search: number[] = [];
+  const del: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const id = homeId(17 + 31 * i);
+    search.push(await searchTime(page, id.slice(-4), 1));
+    del.push(await deleteTime(page, id));
+    await searchTime(page, '', CONTROLLERS - 1 - i);
+  }
+  const gone = await page.evaluate(async (ids) => {
+    const db = await new Promise<IDBDatabase>((resolve) => { const r = indexedDB.open('orvaapp'); r.onsuccess = () => resolve(r.result); });
+    const index = db.transaction('linkage').objectStore('linkage').index('machine_id');
+    const counts = await Promise.all(ids.map((id) => new Promise<number>((resolve) => {
+      const r = index.count(id);
+      r.onsuccess = () => resolve(r.result);
+    })));
+    db.close();
+    return counts;
+  }, Array.from({ length: RUNS }, (_, i) => homeId(17 + 31 * i)));
+  const shown = await page.locator('[data-test^="machine-M450_ID"]').count();
+  line(`home search (ms, runs: ${search.map((t) => t.toFixed(0)).join(' ')})`, median(search).toFixed(0), '<= 100');
+  line(`home delete with cascade (ms, runs: ${del.map((t) => t.toFixed(0)).join(' ')})`, median(del).toFixed(0), '<= 1000');
+  console.log(`  entries in DOM ${shown} of ${CONTROLLERS - RUNS}; rules left of the deleted controllers: ${gone.join(' ')}`);
+  await browser.close();
+});
+
+const BENCH_PAGE = `<!doctype html><title>bench</title>
+<script type="module">import * as db from '/src/core/db.ts'; window.benchDB = db;</script>`;
+
+/**
+ * The local store's own replacement in Chromium: the module served by a Vite dev server into a bare
+ * page, with its three ways of replacing 3 000 rules timed as in `npm run bench` (median of five).
+ */
+it('pull replacement of 3 000 rules in Chromium', async () => {
+  const server = await createServer({
+    configFile: false, root: fileURLToPath(new URL('..', import.meta.url)), logLevel: 'warn',
+    resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
+    server: { host: '127.0.0.1', port: 0, hmr: false },
+  });
+  await server.listen();
+  const origin = server.resolvedUrls!.local[0].replace(/\/$/, '');
+  const browser = await launch();
+  const { page } = await phonePage(browser);
+  await page.route(`${origin}/bench.html`, (r) => r.fulfill({ contentType: 'text/html', body: BENCH_PAGE }));
+  await page.goto(`${origin}/bench.html`);
+  await page.waitForFunction(() => 'benchDB' in window);
+  const times = await page.evaluate(async ({ rules, runs }) => {
+    const { DB, replaceByIndex } = (window as unknown as { benchDB: typeof import('../src/core/db') }).benchDB;
+    await DB.open();
+    const rule = (machine_id: string, k: number) => ({
+      machine_id, linkage_type: [1, 3, 4, 5, 6, 11][k % 6], register: k % 3 === 0, stop: false, fire_count: 1, delayed: 0,
+      near_floor: false, community: 1, building: 1 + (k % 20), floor: 1, floor2: 3, room: 1, room2: 9,
+      input_type_codes: [2, 3, 7, 8, 11, 5, 12, 10], input_debug_codes: [],
+      is_output_device: false, output_type_codes: [47, 48, 62, 67, 73, 74, 75], output_debug_codes: [],
+    });
+    const A = 'M450_IDBE0E0001';
+    const rows = Array.from({ length: rules }, (_, k) => rule(A, k));
+    const fresh = () => rows.map((r) => ({ ...r }));
+    await DB.linkage.bulkAdd(Array.from({ length: rules }, (_, k) => rule('M450_IDBE0E0002', k)));
+    await DB.linkage.bulkAdd(fresh());
+    let live: Array<number | undefined> = [];
+    const variants: Record<string, () => Promise<unknown>> = {
+      pull: () => replaceByIndex(DB.linkage, 'machine_id', A, fresh()),
+      raw: () => DB.transaction('rw', DB.linkage, async () => {
+        await DB.linkage.bulkDelete(live);
+        live = await DB.linkage.bulkAdd(fresh(), { allKeys: true });
+      }),
+      before: () => DB.transaction('rw', DB.linkage, async () => {
+        await DB.linkage.where('machine_id').equals(A).delete();
+        await DB.linkage.bulkAdd(fresh());
+      }),
+    };
+    const out: Record<string, number[]> = { pull: [], raw: [], before: [] };
+    for (let i = 0; i <= runs; i++) {
+      for (const k of Object.keys(variants)) {
+        live = await DB.linkage.where('machine_id').equals(A).primaryKeys();
+        const t0 = performance.now();
+        await variants[k]();
+        if (i > 0) out[k].push(performance.now() - t0);
+      }
+    }
+    await DB.delete();
+    return out;
+  }, { rules: RULES, runs: RUNS });
+  const raw = median(times.raw);
+  const runsOf = (xs: number[]) => xs.map((t) => t.toFixed(0)).join(' ');
+  line(`replace ${RULES} rules: raw delete-by-key + add (ms, runs: ${runsOf(times.raw)})`, raw.toFixed(0), '-');
+  line(`replace: pull replacement / raw (runs: ${runsOf(times.pull)} ms)`, (median(times.pull) / raw).toFixed(2), '<= 1.3');
+  line(`replace: delete through the index / raw, as it was (${runsOf(times.before)} ms)`, (median(times.before) / raw).toFixed(2), '-');
+  await browser.close();
+  await server.close();
 });
