@@ -2,7 +2,6 @@
 // controller and its module, and a firmware file made on the spot, so that the upgrade can be
 // tried without the cloud. A controller already at that version is offered nothing.
 import { zipSync } from 'fflate';
-import type { UpgradeOffer } from './upgrade';
 
 /** Address of a demo firmware file: never fetched, made by `demoFirmwareFile`. */
 export const DEMO_FIRMWARE_URL = 'demo:firmware';
@@ -21,7 +20,8 @@ function newer(a: string, b: string): boolean {
 }
 
 /** The offer for a device type at a version; empty when there is none or the version is unknown. */
-export function demoOffer(deviceType: string, version: string): UpgradeOffer {
+// Shaped like the cloud's offer record; typed here so this lazily loaded module imports nothing of the upgrade.
+export function demoOffer(deviceType: string, version: string): { version?: string; url?: string; desc?: string } {
   const target = TARGETS[deviceType];
   if (!target || !/^\d+(\.\d+)*$/.test(version) || !newer(target, version)) return {};
   return { version: target, url: `${DEMO_FIRMWARE_URL}:${deviceType}:${target}`, desc: DESC };
