@@ -155,7 +155,8 @@ describe('demo mode', () => {
     for (let t = 0; t < 20_000; t += STEP_MS) await page.clock.runFor(STEP_MS);
 
     // Changed on the phone only, then the pull puts the controller's "东区演示" back.
-    const again = (await zoneText(page)) && screen(page).locator('[data-test="row-1区"] [data-test="desc"] input');
+    expect(await zoneText(page)).toBe('东区演示');
+    const again = screen(page).locator('[data-test="row-1区"] [data-test="desc"] input');
     await again.fill('未推送');
     await again.blur();
     await pause(200);
