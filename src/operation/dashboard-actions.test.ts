@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { getMachine, saveMachine, type MachineRecord } from '@/core/db';
+import { DB, getMachine, saveMachine, type MachineRecord } from '@/core/db';
+import { readOperations } from '@/core/oplog';
 import { linkHarness, onHotspot, settle, type Harness } from '@/link/testing/harness';
 import { FakeModule } from '@/link/testing/fake-module';
 import {
@@ -99,7 +100,7 @@ describe('operator keys', () => {
   ] as const)('%s answered %j sends %j and toasts %j', async (key, reply, cmd, text) => {
     connected();
     h.module.knobs.replies[cmd] = reply;
-    expect(await settle(pressKey(key, true))).toBe(true);
+    expect(await settle(pressKey(key, true, ID))).toBe(true);
     expect(h.module.commands.at(-1)).toBe(cmd);
     expect(h.ui.toasts.map((t) => t.text)).toEqual([text]);
   });
@@ -107,15 +108,16 @@ describe('operator keys', () => {
   it('a failed key adds its own toast to the module error message', async () => {
     connected();
     h.module.knobs.replies['ctrl reset'] = 'E907:busy\r\n';
-    expect(await settle(pressKey('reset', true))).toBe(false);
+    expect(await settle(pressKey('reset', true, ID))).toBe(false);
     expect(h.ui.toasts.map((t) => t.text)).toEqual(['设备正忙，请稍后重试', '复位失败']);
   });
 
   it('offline sends nothing and asks to connect first', async () => {
-    expect(await pressKey('mute', false)).toBe(false);
-    expect(await autoLogin(false)).toBe(false);
+    expect(await pressKey('mute', false, ID)).toBe(false);
+    expect(await autoLogin(false, ID)).toBe(false);
     expect(h.module.commands).toEqual([]);
     expect(h.ui.toasts.map((t) => t.text)).toEqual(['请先连接设备', '请先连接设备']);
+    expect(await DB.oplog.count()).toBe(0);
   });
 });
 
@@ -123,7 +125,7 @@ describe('auto-login', () => {
   it('polls every 43 s until the controller reports it done', async () => {
     connected();
     h.module.knobs.replies.xautologin = 'running:autologin\r\n';
-    const p = autoLogin(true);
+    const p = autoLogin(true, ID);
     await settle(new Promise((r) => setTimeout(r, 43000 + 100)));
     h.module.knobs.replies.xautologin = 'ok:autologin\r\n';
     expect(await settle(p)).toBe(true);
@@ -136,7 +138,7 @@ describe('auto-login', () => {
   it('gives up after three polls', async () => {
     connected();
     h.module.knobs.replies.xautologin = 'running:autologin\r\n';
-    expect(await settle(autoLogin(true))).toBe(false);
+    expect(await settle(autoLogin(true, ID))).toBe(false);
     expect(h.module.commands).toEqual(['ctrl autologin', 'xautologin', 'xautologin', 'xautologin']);
     expect(h.ui.last()!.options).toMatchObject({ type: 'alert', title: '自动登录', content: '自动登录失败，请重试。' });
   });
@@ -144,7 +146,7 @@ describe('auto-login', () => {
   it('a failing command ends it with the failure alert', async () => {
     connected();
     h.module.knobs.replies['ctrl autologin'] = 'E907:busy\r\n';
-    expect(await settle(autoLogin(true))).toBe(false);
+    expect(await settle(autoLogin(true, ID))).toBe(false);
     expect(h.module.commands).toEqual(['ctrl autologin']);
     expect(h.ui.last()!.options.content).toBe('自动登录失败，请重试。');
   });
@@ -158,5 +160,51 @@ describe('serial speed', () => {
     h.module.knobs.replies.baud = 'E002:bad argument\r\n';
     expect(await settle(changeBaud(h.store.connect, 76800))).toBe(false);
     expect(h.store.connect.baud).toBe(115200);
+  });
+});
+
+describe('operation log', () => {
+  const lines = async () => (await readOperations(ID)).map(({ action, ok, code, detail, user }) => ({ action, ok, code, detail, user }));
+  const cancel = (title: string) => (x: Harness) => {
+    x.ui.answer = (d) => { if (d.options.title === title) void d.cancel(); };
+  };
+
+  it.each([
+    ['connected', {}, () => undefined, { ok: true, detail: '热点 FieldPhone；控制器 V1.0.7；网络模块 V0.1.4' }],
+    ['no module found', {}, (x: Harness) => { x.module.name = 'M450_ID00000000'; }, { ok: false, code: 'E_SCAN', detail: '找到模块失败' }],
+    ['the link refused', {}, (x: Harness) => { x.platform.ble.connect = async () => { throw new Error('refused'); }; }, { ok: false, code: -2, detail: '找到模块失败' }],
+    ['a wrong hotspot password, then cancelled', { wifiPass: 'wrong-wifi' }, cancel('配置网络'), { ok: false, code: -501, detail: '模块加入热点（获得地址）失败，已取消' }],
+    ['a wrong controller password, then cancelled', { rootPass: 'wrong-root' }, cancel('登录控制器'), { ok: false, code: -601, detail: '登录控制器失败，已取消' }],
+    ['the hotspot dialog cancelled before any try', { wifiPass: '' }, cancel('配置网络'), { ok: false, code: -999, detail: '已取消' }],
+  ] as const)('a connect, %s: one line with its code and no password', async (_n, over, fault, line) => {
+    fault(h);
+    await settle(connectController(h.store, record(over)));
+    expect(await lines()).toEqual([{ action: 'connect', user: '未登录', code: undefined, ...line }]);
+    expect(JSON.stringify(await DB.oplog.toArray())).not.toMatch(/12345678|47304730|wrong-/);
+  });
+
+  const press = (key: 'mute' | 'reset' | 'check' | 'automanual' | 'yyctrl') => () => pressKey(key, true, ID);
+  const auto = () => autoLogin(true, ID);
+  const baud = (b: number) => () => changeBaud(h.store.connect, b);
+
+  it.each([
+    ['mute', press('mute'), {}, { ok: true, detail: '消音成功' }],
+    ['reset', press('reset'), {}, { ok: true, detail: '复位成功' }],
+    ['self-test', press('check'), {}, { ok: true, detail: '自检成功' }],
+    ['to automatic', press('automanual'), { 'ctrl automanual': 'auto\r\n' }, { ok: true, detail: '切换自动成功' }],
+    ['sounder-strobe off', press('yyctrl'), { 'ctrl yyctrl': 'off\r\n' }, { ok: true, detail: '声光控制关闭成功' }],
+    ['a refused reset', press('reset'), { 'ctrl reset': 'E907:busy\r\n' }, { ok: false, code: 'E907', detail: '复位失败' }],
+    ['a refused sounder-strobe key', press('yyctrl'), { 'ctrl yyctrl': 'E002:bad\r\n' }, { ok: false, code: 'E002', detail: '声光控制失败' }],
+    ['auto-login done', auto, { 'ctrl autologin': 'ok:autologin\r\n' }, { ok: true, detail: '自动登录完成' }],
+    ['auto-login still running after the polls', auto, { xautologin: 'running:autologin\r\n' }, { ok: false, code: 'FAILED', detail: '自动登录未完成（查询 3 次）' }],
+    ['auto-login refused', auto, { 'ctrl autologin': 'E907:busy\r\n' }, { ok: false, code: 'E907', detail: '自动登录失败' }],
+    ['serial speed', baud(115200), {}, { ok: true, detail: '波特率 115200' }],
+    ['a refused serial speed', baud(76800), { baud: 'E002:bad argument\r\n' }, { ok: false, code: 'E002', detail: '波特率 76800' }],
+  ] as const)('a control key, %s: one line by the signed-in user', async (_n, run, replies, line) => {
+    connected();
+    h.store.user = { ...h.store.user, telno: '13800000000', token: 'tok' };
+    Object.assign(h.module.knobs.replies, replies);
+    await settle(run());
+    expect(await lines()).toEqual([{ action: 'keys', user: '13800000000', code: undefined, ...line }]);
   });
 });

@@ -1,16 +1,19 @@
 // What the dashboard does on the controller: find and connect it (5 s scan by the last ten
 // characters of its id, hotspot, login), the operator keys, the auto-login with its polls, and
-// the serial speed. The user hears of it only through Utils toasts and dialogs.
+// the serial speed. The user hears of it only through Utils toasts and dialogs; each outcome goes
+// into the controller's operation log.
 import { sleep } from '@/core/clock';
 import { saveMachine, type MachineRecord } from '@/core/db';
 import {
-  BLE_CONNECT_FAILED, CANCELLED, failed, failure, logFailure, SCAN_FAILED, success, toFailure, type FailureCode, type Result,
+  BLE_CONNECT_FAILED, CANCELLED, FAILED, failed, failure, logFailure, SCAN_FAILED, success, toFailure, type Failure, type FailureCode, type Result,
 } from '@/core/failure';
-import type { ConnectObserver } from '@/core/connect-steps';
+import type { ConnectObserver, ConnectStepId } from '@/core/connect-steps';
+import { logOperation } from '@/core/oplog';
 import { ports } from '@/core/runtime';
 import { Utils } from '@/core/utils';
 import { pivraCmd } from '@/link/pivra';
 import { bleConnect, connectId, type LoginRequest, type WiFiRequest, type WiFiResult } from '@/link/connection';
+import { STEP_LABELS } from '@/link/connect-timeline';
 import type { ConnectState } from '@/core/store';
 import { KEYS, matchesController, NEED_CONNECT, type KeyId } from './dashboard';
 
@@ -86,9 +89,44 @@ export function connectedRecord(machine: MachineRecord, mac: string, wifi: WiFiR
 
 export type ConnectOutcome = Result<MachineRecord>;
 
+/** Passes the steps on and keeps the step that ran last and the last failure a step reported. */
+function watchSteps(observer?: ConnectObserver) {
+  const seen: { step: ConnectStepId; failed?: FailureCode } = { step: 'found' };
+  const watch: ConnectObserver = {
+    begin(step) {
+      seen.step = step;
+      observer?.begin(step);
+    },
+    done: (step) => observer?.done(step),
+    fail(step, code, context) {
+      // An unset clock leaves the connection standing.
+      if (step !== 'clock') Object.assign(seen, { step, failed: code });
+      observer?.fail(step, code, context);
+    },
+  };
+  return { seen, watch };
+}
+
+function connectedDetail(m: MachineRecord): string {
+  const parts = [`热点 ${m.wifiName}`, m.machine_version ? `控制器 V${m.machine_version}` : '', m.pivra_version ? `网络模块 V${m.pivra_version}` : ''];
+  return parts.filter(Boolean).join('；');
+}
+
+/**
+ * The log line of a failed connect: the failure of the step that failed last (a dialog cancelled
+ * after a refused password keeps the refusal), else the failure itself.
+ */
+function connectFailure(machine_id: string, f: Failure, seen: { step: ConnectStepId; failed?: FailureCode }): Promise<void> {
+  const step = `${STEP_LABELS[seen.step]}失败`;
+  if (f.code !== CANCELLED) return logOperation({ machine_id, action: 'connect', error: f, detail: step });
+  if (seen.failed === undefined) return logOperation({ machine_id, action: 'connect', error: f, detail: '已取消' });
+  return logOperation({ machine_id, action: 'connect', error: failure(seen.failed), detail: `${step}，已取消` });
+}
+
 /** Finds, links, puts on the hotspot and logs in; stores the record on success. The observer hears the steps. */
-export async function connectController(store: ConnectStore, machine: MachineRecord, observer?: ConnectObserver): Promise<ConnectOutcome> {
+export async function connectController(store: ConnectStore, machine: MachineRecord, outer?: ConnectObserver): Promise<ConnectOutcome> {
   const id = machine.machine_id;
+  const { seen, watch: observer } = watchSteps(outer);
   const wait = Utils.dialog({ type: 'loading', title: '连接控制器', content: '正在连接控制器，请耐心等待' }).show();
   try {
     // Another controller still logged in would keep its hardware keys locked: leave it first.
@@ -106,10 +144,12 @@ export async function connectController(store: ConnectStore, machine: MachineRec
     if (work.machineDType === 'M450') Utils.toast(M450_LOCKED);
     const saved = connectedRecord(work, mac, wifi);
     await saveMachine(saved).catch((e) => logFailure('控制器信息保存失败', e));
+    await logOperation({ machine_id: id, action: 'connect', detail: connectedDetail(saved) });
     return success(saved);
   } catch (e) {
     wait.remove();
     const f = toFailure(e);
+    await connectFailure(id, f, seen);
     const cause = ALERT_OF[f.code];
     if (f.code !== CANCELLED) {
       // Scan and link failures were logged where they happened.
@@ -121,27 +161,31 @@ export async function connectController(store: ConnectStore, machine: MachineRec
   }
 }
 
-/** One operator key (not auto-login): its command, then its toast. */
-export async function pressKey(key: Exclude<KeyId, 'autologin'>, online: boolean): Promise<boolean> {
+/** One operator key (not auto-login) of the controller: its command, then its toast. */
+export async function pressKey(key: Exclude<KeyId, 'autologin'>, online: boolean, machine_id: string): Promise<boolean> {
   if (!online) {
     Utils.toast(NEED_CONNECT, 'warn');
     return false;
   }
   const entry = KEYS[key];
+  let reply: string;
   try {
-    const reply = await pivraCmd(entry.command, true);
-    Utils.toast(entry.success(reply));
-    return true;
-  } catch {
+    reply = await pivraCmd(entry.command, true);
+  } catch (e) {
+    await logOperation({ machine_id, action: 'keys', error: e, detail: entry.failure });
     Utils.toast(entry.failure, 'error');
     return false;
   }
+  const text = entry.success(reply);
+  await logOperation({ machine_id, action: 'keys', detail: text });
+  Utils.toast(text);
+  return true;
 }
 
 const AUTOLOGIN_DONE = 'ok:autologin';
 
-/** Starts the controller's auto-login and polls it (3 × 43 s at most); ends with an alert. */
-export async function autoLogin(online: boolean): Promise<boolean> {
+/** Starts the controller's auto-login of its loop devices and polls it (3 × 43 s at most); ends with an alert. */
+export async function autoLogin(online: boolean, machine_id: string): Promise<boolean> {
   if (!online) {
     Utils.toast(NEED_CONNECT, 'warn');
     return false;
@@ -155,21 +199,27 @@ export async function autoLogin(online: boolean): Promise<boolean> {
       last = await pivraCmd('xautologin', true);
     }
     done = last.startsWith(AUTOLOGIN_DONE);
-  } catch {
+    if (done) await logOperation({ machine_id, action: 'keys', detail: '自动登录完成' });
+    else await logOperation({ machine_id, action: 'keys', error: failure(FAILED), detail: `自动登录未完成（查询 ${AUTOLOGIN_POLLS} 次）` });
+  } catch (e) {
     done = false;
+    await logOperation({ machine_id, action: 'keys', error: e, detail: '自动登录失败' });
   }
   wait.remove();
   Utils.alert(done ? KEYS.autologin.success('') : KEYS.autologin.failure, '自动登录');
   return done;
 }
 
-/** Sets the serial speed; the connection records it once the controller took it. */
+/** Sets the serial speed of the connected controller; the connection records it once the controller took it. */
 export async function changeBaud(connect: ConnectState, baud: number): Promise<boolean> {
+  const detail = `波特率 ${baud}`;
   try {
     await pivraCmd(`baud ${baud}`, true);
-  } catch {
+  } catch (e) {
+    await logOperation({ machine_id: connect.machineId, action: 'keys', error: e, detail });
     return false;
   }
   connect.baud = baud;
+  await logOperation({ machine_id: connect.machineId, action: 'keys', detail });
   return true;
 }

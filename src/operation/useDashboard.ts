@@ -77,8 +77,8 @@ export function useDashboard() {
 
   function clickBtn(id: ButtonId): void {
     if (id === 'config') popVisible.value = !popVisible.value;
-    else if (id === 'autologin') void autoLogin(online.value);
-    else void pressKey(id, online.value);
+    else if (id === 'autologin') void autoLogin(online.value, machineId);
+    else void pressKey(id, online.value, machineId);
   }
 
   function clickPopBtn(item: MenuItem): void {
