@@ -1,0 +1,255 @@
+// The data transfer screen opened from the dashboard's menu: push and pull of both models against
+// the simulator, and an M450 backed up to the cloud peer and restored into the zone editor;
+// offline, only the local-only buttons stay usable.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import SparkMD5 from 'spark-md5';
+import { writeZoneSet } from '@/datafiles/m450';
+import { launch, resetSim, shot } from './browser';
+import { dialog, go, openWithController, pause, readRows, screen, settled, title } from './editor-screens';
+
+const HOTSPOT = { name: 'FieldPhone', pass: '12345678' };
+/** A field engineer's account of its own: the demonstration account may bring its own controller. */
+const ENGINEER = { telno: '13800000045', password: 'field-engineer-45' };
+const STEP_MS = 250;
+const cloud = async (path: string, body?: unknown) =>
+  (await fetch(`${inject('cloudAdmin')}/${path}`, body === undefined ? {} : { method: 'POST', body: JSON.stringify(body) })).json();
+const simFile = async (id: string, name: string) => {
+  const r = await fetch(`${inject('simUrl')}/__sim/file?id=${id}&name=${name}`);
+  return r.ok ? new Uint8Array(await r.arrayBuffer()) : null;
+};
+
+let browser: Browser;
+beforeAll(async () => {
+  await resetSim(inject('simUrl'));
+  await cloud('reset', {});
+  await cloud('seed', { users: [ENGINEER] });
+  browser = await launch();
+});
+afterAll(async () => { await browser?.close(); });
+
+async function until(page: Page, check: () => Promise<boolean>, limitMs = 180000): Promise<void> {
+  for (let t = 0; t <= limitMs; t += STEP_MS) {
+    if (await check()) return;
+    await page.clock.runFor(STEP_MS);
+    await pause(15);
+  }
+  throw new Error('the page did not get there in time');
+}
+
+/**
+ * The open dialog of this title. Counted, never waited on: a locator read that waits would hold the
+ * test while the page's clock runs on by itself, and a toast shown meanwhile would be gone.
+ */
+const titled = (page: Page, t: string) =>
+  dialog(page).filter({ has: page.locator('.van-dialog__header', { hasText: new RegExp(`^${t}$`) }) });
+
+/** Waits for the dialog of this title and presses its confirm button. */
+async function confirmDialog(page: Page, t: string): Promise<string> {
+  await until(page, async () => (await titled(page, t).count()) === 1);
+  const text = await titled(page, t).locator('.van-dialog__message').innerText();
+  await titled(page, t).locator('.van-dialog__confirm').click();
+  await until(page, async () => (await titled(page, t).count()) === 0);
+  return text;
+}
+
+const toastShows = (page: Page, t: string) => () => page.locator('.van-toast__text', { hasText: t }).first().isVisible();
+const button = (page: Page, name: string) => screen(page).locator(`[data-test="trans-${name}"]`);
+
+/** From the dashboard's configuration menu. */
+async function openTransfer(page: Page): Promise<void> {
+  await page.locator('[data-test="key-config"]').click();
+  await until(page, () => page.locator('.van-action-sheet').isVisible());
+  await page.locator('.van-action-sheet__name', { hasText: '数据传输' }).click();
+  await page.waitForFunction(() => location.hash.includes('/system/data-trans'));
+  await settled(page);
+  expect(await title(page)).toBe('数据传输');
+}
+
+async function still(page: Page, name: string): Promise<void> {
+  await page.clock.runFor(500);
+  await pause(300);
+  await shot(page, name);
+}
+
+/** Signs the engineer in on the peer and stores the record as the app keeps it. */
+async function seedSignIn(page: Page): Promise<void> {
+  const r = await fetch(`${inject('cloudAdmin').replace(/\/__cloud$/, '')}/orva/sessions`, {
+    method: 'POST', headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ telno: ENGINEER.telno, password: SparkMD5.hash(ENGINEER.password) }),
+  });
+  const { retCode: _c, message: _m, token, ...user } = await r.json();
+  expect(token).toBeTruthy();
+  await page.evaluate(async ({ user, token }) => {
+    localStorage.setItem('qx.orvaapp.user', JSON.stringify(user));
+    localStorage.setItem(`qx.orvaapp.privacy.${user.usreId}`, '1');
+    const db = await new Promise<IDBDatabase>((res, rej) => {
+      const open = indexedDB.open('tavio-secrets', 1);
+      open.onupgradeneeded = () => { open.result.createObjectStore('keys'); open.result.createObjectStore('values'); };
+      open.onsuccess = () => res(open.result);
+      open.onerror = () => rej(open.error);
+    });
+    const done = <T>(q: IDBRequest<T>) => new Promise<T>((res, rej) => { q.onsuccess = () => res(q.result); q.onerror = () => rej(q.error); });
+    let key = await done(db.transaction('keys').objectStore('keys').get('aes-gcm-1')) as CryptoKey | undefined;
+    if (!key) {
+      key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await done(db.transaction('keys', 'readwrite').objectStore('keys').put(key, 'aes-gcm-1'));
+    }
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(JSON.stringify({ token })));
+    await done(db.transaction('values', 'readwrite').objectStore('values').put({ iv, data }, 'user'));
+    db.close();
+  }, { user, token });
+}
+
+/**
+ * The dashboard's connect button, answering the hotspot and login dialogs as often as they come
+ * (a controller still restarting refuses the login, and the dialog asks again).
+ */
+async function connect(page: Page): Promise<void> {
+  await page.locator('[data-test="dash-toggle"]').click();
+  await until(page, async () => {
+    if ((await page.locator('[data-test="dash-state"]').innerText()) === '已连接') return true;
+    for (const [field, value] of [['wifiPass', HOTSPOT.pass], ['rootPass', '123456']]) {
+      const d = dialog(page).filter({ has: page.locator(`[data-field="${field}"]`) });
+      if (!(await d.count())) continue;
+      // A dialog that closes meanwhile (the login went through) is looked at again next round.
+      const answered = await d.locator(`[data-field="${field}"] input`).fill(value, { timeout: 1000 })
+        .then(() => d.locator('[data-action="confirm"]').click({ timeout: 1000 })).then(() => true, () => false);
+      if (!answered) return false;
+    }
+    return false;
+  });
+}
+
+/** On the dashboard: connected again (a push's "apply" restarts the controller and drops the link). */
+async function online(page: Page, id: string): Promise<void> {
+  await go(page, `#/machine/id/${id}`);
+  await until(page, () => page.locator('[data-test="dash-state"]').isVisible());
+  if ((await page.locator('[data-test="dash-state"]').innerText()) !== '已连接') await connect(page);
+}
+
+/** Types a zone description in the zone editor and leaves it there. */
+async function describeZone(page: Page, id: string, text: string): Promise<void> {
+  await go(page, `#/machine/id/${id}/building/community`);
+  const row = screen(page).locator('[data-test="row-1区"]');
+  if (!(await row.locator('[data-test="register"] .van-checkbox__icon--checked').count())) await row.locator('[data-test="register"]').click();
+  await row.locator('[data-test="desc"] input').fill(text);
+  await row.locator('[data-test="desc"] input').blur();
+  await pause(200);
+}
+
+const zoneText = async (page: Page, id: string) => {
+  await go(page, `#/machine/id/${id}/building/community`);
+  return screen(page).locator('[data-test="row-1区"] [data-test="desc"] input').inputValue();
+};
+
+describe('an M450 from the dashboard', () => {
+  let context: BrowserContext;
+  let page: Page;
+  let errors: string[];
+  let id: string;
+
+  beforeAll(async () => {
+    ({ context, page, errors, id } = await openWithController(browser, 'M450'));
+    // The cloud knows the controller (a project's device): a signed-in login looks its name up there.
+    await cloud('seed', { machines: [{ binder_id: id, name: '一号主机', location: '东区机房' }] });
+    // Signed in, the page starts again: the controller is connected anew from its dashboard.
+    await seedSignIn(page);
+    await page.evaluate((h) => { location.hash = h; }, `#/machine/id/${id}`);
+    await page.reload();
+    await until(page, () => page.locator('[data-test="dash-state"]').isVisible());
+    await connect(page);
+  });
+  afterAll(async () => { await context?.close(); });
+
+  it('pushes the edited configuration to the controller and pulls it back', async () => {
+    await describeZone(page, id, '东区');
+    await go(page, `#/machine/id/${id}`);
+    await openTransfer(page);
+    expect(await screen(page).locator('[data-test="trans-headline"]').innerText()).toBe('配置系统暂无数据');
+    expect(await button(page, 'push').innerText()).toBe('一键将本地数据推送至M450');
+    await still(page, 'data-trans-m450');
+    await button(page, 'push').click();
+    expect(await confirmDialog(page, '推送配置数据')).toBe('一键将本地数据推送至M450？');
+    await confirmDialog(page, '推送完成');
+    const zones = (await readRows(page, id)).building.filter((b) => b.level === 1);
+    expect(SparkMD5.ArrayBuffer.hash((await simFile(id, 'ZONESET.BIN'))!.slice().buffer)).toBe(SparkMD5.ArrayBuffer.hash(writeZoneSet(zones).slice().buffer));
+
+    await describeZone(page, id, '临时');
+    await online(page, id);
+    await openTransfer(page);
+    await button(page, 'pull').click();
+    expect(await confirmDialog(page, '导入配置数据')).toBe('一键将M450数据导入至本地？');
+    expect(await confirmDialog(page, '导入完成')).toBe('M450数据导入到App成功');
+    expect(await zoneText(page, id)).toBe('东区');
+  });
+
+  it('backs the configuration up to the cloud and restores it', async () => {
+    await go(page, `#/machine/id/${id}`);
+    await openTransfer(page);
+    await button(page, 'backup').click();
+    expect(await confirmDialog(page, '备份配置数据')).toBe('一键将本地数据备份至云平台？');
+    await until(page, toastShows(page, '上传成功'));
+    const [backup] = (await cloud('state')).backups;
+    expect(backup).toMatchObject({ device_id: id, telno: ENGINEER.telno });
+    const name = backup.key.split('/').at(-1);
+    expect(name).toMatch(/^9100ZIData-\d{12}\.zip$/);
+    await until(page, async () => (await screen(page).locator('[data-test="trans-headline"]').innerText()) === name);
+    expect(await screen(page).locator('[data-test="trans-time"]').innerText()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    await still(page, 'data-trans-backup');
+
+    await describeZone(page, id, '改过');
+    await go(page, `#/machine/id/${id}`);
+    await openTransfer(page);
+    await button(page, 'import').click();
+    expect(await confirmDialog(page, '下载配置数据')).toBe('发现配置数据，是否开始下载？');
+    expect(await confirmDialog(page, '导入完成')).toBe('配置数据导入到App成功');
+    await page.waitForFunction(() => !location.hash.includes('data-trans'));
+    expect(await zoneText(page, id)).toBe('东区');
+  });
+
+  it('offline: push, pull and import-and-push cannot be pressed; import and backup work', async () => {
+    await online(page, id);
+    await page.locator('[data-test="dash-toggle"]').click();
+    await until(page, async () => (await page.locator('[data-test="dash-state"]').innerText()) === '未连接');
+    await openTransfer(page);
+    for (const [b, off] of [['push', true], ['pull', true], ['import-push', true], ['import', false], ['backup', false]] as const) {
+      expect([b, await button(page, b).isDisabled()]).toEqual([b, off]);
+    }
+    await still(page, 'data-trans-offline');
+    await button(page, 'backup').click();
+    await confirmDialog(page, '备份配置数据');
+    await until(page, toastShows(page, '上传成功'));
+    await button(page, 'import').click();
+    await confirmDialog(page, '下载配置数据');
+    await confirmDialog(page, '导入完成');
+    expect((await cloud('state')).backups).toHaveLength(2);
+    // The first login tries the stored password before asking: its refusal is logged.
+    expect(errors.filter((e) => !/控制器登录失败/.test(e))).toEqual([]);
+  });
+});
+
+describe('an M450P from the dashboard', () => {
+  it('offers push, pull and the version record only, and push and pull run against the controller', async () => {
+    const { context, page, errors, id } = await openWithController(browser, 'M450P');
+    try {
+      await go(page, `#/machine/id/${id}`);
+      await openTransfer(page);
+      expect(await screen(page).locator('[data-test^="trans-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-test'))))
+        .toEqual(['trans-push', 'trans-pull', 'trans-versions']);
+      await still(page, 'data-trans-m450p');
+      await button(page, 'push').click();
+      expect(await confirmDialog(page, '推送配置数据')).toBe('一键将本地数据推送至M450P？');
+      await confirmDialog(page, '推送完成');
+      await online(page, id);
+      await openTransfer(page);
+      await button(page, 'pull').click();
+      await confirmDialog(page, '导入配置数据');
+      expect(await confirmDialog(page, '导入完成')).toBe('M450P数据导入到App成功');
+      expect(errors.filter((e) => !/控制器登录失败/.test(e))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
