@@ -18,6 +18,9 @@ export function createDemoBle(base: BlePort, modules: ModuleApi[]): BlePort {
   const links = new Map<string, Link>();
   const demo = (deviceId: string) => modules.find((m) => m.deviceId === deviceId);
   let stopDemoScan: (() => void) | null = null;
+  // Bumped by every stop: a stop that comes before the phone's own scan has begun (a demo module
+  // found in the first report) keeps that scan from starting and running its whole time.
+  let scans = 0;
 
   function linked(deviceId: string): { m: ModuleApi; session: string } {
     const m = demo(deviceId)!;
@@ -62,10 +65,12 @@ export function createDemoBle(base: BlePort, modules: ModuleApi[]): BlePort {
     isEnabled: async () => true,
     onEnabledChange: () => () => {},
     async scan(options, onResult) {
-      const real = base.isEnabled().then((on) => (on ? base.scan(options, onResult) : undefined)).catch(() => undefined);
+      const mine = ++scans;
+      const real = base.isEnabled().then((on) => (on && mine === scans ? base.scan(options, onResult) : undefined)).catch(() => undefined);
       await Promise.all([demoScan(options, onResult), real]);
     },
     async stopScan() {
+      scans++;
       stopDemoScan?.();
       await base.stopScan().catch(() => undefined);
     },
