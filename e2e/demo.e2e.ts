@@ -1,6 +1,7 @@
 // Demo mode in the browser with no controller simulator behind the page: the switch on the mine
 // tab, the demo M450P connected and showing events, a zone edited, pushed and pulled back, and
-// the switch off leaving no demo row in the page's database and no demo key in its storage.
+// the switch off leaving no demo row in the page's database and no demo key in its storage; the
+// demo account's demonstration controller played in the page the same way.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launch, phonePage, shot } from './browser';
@@ -8,6 +9,8 @@ import { dialog, go, pause, screen, settled, title } from './editor-screens';
 
 const M450P = 'M450P_ID0DE3A45F';
 const M450 = 'M450_ID0DE3A450';
+/** The demo account's demonstration controller (packaged configuration). */
+const ACCOUNT = 'M450_ID2FD78FD2';
 const STEP_MS = 500;
 const LONG = 240_000;
 
@@ -189,4 +192,19 @@ describe('demo mode', () => {
     await shot(page, 'demo-off');
     expect(errors).toEqual([]);
   });
+
+  it('signed in with the demo account, its demonstration controller is listed and connects with no dialog', async () => {
+    const { telno } = inject('cloudDemo');
+    await page.evaluate((t) => localStorage.setItem('qx.orvaapp.user', JSON.stringify({ usreId: '', telno: t, token: 'e2e.token.value' })), telno);
+    await Promise.all([page.waitForEvent('load'), page.reload()]);
+    await until(page, async () => (await page.locator('#app-loading').count()) === 0);
+    await until(page, () => page.locator(`[data-test="machine-${ACCOUNT}"]`).isVisible());
+    await page.locator(`[data-test="machine-${ACCOUNT}"] .qx-entry`).click();
+    await until(page, () => page.locator('[data-test="dash-toggle"]').isVisible());
+    // Nothing is typed: a hotspot or password dialog would stop the connection here.
+    await page.locator('[data-test="dash-toggle"]').click();
+    await until(page, async () => (await page.locator('[data-test="dash-state"]').innerText()) === '已连接');
+    await shot(page, 'demo-account-connected');
+    expect(errors).toEqual([]);
+  }, LONG);
 });

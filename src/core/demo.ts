@@ -2,6 +2,7 @@
 // the app without hardware. They are marked as demo everywhere and never reach the cloud.
 import type { KeyValuePort } from './ports';
 import type { MachineRecord } from './db-types';
+import { Config, type TestMachine } from './config';
 
 /** Key-value flag: demo mode is on. */
 export const DEMO_KEY = 'qx.orvaapp.demo';
@@ -11,6 +12,8 @@ export const DEMO_STATE_KEY = 'qx.orvaapp.demo.state';
 export const DEMO_PASSWORD = '123456';
 /** Addresses the demo modules report: loopback, so no module on a hotspot ever has one. */
 export const DEMO_ADDRESSES = { M450: '127.0.45.1', M450P: '127.0.45.2' } as const;
+/** Address the demonstration controller of the demo account reports. */
+export const DEMO_ACCOUNT_ADDRESS = '127.0.45.3';
 
 export const DEMO_MACHINES: readonly MachineRecord[] = [
   {
@@ -36,4 +39,17 @@ export function demoModeOn(kv: Pick<KeyValuePort, 'getItem'>): boolean {
   } catch {
     return false;
   }
+}
+
+/** The signed-in account is the demo account: its demonstration controller is played in the app. */
+export function isDemoAccount(telno: string | undefined | null): boolean {
+  const demo = Config.testTelno;
+  return !!telno && !!demo && telno === demo && !!Config.testMachine?.machine_id;
+}
+
+/** What the app plays itself on this page start; null: nothing (the demo code is not loaded). */
+export function demoPlay(kv: Pick<KeyValuePort, 'getItem'>, telno: string | undefined | null): { demo: boolean; account: TestMachine | null } | null {
+  const demo = demoModeOn(kv);
+  const account = isDemoAccount(telno) ? Config.testMachine : null;
+  return demo || account ? { demo, account } : null;
 }

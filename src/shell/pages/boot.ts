@@ -15,7 +15,8 @@ import { createStore, readPersistedState, silentRelogin, type AppStore } from '@
 import { PAGE_FILES, startPage, type EnteredPage, type PageName } from '@/core/startup';
 import { initService, isAllowedDownloadUrl, type ServiceApi } from '@/cloud/service';
 import { selectPlatform } from '@/platform/select';
-import { demoModeOn } from '@/core/demo';
+import { demoPlay } from '@/core/demo';
+import type { Platform } from '@/core/ports';
 import { createVantUi } from '@/platform/web/vant-ui';
 import PageRoot from '@/shell/PageRoot.vue';
 import { touchDirective } from '@/ui/touch';
@@ -49,14 +50,24 @@ function wireServices(page: PageName, store: AppStore, service: ServiceApi, rout
   });
 }
 
+/**
+ * Demo mode on, or the demo account signed in: the controllers that the app plays itself join
+ * the platform. Their code is loaded only then.
+ */
+async function playDemo(base: Platform, telno: string | undefined): Promise<void> {
+  const play = demoPlay(base.kv, telno);
+  if (play) installPlatform((await import('@/platform/demo')).createDemoPlatform(base, play));
+}
+
 /** Step 4: request layer, state, routes, first route. */
-async function enterPage(page: PageName, pinia: Pinia): Promise<EnteredPage | 'reload'> {
+async function enterPage(page: PageName, pinia: Pinia, base: Platform): Promise<EnteredPage | 'reload'> {
   const service = initService(Config);
   const read = await readPersistedState();
   if (read.kind === 'reload') {
     ports().app.reload();
     return 'reload';
   }
+  await playDemo(base, read.state.user.telno);
   const store = createStore(pinia, read.state, linkProcedures);
   UtilsLocal.bindLink({ writeBleCmd, readBleInfo, transFile });
   store.registerSection(page);
@@ -111,9 +122,7 @@ function showStartFailure(e: unknown): void {
 export async function bootPage(page: PageName): Promise<void> {
   preloadScreen(page, location.hash);
   try {
-    let platform = await selectPlatform();
-    // Demo mode's code is loaded only when it is on.
-    if (demoModeOn(platform.kv)) platform = (await import('@/platform/demo')).createDemoPlatform(platform);
+    const platform = await selectPlatform();
     installPlatform(platform);
     const pinia = createPinia();
     await startPage({
@@ -128,7 +137,7 @@ export async function bootPage(page: PageName): Promise<void> {
       loadConfig: async () => void (await loadConfig({ http: platform.http, kv: platform.kv, page: platform.page })),
       // Toasts read Config.toastTime at each call, so binding them needs nothing beyond the UI kit.
       bindToast: () => undefined,
-      enterPage: () => enterPage(page, pinia),
+      enterPage: () => enterPage(page, pinia, platform),
     });
   } catch (e) {
     showStartFailure(e);

@@ -1,0 +1,104 @@
+// The demo account's demonstration controller played by the in-app demo host: chosen at page
+// start for that account only, listed on the home screen, and connected through the app's real
+// link (scan, hotspot, login) with nothing but the record's own id, hotspot and password.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createPinia } from 'pinia';
+import { Config } from '@/core/config';
+import { DB } from '@/core/db';
+import { DEMO_KEY, DEMO_MACHINES, demoPlay } from '@/core/demo';
+import { createStore, emptyHotspot, emptyUser } from '@/core/store';
+import { Service } from '@/cloud/service';
+import { useFakes } from '@/platform/testing';
+import { usePackagedConfig } from '@/platform/testing/config';
+import { linkProcedures } from '@/link/connection';
+import { connectController } from '@/operation/dashboard-actions';
+import { loadHomeMachines } from '@/shell/home/home-list';
+import { createDemoHost, type DemoHost } from './index';
+
+vi.mock('@/core/clock', async (importOriginal) => {
+  const original = await importOriginal<typeof import('@/core/clock')>();
+  return { ...original, sleep: (ms: number) => new Promise<void>((r) => setTimeout(r, Math.ceil(ms / 100))) };
+});
+
+let host: DemoHost | null = null;
+afterEach(() => {
+  host?.stop();
+  host = null;
+});
+
+async function accountApp(over: Partial<typeof Config.testMachine> = {}) {
+  usePackagedConfig();
+  Object.assign(Config.testMachine, over);
+  const { platform, ui } = useFakes();
+  await Promise.all(DB.tables.map((t) => t.clear()));
+  const play = demoPlay(platform.kv, Config.testTelno)!;
+  host = createDemoHost(platform, Infinity, play);
+  Object.assign(platform, { ble: host.platform.ble, http: host.platform.http });
+  Service.$configure(Config);
+  const store = createStore(createPinia(), { user: { ...emptyUser(), telno: Config.testTelno }, hotspot: emptyHotspot() }, linkProcedures);
+  Service.$bindState({ user: () => store.user, machineId: () => store.connect.machineId, clearToken: () => undefined });
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  return { platform, ui, store, module: host.modules[0] };
+}
+
+describe('what a page start plays itself', () => {
+  const other = '13800000001';
+  it.each([
+    ['the demo account', false, 'account', { demo: false, account: true }],
+    ['another account', false, other, null],
+    ['nobody signed in', false, '', null],
+    ['demo mode, another account', true, other, { demo: true, account: false }],
+    ['demo mode, the demo account', true, 'account', { demo: true, account: true }],
+  ] as const)('%s', (_what, demoOn, telno, expected) => {
+    usePackagedConfig();
+    const { platform } = useFakes();
+    if (demoOn) platform.kv.setItem(DEMO_KEY, '1');
+    const play = demoPlay(platform.kv, telno === 'account' ? Config.testTelno : telno);
+    expect(play && { demo: play.demo, account: play.account === Config.testMachine }).toEqual(expected);
+  });
+
+  it('the host plays the modules asked for', () => {
+    usePackagedConfig();
+    const { platform } = useFakes();
+    const ids = (play: Parameters<typeof createDemoHost>[2]) => {
+      const h = createDemoHost(platform, Infinity, play);
+      h.stop();
+      return h.modules.map((m) => m.id);
+    };
+    const demo = DEMO_MACHINES.map((m) => m.machine_id);
+    expect(ids({ demo: false, account: Config.testMachine })).toEqual([Config.testMachine.machine_id]);
+    expect(ids({ demo: true, account: Config.testMachine })).toEqual([...demo, Config.testMachine.machine_id]);
+    expect(ids({ demo: true, account: null })).toEqual(demo);
+    expect(ids({ demo: false, account: { ...Config.testMachine, machineDType: 'M460' } })).toEqual([]);
+  });
+});
+
+describe('the demonstration controller of the demo account', () => {
+  it('is listed on the home screen and connects with its own hotspot and password, no dialog asked', async () => {
+    const { store, ui, module } = await accountApp();
+    const [machine] = await loadHomeMachines(Config.testTelno);
+    expect(machine.machine_id).toBe(Config.testMachine.machine_id);
+    const out = await connectController(store, machine);
+    expect(out.ok).toBe(true);
+    expect(store.connectId).toBe(Config.testMachine.machine_id);
+    expect(store.bleId).toBe(Config.testMachine.mac);
+    expect(module.st.wifi.ssid).toBe(Config.testMachine.wifiName);
+    expect(module.st.loggedIn).toBe(true);
+    expect(ui.dialogs.map((d) => d.options.type)).toEqual(['loading']);
+  });
+
+  it.each([
+    ['hotspot password', { wifiPass: 'not-its-pass' }, '配置网络'],
+    ['controller password', { rootPass: '00000000' }, '登录控制器'],
+  ])('takes no other %s: the app asks for it', async (_what, wrong, title) => {
+    const { store, ui, module } = await accountApp();
+    const [machine] = await loadHomeMachines(Config.testTelno);
+    ui.answer = (d) => { if (d.options.type !== 'loading') d.cancel(); };
+    const out = await connectController(store, { ...machine, ...wrong });
+    expect(out.ok).toBe(false);
+    expect(store.connectId).toBe('');
+    expect(ui.dialogs.some((d) => d.options.title === title)).toBe(true);
+    expect(module.st.loggedIn).toBe(false);
+  });
+});
