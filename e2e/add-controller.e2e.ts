@@ -3,39 +3,23 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { appUrl, launch, phonePage, resetSim, shot } from './browser';
+import { launch, resetSim, shot } from './browser';
+import { controller, openApp as openPage, swipeLeft, until } from './flows';
 
 /** Web mode shows the version of package.json. */
 const APP_VERSION = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 
 const HOTSPOT = { name: 'FieldPhone', pass: '12345678' };
 const ROOT_PASS = '123456';
-const STEP_MS = 250;
 
 let browser: Browser;
 beforeAll(async () => { browser = await launch(); });
 afterAll(async () => { await browser?.close(); });
 beforeEach(async () => { await resetSim(inject('simUrl')); });
 
-const controller = (model: string) => {
-  const c = inject('simControllers').find((x) => x.model === model);
-  if (!c) throw new Error(`no simulated ${model}`);
-  return c;
-};
-
 async function simState(id: string): Promise<any> {
   const r = await fetch(`${inject('simUrl')}/__sim/state`);
   return (await r.json()).controllers.find((c: { id: string }) => c.id === id);
-}
-
-/** Moves the page's clock on in steps, letting real replies land in between, until `check` holds. */
-async function until(page: Page, check: () => Promise<boolean>, limitMs = 60000): Promise<void> {
-  for (let t = 0; t <= limitMs; t += STEP_MS) {
-    if (await check()) return;
-    await page.clock.runFor(STEP_MS);
-    await new Promise((r) => setTimeout(r, 15));
-  }
-  throw new Error('the page did not get there in time');
 }
 
 /** A screenshot once page transitions have ended (they run on the page's clock and in real time). */
@@ -48,20 +32,18 @@ async function still(page: Page, name: string): Promise<void> {
 
 const shown = (page: Page, selector: string) => () => page.locator(selector).first().isVisible();
 
-async function openApp(hash: string, telno = ''): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const opened = await phonePage(browser);
-  // The privacy summary was accepted before (user id empty); `telno` is signed in already.
-  await opened.page.addInitScript((signedIn) => {
-    localStorage.setItem('qx.orvaapp.privacy.', '1');
-    if (signedIn && !sessionStorage.getItem('seeded')) {
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('qx.orvaapp.user', JSON.stringify({ usreId: '', telno: signedIn, token: 'e2e.token.value' }));
-    }
-  }, telno);
-  await opened.page.clock.install();
-  await opened.page.goto(appUrl(inject('appUrl'), inject('simUrl'), 'index', hash));
-  await until(opened.page, async () => (await opened.page.locator('#app-loading').count()) === 0);
-  return opened;
+/** The app on `hash`; the privacy summary was accepted before (user id empty); `telno` is signed in already. */
+function openApp(hash: string, telno = ''): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  return openPage(browser, hash, {
+    script: (signedIn) => {
+      localStorage.setItem('qx.orvaapp.privacy.', '1');
+      if (signedIn && !sessionStorage.getItem('seeded')) {
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem('qx.orvaapp.user', JSON.stringify({ usreId: '', telno: signedIn, token: 'e2e.token.value' }));
+      }
+    },
+    arg: telno,
+  });
 }
 
 const dialog = (page: Page) => page.locator('.van-dialog:visible');
@@ -97,23 +79,6 @@ async function addFromHome(page: Page, model: string, screens = false): Promise<
   const entry = `[data-test="machine-${c.id}"]`;
   await until(page, shown(page, entry));
   await until(page, async () => (await page.locator(`${entry} [data-test="mark-link"]`).innerText()) === '已连接');
-}
-
-/** Swipes a list row to the left with touch events, as a finger would. */
-async function swipeLeft(page: Page, selector: string): Promise<void> {
-  await page.locator(selector).evaluate((el) => {
-    const box = el.getBoundingClientRect();
-    const y = box.top + box.height / 2;
-    const fire = (type: string, x: number) => {
-      const touch = new Touch({ identifier: 1, target: el, clientX: x, clientY: y, pageX: x, pageY: y });
-      const list = type === 'touchend' ? [] : [touch];
-      el.dispatchEvent(new TouchEvent(type, { touches: list, targetTouches: list, changedTouches: [touch], bubbles: true, cancelable: true }));
-    };
-    const start = box.right - 20;
-    fire('touchstart', start);
-    for (let dx = 10; dx <= 160; dx += 10) fire('touchmove', start - dx);
-    fire('touchend', start - 160);
-  });
 }
 
 describe('adding a controller', () => {
@@ -210,7 +175,7 @@ describe('adding a controller', () => {
     await addFromHome(page, 'M450P');
     const id = controller('M450P').id;
     const row = `[data-test="machine-${id}"]`;
-    await swipeLeft(page, row);
+    await swipeLeft(page.locator(row));
     await until(page, shown(page, `${row} [data-test="machine-delete"]`));
     await still(page, 'home-swipe');
     await page.locator(`${row} [data-test="machine-delete"]`).click();

@@ -5,9 +5,9 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, resetSim, shot } from './browser';
-import { dialog, go, openWithController, pause, readRows, screen, settled, title } from './editor-screens';
+import { dialog, go, openWithController, readRows, screen, settled, title } from './editor-screens';
+import { until as untilOn } from './flows';
 
-const STEP_MS = 250;
 const LONG = '一二三四五六七八九十一二三四五六七八九十一二'; // 44 bytes, the field holds 40
 
 let browser: Browser;
@@ -17,14 +17,7 @@ beforeAll(async () => {
 });
 afterAll(async () => { await browser?.close(); });
 
-async function until(page: Page, check: () => Promise<boolean>, limitMs = 180000): Promise<void> {
-  for (let t = 0; t <= limitMs; t += STEP_MS) {
-    if (await check()) return;
-    await page.clock.runFor(STEP_MS);
-    await pause(15);
-  }
-  throw new Error('the page did not get there in time');
-}
+const until = (page: Page, check: () => Promise<boolean>, limitMs = 180000) => untilOn(page, check, limitMs);
 
 /** Device 5 registered with the long description, and a rule whose output is device 9 (not registered). */
 function seed(page: Page, machine_id: string): Promise<void> {

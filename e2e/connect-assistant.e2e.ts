@@ -3,11 +3,11 @@
 // waits run on Playwright's clock.
 import { afterAll, beforeAll, beforeEach, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { appUrl, launch, phonePage, resetSim, shot } from './browser';
+import { launch, resetSim } from './browser';
+import { openApp as openPage, still, until as untilOn } from './flows';
 
 const ROOT_PASS = '123456';
 const PASS = '12345678';
-const STEP_MS = 250;
 const STEPS = ['found', 'sent', 'joined', 'answers', 'login', 'clock'];
 
 let browser: Browser;
@@ -22,33 +22,13 @@ async function knobs(change: object): Promise<void> {
   if (!r.ok) throw new Error(`knobs: HTTP ${r.status}`);
 }
 
-async function until(page: Page, check: () => Promise<boolean>, limitMs = 90000): Promise<void> {
-  for (let t = 0; t <= limitMs; t += STEP_MS) {
-    if (await check()) return;
-    await page.clock.runFor(STEP_MS);
-    await new Promise((r) => setTimeout(r, 15));
-  }
-  throw new Error('the page did not get there in time');
-}
-
-async function still(page: Page, name: string): Promise<void> {
-  await page.clock.runFor(500);
-  await new Promise((r) => setTimeout(r, 400));
-  await shot(page, name);
-}
+const until = (page: Page, check: () => Promise<boolean>, limitMs = 90000) => untilOn(page, check, limitMs);
 
 const shown = (page: Page, selector: string) => () => page.locator(selector).first().isVisible();
 const dialog = (page: Page) => page.locator('.van-dialog:visible');
 const stepStates = (page: Page) => page.locator('[data-test^="step-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-state')));
 
-async function openApp(hash: string) {
-  const opened = await phonePage(browser);
-  await opened.page.addInitScript(() => localStorage.setItem('qx.orvaapp.privacy.', '1'));
-  await opened.page.clock.install();
-  await opened.page.goto(appUrl(inject('appUrl'), inject('simUrl'), 'index', hash));
-  await until(opened.page, async () => (await opened.page.locator('#app-loading').count()) === 0);
-  return opened;
-}
+const openApp = (hash: string) => openPage(browser, hash);
 
 /** Home → search → connect screen → "下一步" → the hotspot dialog. */
 async function toHotspotDialog(page: Page): Promise<void> {

@@ -5,17 +5,14 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { appUrl, launch, phonePage, resetSim, shot } from './browser';
+import { controller, seedMachine, still as stillOn, until as untilOn } from './flows';
 
 const HOTSPOT = { name: 'FieldPhone', pass: '12345678' };
 const ROOT_PASS = '123456';
 const STEP_MS = 250;
 
 const sim = () => inject('simUrl');
-const m450 = () => {
-  const c = inject('simControllers').find((x) => x.model === 'M450');
-  if (!c) throw new Error('no simulated M450');
-  return c;
-};
+const m450 = () => controller('M450');
 
 let browser: Browser;
 let context: BrowserContext;
@@ -29,15 +26,7 @@ async function admin(path: string, body?: unknown): Promise<any> {
 }
 const simController = async (id: string) => (await admin('state')).controllers.find((c: { id: string }) => c.id === id);
 
-/** Moves the page's clock on in steps, letting real replies land in between, until `check` holds. */
-async function until(check: () => Promise<boolean>, limitMs = 90000): Promise<void> {
-  for (let t = 0; t <= limitMs; t += STEP_MS) {
-    if (await check()) return;
-    await page.clock.runFor(STEP_MS);
-    await new Promise((r) => setTimeout(r, 15));
-  }
-  throw new Error('the page did not get there in time');
-}
+const until = (check: () => Promise<boolean>, limitMs = 90000) => untilOn(page, check, limitMs);
 
 /** Moves the page's clock on by `ms` in steps, so no reply in flight meets a jumped time-out. */
 async function advance(ms: number): Promise<void> {
@@ -52,12 +41,7 @@ const text = (selector: string) => page.locator(selector).first().innerText();
 const toastShows = (t: string) => () => page.locator('.van-toast__text', { hasText: t }).first().isVisible();
 const dialog = () => page.locator('.van-dialog:visible');
 
-/** A screenshot once transitions have ended. */
-async function still(name: string): Promise<void> {
-  await page.clock.runFor(500);
-  await new Promise((r) => setTimeout(r, 400));
-  await shot(page, name);
-}
+const still = (name: string) => stillOn(page, name);
 
 async function fillDialog(field: string, value: string): Promise<void> {
   await until(visible(`.van-dialog [data-field="${field}"]`));
@@ -67,23 +51,6 @@ async function fillDialog(field: string, value: string): Promise<void> {
     console.log(await page.locator('.van-dialog').evaluateAll((els) => els.map((x) => x.outerHTML.slice(0, 2500))));
     throw e;
   });
-}
-
-async function seedMachine(on: Page, row: Record<string, unknown>): Promise<void> {
-  await on.evaluate(async (r) => {
-    const db = await new Promise<IDBDatabase>((res, rej) => {
-      const open = indexedDB.open('orvaapp');
-      open.onsuccess = () => res(open.result);
-      open.onerror = () => rej(open.error);
-    });
-    await new Promise((res, rej) => {
-      const tx = db.transaction('machine', 'readwrite');
-      tx.objectStore('machine').put(r);
-      tx.oncomplete = res;
-      tx.onerror = () => rej(tx.error);
-    });
-    db.close();
-  }, row);
 }
 
 beforeAll(async () => {

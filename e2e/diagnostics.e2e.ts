@@ -3,80 +3,24 @@
 // passing and a failing production run, a command and both uploads on the Wi-Fi bench.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import SparkMD5 from 'spark-md5';
-import { appUrl, launch, phonePage, resetSim, shot } from './browser';
+import { appUrl, launch, phonePage, resetSim } from './browser';
+import { cloud, controller, seedSignIn, simAdmin, still as stillOn, until as untilOn } from './flows';
 
 const TESTER = { telno: '13800000000', password: 'bench-tester-1' };
-const STEP_MS = 250;
 
 const sim = () => inject('simUrl');
-const controller = (model: string) => {
-  const c = inject('simControllers').find((x) => x.model === model);
-  if (!c) throw new Error(`no simulated ${model}`);
-  return c;
-};
-const cloudApi = () => inject('cloudAdmin').replace(/\/__cloud$/, '');
-const cloud = async (path: string, body?: unknown) =>
-  (await fetch(`${inject('cloudAdmin')}/${path}`, body === undefined ? {} : { method: 'POST', body: JSON.stringify(body) })).json();
 
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let pageErrors: string[];
 
-async function simAdmin(path: string, body: unknown): Promise<void> {
-  const r = await fetch(`${sim()}/__sim/${path}`, { method: 'POST', body: JSON.stringify(body) });
-  if (!r.ok) throw new Error(`simulator ${path}: HTTP ${r.status} ${await r.text()}`);
-}
-
-async function until(check: () => Promise<boolean>, limitMs = 90000): Promise<void> {
-  for (let t = 0; t <= limitMs; t += STEP_MS) {
-    if (await check()) return;
-    await page.clock.runFor(STEP_MS);
-    await new Promise((r) => setTimeout(r, 15));
-  }
-  throw new Error('the page did not get there in time');
-}
-
+const until = (check: () => Promise<boolean>, limitMs = 90000) => untilOn(page, check, limitMs);
 const visible = (selector: string) => () => page.locator(selector).first().isVisible();
 const toastShows = (t: string) => () => page.locator('.van-toast__text', { hasText: t }).first().isVisible();
 const logText = () => page.locator('[data-test="pt-log"]').innerText();
 
-async function still(name: string): Promise<void> {
-  await page.clock.runFor(500);
-  await new Promise((r) => setTimeout(r, 400));
-  await shot(page, name);
-}
-
-/** Signs the tester in on the peer and stores the record as the app keeps it. */
-async function seedSignIn(on: Page): Promise<void> {
-  const r = await fetch(`${cloudApi()}/orva/sessions`, {
-    method: 'POST', headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ telno: TESTER.telno, password: SparkMD5.hash(TESTER.password) }),
-  });
-  const { retCode: _c, message: _m, token, ...user } = await r.json();
-  expect(token).toBeTruthy();
-  await on.evaluate(async ({ user, token }) => {
-    localStorage.setItem('qx.orvaapp.user', JSON.stringify(user));
-    localStorage.setItem(`qx.orvaapp.privacy.${user.usreId}`, '1');
-    const db = await new Promise<IDBDatabase>((res, rej) => {
-      const open = indexedDB.open('tavio-secrets', 1);
-      open.onupgradeneeded = () => { open.result.createObjectStore('keys'); open.result.createObjectStore('values'); };
-      open.onsuccess = () => res(open.result);
-      open.onerror = () => rej(open.error);
-    });
-    const done = <T>(q: IDBRequest<T>) => new Promise<T>((res, rej) => { q.onsuccess = () => res(q.result); q.onerror = () => rej(q.error); });
-    let key = await done(db.transaction('keys').objectStore('keys').get('aes-gcm-1')) as CryptoKey | undefined;
-    if (!key) {
-      key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await done(db.transaction('keys', 'readwrite').objectStore('keys').put(key, 'aes-gcm-1'));
-    }
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(JSON.stringify({ token })));
-    await done(db.transaction('values', 'readwrite').objectStore('values').put({ iv, data }, 'user'));
-    db.close();
-  }, { user, token });
-}
+const still = (name: string) => stillOn(page, name);
 
 /** From the mine tab to a test page. */
 async function openFromMine(entry: string, title: string): Promise<void> {
@@ -100,7 +44,7 @@ beforeAll(async () => {
   context = first.context;
   await first.page.goto(appUrl(inject('appUrl'), sim(), 'index', '#/about'));
   await first.page.waitForSelector('#app-loading', { state: 'detached' });
-  await seedSignIn(first.page);
+  await seedSignIn(first.page, TESTER);
   await first.page.close();
   page = await context.newPage();
   pageErrors = [];

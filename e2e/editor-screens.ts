@@ -5,28 +5,12 @@ import { inject } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import type { BuildingRow, DeviceRow, LinkageRow, NetworkRow, SlaveRow } from '@/core/db';
 import { appUrl, phonePage, shot } from './browser';
+import { controller, pause, until } from './flows';
 
 const HOTSPOT = { name: 'FieldPhone', pass: '12345678' };
 const ROOT_PASS = '123456';
-const STEP_MS = 250;
 
-export const controller = (model: string) => {
-  const c = inject('simControllers').find((x) => x.model === model);
-  if (!c) throw new Error(`no simulated ${model}`);
-  return c;
-};
-
-export const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** Moves the page's clock on in steps, letting real replies land in between, until `check` holds. */
-async function until(page: Page, check: () => Promise<boolean>, limitMs = 60000): Promise<void> {
-  for (let t = 0; t <= limitMs; t += STEP_MS) {
-    if (await check()) return;
-    await page.clock.runFor(STEP_MS);
-    await pause(15);
-  }
-  throw new Error('the page did not get there in time');
-}
+export { controller, pause };
 
 const shown = (page: Page, selector: string) => () => page.locator(selector).first().isVisible();
 export const dialog = (page: Page) => page.locator('.van-dialog:visible');

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { appUrl, launch, phonePage } from './browser';
 import { readRows } from './editor-screens';
+import { swipeLeft } from './flows';
 import { seedRules } from './large-site';
 
 const ID = 'M450_IDE2E03000';
@@ -28,20 +29,7 @@ it('scrolls the 3 000-rule list to the last rule and deletes it with a swipe', a
   const last = page.locator('.qx-links__cell').filter({ hasText: `序号：${N}注册` });
   await last.waitFor();
   const lastId = (await readRows(page, ID)).linkage.sort((a, b) => a.linkage_type - b.linkage_type || a.id! - b.id!).at(-1)!.id;
-  // A finger's swipe to the left, as touch events.
-  await last.evaluate((el) => {
-    const box = el.getBoundingClientRect();
-    const y = box.top + box.height / 2;
-    const fire = (type: string, x: number) => {
-      const touch = new Touch({ identifier: 1, target: el, clientX: x, clientY: y, pageX: x, pageY: y });
-      const list = type === 'touchend' ? [] : [touch];
-      el.dispatchEvent(new TouchEvent(type, { touches: list, targetTouches: list, changedTouches: [touch], bubbles: true, cancelable: true }));
-    };
-    const start = box.right - 20;
-    fire('touchstart', start);
-    for (let dx = 10; dx <= 160; dx += 10) fire('touchmove', start - dx);
-    fire('touchend', start - 160);
-  });
+  await swipeLeft(last);
   await last.locator('[data-test="linkage-swipe-delete"]').click();
   await page.locator('.van-dialog:visible').getByText('确认要删除这条联动吗？').waitFor();
   await page.locator('.van-dialog:visible [data-action="confirm"], .van-dialog:visible .van-dialog__confirm').first().click();

@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { appUrl, launch, phonePage, resetSim, shot } from './browser';
+import { controller, seedMachine, still as stillOn } from './flows';
 
 const HOTSPOT = { name: 'FieldPhone', pass: '12345678' };
 const ROOT_PASS = '123456';
@@ -16,11 +17,6 @@ const OFFERS = {
 } as const;
 
 const sim = () => inject('simUrl');
-const controller = (model: string) => {
-  const c = inject('simControllers').find((x) => x.model === model);
-  if (!c) throw new Error(`no simulated ${model}`);
-  return c;
-};
 
 let browser: Browser;
 let context: BrowserContext;
@@ -47,11 +43,7 @@ const text = (selector: string) => page.locator(selector).first().innerText();
 const dialogWith = (t: string) => page.locator('.van-dialog:visible', { hasText: t });
 const loading = (t: string) => page.locator('[data-test=loading-dialog] .qx-loading__text', { hasText: t }).first();
 
-async function still(name: string): Promise<void> {
-  await page.clock.runFor(500);
-  await new Promise((r) => setTimeout(r, 400));
-  await shot(page, name);
-}
+const still = (name: string) => stillOn(page, name);
 
 /** Connects from the dashboard, answering the hotspot and password prompts when they come. */
 async function connect(): Promise<void> {
@@ -71,23 +63,6 @@ async function connect(): Promise<void> {
   });
 }
 
-async function seedMachine(row: Record<string, unknown>): Promise<void> {
-  await page.evaluate(async (r) => {
-    const db = await new Promise<IDBDatabase>((res, rej) => {
-      const open = indexedDB.open('orvaapp');
-      open.onsuccess = () => res(open.result);
-      open.onerror = () => rej(open.error);
-    });
-    await new Promise((res, rej) => {
-      const tx = db.transaction('machine', 'readwrite');
-      tx.objectStore('machine').put(r);
-      tx.oncomplete = res;
-      tx.onerror = () => rej(tx.error);
-    });
-    db.close();
-  }, row);
-}
-
 beforeAll(async () => {
   browser = await launch();
   await resetSim(sim());
@@ -105,7 +80,7 @@ beforeAll(async () => {
   await page.waitForSelector('#app-loading', { state: 'detached' });
   for (const model of Object.keys(OFFERS)) {
     const id = controller(model).id;
-    await seedMachine({ machine_id: id, bluetooth_name: id, machineDType: model, machine_name: '', location: '消防控制室', modify_time: 0, wifiName: HOTSPOT.name });
+    await seedMachine(page, { machine_id: id, bluetooth_name: id, machineDType: model, machine_name: '', location: '消防控制室', modify_time: 0, wifiName: HOTSPOT.name });
   }
 });
 

@@ -5,9 +5,9 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launch, resetSim } from './browser';
 import { dialog, go, openWithController, pause, screen, settled, still, title } from './editor-screens';
+import { answering, until as untilOn } from './flows';
 
 const HOTSPOT = { name: 'FieldPhone', pass: '12345678' };
-const STEP_MS = 250;
 
 let browser: Browser;
 beforeAll(async () => {
@@ -16,26 +16,8 @@ beforeAll(async () => {
 });
 afterAll(async () => { await browser?.close(); });
 
-async function until(page: Page, check: () => Promise<boolean>, limitMs = 180000): Promise<void> {
-  for (let t = 0; t <= limitMs; t += STEP_MS) {
-    if (await check()) return;
-    await page.clock.runFor(STEP_MS);
-    await pause(15);
-  }
-  throw new Error('the page did not get there in time');
-}
-
-const headerIs = (page: Page, t: string) => async () =>
-  (await dialog(page).count()) > 0 && (await dialog(page).locator('.van-dialog__header').first().innerText().catch(() => '')) === t;
-
-/** Waits for the dialog of this title and presses its confirm (or cancel) button. */
-async function answer(page: Page, t: string, button: 'confirm' | 'cancel' = 'confirm'): Promise<string> {
-  await until(page, headerIs(page, t));
-  const text = await dialog(page).locator('.van-dialog__message').first().innerText();
-  await dialog(page).locator(`.van-dialog__${button}`).click();
-  await until(page, async () => (await dialog(page).count()) === 0 || !(await headerIs(page, t)()));
-  return text;
-}
+const until = (page: Page, check: () => Promise<boolean>, limitMs = 180000) => untilOn(page, check, limitMs);
+const answer = answering(until);
 
 async function connect(page: Page): Promise<void> {
   await page.locator('[data-test="dash-toggle"]').click();
@@ -123,7 +105,8 @@ describe('versions of an M450', () => {
     await screen(page).locator('.van-tab', { hasText: '操作记录' }).click();
     await until(page, () => screen(page).locator('[data-test="log-line"]').first().isVisible());
     const actions = await screen(page).locator('[data-test="log-line"] .qx-ver__action').allInnerTexts();
-    expect(actions.slice(0, 3)).toEqual(['恢复版本', '导入', '推送']);
+    // The controller restarts after the push, so the pull needed a new connect.
+    expect(actions.slice(0, 4)).toEqual(['恢复版本', '导入', '连接', '推送']);
     expect(await screen(page).locator('[data-test="log-line"][data-ok="true"]').count()).toBe(actions.length);
     await still(page, 'versions-log');
 
