@@ -6,51 +6,28 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { appUrl, launch, phonePage, resetSim, shot } from './browser';
-import SparkMD5 from 'spark-md5';
+import { appUrl, launch, phonePage, resetSim } from './browser';
+import { cloud, controller, seedMachine, seedSignIn, simAdmin, still as stillOn, until as untilOn } from './flows';
+
+/** A field engineer's account of its own: the demonstration account brings its own in-app controller. */
+const ENGINEER = { telno: '13800000046', password: 'field-engineer-46' };
 
 const HOTSPOT = { name: 'FieldPhone', pass: '12345678' };
-const STEP_MS = 250;
 const OUT = new URL('./out/', import.meta.url).pathname;
 
 const sim = () => inject('simUrl');
-const controller = (model: string) => {
-  const c = inject('simControllers').find((x) => x.model === model);
-  if (!c) throw new Error(`no simulated ${model}`);
-  return c;
-};
-const cloudApi = () => inject('cloudAdmin').replace(/\/__cloud$/, '');
-const cloud = async (path: string, body?: unknown) =>
-  (await fetch(`${inject('cloudAdmin')}/${path}`, body === undefined ? {} : { method: 'POST', body: JSON.stringify(body) })).json();
 
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let errors: string[];
 
-async function simAdmin(path: string, body: unknown): Promise<void> {
-  const r = await fetch(`${sim()}/__sim/${path}`, { method: 'POST', body: JSON.stringify(body) });
-  if (!r.ok) throw new Error(`simulator ${path}: HTTP ${r.status} ${await r.text()}`);
-}
-
-async function until(check: () => Promise<boolean>, limitMs = 90000): Promise<void> {
-  for (let t = 0; t <= limitMs; t += STEP_MS) {
-    if (await check()) return;
-    await page.clock.runFor(STEP_MS);
-    await new Promise((r) => setTimeout(r, 15));
-  }
-  throw new Error('the page did not get there in time');
-}
-
+const until = (check: () => Promise<boolean>, limitMs = 90000) => untilOn(page, check, limitMs);
 const visible = (selector: string) => () => page.locator(selector).first().isVisible();
 const text = (selector: string) => page.locator(selector).first().innerText();
 const toastShows = (t: string) => () => page.locator('.van-toast__text', { hasText: t }).first().isVisible();
 
-async function still(name: string): Promise<void> {
-  await page.clock.runFor(500);
-  await new Promise((r) => setTimeout(r, 400));
-  await shot(page, name);
-}
+const still = (name: string) => stillOn(page, name);
 
 async function fillDialog(field: string, value: string): Promise<void> {
   await until(visible(`.van-dialog [data-field="${field}"]`));
@@ -59,57 +36,14 @@ async function fillDialog(field: string, value: string): Promise<void> {
   await d.locator('[data-action="confirm"]').click();
 }
 
-/** Signs the demonstration account in on the peer and stores the record as the app keeps it. */
-async function seedSignIn(on: Page): Promise<void> {
-  const demo = inject('cloudDemo');
-  const r = await fetch(`${cloudApi()}/orva/sessions`, {
-    method: 'POST', headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ telno: demo.telno, password: SparkMD5.hash(demo.password) }),
-  });
-  const { retCode: _c, message: _m, token, ...user } = await r.json();
-  await on.evaluate(async ({ user, token }) => {
-    localStorage.setItem('qx.orvaapp.user', JSON.stringify(user));
-    localStorage.setItem(`qx.orvaapp.privacy.${user.usreId}`, '1');
-    const db = await new Promise<IDBDatabase>((res, rej) => {
-      const open = indexedDB.open('tavio-secrets', 1);
-      open.onupgradeneeded = () => { open.result.createObjectStore('keys'); open.result.createObjectStore('values'); };
-      open.onsuccess = () => res(open.result);
-      open.onerror = () => rej(open.error);
-    });
-    const done = <T>(q: IDBRequest<T>) => new Promise<T>((res, rej) => { q.onsuccess = () => res(q.result); q.onerror = () => rej(q.error); });
-    let key = await done(db.transaction('keys').objectStore('keys').get('aes-gcm-1')) as CryptoKey | undefined;
-    if (!key) {
-      key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await done(db.transaction('keys', 'readwrite').objectStore('keys').put(key, 'aes-gcm-1'));
-    }
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(JSON.stringify({ token })));
-    await done(db.transaction('values', 'readwrite').objectStore('values').put({ iv, data }, 'user'));
-    db.close();
-  }, { user, token });
-}
-
-async function seedMachine(on: Page, row: Record<string, unknown>): Promise<void> {
-  await on.evaluate(async (r) => {
-    const db = await new Promise<IDBDatabase>((res, rej) => {
-      const open = indexedDB.open('orvaapp');
-      open.onsuccess = () => res(open.result);
-      open.onerror = () => rej(open.error);
-    });
-    await new Promise((res, rej) => {
-      const tx = db.transaction('machine', 'readwrite');
-      tx.objectStore('machine').put(r);
-      tx.oncomplete = res;
-      tx.onerror = () => rej(tx.error);
-    });
-    db.close();
-  }, row);
-}
-
 beforeAll(async () => {
   browser = await launch();
   await resetSim(sim());
   await cloud('reset', {});
+  await cloud('seed', {
+    users: [ENGINEER],
+    machines: ['M450', 'M450P'].map((model) => ({ binder_id: controller(model).id, name: '', location: '' })),
+  });
   const first = await phonePage(browser);
   context = first.context;
   await first.page.goto(appUrl(inject('appUrl'), sim(), 'index', '#/about'));
@@ -118,7 +52,7 @@ beforeAll(async () => {
     const id = controller(model).id;
     await seedMachine(first.page, { machine_id: id, bluetooth_name: id, machineDType: model, machine_name: '', location: '', modify_time: 0, wifiName: HOTSPOT.name });
   }
-  await seedSignIn(first.page);
+  await seedSignIn(first.page, ENGINEER);
   await first.page.close();
   const now = Date.now();
   await simAdmin('inject', {
