@@ -2,6 +2,7 @@
 import { computed, onMounted, ref, shallowRef } from 'vue';
 import { useRoute } from 'vue-router';
 import { logFailure } from '@/core/failure';
+import { ports } from '@/core/runtime';
 import { Utils } from '@/core/utils';
 import { useMachineRoute } from '@/ui/useMachineRoute';
 import {
@@ -55,13 +56,13 @@ export function useVersions() {
     }
   }
 
-  function exportLog(): void {
-    const blob = new Blob([logText(machine.id, log.value)], { type: 'text/plain;charset=utf-8' });
-    const a = document.createElement('a');
-    a.href = URL.createObjectURL(blob);
-    a.download = logFileName(machine.id);
-    a.click();
-    setTimeout(() => URL.revokeObjectURL(a.href), 1000);
+  async function exportLog(): Promise<void> {
+    try {
+      await ports().files.shareText(logFileName(machine.id), logText(machine.id, log.value));
+    } catch (e) {
+      logFailure('操作记录导出：', e);
+      Utils.toast('操作记录导出失败，请重试', 'error');
+    }
   }
 
   onMounted(async () => {
@@ -74,7 +75,7 @@ export function useVersions() {
     machineId: computed(() => machine.id), versions, log, openId, diff, tab, busy,
     open: (id: number) => void open(id),
     undo: (item: VersionItem) => void undo(item),
-    exportLog,
+    exportLog: () => void exportLog(),
     shown: <T>(rows: T[]) => rows.slice(0, ROWS_SHOWN),
   };
 }

@@ -187,6 +187,15 @@ export interface PermissionsPort {
   openSettings(target: SettingsTarget): Promise<void>;
 }
 
+/** Files the user takes out of the app. */
+export interface FilesPort {
+  /**
+   * Hands a UTF-8 text file to the user: a download in a browser, the share sheet on a phone.
+   * Resolves once handed over (a share the user cancels counts as done); rejects when it could not be.
+   */
+  shareText(name: string, text: string): Promise<void>;
+}
+
 /** Where the page is served from: drives the environment default and the config base. */
 export interface PageInfo {
   /** Host name of the page ("" inside the phone application). */
@@ -210,6 +219,7 @@ export interface Platform {
   app: AppPort;
   device: DevicePort;
   permissions: PermissionsPort;
+  files: FilesPort;
 }
 
 export type ToastType = 'correct' | 'error' | 'warn' | 'loading';

@@ -10,10 +10,13 @@ vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => 'android' },
 vi.mock('@capacitor-community/bluetooth-le', () => ({ BleClient: ble, numberToUUID: (n: number) => String(n) }));
 vi.mock('@capacitor/browser', () => ({ Browser: {} }));
 vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: {} }));
+vi.mock('@capacitor/filesystem', () => ({ Filesystem: {}, Directory: { Cache: 'CACHE' }, Encoding: { UTF8: 'utf8' } }));
+vi.mock('@capacitor/share', () => ({ Share: {} }));
 
 const { createNativeBrowser } = await import('./browser');
 const { createNativeUtils } = await import('./qx-utils');
 const { createNativeBle } = await import('./ble');
+const { cacheName, createNativeFiles } = await import('./files');
 
 function fakeBrowser(opened = true) {
   const deps = { inApp: vi.fn(async () => undefined), openUrl: vi.fn(async () => opened), navigate: vi.fn() };
@@ -140,5 +143,37 @@ describe('native Bluetooth LE adapter state', () => {
     await expect(createNativeBle().readRssi('AA:BB')).resolves.toBe(-61);
     ble.readRssi.mockResolvedValueOnce(Number.NaN);
     await expect(createNativeBle().readRssi('AA:BB')).rejects.toThrow('signal strength');
+  });
+});
+
+describe('native file port', () => {
+  function fakeFiles(share: () => Promise<void> = async () => undefined) {
+    const deps = { writeCache: vi.fn(async (path: string) => `file:///cache/${path}`), share: vi.fn(share) };
+    return { deps, port: createNativeFiles(deps) };
+  }
+
+  it('writes the text to the cache and opens the share sheet with that file', async () => {
+    const { deps, port } = fakeFiles();
+    await port.shareText('操作记录-M450_ID1-202405011030.txt', 'a\tb\n');
+    expect(deps.writeCache).toHaveBeenCalledWith('操作记录-M450_ID1-202405011030.txt', 'a\tb\n');
+    expect(deps.share).toHaveBeenCalledWith(expect.objectContaining({ files: ['file:///cache/操作记录-M450_ID1-202405011030.txt'] }));
+  });
+
+  it.each([
+    ['a sheet the user dismisses', new Error('Share canceled'), undefined],
+    ['a failed share', new Error('No Activity found'), 'No Activity found'],
+  ])('treats %s as its outcome', async (_, error, rejects) => {
+    const { port } = fakeFiles(async () => { throw error; });
+    const done = port.shareText('log.txt', 'x');
+    if (rejects) await expect(done).rejects.toThrow(rejects);
+    else await expect(done).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['../../shared_prefs/x.xml', '__.._shared_prefs_x.xml'],
+    ['a/b\\c.txt', 'a_b_c.txt'],
+    ['', 'export.txt'],
+  ])('keeps %s inside the cache as %s', (name, safe) => {
+    expect(cacheName(name)).toBe(safe);
   });
 });

@@ -10,6 +10,7 @@ import { type PermissionReport, type PermissionsPort, type Platform, type Status
 import { createLocalStorageKV } from '../web/storage';
 import { createNativeBle } from './ble';
 import { createNativeBrowser } from './browser';
+import { createNativeFiles } from './files';
 import { createNativeHttp } from './http';
 import { createNativeUtils } from './qx-utils';
 
@@ -85,5 +86,6 @@ export function createNativePlatform(): Platform {
       },
     },
     permissions: createNativePermissions(platform),
+    files: createNativeFiles(),
   };
 }

@@ -110,9 +110,15 @@ describe('iOS project', () => {
 describe('native adapters', () => {
   it('reach only the plug-ins the phone projects carry', () => {
     const pkg = JSON.parse(read('package.json')) as { dependencies: Record<string, string> };
-    const sources = ['index.ts', 'ble.ts', 'browser.ts', 'http.ts', 'qx-utils.ts'].map((f) => read(`src/platform/native/${f}`)).join('\n');
+    const sources = ['index.ts', 'ble.ts', 'browser.ts', 'files.ts', 'http.ts', 'qx-utils.ts'].map((f) => read(`src/platform/native/${f}`)).join('\n');
     const imported = new Set([...sources.matchAll(/from '(@capacitor[^']*|@aparajita\/[^']*)'/g)].map((m) => m[1]!));
     for (const name of imported) expect(pkg.dependencies, name).toHaveProperty([name]);
+    const gradle = read('android/capacitor.settings.gradle');
+    const spm = read('ios/App/CapApp-SPM/Package.swift');
+    for (const name of [...imported].filter((n) => n !== '@capacitor/core')) {
+      expect(gradle, name).toContain(`node_modules/${name}/android'`);
+      expect(spm, name).toContain(`node_modules/${name}")`);
+    }
     expect(sources).toContain('registerPlugin<QXUtilsPlugin>(QX_UTILS_PLUGIN)');
   });
 

@@ -2,7 +2,7 @@
 // answer, lose the link and refuse overlapping writes, an HTTP port backed by a route handler.
 import {
   HttpTransportError,
-  type BlePort, type BleScanOptions, type BleScanResult, type HttpPort, type HttpRequest, type HttpResponse,
+  type BlePort, type BleScanOptions, type FilesPort, type BleScanResult, type HttpPort, type HttpRequest, type HttpResponse,
   type KeyValuePort, type PageInfo, type PermissionReport, type PermissionsPort, type Platform, type SecretPort,
 } from '@/core/ports';
 
@@ -193,12 +193,29 @@ export interface FakePermissions extends PermissionsPort {
   report: PermissionReport;
 }
 
+/** A text file handed to the user. */
+export interface SharedText {
+  name: string;
+  text: string;
+}
+
+/** Records every file handed over; `failWith` makes the next ones fail. */
+export class FakeFiles implements FilesPort {
+  readonly shared: SharedText[] = [];
+  failWith: Error | null = null;
+  async shareText(name: string, text: string) {
+    if (this.failWith) throw this.failWith;
+    this.shared.push({ name, text });
+  }
+}
+
 export interface FakePlatform extends Platform {
   permissions: FakePermissions;
   kv: MemoryKeyValue;
   secrets: MemorySecrets;
   http: FakeHttp;
   ble: FakeBle;
+  files: FakeFiles;
   log: string[];
 }
 
@@ -234,6 +251,7 @@ export function createFakePlatform(page: Partial<PageInfo> = {}): FakePlatform {
       async check() { return { ...this.report }; },
       openSettings: async (target) => void log.push(`settings ${target}`),
     },
+    files: new FakeFiles(),
     log,
   };
 }

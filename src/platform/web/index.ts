@@ -1,4 +1,5 @@
 import type { BlePort, Platform } from '@/core/ports';
+import { createWebFiles } from './files';
 import { createFetchHttp } from './http';
 import { createLocalStorageKV } from './storage';
 import { createWebSecrets } from './secure-storage';
@@ -51,5 +52,6 @@ export function createWebPlatform(ble: BlePort = createUnavailableBle()): Platfo
       check: async () => ({}),
       openSettings: () => Promise.reject(new Error('no system settings in web mode')),
     },
+    files: createWebFiles(),
   };
 }

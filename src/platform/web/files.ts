@@ -1,0 +1,18 @@
+// Files the user takes out of the app, in a browser: a download of the text.
+import { type FilesPort } from '@/core/ports';
+
+/** Long enough for the browser to have started reading the download. */
+const REVOKE_AFTER_MS = 1000;
+
+export function createWebFiles(): FilesPort {
+  return {
+    async shareText(name, text) {
+      const blob = new Blob([text], { type: 'text/plain;charset=utf-8' });
+      const a = document.createElement('a');
+      a.href = URL.createObjectURL(blob);
+      a.download = name;
+      a.click();
+      setTimeout(() => URL.revokeObjectURL(a.href), REVOKE_AFTER_MS);
+    },
+  };
+}
