@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import SparkMD5 from 'spark-md5';
 import { writeZoneSet } from '@/datafiles/m450';
 import { launch, resetSim, shot } from './browser';
+import { seedSignIn } from './flows';
 import { dialog, go, openWithController, pause, readRows, screen, settled, title } from './editor-screens';
 
 const HOTSPOT = { name: 'FieldPhone', pass: '12345678' };
@@ -72,35 +73,6 @@ async function still(page: Page, name: string): Promise<void> {
   await shot(page, name);
 }
 
-/** Signs the engineer in on the peer and stores the record as the app keeps it. */
-async function seedSignIn(page: Page): Promise<void> {
-  const r = await fetch(`${inject('cloudAdmin').replace(/\/__cloud$/, '')}/orva/sessions`, {
-    method: 'POST', headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ telno: ENGINEER.telno, password: SparkMD5.hash(ENGINEER.password) }),
-  });
-  const { retCode: _c, message: _m, token, ...user } = await r.json();
-  expect(token).toBeTruthy();
-  await page.evaluate(async ({ user, token }) => {
-    localStorage.setItem('qx.orvaapp.user', JSON.stringify(user));
-    localStorage.setItem(`qx.orvaapp.privacy.${user.usreId}`, '1');
-    const db = await new Promise<IDBDatabase>((res, rej) => {
-      const open = indexedDB.open('tavio-secrets', 1);
-      open.onupgradeneeded = () => { open.result.createObjectStore('keys'); open.result.createObjectStore('values'); };
-      open.onsuccess = () => res(open.result);
-      open.onerror = () => rej(open.error);
-    });
-    const done = <T>(q: IDBRequest<T>) => new Promise<T>((res, rej) => { q.onsuccess = () => res(q.result); q.onerror = () => rej(q.error); });
-    let key = await done(db.transaction('keys').objectStore('keys').get('aes-gcm-1')) as CryptoKey | undefined;
-    if (!key) {
-      key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await done(db.transaction('keys', 'readwrite').objectStore('keys').put(key, 'aes-gcm-1'));
-    }
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(JSON.stringify({ token })));
-    await done(db.transaction('values', 'readwrite').objectStore('values').put({ iv, data }, 'user'));
-    db.close();
-  }, { user, token });
-}
 
 /**
  * The dashboard's connect button, answering the hotspot and login dialogs as often as they come
@@ -155,7 +127,7 @@ describe('an M450 from the dashboard', () => {
     // The cloud knows the controller (a project's device): a signed-in login looks its name up there.
     await cloud('seed', { machines: [{ binder_id: id, name: '一号主机', location: '东区机房' }] });
     // Signed in, the page starts again: the controller is connected anew from its dashboard.
-    await seedSignIn(page);
+    await seedSignIn(page, ENGINEER);
     await page.evaluate((h) => { location.hash = h; }, `#/machine/id/${id}`);
     await page.reload();
     await until(page, () => page.locator('[data-test="dash-state"]').isVisible());

@@ -17,10 +17,10 @@ export function sourceFiles(dir = path.join(ROOT, 'src')) {
   return out;
 }
 
-function resolve(from, spec, files) {
+function resolve(from, specifier, files) {
   let base;
-  if (spec.startsWith('@/')) base = path.posix.join('src', spec.slice(2));
-  else if (spec.startsWith('.')) base = path.posix.normalize(path.posix.join(path.posix.dirname(from), spec));
+  if (specifier.startsWith('@/')) base = path.posix.join('src', specifier.slice(2));
+  else if (specifier.startsWith('.')) base = path.posix.normalize(path.posix.join(path.posix.dirname(from), specifier));
   else return null;
   return [base, `${base}.ts`, `${base}/index.ts`].find((p) => p in files) ?? null;
 }
