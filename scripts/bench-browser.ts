@@ -1,13 +1,15 @@
 // Browser figures of the large-site lists, printed with their goals (medians of five runs):
 // the first screen of a 3 000-rule linkage list at normal CPU speed and with a 4x slowdown,
-// the frame times while it scrolls, and home search and delete among 200 controllers of 3 000 rules
-// each, and the local store's replacement of 3 000 rules against its floor. Run with
+// the frame times while it scrolls, home search and delete among 200 controllers of 3 000 rules
+// each, the dashboard's 30 s refresh of 400 alarms, and the local store's replacement of 3 000 rules
+// against its floor. Run with
 // `npm run bench:browser`; nothing here asserts.
 import { fileURLToPath, URL } from 'node:url';
 import { inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createServer } from 'vite';
-import { appUrl, launch, phonePage } from '../e2e/browser';
+import { appUrl, launch, phonePage, resetSim } from '../e2e/browser';
+import { controller, openApp, pause, seedMachine, simAdmin, until } from '../e2e/flows';
 import { seedRules } from '../e2e/large-site';
 
 const ID = 'M450_IDBE0C0000';
@@ -37,22 +39,56 @@ async function leave(page: Page): Promise<void> {
   await page.waitForTimeout(300);
 }
 
-/** Frame intervals while the page scrolls 40 px a frame through the list. */
+/**
+ * Frame intervals while the page scrolls 40 px a frame through the list, from the frames' own start
+ * times (the argument rAF gets): a frame late because its main-thread work ran over shows as a gap
+ * of two or more intervals, while work that only moves a callback within its frame does not count.
+ */
 function scrollFrames(page: Page): Promise<number[]> {
   return page.evaluate(() => new Promise<number[]>((resolve) => {
     const out: number[] = [];
-    let last = performance.now();
-    const step = () => {
-      const now = performance.now();
-      out.push(now - last);
-      last = now;
+    let last = 0;
+    const step = (at: number) => {
+      if (last) out.push(at - last);
+      last = at;
       window.scrollBy(0, 40);
       if (out.length < 600) requestAnimationFrame(step);
-      else resolve(out.slice(1));
+      else resolve(out);
     };
     requestAnimationFrame(step);
   }));
 }
+
+interface TraceEvent { ph: string; name: string; pid: number; tid: number; ts: number; dur?: number; args?: any }
+
+/** Runs `work` under a trace of the renderer and returns the events with their thread names. */
+async function traced(page: Page, work: () => Promise<unknown>): Promise<{ events: TraceEvent[]; thread: (e: TraceEvent) => string }> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (e) => { events.push(...(e.value as unknown as TraceEvent[])); });
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline.frame,cc,toplevel', transferMode: 'ReportEvents' });
+  await work();
+  const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+  await cdp.send('Tracing.end');
+  await done;
+  await cdp.detach();
+  const names = new Map<string, string>();
+  for (const e of events) if (e.ph === 'M' && e.name === 'thread_name') names.set(`${e.pid}:${e.tid}`, e.args.name);
+  return { events, thread: (e) => names.get(`${e.pid}:${e.tid}`) ?? '' };
+}
+
+/** The renderer main thread's frames (ms of work each) in a trace. */
+const mainFrames = ({ events, thread }: Awaited<ReturnType<typeof traced>>) =>
+  events.filter((e) => e.ph === 'X' && e.name === 'ProxyMain::BeginMainFrame' && thread(e) === 'CrRendererMain').map((e) => e.dur! / 1000);
+
+/** The renderer main thread's busy time (ms, its top-level tasks) and its longest task in a trace. */
+function mainBusy({ events, thread }: Awaited<ReturnType<typeof traced>>): { busy: number; longest: number } {
+  const tasks = events.filter((e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && thread(e) === 'CrRendererMain');
+  return { busy: tasks.reduce((a, e) => a + e.dur! / 1000, 0), longest: Math.max(0, ...tasks.map((e) => e.dur! / 1000)) };
+}
+
+const share = (xs: number[], limit: number) => xs.filter((x) => x <= limit).length / xs.length;
+const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)];
 
 it('linkage list of 3 000 rules', async () => {
   const browser = await launch();
@@ -71,26 +107,34 @@ it('linkage list of 3 000 rules', async () => {
     }
     line(`first screen, CPU ${rate}x (ms, runs: ${times.map((t) => t.toFixed(0)).join(' ')})`, median(times).toFixed(0), rate === 1 ? '<= 300' : '<= 1000');
   }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  const shares: number[] = [];
+  const shares: Record<number, number[]> = { 1: [], 4: [] };
   const medians: number[] = [];
   const p95s: number[] = [];
-  const slow: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    await page.evaluate(() => window.scrollTo(0, 0));
-    await page.waitForTimeout(200);
-    const frames = await scrollFrames(page);
-    // 16.7 ms is one frame at 60 Hz; the clock of rAF jitters by well under a millisecond.
-    shares.push(frames.filter((f) => f <= 17.5).length / frames.length);
-    medians.push(median(frames));
-    p95s.push([...frames].sort((a, b) => a - b)[Math.floor(frames.length * 0.95)]);
-    slow.push(frames.filter((f) => f > 50).length / frames.length);
+  const work: number[] = [];
+  for (const rate of [1, 4]) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    for (let i = 0; i < RUNS; i++) {
+      await page.evaluate(() => window.scrollTo(0, 0));
+      await page.waitForTimeout(200);
+      let frames: number[] = [];
+      // One run of the five at normal speed is traced for the main thread's work per frame.
+      if (rate === 1 && i === 0) work.push(...mainFrames(await traced(page, async () => { frames = await scrollFrames(page); })));
+      else frames = await scrollFrames(page);
+      // 16.7 ms is one frame at 60 Hz; frame start times jitter by well under a millisecond.
+      shares[rate].push(share(frames, 17.5));
+      if (rate === 1) {
+        medians.push(median(frames));
+        p95s.push(p95(frames));
+      }
+    }
   }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const rows = await page.locator('[data-test="linkage-row"]').count();
-  line(`scroll: frames within 16.7 ms (%, rows in DOM ${rows})`, (median(shares) * 100).toFixed(1), '>= 95');
-  line('scroll: median frame (ms)', median(medians).toFixed(1), '16.7');
-  line('scroll: 95th percentile frame (ms)', median(p95s).toFixed(1), '16.7');
-  line('scroll: frames over 50 ms (%)', (median(slow) * 100).toFixed(1), '0');
+  line(`scroll: frames within 16.7 ms (%, rows in DOM ${rows})`, (median(shares[1]) * 100).toFixed(1), '>= 95');
+  line('scroll: median frame interval (ms)', median(medians).toFixed(1), '16.7');
+  line('scroll: 95th percentile frame interval (ms)', median(p95s).toFixed(1), '16.7');
+  line(`scroll: main-thread work per frame, median / 95th (ms)`, `${median(work).toFixed(1)} / ${p95(work).toFixed(1)}`, '< 16.7');
+  line('scroll, CPU 4x: frames within 16.7 ms (%)', (median(shares[4]) * 100).toFixed(1), '-');
   await browser.close();
 });
 
@@ -142,11 +186,12 @@ function searchTime(page: Page, text: string, count: number): Promise<number> {
 
 /** ms from the confirm of a swipe delete to the painted frame without the entry. */
 async function deleteTime(page: Page, machine_id: string): Promise<number> {
-  await page.locator(`[data-test="machine-${machine_id}"] [data-test="machine-delete"]`).click({ force: true });
-  await page.waitForSelector('.van-dialog__confirm');
+  // The delete button sits beside the screen until a swipe: the click goes to it directly.
+  await page.locator(`[data-test="machine-${machine_id}"] [data-test="machine-delete"]`).dispatchEvent('click');
+  await page.locator('.van-dialog:visible .van-dialog__confirm').waitFor();
   return page.evaluate((id) => new Promise<number>((resolve) => {
     const t0 = performance.now();
-    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
+    [...document.querySelectorAll<HTMLElement>('.van-dialog__confirm')].find((b) => b.offsetParent)!.click();
     const poll = () => {
       if (!document.querySelector(`[data-test="machine-${id}"]`)) requestAnimationFrame(() => resolve(performance.now() - t0));
       else requestAnimationFrame(poll);
@@ -188,6 +233,64 @@ it('home with 200 controllers of 3 000 rules each', async () => {
   line(`home search (ms, runs: ${search.map((t) => t.toFixed(0)).join(' ')})`, median(search).toFixed(0), '<= 100');
   line(`home delete with cascade (ms, runs: ${del.map((t) => t.toFixed(0)).join(' ')})`, median(del).toFixed(0), '<= 1000');
   console.log(`  entries in DOM ${shown} of ${CONTROLLERS - RUNS}; rules left of the deleted controllers: ${gone.join(' ')}`);
+  await browser.close();
+});
+
+const ALARMS = 400;
+
+/** The hotspot and controller login dialogs of a connect, each answered with its value. */
+async function answerConnect(page: Page): Promise<void> {
+  for (const [field, value] of [['wifiPass', '12345678'], ['rootPass', '123456']]) {
+    const input = page.locator(`.van-dialog:visible [data-field="${field}"] input`);
+    await until(page, () => input.isVisible());
+    await input.fill(value);
+    await page.locator('.van-dialog:visible [data-action="confirm"]').click();
+  }
+}
+
+/**
+ * The dashboard's 30 s refresh of a fire list of 400 entries (one more alarm each time): the main
+ * thread's work from the timer to the list read and shown, its longest task, and the rows it
+ * rebuilt (a row kept is the same element before and after).
+ */
+it('dashboard refresh of 400 fire alarms', async () => {
+  const browser = await launch();
+  await resetSim(inject('simUrl'));
+  const id = controller('M450').id;
+  const { page } = await openApp(browser, '#/about');
+  await seedMachine(page, { machine_id: id, bluetooth_name: id, machineDType: 'M450', machine_name: '', location: '', modify_time: 0, wifiName: 'FieldPhone' });
+  await simAdmin('inject', { id, clear: true, generate: { current: { A: ALARMS } } });
+  await page.evaluate((h) => { location.hash = h; }, `#/machine/id/${id}`);
+  const list = page.locator('[data-test="list-A"] [data-rows]');
+  await until(page, () => page.locator('[data-test="dash-toggle"]').isVisible());
+  await page.locator('[data-test="dash-toggle"]').click();
+  await answerConnect(page);
+  await until(page, async () => (await list.getAttribute('data-rows')) === String(ALARMS), 90000);
+  await page.clock.runFor(3000);
+  const busy: number[] = [];
+  const longest: number[] = [];
+  const rebuilt: number[] = [];
+  for (let i = 1; i <= RUNS; i++) {
+    await simAdmin('inject', { id, current: [{ kind: 'A', typeCode: 2, desc: `新火警${i}` }] });
+    await page.evaluate(() => document.querySelectorAll('[data-test="alarm"]').forEach((el) => { (el as HTMLElement & { kept?: 1 }).kept = 1; }));
+    const trace = await traced(page, async () => {
+      await page.clock.fastForward(30000);
+      for (let t = 0; (await list.getAttribute('data-rows')) !== String(ALARMS + i); t++) {
+        if (t > 400) throw new Error('the refresh did not show the new alarm');
+        await pause(25);
+      }
+      await pause(300);
+    });
+    const b = mainBusy(trace);
+    busy.push(b.busy);
+    longest.push(b.longest);
+    rebuilt.push(await page.evaluate(() => [...document.querySelectorAll('[data-test="alarm"]')].filter((el) => !(el as HTMLElement & { kept?: 1 }).kept).length));
+  }
+  const shown = await page.locator('[data-test="alarm"]').count();
+  const runsOf = (xs: number[]) => xs.map((t) => t.toFixed(0)).join(' ');
+  line(`dashboard refresh: main thread (ms, runs: ${runsOf(busy)})`, median(busy).toFixed(0), '-');
+  line(`dashboard refresh: longest task (ms, runs: ${runsOf(longest)})`, median(longest).toFixed(0), '< 50');
+  line(`dashboard refresh: rows rebuilt of ${shown} in DOM (runs: ${rebuilt.join(' ')})`, String(median(rebuilt)), '<= 1');
   await browser.close();
 });
 
