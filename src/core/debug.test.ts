@@ -125,6 +125,8 @@ describe('masking', () => {
     ['hotspot frame without its end mark', '^SW\u0000{ap}{pa\nss', '^SW\u0000{***}{***}$'],
     ['hotspot frame as JSON text, password with a line break', JSON.stringify({ f: '^SW\u0000{ap}{p\nw}$' }),
       JSON.stringify({ f: '^SW\u0000{***}{***}$' })],
+    ['hotspot frame as JSON text, twice escaped', JSON.stringify({ body: JSON.stringify({ f: '^SW\u0000{ap}{p}w}$' }) }),
+      JSON.stringify({ body: JSON.stringify({ f: '^SW\u0000{***}{***}$' }) })],
     ['hotspot arguments with a line break', 'SW{ap}{pa\nss}', 'SW{***}{***}'],
   ])('every form: %s', (_name, text, masked) => {
     expect(maskSecrets(text)).toBe(masked);
@@ -212,6 +214,17 @@ describe('error capture', () => {
     con.error('request to /aaa/test/printlog failed');
     expect(sent.map((r) => r.data)).toEqual(['first']);
     expect(Debug.lastMsg).toBe('first');
+  });
+
+  it('reports a frame handed over as bytes as its masked text, alone or inside a record', () => {
+    const frame = new TextEncoder().encode('^SW\u0000{FieldPhone}{p@ss}w0rd}$');
+    const view = new DataView(frame.buffer);
+    for (const args of [['write failed', frame], ['write failed', { cmd: frame }], [view], [frame.buffer]]) {
+      const text = maskSecrets(consoleText(args));
+      expect(text).toContain('SW');
+      expect(text).not.toMatch(/p@ss|w0rd|FieldPhone|112,64/);
+    }
+    expect(consoleText([new Uint8Array(600)])).toMatch(/^Uint8Array\(600\) "(\\u0000){512}"…$/);
   });
 
   it('joins arguments that cannot be written as JSON', () => {

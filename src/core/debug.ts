@@ -110,10 +110,11 @@ const MASKS: Array<[RegExp, string] | ((text: string) => string)> = [
   // "key": "value" / \"key\": \"value\" / 'key': 'value' / key=value / key: value
   [new RegExp(`((\\\\?["']?)${SECRET_KEY}\\2\\s*[:=]\\s*)(${SECRET_VALUE})`, 'gi'), '$1***'],
   maskLogins,
-  // the Bluetooth LE command SW as written: "^SW" NUL {name}{password} "$"; the password may hold
+  // the Bluetooth LE command SW as written: "^SW" NUL (or its JSON escape, at any depth)
+  // {name}{password} "$"; the password may hold
   // braces and line breaks, so the argument runs to the last end mark (or to the end of the text)
   // eslint-disable-next-line no-control-regex -- the frame's separator is NUL
-  [/(\^SW(?:\u0000|\\u0000))(?:[\s\S]*\}\$|[\s\S]*)/g, '$1{***}{***}$'],
+  [/(\^SW(?:\u0000|\\+u0000))(?:[\s\S]*\}\$|[\s\S]*)/g, '$1{***}{***}$'],
   // its arguments alone: {name}{password}
   [/\{[^{}]*\}\{[^{}]*\}/g, '{***}{***}'],
   // JSON Web Tokens and MD5 digests standing on their own
@@ -136,11 +137,25 @@ export function errorText(e: unknown): string {
   return '';
 }
 
+const BYTES_SHOWN = 512;
+const isBytes = (v: unknown): v is ArrayBufferView | ArrayBuffer => ArrayBuffer.isView(v) || v instanceof ArrayBuffer;
+
+/**
+ * Bytes (a written or received frame) as the text they carry, so the masks see them as they see
+ * typed text; as JSON they would be one number a byte, which no mask reads.
+ */
+function bytesText(v: ArrayBufferView | ArrayBuffer): string {
+  const b = v instanceof ArrayBuffer ? new Uint8Array(v) : new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+  const text = new TextDecoder().decode(b.subarray(0, BYTES_SHOWN));
+  return `${v.constructor.name}(${b.length}) ${JSON.stringify(text)}${b.length > BYTES_SHOWN ? '…' : ''}`;
+}
+
 function argText(a: unknown): string {
   if (a instanceof Error) return errorText(a);
   if (typeof a === 'string') return a;
+  if (isBytes(a)) return bytesText(a);
   try {
-    return JSON.stringify(a) ?? String(a);
+    return JSON.stringify(a, (_k, v: unknown) => (isBytes(v) ? bytesText(v) : v)) ?? String(a);
   } catch {
     return String(a);
   }
