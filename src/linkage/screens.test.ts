@@ -247,6 +247,24 @@ describe('linkage list of a large site', () => {
     expect(row(2504)!.text()).toContain(`1区${2505 - 2}栋`);
   });
 
+  it('batch delete of one type from far down leaves the other rules, listed from the top', async () => {
+    ui.answer = (d) => d.confirm();
+    const { w, ids } = await bigList();
+    await scrollTo(w, 2500 * PITCH);
+    const typeName = w.findAll('[data-test="linkage-row"]')[0].findAll('.qx-links__text')[0].text();
+    await w.find('[data-test="linkage-delete"]').trigger('click');
+    await settle();
+    await w.findAllComponents(Cell).find((c) => c.attributes('data-test') === 'linkage-menu' && c.text() === typeName)!.trigger('click');
+    await settle(3);
+    expect(await DB.linkage.where('machine_id').equals(A).count()).toBe(2);
+    expect(w.find('[data-test="linkage-list"]').attributes('data-rows')).toBe('2');
+    // The page grew short: the browser puts its scroll back to the top.
+    await scrollTo(w, 0);
+    const shown = w.findAll('[data-test="linkage-row"]').map((r) => r.text().slice(0, 4));
+    expect(shown).toEqual(['序号：1', '序号：2']);
+    expect(await DB.linkage.get(ids[2503])).toBeUndefined();
+  });
+
   it.each([['注册', 0, 'register'], ['停止', 1, 'stop']] as const)('the %s box of a row far down stores that rule only', async (_t, box, flag) => {
     const { w, ids, row } = await bigList();
     await scrollTo(w, 2000 * PITCH);
