@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launch, phonePage, shot } from './browser';
 import { dialog, go, pause, screen, settled, title } from './editor-screens';
+import { answering } from './flows';
 
 const M450P = 'M450P_ID0DE3A45F';
 const M450 = 'M450_ID0DE3A450';
@@ -27,16 +28,7 @@ async function until(page: Page, check: () => Promise<boolean>, limitMs = 180000
   throw new Error('the page did not get there in time');
 }
 
-const headerIs = (page: Page, t: string) => async () =>
-  (await dialog(page).count()) > 0 && (await dialog(page).locator('.van-dialog__header').first().innerText().catch(() => '')) === t;
-
-async function answer(page: Page, t: string, button: 'confirm' | 'cancel' = 'confirm'): Promise<string> {
-  await until(page, headerIs(page, t));
-  const text = await dialog(page).locator('.van-dialog__message').first().innerText();
-  await dialog(page).locator(`.van-dialog__${button}`).click();
-  await until(page, async () => (await dialog(page).count()) === 0 || !(await headerIs(page, t)()));
-  return text;
-}
+const answer = answering(until);
 
 /** Rows of every table of the page's database whose `machine_id` is a demo controller's, and the demo keys. */
 function demoLeftovers(page: Page): Promise<{ rows: Record<string, number>; keys: string[] }> {

@@ -95,7 +95,7 @@ describe('the test pages as a tester', () => {
     await until(async () => {
       await page.locator('[data-test="ble-read"]').click();
       await page.clock.runFor(500);
-      return /^读取成功: .*\{Bench\}\$$/s.test(await page.locator('.van-toast__text:visible').last().innerText().catch(() => ''));
+      return /^读取成功: .*\{Bench\}\$$/s.test(await page.locator('.van-toast__text:visible').last().innerText({ timeout: 500 }).catch(() => ''));
     }, 30000);
     await still('test-ble-read');
     await back();

@@ -108,8 +108,13 @@ export async function seedSignIn(on: Page, account: { telno: string; password: s
 
 const visibleDialog = (page: Page) => page.locator('.van-dialog:visible');
 
-export const headerIs = (page: Page, t: string) => async () =>
-  (await visibleDialog(page).count()) > 0 && (await visibleDialog(page).locator('.van-dialog__header').first().innerText().catch(() => '')) === t;
+/**
+ * A dialog titled `t` is on screen, read in one step in the page: a dialog that closes between a
+ * count and a read would leave the read waiting out its time-out while the page's clock runs on.
+ */
+export const headerIs = (page: Page, t: string) => () => page.evaluate((title) => [...document.querySelectorAll<HTMLElement>('.van-dialog')]
+  .some((d) => d.getClientRects().length > 0 && getComputedStyle(d).visibility !== 'hidden'
+    && d.querySelector('.van-dialog__header')?.textContent?.trim() === title), t);
 
 /**
  * Answering dialogs by title, waiting with `wait`: waits for the dialog of this title, presses its
@@ -120,7 +125,7 @@ export function answering(wait: (page: Page, check: () => Promise<boolean>) => P
     await wait(page, headerIs(page, t));
     const text = await visibleDialog(page).locator('.van-dialog__message').first().innerText();
     await visibleDialog(page).locator(`.van-dialog__${button}`).click();
-    await wait(page, async () => (await visibleDialog(page).count()) === 0 || !(await headerIs(page, t)()));
+    await wait(page, async () => !(await headerIs(page, t)()));
     return text;
   };
 }
