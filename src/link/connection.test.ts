@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { secretsSettled } from '@/core/store';
 import { getMachine, saveMachine, type MachineRecord } from '@/core/db';
 import { runPrompt } from './connect-dialogs';
+import { saveLoggedIn } from './connection';
 import { moduleBaseUrl } from './pivra';
 import { ANDROID, IOS, dialogTitled, linkHarness, onHotspot, settle, until, type Harness } from './testing/harness';
 
@@ -310,6 +311,27 @@ describe('loginMachine with a slow cloud', () => {
     await vi.waitFor(async () => expect((await getMachine(ID))?.machine_name).toBe('一号楼主机'));
     expect(await getMachine(ID)).toMatchObject({ machine_name: '一号楼主机', location: '三号楼', machineDType: 'M450', rootPass: '47304730' });
     expect(m).toMatchObject({ machine_name: '一号楼主机', location: '北京市' });
+  });
+
+  it('a copy of the record taken before the reply and stored after it keeps the name the reply stored', async () => {
+    const h = await linkHarness();
+    onHotspot(h);
+    h.store.user = { ...h.store.user, telno: '13900000000', token: 't' };
+    h.cloud.set(`/assistant/machines/${ID}`, { retCode: 0, name: '一号楼主机', location: { text: '北京市' } });
+    let answered = false;
+    const direct = h.platform.http.handler;
+    h.platform.http.handler = (req) => (req.url.includes('/assistant/machines/')
+      ? new Promise((done) => setTimeout(() => { answered = true; done(direct(req)); }, 4000))
+      : direct(req));
+    const m = machine({ machine_name: '', location: '' });
+    await saveMachine(m);
+    await settle(h.store.loginMachine({ machineId: ID, machine: m }));
+    // the connect's record, copied before the reply, as the dashboard stores it
+    const connected = { ...m, wifiName: 'Site' };
+    await until(() => answered);
+    await vi.waitFor(async () => expect((await getMachine(ID))?.machine_name).toBe('一号楼主机'));
+    await saveLoggedIn(connected);
+    expect(await getMachine(ID)).toMatchObject({ machine_name: '一号楼主机', location: '北京市', wifiName: 'Site', rootPass: '47304730' });
   });
 
   it('a lookup that fails changes nothing', async () => {

@@ -1,7 +1,7 @@
 // The connection procedure: put the module on the phone's hotspot, log in to the controller,
 // leave it. The application state's actions are thin wrappers around these procedures.
 import { sleep } from '@/core/clock';
-import { getMachine, saveMachine, updateMachineUnchanged } from '@/core/db';
+import { getMachine, saveMachine, updateMachineUnchanged, type MachineRecord } from '@/core/db';
 import {
   BLE_READ_FAILED, BLE_WRITE_FAILED, CONTROLLER_UNREACHABLE, failed, failure, logFailure, MODULE_SILENT, NOT_ON_HOTSPOT,
   PASSWORD_REFUSED, success, toFailure, type Failure, type FailureCode, type Result,
@@ -213,6 +213,16 @@ function fillFromCloud(state: LinkState, req: LoginRequest): void {
   }, () => undefined);
 }
 
+/**
+ * Stores what a login learnt of a controller (password, versions, module and hotspot), leaving out
+ * its name and address: those are the cloud reply's to store, and a copy taken before the reply
+ * came would write the old ones back.
+ */
+export function saveLoggedIn(machine: MachineRecord): Promise<unknown> {
+  const { machine_name: _name, location: _location, ...learnt } = machine;
+  return saveMachine(learnt).catch((e) => logFailure('控制器信息保存失败', e));
+}
+
 function loginAttempt(state: LinkState, req: LoginRequest) {
   return async (pass: string): Promise<AttemptResult<{ rootPass: string }>> => {
     const t = track(req.observer);
@@ -310,7 +320,7 @@ export function reloginConnected(state: LinkState): Promise<void> {
     } catch {
       return lost();
     }
-    await saveMachine(machine).catch((e) => logFailure('控制器信息保存失败', e));
+    await saveLoggedIn(machine);
   })().finally(() => {
     relogin = null;
   });

@@ -3,7 +3,7 @@
 // the serial speed. The user hears of it only through Utils toasts and dialogs; each outcome goes
 // into the controller's operation log.
 import { sleep } from '@/core/clock';
-import { saveMachine, type MachineRecord } from '@/core/db';
+import type { MachineRecord } from '@/core/db';
 import {
   BLE_CONNECT_FAILED, CANCELLED, FAILED, failed, failure, logFailure, SCAN_FAILED, success, toFailure, type Failure, type FailureCode, type Result,
 } from '@/core/failure';
@@ -12,7 +12,7 @@ import { logOperation } from '@/core/oplog';
 import { ports } from '@/core/runtime';
 import { Utils } from '@/core/utils';
 import { pivraCmd } from '@/link/pivra';
-import { bleConnect, connectId, type LoginRequest, type WiFiRequest, type WiFiResult } from '@/link/connection';
+import { bleConnect, connectId, saveLoggedIn, type LoginRequest, type WiFiRequest, type WiFiResult } from '@/link/connection';
 import { STEP_LABELS } from '@/link/connect-timeline';
 import type { ConnectState } from '@/core/store';
 import { KEYS, matchesController, NEED_CONNECT, type KeyId } from './dashboard';
@@ -143,7 +143,7 @@ export async function connectController(store: ConnectStore, machine: MachineRec
     // After the loading mark is gone: both share the kit's single toast.
     if (work.machineDType === 'M450') Utils.toast(M450_LOCKED);
     const saved = connectedRecord(work, mac, wifi);
-    await saveMachine(saved).catch((e) => logFailure('控制器信息保存失败', e));
+    await saveLoggedIn(saved);
     await logOperation({ machine_id: id, action: 'connect', detail: connectedDetail(saved) });
     return success(saved);
   } catch (e) {

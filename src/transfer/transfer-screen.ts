@@ -1,6 +1,6 @@
 // What push and pull need of the screen that starts them, and the dialog steps both models share.
-import { saveMachine, type MachineRecord } from '@/core/db';
-import { logFailure } from '@/core/failure';
+import type { MachineRecord } from '@/core/db';
+import { saveLoggedIn } from '@/link/connection';
 import { Store } from '@/core/store';
 import { Utils } from '@/core/utils';
 import type { DialogHandle } from '@/core/ports';
@@ -26,7 +26,7 @@ export async function loginAgain(screen: TransferScreen): Promise<void> {
   const store = screen.store ?? Store;
   if (!store) throw new Error('application state not created');
   await store.loginMachine({ machineId: screen.machine_id, machine: screen.machine });
-  await saveMachine(screen.machine).catch((e) => logFailure('控制器信息保存失败', e));
+  await saveLoggedIn(screen.machine);
 }
 
 export interface Progress {
