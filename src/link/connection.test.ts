@@ -288,47 +288,45 @@ describe('loginMachine', () => {
 });
 
 describe('loginMachine with a slow cloud', () => {
-  it('completes without waiting for the cloud record and stores its name later, keeping what changed meanwhile', async () => {
+  /** A signed-in user's harness whose cloud record of the controller comes 4 s late. */
+  async function slowCloud() {
     const h = await linkHarness();
     onHotspot(h);
     h.store.user = { ...h.store.user, telno: '13900000000', token: 't' };
     h.cloud.set(`/assistant/machines/${ID}`, { retCode: 0, name: '一号楼主机', location: { text: '北京市' } });
-    let answered = false;
+    let done = false;
     const direct = h.platform.http.handler;
     h.platform.http.handler = (req) => (req.url.includes('/assistant/machines/')
-      ? new Promise((done) => setTimeout(() => { answered = true; done(direct(req)); }, 4000))
+      ? new Promise((reply) => setTimeout(() => { done = true; reply(direct(req)); }, 4000))
       : direct(req));
+    return { h, answered: () => done };
+  }
+
+  it('completes without waiting for the cloud record and stores its name later, keeping what changed meanwhile', async () => {
+    const { h, answered } = await slowCloud();
     const m = machine({ machine_name: '', location: '' });
     await saveMachine(m);
     await settle(h.store.loginMachine({ machineId: ID, machine: m }));
     expect(h.store.connectId).toBe(ID);
-    expect(answered).toBe(false);
+    expect(answered()).toBe(false);
     expect(h.platform.http.requests.some((r) => r.url.includes(`/assistant/machines/${ID}`))).toBe(true);
     // the user moves on: the dashboard stores its copy, the details editor a new address
     await saveMachine({ ...m });
     await saveMachine({ machine_id: ID, location: '三号楼' });
-    await until(() => answered);
+    await until(answered);
     await vi.waitFor(async () => expect((await getMachine(ID))?.machine_name).toBe('一号楼主机'));
     expect(await getMachine(ID)).toMatchObject({ machine_name: '一号楼主机', location: '三号楼', machineDType: 'M450', rootPass: '47304730' });
     expect(m).toMatchObject({ machine_name: '一号楼主机', location: '北京市' });
   });
 
   it('a copy of the record taken before the reply and stored after it keeps the name the reply stored', async () => {
-    const h = await linkHarness();
-    onHotspot(h);
-    h.store.user = { ...h.store.user, telno: '13900000000', token: 't' };
-    h.cloud.set(`/assistant/machines/${ID}`, { retCode: 0, name: '一号楼主机', location: { text: '北京市' } });
-    let answered = false;
-    const direct = h.platform.http.handler;
-    h.platform.http.handler = (req) => (req.url.includes('/assistant/machines/')
-      ? new Promise((done) => setTimeout(() => { answered = true; done(direct(req)); }, 4000))
-      : direct(req));
+    const { h, answered } = await slowCloud();
     const m = machine({ machine_name: '', location: '' });
     await saveMachine(m);
     await settle(h.store.loginMachine({ machineId: ID, machine: m }));
     // the connect's record, copied before the reply, as the dashboard stores it
     const connected = { ...m, wifiName: 'Site' };
-    await until(() => answered);
+    await until(answered);
     await vi.waitFor(async () => expect((await getMachine(ID))?.machine_name).toBe('一号楼主机'));
     await saveLoggedIn(connected);
     expect(await getMachine(ID)).toMatchObject({ machine_name: '一号楼主机', location: '北京市', wifiName: 'Site', rootPass: '47304730' });
