@@ -277,6 +277,23 @@ describe('home and about', () => {
     expect(hashOf(page)).toBe('#/about');
     await context.close();
   });
+
+  it('a legal page the web view went to, as on a phone, has a back arrow to the page before; opened on its own, none', async () => {
+    const { context, page, errors } = await open('index', '#/about', ACCEPTED);
+    await page.locator('[data-test=about-eula]').waitFor();
+    await page.evaluate(() => { location.href = 'privacy.html'; });
+    await page.locator('.qx-legal__heading', { hasText: '隐私政策声明' }).waitFor();
+    await still(page, 'shell-privacy-from-app');
+    await page.locator('[data-test=legal-back]').click();
+    await page.locator('[data-test=about-eula]').waitFor();
+    expect(hashOf(page)).toBe('#/about');
+    const alone = await open('privacy');
+    await alone.page.locator('.qx-legal__heading').waitFor();
+    expect(await alone.page.locator('[data-test=legal-back]').count()).toBe(0);
+    expect([...errors, ...alone.errors]).toEqual([]);
+    await alone.context.close();
+    await context.close();
+  });
 });
 
 describe('routes', () => {
