@@ -199,8 +199,10 @@ describe('restore from the cloud peer', () => {
 });
 
 describe('restore and push to the simulator', () => {
-  async function ready() {
+  /** A connected M450 with a backup of its configuration; `clean` registers the rule's output device. */
+  async function ready(clean = true) {
     const machine = await seed(t.machineId);
+    if (clean) await DB.device.where('[machine_id+address_code]').equals([t.machineId, 12]).modify({ register: true });
     await connectApp(t, machine);
     const members = await written(t.machineId);
     await seedBackup(t.machineId, named(members));
@@ -223,6 +225,23 @@ describe('restore and push to the simulator', () => {
     expect(FILES.map((f) => received.get(f))).toEqual(members.map(([, b]) => b));
     expect(t.ui.last()!.options).toMatchObject({ title: '导入完成', content: '配置数据导入到App成功，且推送到控制器成功' });
   });
+
+  it.each([[false, '配置数据导入到App成功，未推送到控制器'], [true, '配置数据导入到App成功，且推送到控制器成功']])(
+    'a restored configuration with a warning asks before the push (go on: %s)', async (goOn, content) => {
+      const { page, logged, members } = await ready(false);
+      const run = importData(page, 2);
+      const ask = await t.dialog((d) => d.options.title === '推送配置数据'
+        && Boolean(d.custom?.message?.includes('输出设备7主机1回路12号未注册')));
+      expect(t.ui.dialogs.filter((d) => d.options.type === 'loading').every((d) => d.removed)).toBe(true);
+      if (goOn) {
+        ask.confirm();
+        ask.confirm();
+      } else ask.cancel();
+      await run;
+      expect(sent(logged)).toEqual(goOn ? ['set evt_enable 0', ...FILES.map((f) => `lrz ${f} md5`), 'set evt_enable 1', 'apply'] : []);
+      expect(await written(t.machineId)).toEqual(members);
+      expect(t.ui.last()!.options).toMatchObject({ title: '导入完成', content });
+    });
 
   it('a failed transfer resumes events once and sends no "apply"', async () => {
     const { page, logged } = await ready();

@@ -9,7 +9,7 @@ import { Service } from '@/cloud/service';
 import { DEMO_NO_CLOUD, requireSignIn, type SignedIn } from '@/operation/history-actions';
 import { modelModules, UNSUPPORTED_MODEL, type ModelModules } from '@/transfer/models';
 import type { LoginCapable } from '@/transfer/transfer-screen';
-import { checkAndConfirm, type CheckedConfirm } from '@/transfer/pre-push';
+import { checkAndConfirm, pushConfirm, type CheckedConfirm } from '@/transfer/pre-push';
 import type { CheckOptions } from '@/transfer/pre-push-check';
 import { backupOverflowMessage, sendToCloud } from './backup';
 import { listSnapshots } from '@/transfer/versions';
@@ -129,8 +129,7 @@ export function clickBtn(page: DataTransPage, btn: 1 | 2 | 3): void {
   const modules = page.modules;
   if (!modules) return;
   if (btn === 2) {
-    const c = { title: '推送配置数据', text: `一键将本地数据推送至${model}？`, action: '推送' };
-    void confirmChecked(page, c).then((go) => (go ? modules.push({ ...screenOf(page), checked: true }) : undefined));
+    void confirmChecked(page, pushConfirm(model)).then((go) => (go ? modules.push({ ...screenOf(page), checked: true }) : undefined));
   } else {
     Utils.confirm(`一键将${model}数据导入至本地？`, '导入配置数据', () => void modules.pull(screenOf(page)).then(() => loadPulledFrom(page)));
   }

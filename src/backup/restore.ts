@@ -10,6 +10,8 @@ import { pauseEvents, resumeEvents, transFile } from '@/link/trans-file';
 import { MODELS } from '@/transfer/models';
 import { applyAndRestart } from '@/transfer/run';
 import { countsText } from '@/transfer/journal';
+import { checkController, confirmFindings, pushConfirm } from '@/transfer/pre-push';
+import type { Finding } from '@/transfer/pre-push-check';
 import { takeSnapshot, withSnapshot } from '@/transfer/versions';
 import { finished, progress, type TransferScreen } from '@/transfer/transfer-screen';
 import { openArchive } from './archive';
@@ -37,6 +39,19 @@ const PUSH_STEPS: Array<{ text: string; members: number[] }> = [
 ];
 
 export const RESTORE_FAILED = '配置数据导入App失败，请重试！';
+export const RESTORED_NOT_PUSHED = '配置数据导入到App成功，未推送到控制器';
+
+/**
+ * The restored configuration checked as any push is: its findings when there is a warning or a
+ * blocking one (the push then asks first); none when notes alone were found.
+ */
+async function restoredFindings(machine_id: string): Promise<Finding[]> {
+  const findings = await checkController(machine_id, 'M450').catch((e) => {
+    logFailure('配置检查：', e);
+    return [];
+  });
+  return findings.every((f) => f.level === 'note') ? [] : findings;
+}
 
 function unwrap<T>(p: Parsed<T>): T {
   if (!p.ok) throw p.error;
@@ -97,7 +112,7 @@ function bytesOf(reply: unknown): Uint8Array {
 
 /** `importData`: 1 imports the last backup into the app, 2 also pushes it to the controller. */
 export async function importData(page: RestoreSource, kind: RestoreKind): Promise<void> {
-  const dialog = progress('配置数据导入', '正在下载配置数据，请耐心等待');
+  let dialog = progress('配置数据导入', '正在下载配置数据，请耐心等待');
   try {
     const zip = bytesOf(await Service.OtherDownload({ url: page.download_url }, undefined, true));
     dialog.text('配置文件下载完成，正在解压，请耐心等待');
@@ -106,6 +121,16 @@ export async function importData(page: RestoreSource, kind: RestoreKind): Promis
     checkMembers(page.machine_id, members);
     await importMembers(page.machine_id, members);
     if (kind === 2) {
+      const findings = await restoredFindings(page.machine_id);
+      if (findings.length) {
+        dialog.close();
+        if (!(await confirmFindings(findings, pushConfirm('M450')))) {
+          await logOperation({ machine_id: page.machine_id, action: 'restore', detail: `已导入 ${await countsText(page.machine_id)}；未推送` });
+          finished(page, '导入完成', RESTORED_NOT_PUSHED);
+          return;
+        }
+        dialog = progress('配置数据导入', '正在推送配置数据，请耐心等待');
+      }
       await pushMembers(members, dialog.text);
       await takeSnapshot(page.machine_id, 'pushed').catch((e) => logFailure('版本保存失败', e, 'warn'));
     }

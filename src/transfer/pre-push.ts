@@ -51,6 +51,11 @@ export interface CheckedConfirm {
   action: string;
 }
 
+/** The push's confirmation for a model. */
+export function pushConfirm(model: string): CheckedConfirm {
+  return { title: '推送配置数据', text: `一键将本地数据推送至${model}？`, action: '推送' };
+}
+
 /**
  * Asks before the action with the findings listed first: a blocking finding keeps the action's
  * button disabled with the reason; a warning needs a second tap; notes ask nothing more.
