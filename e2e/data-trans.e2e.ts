@@ -6,15 +6,13 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import SparkMD5 from 'spark-md5';
 import { writeZoneSet } from '@/datafiles/m450';
 import { launch, resetSim, shot } from './browser';
-import { seedSignIn } from './flows';
-import { dialog, go, openWithController, pause, readRows, screen, settled, title } from './editor-screens';
+import { cloud, seedSignIn, until as untilOn } from './flows';
+import { connect, describeZone, dialog, go, online, openWithController, pause, readRows, screen, settled, title, zoneText } from './editor-screens';
 
-const HOTSPOT = { name: 'FieldPhone', pass: '12345678' };
+const until = (page: Page, check: () => Promise<boolean>, limitMs = 180000) => untilOn(page, check, limitMs);
+
 /** A field engineer's account of its own: the demonstration account may bring its own controller. */
 const ENGINEER = { telno: '13800000045', password: 'field-engineer-45' };
-const STEP_MS = 250;
-const cloud = async (path: string, body?: unknown) =>
-  (await fetch(`${inject('cloudAdmin')}/${path}`, body === undefined ? {} : { method: 'POST', body: JSON.stringify(body) })).json();
 const simFile = async (id: string, name: string) => {
   const r = await fetch(`${inject('simUrl')}/__sim/file?id=${id}&name=${name}`);
   return r.ok ? new Uint8Array(await r.arrayBuffer()) : null;
@@ -28,15 +26,6 @@ beforeAll(async () => {
   browser = await launch();
 });
 afterAll(async () => { await browser?.close(); });
-
-async function until(page: Page, check: () => Promise<boolean>, limitMs = 180000): Promise<void> {
-  for (let t = 0; t <= limitMs; t += STEP_MS) {
-    if (await check()) return;
-    await page.clock.runFor(STEP_MS);
-    await pause(15);
-  }
-  throw new Error('the page did not get there in time');
-}
 
 /**
  * The open dialog of this title. Counted, never waited on: a locator read that waits would hold the
@@ -73,48 +62,6 @@ async function still(page: Page, name: string): Promise<void> {
   await shot(page, name);
 }
 
-
-/**
- * The dashboard's connect button, answering the hotspot and login dialogs as often as they come
- * (a controller still restarting refuses the login, and the dialog asks again).
- */
-async function connect(page: Page): Promise<void> {
-  await page.locator('[data-test="dash-toggle"]').click();
-  await until(page, async () => {
-    if ((await page.locator('[data-test="dash-state"]').innerText()) === '已连接') return true;
-    for (const [field, value] of [['wifiPass', HOTSPOT.pass], ['rootPass', '123456']]) {
-      const d = dialog(page).filter({ has: page.locator(`[data-field="${field}"]`) });
-      if (!(await d.count())) continue;
-      // A dialog that closes meanwhile (the login went through) is looked at again next round.
-      const answered = await d.locator(`[data-field="${field}"] input`).fill(value, { timeout: 1000 })
-        .then(() => d.locator('[data-action="confirm"]').click({ timeout: 1000 })).then(() => true, () => false);
-      if (!answered) return false;
-    }
-    return false;
-  });
-}
-
-/** On the dashboard: connected again (a push's "apply" restarts the controller and drops the link). */
-async function online(page: Page, id: string): Promise<void> {
-  await go(page, `#/machine/id/${id}`);
-  await until(page, () => page.locator('[data-test="dash-state"]').isVisible());
-  if ((await page.locator('[data-test="dash-state"]').innerText()) !== '已连接') await connect(page);
-}
-
-/** Types a zone description in the zone editor and leaves it there. */
-async function describeZone(page: Page, id: string, text: string): Promise<void> {
-  await go(page, `#/machine/id/${id}/building/community`);
-  const row = screen(page).locator('[data-test="row-1区"]');
-  if (!(await row.locator('[data-test="register"] .van-checkbox__icon--checked').count())) await row.locator('[data-test="register"]').click();
-  await row.locator('[data-test="desc"] input').fill(text);
-  await row.locator('[data-test="desc"] input').blur();
-  await pause(200);
-}
-
-const zoneText = async (page: Page, id: string) => {
-  await go(page, `#/machine/id/${id}/building/community`);
-  return screen(page).locator('[data-test="row-1区"] [data-test="desc"] input').inputValue();
-};
 
 describe('an M450 from the dashboard', () => {
   let context: BrowserContext;

@@ -83,6 +83,49 @@ export async function still(page: Page, name: string): Promise<void> {
   await shot(page, name);
 }
 
+/**
+ * The dashboard's connect button, answering the hotspot and login dialogs as often as they come
+ * (a controller still restarting refuses the login, and the dialog asks again).
+ */
+export async function connect(page: Page): Promise<void> {
+  await page.locator('[data-test="dash-toggle"]').click();
+  await until(page, async () => {
+    if ((await page.locator('[data-test="dash-state"]').innerText()) === '已连接') return true;
+    for (const [field, value] of [['wifiPass', HOTSPOT.pass], ['rootPass', ROOT_PASS]]) {
+      const d = dialog(page).filter({ has: page.locator(`[data-field="${field}"]`) });
+      if (!(await d.count())) continue;
+      // A dialog that closes meanwhile (the login went through) is looked at again next round.
+      const answered = await d.locator(`[data-field="${field}"] input`).fill(value, { timeout: 1000 })
+        .then(() => d.locator('[data-action="confirm"]').click({ timeout: 1000 })).then(() => true, () => false);
+      if (!answered) return false;
+    }
+    return false;
+  }, 180000);
+}
+
+/** On the dashboard: connected again (a push's "apply" restarts the controller and drops the link). */
+export async function online(page: Page, id: string): Promise<void> {
+  await go(page, `#/machine/id/${id}`);
+  await until(page, () => page.locator('[data-test="dash-state"]').isVisible(), 180000);
+  if ((await page.locator('[data-test="dash-state"]').innerText()) !== '已连接') await connect(page);
+}
+
+/** Types a zone description in the zone editor and leaves it there. */
+export async function describeZone(page: Page, id: string, text: string): Promise<void> {
+  await go(page, `#/machine/id/${id}/building/community`);
+  const row = screen(page).locator('[data-test="row-1区"]');
+  if (!(await row.locator('[data-test="register"] .van-checkbox__icon--checked').count())) await row.locator('[data-test="register"]').click();
+  await row.locator('[data-test="desc"] input').fill(text);
+  await row.locator('[data-test="desc"] input').blur();
+  await pause(200);
+}
+
+/** The zone editor's description of zone 1. */
+export async function zoneText(page: Page, id: string): Promise<string> {
+  await go(page, `#/machine/id/${id}/building/community`);
+  return screen(page).locator('[data-test="row-1区"] [data-test="desc"] input').inputValue();
+}
+
 /** Opens a bottom picker from its trigger, taps the option with this text and confirms. */
 export async function pick(page: Page, trigger: Locator, option: string): Promise<void> {
   await trigger.click();

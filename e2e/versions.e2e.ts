@@ -4,10 +4,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launch, resetSim } from './browser';
-import { dialog, go, openWithController, pause, screen, settled, still, title } from './editor-screens';
+import { describeZone, go, online, openWithController, screen, settled, still, title, zoneText } from './editor-screens';
 import { answering, until as untilOn } from './flows';
-
-const HOTSPOT = { name: 'FieldPhone', pass: '12345678' };
 
 let browser: Browser;
 beforeAll(async () => {
@@ -19,41 +17,11 @@ afterAll(async () => { await browser?.close(); });
 const until = (page: Page, check: () => Promise<boolean>, limitMs = 180000) => untilOn(page, check, limitMs);
 const answer = answering(until);
 
-async function connect(page: Page): Promise<void> {
-  await page.locator('[data-test="dash-toggle"]').click();
-  await until(page, async () => {
-    for (const [field, value] of [['wifiPass', HOTSPOT.pass], ['rootPass', '123456']]) {
-      const f = page.locator(`.van-dialog:visible [data-field="${field}"] input`);
-      if (await f.isVisible()) {
-        await f.fill(value);
-        await dialog(page).locator('[data-action="confirm"]').click();
-      }
-    }
-    return (await page.locator('[data-test="dash-state"]').innerText()) === '已连接';
-  });
-}
-
 async function transferOnline(page: Page, id: string): Promise<void> {
-  await go(page, `#/machine/id/${id}`);
-  await until(page, () => page.locator('[data-test="dash-state"]').isVisible());
-  if ((await page.locator('[data-test="dash-state"]').innerText()) !== '已连接') await connect(page);
+  await online(page, id);
   await go(page, `#/machine/id/${id}/system/data-trans?dtype=M450`);
   expect(await title(page)).toBe('数据传输');
 }
-
-async function describeZone(page: Page, id: string, text: string): Promise<void> {
-  await go(page, `#/machine/id/${id}/building/community`);
-  const row = screen(page).locator('[data-test="row-1区"]');
-  if (!(await row.locator('[data-test="register"] .van-checkbox__icon--checked').count())) await row.locator('[data-test="register"]').click();
-  await row.locator('[data-test="desc"] input').fill(text);
-  await row.locator('[data-test="desc"] input').blur();
-  await pause(200);
-}
-
-const zoneText = async (page: Page, id: string) => {
-  await go(page, `#/machine/id/${id}/building/community`);
-  return screen(page).locator('[data-test="row-1区"] [data-test="desc"] input').inputValue();
-};
 
 describe('versions of an M450', () => {
   let context: BrowserContext;
