@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { createServer } from 'vite';
 import { appUrl, launch, phonePage, resetSim } from '../e2e/browser';
 import { controller, openApp, pause, seedMachine, simAdmin, until } from '../e2e/flows';
-import { seedRules } from '../e2e/large-site';
+import { largeSiteRules, seedRules } from '../e2e/large-site';
 
 const ID = 'M450_IDBE0C0000';
 const RULES = 3000;
@@ -144,28 +144,10 @@ const homeId = (i: number) => `M450_ID${(0xbe0d0000 + i).toString(16).toUpperCas
 
 /** 200 controllers in the page's database, each with 3 000 linkage rules. */
 async function seedControllers(page: Page): Promise<void> {
-  await page.evaluate(async ({ ids, rules }) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const r = indexedDB.open('orvaapp');
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    for (const [i, machine_id] of ids.entries()) {
-      const tx = db.transaction(['machine', 'linkage'], 'readwrite');
-      tx.objectStore('machine').add({ machine_id, bluetooth_name: machine_id, machine_name: `站点${i}`, location: `园区${i % 7}`, modify_time: 1e12 + i });
-      const store = tx.objectStore('linkage');
-      for (let k = 0; k < rules; k++) {
-        store.add({
-          machine_id, linkage_type: [1, 3, 4, 5, 6, 11][k % 6], register: k % 3 === 0, stop: false, fire_count: 1, delayed: 0,
-          near_floor: false, community: 1, building: 1 + (k % 20), floor: 1, floor2: 3, room: 1, room2: 9,
-          input_type_codes: [2, 3, 7, 8, 11, 5, 12, 10], input_debug_codes: [],
-          is_output_device: false, output_type_codes: [47, 48, 62, 67, 73, 74, 75], output_debug_codes: [],
-        });
-      }
-      await new Promise((resolve, reject) => { tx.oncomplete = resolve; tx.onerror = () => reject(tx.error); });
-    }
-    db.close();
-  }, { ids: Array.from({ length: CONTROLLERS }, (_, i) => homeId(i)), rules: HOME_RULES });
+  for (let i = 0; i < CONTROLLERS; i++) {
+    const machine_id = homeId(i);
+    await seedRules(page, machine_id, HOME_RULES, { machine_id, bluetooth_name: machine_id, machine_name: `站点${i}`, location: `园区${i % 7}`, modify_time: 1e12 + i });
+  }
 }
 
 /** ms from typing `text` into the search field to the painted frame that lists `count` entries. */
@@ -314,19 +296,12 @@ it('pull replacement of 3 000 rules in Chromium', async () => {
   await page.route(`${origin}/bench.html`, (r) => r.fulfill({ contentType: 'text/html', body: BENCH_PAGE }));
   await page.goto(`${origin}/bench.html`);
   await page.waitForFunction(() => 'benchDB' in window);
-  const times = await page.evaluate(async ({ rules, runs }) => {
+  const times = await page.evaluate(async ({ rows, other, runs }) => {
     const { DB, replaceByIndex } = (window as unknown as { benchDB: typeof import('../src/core/db') }).benchDB;
     await DB.open();
-    const rule = (machine_id: string, k: number) => ({
-      machine_id, linkage_type: [1, 3, 4, 5, 6, 11][k % 6], register: k % 3 === 0, stop: false, fire_count: 1, delayed: 0,
-      near_floor: false, community: 1, building: 1 + (k % 20), floor: 1, floor2: 3, room: 1, room2: 9,
-      input_type_codes: [2, 3, 7, 8, 11, 5, 12, 10], input_debug_codes: [],
-      is_output_device: false, output_type_codes: [47, 48, 62, 67, 73, 74, 75], output_debug_codes: [],
-    });
     const A = 'M450_IDBE0E0001';
-    const rows = Array.from({ length: rules }, (_, k) => rule(A, k));
     const fresh = () => rows.map((r) => ({ ...r }));
-    await DB.linkage.bulkAdd(Array.from({ length: rules }, (_, k) => rule('M450_IDBE0E0002', k)));
+    await DB.linkage.bulkAdd(other);
     await DB.linkage.bulkAdd(fresh());
     let live: Array<number | undefined> = [];
     const variants: Record<string, () => Promise<unknown>> = {
@@ -351,7 +326,7 @@ it('pull replacement of 3 000 rules in Chromium', async () => {
     }
     await DB.delete();
     return out;
-  }, { rules: RULES, runs: RUNS });
+  }, { rows: largeSiteRules('M450_IDBE0E0001', RULES), other: largeSiteRules('M450_IDBE0E0002', RULES), runs: RUNS });
   const raw = median(times.raw);
   const runsOf = (xs: number[]) => xs.map((t) => t.toFixed(0)).join(' ');
   line(`replace ${RULES} rules: raw delete-by-key + add (ms, runs: ${runsOf(times.raw)})`, raw.toFixed(0), '-');
