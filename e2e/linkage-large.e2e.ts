@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { appUrl, launch, phonePage } from './browser';
-import { readRows } from './editor-screens';
+import { readRows, settled } from './editor-screens';
 import { swipeLeft } from './flows';
 import { seedRules } from './large-site';
 
@@ -24,6 +24,8 @@ it('scrolls the 3 000-rule list to the last rule and deletes it with a swipe', a
   const list = page.locator('[data-test="linkage-list"]');
   await expect.poll(() => list.getAttribute('data-rows')).toBe(String(N));
   expect(await page.locator('[data-test="linkage-row"]').count()).toBeLessThan(40);
+  // The page scrolls once the screen has slid in (during the slide the screen is its own box).
+  await settled(page);
 
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
   const last = page.locator('.qx-links__cell').filter({ hasText: `序号：${N}注册` });
