@@ -142,6 +142,25 @@ describe('backup to the cloud peer', () => {
     expect(again.back).toHaveBeenCalledOnce();
   });
 
+  it('a finding that blocks a push only informs the backup: host number 0 is stored as M001', async () => {
+    const machine = await seed(t.machineId);
+    await DB.network.where('machine_id').equals(t.machineId).modify({ host_code: 0 });
+    clickBtn(await opened(machine), 1);
+    const ask = await t.dialog('备份配置数据');
+    expect(ask.custom?.message).toContain('【必须修改】系统设置：本机号0超出范围');
+    expect(ask.options.confirmBtn).toMatchObject({ text: '备份', disabled: false });
+    expect(ask.custom?.error).toBeUndefined();
+    expect(ask.custom?.hint).toBe('有1项须在推送前修改，不影响备份');
+    // The unregistered panel output still warns: a second tap goes on.
+    ask.confirm();
+    ask.confirm();
+    await until(() => toasts().length > 0);
+    expect(toasts()).toEqual(['上传成功']);
+    const [backup] = (await admin('state')).backups;
+    const zip = new Uint8Array(await (await fetch(backup.download_url)).arrayBuffer());
+    expect(Object.keys(unzipSync(zip))).toEqual(SUFFIXES.map((s) => `M001${s}`));
+  });
+
   it.each([[false, 0], [true, 1]])('asks first when rules do not fit the files (go on: %s)', async (goOn, stored) => {
     const machine = await seed(t.machineId);
     await DB.linkage.bulkAdd(Array.from({ length: 31 }, (_, i) => keypad(t.machineId, i + 1)));

@@ -120,7 +120,7 @@ export function clickBtn(page: DataTransPage, btn: 1 | 2 | 3): void {
   if (btn === 1) {
     if (refusedForDemo(page) || !requireSignIn(page.store)) return;
     // The card shows the new backup at once: the callback has registered it.
-    const c = { title: '备份配置数据', text: '一键将本地数据备份至云平台？', action: '备份' };
+    const c = { title: '备份配置数据', text: '一键将本地数据备份至云平台？', action: '备份', informOnly: true };
     void confirmChecked(page, c, { overflowText: backupOverflowMessage }).then(async (go) => {
       if (go && (await sendToCloud(page, true))) await loadBackupInfo(page);
     });

@@ -49,7 +49,15 @@ export interface CheckedConfirm {
   text: string;
   /** The action's name on the confirm button: "推送", "备份". */
   action: string;
+  /**
+   * Blocking findings only inform (a backup is the safety copy of unfinished work): only what
+   * goes to the controller may be kept from going on.
+   */
+  informOnly?: boolean;
 }
+
+/** Findings of the push that the action does not need fixed, under an informing dialog. */
+export const informedHint = (blocking: number, action: string) => `有${blocking}项须在推送前修改，不影响${action}`;
 
 /** The push's confirmation for a model. */
 export function pushConfirm(model: string): CheckedConfirm {
@@ -58,12 +66,14 @@ export function pushConfirm(model: string): CheckedConfirm {
 
 /**
  * Asks before the action with the findings listed first: a blocking finding keeps the action's
- * button disabled with the reason; a warning needs a second tap; notes ask nothing more.
+ * button disabled with the reason (unless `informOnly`); a warning needs a second tap; notes ask
+ * nothing more.
  * Resolves true when the action may go on.
  */
 export function confirmFindings(findings: Finding[], c: CheckedConfirm): Promise<boolean> {
   if (!findings.length) return Utils.ask(c.text, c.title);
-  const blocking = findings.filter((f) => f.level === 'block').length;
+  const mustFix = findings.filter((f) => f.level === 'block').length;
+  const blocking = c.informOnly ? 0 : mustFix;
   const warnings = findings.filter((f) => f.level === 'warn').length;
   return new Promise((resolve) => {
     let asked = false;
@@ -87,6 +97,7 @@ export function confirmFindings(findings: Finding[], c: CheckedConfirm): Promise
     }, {
       message: findingsMessage(c.text, findings),
       error: blocking > 0 ? `有${blocking}项必须修改，修改后才能${c.action}` : undefined,
+      hint: blocking === 0 && mustFix > 0 ? informedHint(mustFix, c.action) : undefined,
     }).show();
   });
 }
