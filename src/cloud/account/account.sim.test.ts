@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config, loadConfig, resetConfig } from '@/core/config';
 import { DB, openDB } from '@/core/db';
-import { createStore, emptyHotspot, readPersistedState, silentRelogin } from '@/core/store';
+import { createStore, emptyHotspot, readPersistedState, secretsSettled, silentRelogin } from '@/core/store';
 import { Utils } from '@/core/utils';
 import { Service } from '@/cloud/service';
 import { createPinia } from 'pinia';
@@ -157,6 +157,30 @@ describe('registration and reset with SMS codes', () => {
     expect(await resetPassword(Service, form)).toBe(true);
     expect(toasts()).toEqual(['密码修改成功']);
     expect(await signIn(deps(), DEMO, 'second2')).toBe('done');
+  });
+
+  // The remembered password and digest follow the reset: the sign-in form after a sign-out is
+  // pre-filled with the new password, and a signed-out record gets no digest back.
+  it.each([
+    ['signed in with that number', DEMO, true, { password: 'second2', deviceSecret: Utils.MD5('second2') }],
+    ['signed out of that number', DEMO, false, { password: 'second2', deviceSecret: '' }],
+    ['signed in with another number', NEW, true, { password: 'demo-pass-1', deviceSecret: Utils.MD5('demo-pass-1') }],
+  ])('a reset while %s: the remembered password and digest follow it', async (_what, phone, signedIn, expected) => {
+    await admin(local, 'seed', { users: [{ telno: NEW, password: 'other-pass' }] });
+    await signIn(deps(), DEMO, 'demo-pass-1');
+    if (!signedIn) t.store.logout();
+    const form = { sentPhone: '', checkCodeTime: 0, checkCode: '', password: 'second2', password_1: 'second2' };
+    expect(await requestResetCode(Service, form, phone)).toBe(true);
+    form.checkCode = await smsCode(local, phone, 2);
+    expect(await resetPassword(Service, form, t.store)).toBe(true);
+    expect(t.store.user).toMatchObject({ telno: DEMO, ...expected });
+    if (signedIn) t.store.logout();
+    await secretsSettled();
+    const read = await readPersistedState();
+    const next = read.kind === 'ok' ? createStore(createPinia(), read.state) : null;
+    expect(next?.user).toMatchObject({ telno: DEMO, token: '', deviceSecret: '', password: expected.password });
+    expect(JSON.parse((await t.platform.secrets.get('user'))!)).toEqual({ password: expected.password });
+    expect(await signIn(deps(), DEMO, next!.user.password!)).toBe('done');
   });
 
   it('an unregistered number gets the server\'s message and no code', async () => {

@@ -4,6 +4,7 @@ import { Config } from '@/core/config';
 import { DB } from '@/core/db';
 import { ports } from '@/core/runtime';
 import { Utils } from '@/core/utils';
+import type { UserRecord } from '@/core/store';
 import type { ServiceApi } from '@/cloud/service';
 
 export const CODE_WAIT_S = 60;
@@ -117,8 +118,26 @@ export function resetRefusal(f: Pick<ResetForm, 'password' | 'password_1'>): str
   return null;
 }
 
-/** Sets a new password with the one-time secret the code check gives. True on success. */
-export async function resetPassword(api: AccountApi, f: ResetForm): Promise<boolean> {
+/** The state's stored user and its persisting `refresh`. */
+export interface UserHolder {
+  user: UserRecord;
+  refresh(change: { key: string; value: unknown; local?: unknown }): void;
+}
+
+/**
+ * The stored user after its number got a new password: the remembered password is the new one,
+ * and a digest for the silent re-login, where there was one, is the new digest. Null for another number.
+ */
+export function userAfterReset(user: UserRecord, telno: string, password: string): UserRecord | null {
+  if (!telno || user.telno !== telno) return null;
+  return { ...user, password, deviceSecret: user.deviceSecret ? Utils.MD5(password) : '' };
+}
+
+/**
+ * Sets a new password with the one-time secret the code check gives; the stored user of that
+ * number forgets the old one. True on success.
+ */
+export async function resetPassword(api: AccountApi, f: ResetForm, holder?: UserHolder): Promise<boolean> {
   const refusal = resetRefusal(f);
   if (refusal) {
     Utils.toast(refusal, 'error');
@@ -130,6 +149,8 @@ export async function resetPassword(api: AccountApi, f: ResetForm): Promise<bool
   } catch {
     return false;
   }
+  const user = holder && userAfterReset(holder.user, f.sentPhone, f.password);
+  if (user) holder!.refresh({ key: 'user', value: user, local: 1 });
   Utils.toast(TEXT.changedOk);
   return true;
 }

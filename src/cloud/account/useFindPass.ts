@@ -1,10 +1,13 @@
 // The password reset form: a code to the registered number, then the new password with the
-// one-time secret of the code check. The page stays open afterwards.
+// one-time secret of the code check; the stored user of that number takes the new password.
+// The page stays open afterwards.
 import { computed, onBeforeUnmount, reactive } from 'vue';
+import { useStore } from '@/core/store';
 import { Service } from '@/cloud/service';
 import { countDown, requestResetCode, resetPassword } from './account';
 
 export function useFindPass() {
+  const store = useStore();
   let alive = true;
   onBeforeUnmount(() => { alive = false; });
   const form = reactive({ username: '', checkCode: '', password: '', password_1: '', sentPhone: '', checkCodeTime: 0, busy: false });
@@ -19,7 +22,7 @@ export function useFindPass() {
   async function next(): Promise<void> {
     if (!canNext.value) return;
     form.busy = true;
-    await resetPassword(Service, form);
+    await resetPassword(Service, form, store);
     form.busy = false;
   }
 
