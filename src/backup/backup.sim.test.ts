@@ -142,6 +142,32 @@ describe('backup to the cloud peer', () => {
     expect(again.back).toHaveBeenCalledOnce();
   });
 
+  it('a failed callback leaves no record: the app says so, the card still has none, and a retry registers it', async () => {
+    const machine = await seed(t.machineId);
+    await DB.device.where('[machine_id+address_code]').equals([t.machineId, 12]).modify({ register: true });
+    const page = await opened(machine);
+    await admin('faults', { op: 'uploadDoneBackup', status: 500, retCode: 500 });
+    const backUp = async () => {
+      t.ui.toasts.length = 0;
+      clickBtn(page, 1);
+      (await t.dialog((d) => d.options.title === '备份配置数据' && !d.removed)).confirm();
+      await until(() => toasts().length > 0);
+    };
+    await backUp();
+    expect(toasts()).toEqual(['文件已上传，但云平台未登记，请重新上传']);
+    const st = await admin('state');
+    expect(st.objects).toHaveLength(1);
+    expect(st.backups).toEqual([]);
+    expect(headline(page)).toBe(NO_BACKUP);
+    expect(t.ui.dialogs.filter((d) => d.options.type === 'loading').every((d) => d.removed)).toBe(true);
+
+    await backUp();
+    expect(toasts()).toEqual(['上传成功']);
+    const [backup] = (await admin('state')).backups;
+    expect(headline(page)).toBe(backup.key.split('/').at(-1));
+    expect(page.data_time).toBe(backup.data_time);
+  });
+
   it('a finding that blocks a push only informs the backup: host number 0 is stored as M001', async () => {
     const machine = await seed(t.machineId);
     await DB.network.where('machine_id').equals(t.machineId).modify({ host_code: 0 });

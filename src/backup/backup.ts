@@ -1,12 +1,14 @@
 // Cloud backup of an M450: the eight table files in one zip, stored through an upload policy
-// whose callback registers the package as the controller's latest backup.
+// whose callback registers the package as the controller's latest backup; a backup counts once
+// the cloud lists it.
 import { Config } from '@/core/config';
 import { DB, type NetworkRow } from '@/core/db';
 import { logOperation } from '@/core/oplog';
 import { failure, logFailure } from '@/core/failure';
 import { Utils } from '@/core/utils';
 import { successUrl } from '@/cloud/api';
-import { uploadWithPolicy } from '@/cloud/upload';
+import { Service } from '@/cloud/service';
+import { unregistered, UNREGISTERED, UPLOAD_UNREGISTERED, uploadWithPolicy } from '@/cloud/upload';
 import type { LinkageFiles } from '@/datafiles/export-M450';
 import { MODELS } from '@/transfer/models';
 import { progress } from '@/transfer/transfer-screen';
@@ -66,12 +68,46 @@ export interface BackupSource {
   /** Set to the network record the backup was made from. */
   network: NetworkRow | null;
   store: { user: { telno?: string } };
+  /** The card's backup, set to the new one once the cloud lists it. */
+  download_url?: string;
+  data_time?: number;
+}
+
+export interface BackupRecord {
+  download_url: string;
+  data_time: number;
+}
+
+/** Whether an address names the stored object: its path, decoded, ends with "/" + key. */
+export function namesObject(url: string, key: string): boolean {
+  let path = url;
+  try {
+    path = decodeURIComponent(new URL(url).pathname);
+  } catch {
+    // not an absolute address: compare the text as it is
+  }
+  return key !== '' && path.endsWith(`/${key}`);
+}
+
+/**
+ * The controller's latest backup as the card reads it, when it is the package just stored under
+ * `key`; null when the cloud lists another one, none, or cannot be asked.
+ */
+export async function registeredBackup(machine_id: string, key: string): Promise<BackupRecord | null> {
+  try {
+    const reply = await Service.getMachineDataFile({ binder_id: machine_id }, undefined, (e: { retCode?: number }) => Number(e?.retCode) < 0);
+    const url = typeof reply?.download_url === 'string' ? reply.download_url : '';
+    return namesObject(url, key) ? { download_url: url, data_time: Number(reply?.data_time) || 0 } : null;
+  } catch {
+    return null;
+  }
 }
 
 /**
  * Backs the local configuration up ("上传成功" / "上传失败"). Rules the linkage files cannot hold
  * are announced first, as a push does, unless the configuration check (`checked`) has shown them;
- * declining ends it quietly. Resolves true once stored.
+ * declining ends it quietly. Resolves true once the cloud lists the package as the latest backup;
+ * a package stored but not registered says so and can be backed up again.
  */
 export async function sendToCloud(page: BackupSource, checked = false): Promise<boolean> {
   let dialog: ReturnType<typeof progress> | null = null;
@@ -82,20 +118,24 @@ export async function sendToCloud(page: BackupSource, checked = false): Promise<
     page.network = (await DB.network.where('machine_id').equals(page.machine_id).first()) ?? null;
     if (!page.network) throw failure('E_NO_NETWORK');
     const zip = makeArchive(await backupMembers(page.machine_id, page.network, linkage));
-    await uploadWithPolicy('backup', {
+    const up = await uploadWithPolicy('backup', {
       telno: String(page.store.user.telno ?? ''), device_id: page.machine_id,
       successUrl: successUrl('backup', Config.ORVAAPIUrl ?? ''), filename: packageName(Date._dnow()), callback: true,
       file: { fileName: FORM_FILE_NAME, contentType: 'application/zip', data: zip },
     }, true);
+    const record = await registeredBackup(page.machine_id, up.key);
+    if (!record) throw unregistered();
+    page.download_url = record.download_url;
+    page.data_time = record.data_time;
     await logOperation({ machine_id: page.machine_id, action: 'backup', detail: `上传 ${zip.length} 字节` });
     dialog.close();
     Utils.toast(UPLOAD_OK, 'correct');
     return true;
   } catch (e) {
-    logFailure('配置数据备份：', e);
+    const f = logFailure('配置数据备份：', e);
     await logOperation({ machine_id: page.machine_id, action: 'backup', error: e });
     dialog?.close();
-    Utils.toast(UPLOAD_FAILED, 'error');
+    Utils.toast(f.code === UNREGISTERED ? UPLOAD_UNREGISTERED : UPLOAD_FAILED, 'error');
     return false;
   }
 }

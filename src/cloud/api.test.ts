@@ -6,7 +6,7 @@ import {
   successUrl, type UploadPolicy,
 } from './api';
 import { buildService, type ServiceApi } from './service';
-import { uploadWithPolicy } from './upload';
+import { callbackAnswered, uploadWithPolicy } from './upload';
 
 let platform: FakePlatform;
 let ui: RecordingUi;
@@ -70,14 +70,16 @@ describe('upload through a policy', () => {
   });
 
   it('asks for the authorisation, posts the file and tells where it is stored', async () => {
-    platform.http.handler = (req) => (req.url.includes('/uploadpolicy') ? jsonReply({ uploadpolicy: policy }) : jsonReply({}));
+    platform.http.handler = (req) => (req.url.includes('/uploadpolicy') ? jsonReply({ uploadpolicy: policy }) : jsonReply({ retCode: 0 }));
     const successTo = successUrl('history', 'https://api.tavio.example');
     const result = await uploadWithPolicy('history', { telno: '13800000000', device_id: 'M1', successUrl: successTo, file }, undefined, svc);
     expect(platform.http.requests.map((r) => `${r.method} ${r.url.split('?')[0]}`)).toEqual([
       'GET https://api.tavio.example/orva/assistant/historyfile/uploadpolicy', 'POST https://bucket.oss.example',
     ]);
     expect(platform.http.requests[0].url).toContain('successUrl=https%3A%2F%2Fapi.tavio.example%2Forva%2Fassistant%2Fhistoryfile%2Fuploadoss');
-    expect(result).toEqual({ policy, key: 'history/M1/history.json', url: 'https://res.tavio.example/history/M1/history.json' });
+    expect(result).toEqual({
+      policy, key: 'history/M1/history.json', url: 'https://res.tavio.example/history/M1/history.json', reply: { retCode: 0 },
+    });
   });
 
   it('an authorisation without a storage address fails with the policy operation\'s name', async () => {
@@ -86,6 +88,18 @@ describe('upload through a policy', () => {
       .rejects.toMatchObject({ retCode: -3 });
     expect(platform.http.requests).toHaveLength(1);
     expect(ui.toasts.map((t) => t.text)).toEqual(['获取数据上传授权失败，请稍后再试']);
+  });
+
+  it.each([
+    ['the cloud\'s answer', { retCode: 0, key: 'd/f' }, true],
+    ['an answer without a key', { retCode: 0 }, true],
+    ['an answer about another object', { retCode: 0, key: 'd/g' }, false],
+    ['the storage\'s failed-callback record', { retCode: 203, message: '文件已保存，回调失败', Code: 'CallbackFailed' }, false],
+    ['a failed-callback record without retCode', { Code: 'CallbackFailed' }, false],
+    ['an XML error text', '<Error><Code>CallbackFailed</Code></Error>', false],
+    ['an empty reply', null, false],
+  ])('a callback is answered by %s: %s', (_what, reply, expected) => {
+    expect(callbackAnswered({ key: 'd/f', reply })).toBe(expected);
   });
 
   it.each([

@@ -1,10 +1,12 @@
 // A file's way into the cloud's object storage: an upload authorisation from the cloud, then
-// the form post to the storage service.
+// the form post to the storage service. The storage keeps the file even when its callback to the
+// cloud fails, so a stored file is not yet a registered one.
 import { Config } from '@/core/config';
-import { logFailure } from '@/core/failure';
+import { failure, logFailure } from '@/core/failure';
 import type { HttpFormFile } from '@/core/ports';
 import { ossUploadParams, readUploadPolicy, uploadedFileUrl, type UploadPolicy } from './api';
 import type { ErrorReport } from './errors';
+import { defaultSuccess } from './reply';
 import { Service, type ServiceApi } from './service';
 
 /** History files and reports use the history policy; configuration backups the data policy. */
@@ -29,6 +31,26 @@ export interface UploadResult {
   key: string;
   /** Where the stored file can be fetched. */
   url: string;
+  /** The storage's reply: with a callback, the cloud's answer to it passed on. */
+  reply: unknown;
+}
+
+/** A file the storage holds but the cloud has not registered. */
+export const UNREGISTERED = 'E_UNREGISTERED';
+export const UPLOAD_UNREGISTERED = '文件已上传，但云平台未登记，请重新上传';
+
+export const unregistered = () => failure(UNREGISTERED, UPLOAD_UNREGISTERED);
+
+/**
+ * The storage passed on the cloud's own answer to the callback: a JSON record the cloud's success
+ * test accepts and that, where it names the object, names this one. A failed callback gives none
+ * (the storage's 203 "CallbackFailed" record or XML text, or an empty reply).
+ */
+export function callbackAnswered(up: Pick<UploadResult, 'key' | 'reply'>): boolean {
+  const r = up.reply as Record<string, unknown> | null;
+  if (!r || typeof r !== 'object' || Array.isArray(r) || !defaultSuccess(r, 'json')) return false;
+  if (r.Code === 'CallbackFailed') return false;
+  return r.key === undefined || r.key === up.key;
 }
 
 export async function uploadWithPolicy(
@@ -48,6 +70,6 @@ export async function uploadWithPolicy(
     service.$defErrorCall(error, errorReport, entry?.name);
     throw error;
   }
-  await service.OtherUpload(ossUploadParams(policy, req.file, { name, callback: req.callback === true }), undefined, errorReport);
-  return { policy, key: policy.dir + name, url: uploadedFileUrl(Config.ORVARESUrl ?? '', policy, name) };
+  const uploaded = await service.OtherUpload(ossUploadParams(policy, req.file, { name, callback: req.callback === true }), undefined, errorReport);
+  return { policy, key: policy.dir + name, url: uploadedFileUrl(Config.ORVARESUrl ?? '', policy, name), reply: uploaded };
 }

@@ -6,7 +6,7 @@ import { sleep } from '@/core/clock';
 import { ports } from '@/core/runtime';
 import { Utils } from '@/core/utils';
 import { successUrl } from '@/cloud/api';
-import { uploadWithPolicy } from '@/cloud/upload';
+import { callbackAnswered, unregistered, UNREGISTERED, UPLOAD_UNREGISTERED, uploadWithPolicy } from '@/cloud/upload';
 import { isDemoMachine } from '@/core/demo';
 import {
   HISTORY_EMPTY, HISTORY_KINDS, HISTORY_NOT_READ, historyJson, REPORT_EMPTY, REPORT_FAILED, SIGN_IN_FIRST,
@@ -87,7 +87,7 @@ export interface UploadSource {
   alarms: HistoryLists;
 }
 
-/** The whole log as history.json for the controller, with the callback that registers it. */
+/** The whole log as history.json for the controller; a success once the cloud has answered the callback. */
 export async function uploadHistory(store: SignedIn, src: UploadSource): Promise<boolean> {
   // A demo controller's log stays on the phone: no sign-in, no upload.
   if (isDemoMachine(src.machineId)) {
@@ -105,18 +105,20 @@ export async function uploadHistory(store: SignedIn, src: UploadSource): Promise
   }
   const wait = Utils.dialog({ type: 'loading', title: '上传历史数据文件', content: '正在上传历史数据文件，请耐心等待' }).show();
   try {
-    await uploadWithPolicy('history', {
+    const up = await uploadWithPolicy('history', {
       telno: String(store.user.telno ?? ''), device_id: src.machineId,
       successUrl: successUrl('history', Config.ORVAAPIUrl ?? ''), filename: 'history.json', callback: true,
       file: { fileName: 'history.json', contentType: 'application/json', data: new TextEncoder().encode(historyJson(src.alarms)) },
     });
+    // The cloud offers no way to read history files back: its answer to the callback is the evidence.
+    if (!callbackAnswered(up)) throw unregistered();
     wait.remove();
     Utils.toast('上传成功', 'correct');
     return true;
   } catch (e) {
     wait.remove();
-    logFailure('历史数据上传失败', e, 'warn');
-    Utils.toast('上传失败', 'error');
+    const f = logFailure('历史数据上传失败', e, 'warn');
+    Utils.toast(f.code === UNREGISTERED ? UPLOAD_UNREGISTERED : '上传失败', 'error');
     return false;
   }
 }

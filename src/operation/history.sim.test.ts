@@ -129,6 +129,18 @@ describe('uploads to the cloud peer', () => {
     }
   });
 
+  it('a failed callback leaves no record: the app says so, and a retry registers it', async () => {
+    await admin('faults', { op: 'uploadDoneHistory', status: 500, retCode: 500 });
+    expect(await uploadHistory(store, { machineId: M450, loading: false, alarms: lists() })).toBe(false);
+    expect(toasts()).toEqual(['文件已上传，但云平台未登记，请重新上传']);
+    const st = await admin('state');
+    expect([st.objects.length, st.histories]).toEqual([1, []]);
+    expect(ui.dialogs.every((d) => d.removed)).toBe(true);
+    expect(await uploadHistory(store, { machineId: M450, loading: false, alarms: lists() })).toBe(true);
+    expect(toasts().at(-1)).toBe('上传成功');
+    expect((await admin('state')).histories).toHaveLength(1);
+  });
+
   it('says "上传失败" when the storage refuses', async () => {
     await admin('faults', { op: 'getHisUploadPolicy', retCode: 500 });
     expect(await uploadHistory(store, { machineId: M450, loading: false, alarms: lists() })).toBe(false);
