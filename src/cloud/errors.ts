@@ -84,6 +84,11 @@ export function cloudErrorCall(state: () => ErrorStateLink | null): ErrorCall {
   };
 }
 
+/** What a reply-code mapping says of a failure no row answers (no reply, time-out, HTTP error). */
+export function replyFailureText(name: string | undefined, status?: FailStatus): string {
+  return status === 'timeout' ? timedOut(name) : failedLater(name);
+}
+
 /**
  * A mapping over reply texts: the first row whose code begins the reply answers, else the
  * time-out or the general failure text. `rows` is read at each failure, so rows can be added later.
@@ -93,7 +98,7 @@ export function replyErrorCall(rows: () => readonly ReplyErrorRow[]): ErrorCall 
     if (!resolveReport(error, errorReport)) return;
     const text = typeof error === 'string' ? error : '';
     const row = rows().find((r) => r.codes.some((c) => text.startsWith(c)));
-    if (!row) return say(status === 'timeout' ? timedOut(name) : failedLater(name));
+    if (!row) return say(replyFailureText(name, status));
     const done = row.respond?.(text);
     if (row.text) say(row.text);
     return done;

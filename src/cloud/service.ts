@@ -69,6 +69,8 @@ export interface ServicePorts {
 
 export interface CallOptions {
   timeout?: number;
+  /** Told how a call failed, after the mapping ran (a text error value cannot say it). */
+  onFailure?: (status: FailStatus) => void;
 }
 
 export type Operation = (
@@ -216,6 +218,7 @@ function makeOperation(
     const fail = (error: unknown, status: FailStatus, code: FailureCode): never => {
       logCall(entry, code);
       mapError(group, entry, error, errorReport, status);
+      options?.onFailure?.(status);
       throw error;
     };
     const prepared = prepare(group, entry, params, options, config);

@@ -1,4 +1,5 @@
 // The Wi-Fi bench against the simulator's module interface and the cloud peer's upload test.
+import { createServer, type AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Config, parseConfigDocument, resetConfig, setENV } from '@/core/config';
 import { moduleBaseUrl } from '@/link/pivra';
@@ -17,9 +18,33 @@ it('opens on the default address while no module is known, and sets it for the w
   expect(moduleBaseUrl()).toBe('http://172.20.10.14');
   setTestAddress('');
   expect(moduleBaseUrl()).toBe('http://');
-  expect(await drive(sendCommand('xver'))).toBe('没有回复');
   setTestAddress(t.sim.controllers[0].address);
   expect(openingAddress()).toBe(t.sim.controllers[0].address);
+});
+
+describe('a command that gets no answer says what failed', () => {
+  const FAILED = '发送控制器命令失败，请稍后再试';
+  const TIMED_OUT = '发送控制器命令超时，请检查网络设置';
+
+  async function closedPort(): Promise<number> {
+    const srv = createServer();
+    await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+    const { port } = srv.address() as AddressInfo;
+    await new Promise((r) => srv.close(r));
+    return port;
+  }
+
+  it.each([
+    ['an empty address', async () => '', FAILED],
+    ['a refused connection', async () => `127.0.0.1:${await closedPort()}`, FAILED],
+    ['a time-out', async () => { await t.knobs(t.sim.controllers[0].id, { rules: [{ match: 'xver', action: 'hang' }] }); return t.sim.controllers[0].address; }, TIMED_OUT],
+    ['an empty reply', async () => { await t.knobs(t.sim.controllers[0].id, { rules: [{ match: 'xver', action: 'error', reply: '' }] }); return t.sim.controllers[0].address; }, '没有回复'],
+  ])('%s', async (_, address, shown) => {
+    t = await bench([{ model: 'M450', onHotspot: 'bench' }]);
+    setTestAddress(await address());
+    expect(await drive(sendCommand('xver'))).toBe(shown);
+    if (shown !== '没有回复') expect(t.ui.toasts.at(-1)).toMatchObject({ type: 'error', text: shown });
+  });
 });
 
 it('shows the reply, the "Exxx:" text with its toast, and stamps an upload with the file time', async () => {

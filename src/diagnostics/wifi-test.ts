@@ -3,8 +3,13 @@
 import { Config } from '@/core/config';
 import { failure, logFailure } from '@/core/failure';
 import { Utils } from '@/core/utils';
-import { Service } from '@/cloud/service';
+import { Service, type FailStatus } from '@/cloud/service';
+import { PIVRA_METHODS } from '@/cloud/api';
+import { replyFailureText } from '@/cloud/errors';
+import { hasControlChars } from '@/link/command-text';
 import { moduleBaseUrl, pivraCmd, pivraUpload } from '@/link/pivra';
+
+const COMMAND_NAME = PIVRA_METHODS.find((m) => m.method === 'PivraCMD')?.name;
 
 export const DEFAULT_MODULE_IP = '172.20.10.14';
 const SCHEME = 'http://';
@@ -33,14 +38,21 @@ export function setTestAddress(text: string): void {
   Service.$setBaseUrl('Pivra', SCHEME + text);
 }
 
-/** The module's reply, or the failure's text (the "Exxx:" reply); toasts as every module call. */
+/**
+ * The module's reply ("没有回复" when it is empty), or what failed: the "Exxx:" reply, or the
+ * request layer's own text for no reply at all (no address, refused, timed out); toasts as every module call.
+ */
 export async function sendCommand(c: string): Promise<string> {
+  let status: FailStatus | undefined;
   try {
-    return await pivraCmd(c, true);
+    if (hasControlChars(c)) return await pivraCmd(c, true); // refused unsent, with its own text
+    const reply: string = await Service.PivraCMD({ c }, undefined, true, { onFailure: (s) => { status = s; } });
+    return reply || WIFI_TEST_TEXTS.noReply;
   } catch (e) {
     if (typeof e === 'string' && e) return e;
     const text = e && typeof e === 'object' ? (e as { errMsg?: unknown }).errMsg : undefined;
-    return typeof text === 'string' && text ? text : WIFI_TEST_TEXTS.noReply;
+    if (typeof text === 'string' && text) return text;
+    return status ? replyFailureText(COMMAND_NAME, status) : WIFI_TEST_TEXTS.noReply;
   }
 }
 
