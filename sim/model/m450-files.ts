@@ -43,15 +43,17 @@ function blankNetwork(out: Uint8Array): void {
   out[o + 3080] = 10;
 }
 
-/** Linkage index: no type has rules. */
+/** Linkage files: no type has rules (index 0xFFFF) and every record slot is empty (all bytes 255). */
 function blankLinkage(out: Uint8Array): void {
-  out.fill(0xff, HEADER, HEADER + 16);
+  out.fill(0xff, HEADER);
 }
 
 const FILLERS: Record<string, (out: Uint8Array) => void> = {
   'IOBDT01.BIN': blankDevices,
   'NETWORK.BIN': blankNetwork,
   'LDCONDT.BIN': blankLinkage,
+  'LDRESLT.BIN': blankLinkage,
+  'LDKEYPD.BIN': blankLinkage,
 };
 
 export function blankM450File(name: string): Uint8Array {

@@ -1,5 +1,16 @@
 // Rules of a controller's network settings shared by the settings page and the check before a push.
 
+/** The DNS server a controller uses when its record names none. */
+export const DEFAULT_DNS = '114.114.114.114';
+
+/**
+ * A network record as the settings page shows it and the check judges it: a missing or empty DNS
+ * reads as the default (the record itself, and what the writers send, stay as stored).
+ */
+export function networkAsRead<T extends { dns?: string }>(row: T): T {
+  return row.dns ? row : { ...row, dns: DEFAULT_DNS };
+}
+
 /** Host numbers run from 1 to this. */
 export const MAX_HOST = 254;
 

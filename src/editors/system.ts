@@ -5,12 +5,11 @@ import { logFailure } from '@/core/failure';
 import { DB, DEFAULT_NETWORK, getMachine, type NetworkRow, type SlaveRow } from '@/core/db';
 import { Utils } from '@/core/utils';
 import type { Opt } from '@/core/utils-local';
-import { isValidAddress, MAX_HOST } from '@/core/network-rules';
+import { DEFAULT_DNS, isValidAddress, MAX_HOST, networkAsRead } from '@/core/network-rules';
 
-export { isValidAddress, MAX_HOST };
+export { DEFAULT_DNS, isValidAddress, MAX_HOST };
 
 export const SAVE_FAILED = '保存失败！请重试。';
-export const DEFAULT_DNS = '114.114.114.114';
 
 export const CAN_SPEED_OPTS: Opt[] = [10, 20, 50, 100].map((v) => ({ text: `${v}K`, value: v }));
 export const HAND_OPTS: Opt[] = Array.from({ length: 26 }, (_, i) => ({ text: `${i + 5}s`, value: i + 5 }));
@@ -58,8 +57,7 @@ function hostRow(s: Pick<SlaveRow, 'host_code'> & Partial<Record<HostFlag, unkno
 /** Reads the settings; the defaults stand where the controller has no network record. */
 export async function loadSystemSettings(machine_id: string, dtype?: string): Promise<SystemForm> {
   const stored = await DB.network.where('machine_id').equals(machine_id).first();
-  const network: NetworkRow = { ...DEFAULT_NETWORK, ...stored, machine_id };
-  if (!network.dns) network.dns = DEFAULT_DNS;
+  const network: NetworkRow = networkAsRead({ ...DEFAULT_NETWORK, ...stored, machine_id });
   const machine = await getMachine(machine_id);
   const isM450P = (machine?.machineDType ?? dtype) === 'M450P';
   const hosts = isM450P

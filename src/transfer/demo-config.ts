@@ -58,16 +58,19 @@ const SITE_DEVICES: ReadonlyArray<readonly [number, number, string]> = [
   [67, 62, '广播模块'], [70, 52, '应急照明'], [63, 52, '电梯迫降'], [15, 51, '水流指示器'],
 ];
 
+// The M450P site is stored as its controller's package reads back (room 0 above the rooms,
+// 1 in the location numbers a rule's kind does not use), so a pull and a push change nothing.
 function place(machine_id: string, level: BuildingRow['level'], community: number, building: number, floor: number, description: string, room?: number): BuildingRow {
-  return { machine_id, level, register: true, community, building, floor, ...(room ? { room } : {}), description };
+  return { machine_id, level, register: true, community, building, floor, ...(room !== undefined ? { room } : {}), description };
 }
 
 function buildingRows(machine_id: string, site: Site): BuildingRow[] {
-  const rows = site.zones.map((name, i) => place(machine_id, 1, i + 1, 0, 0, name));
+  const noRoom = site.rooms.length ? 0 : undefined;
+  const rows = site.zones.map((name, i) => place(machine_id, 1, i + 1, 0, 0, name, noRoom));
   for (const [c, b, name, floors] of site.buildings) {
-    rows.push(place(machine_id, 2, c, b, 0, name));
+    rows.push(place(machine_id, 2, c, b, 0, name, noRoom));
     for (let f = 1; f <= floors; f++) {
-      rows.push(place(machine_id, 3, c, b, f, `${f}层`));
+      rows.push(place(machine_id, 3, c, b, f, `${f}层`, noRoom));
       site.rooms.forEach((room, r) => rows.push(place(machine_id, 4, c, b, f, room, r + 1)));
     }
   }
@@ -115,10 +118,10 @@ function linkageRows(machine_id: string, model: ModelKey, devices: DeviceRow[]):
     // A manual call point brings the lifts down and starts the broadcast.
     { ...base, linkage_type: 3, community: 1, building: 1, input_type_codes: [11], output_type_codes: [63, 67] },
   ];
-  if (model === 'M450P') {
-    rules.push({ ...base, linkage_type: 2, community: 2, input_type_codes: [2, 3, 11], output_type_codes: [73] });
-  }
-  return rules;
+  if (model !== 'M450P') return rules;
+  rules.push({ ...base, linkage_type: 2, community: 2, input_type_codes: [2, 3, 11], output_type_codes: [73] });
+  const unused = { building: 1, floor: 1, floor2: 1, room: 1, room2: 1 };
+  return rules.map((r) => (r.linkage_type >= 2 && r.linkage_type <= 5 ? { ...unused, ...r } : r));
 }
 
 export function demoRows(machine_id: string, model: ModelKey): DemoRows {

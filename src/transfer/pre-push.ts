@@ -2,18 +2,19 @@
 // one snapshot, and the confirmation that lists the findings before anything is sent.
 import type { ModelKey } from '@/core/config';
 import { DB } from '@/core/db';
+import { networkAsRead } from '@/core/network-rules';
 import { Utils } from '@/core/utils';
 import { machineRoute } from '@/ui/machine-route';
 import { checkConfiguration, type CheckInput, type CheckOptions, type Finding, type FindingLevel } from './pre-push-check';
 
-/** The controller's rows in store order, as the writers read them. */
+/** The controller's rows in store order, as the writers read them; the network as the settings page reads it. */
 export function readCheckInput(machine_id: string, model: ModelKey): Promise<CheckInput> {
   return DB.transaction('r', [DB.building, DB.device, DB.linkage, DB.network, DB.slave], async () => ({
     model,
     locations: await DB.building.where('machine_id').equals(machine_id).sortBy('id'),
     devices: await DB.device.where('machine_id').equals(machine_id).sortBy('id'),
     linkage: await DB.linkage.where('machine_id').equals(machine_id).sortBy('id'),
-    network: (await DB.network.where('machine_id').equals(machine_id).first()) ?? null,
+    network: await DB.network.where('machine_id').equals(machine_id).first().then((n) => (n ? networkAsRead(n) : null)),
     slaves: await DB.slave.where('machine_id').equals(machine_id).sortBy('id'),
   }));
 }
