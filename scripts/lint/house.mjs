@@ -1,5 +1,5 @@
-// The house rules that ESLint enforces for src/: folders depend one way, and only the platform
-// adapters reach the outside. The order is written down in DESIGN.md (layout).
+// The house rules that ESLint enforces for src/: folders depend one way, only the platform
+// adapters reach the outside, and only the demo adapter imports the simulator. The order is written down in DESIGN.md (layout).
 import path from 'node:path';
 
 /** Folders under src/, top to bottom: a folder may import only folders below it (and itself). */
@@ -13,7 +13,15 @@ export const FOLDER_ORDER = [
   'core',
 ];
 
-const SRC = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../src');
+const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');
+const SRC = path.join(ROOT, 'src');
+const SIM = path.join(ROOT, 'sim');
+const DEMO = path.join(SRC, 'platform', 'demo');
+
+const inside = (dir, file) => {
+  const rel = path.relative(dir, file);
+  return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
+};
 
 /** The folder under src/ a file or import target lies in, or null outside src/. */
 export function srcFolder(file) {
@@ -37,6 +45,9 @@ function isPageEntry(file) {
 export function folderViolation(fromFile, source) {
   const target = targetOf(source, fromFile);
   if (!target) return null;
+  if (inside(SIM, target) || target === SIM) {
+    return inside(DEMO, fromFile) ? null : 'only the demo adapter (platform/demo) runs the simulator inside the app';
+  }
   const from = srcFolder(fromFile);
   const to = srcFolder(target);
   if (!from || !to || from === to) return null;

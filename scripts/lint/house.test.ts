@@ -20,6 +20,8 @@ describe('house lint rules', () => {
     ['a type-only import upwards', 'src/ui/x.ts', "import type { AppStore } from '@/transfer/models';\nexport type A = AppStore;\n", 'house/folder-order'],
     ['a screen importing an adapter', 'src/link/x.ts', "import { createWebHttp } from '@/platform/web/http';\nexport const a = createWebHttp;\n", 'house/folder-order'],
     ['an adapter importing a feature', 'src/platform/web/x.ts', "import { pivraCmd } from '@/link/pivra';\nexport const a = pivraCmd;\n", 'house/folder-order'],
+    ['a procedure importing the simulator', 'src/transfer/x.ts', "import { DEFAULT_IDS } from '../../sim/model/state';\nexport const a = DEFAULT_IDS;\n", 'house/folder-order'],
+    ['another adapter importing the simulator', 'src/platform/web/x.ts', "import { DEFAULT_IDS } from '../../../sim/model/state';\nexport const a = DEFAULT_IDS;\n", 'house/folder-order'],
     ['requestAnimationFrame in a pure module', 'src/core/x.ts', 'export const a = () => requestAnimationFrame(() => 0);\n', 'no-undef'],
     ['FileReader in a pure module', 'src/datafiles/x.ts', 'export const a = () => new FileReader();\n', 'no-undef'],
     ['crypto in a pure module', 'src/core/x.ts', 'export const a = () => crypto.randomUUID();\n', 'no-undef'],
@@ -37,6 +39,7 @@ describe('house lint rules', () => {
   it.each([
     ['core using the shared globals', 'src/core/x.ts', "export const a = () => new TextDecoder('gbk').decode(new Uint8Array(1)) + new URL('http://a').host;\n"],
     ['a feature importing below it', 'src/operation/x.ts', "import { MODELS } from '@/transfer/models';\nexport const a = MODELS;\n"],
+    ['the demo adapter running the simulator', 'src/platform/demo/x.ts', "import { DEFAULT_IDS } from '../../../sim/model/state';\nexport const a = DEFAULT_IDS;\n"],
     ['a page entry wiring an adapter', 'src/shell/pages/x.ts', "import { selectPlatform } from '@/platform/select';\nexport const a = selectPlatform;\n"],
     ['an adapter using the platform', 'src/platform/web/x.ts', "export const a = () => localStorage.getItem('k');\n"],
   ])('%s passes', async (_name, file, code) => {
