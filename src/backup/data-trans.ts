@@ -119,11 +119,9 @@ export function clickBtn(page: DataTransPage, btn: 1 | 2 | 3): void {
   const model = modelOf(page);
   if (btn === 1) {
     if (refusedForDemo(page) || !requireSignIn(page.store)) return;
-    // The card shows the new backup at once: the callback has registered it.
+    // The backup counts once the cloud lists it; the card then shows it (sendToCloud sets it).
     const c = { title: '备份配置数据', text: '一键将本地数据备份至云平台？', action: '备份', informOnly: true };
-    void confirmChecked(page, c, { overflowText: backupOverflowMessage }).then(async (go) => {
-      if (go && (await sendToCloud(page, true))) await loadBackupInfo(page);
-    });
+    void confirmChecked(page, c, { overflowText: backupOverflowMessage }).then((go) => (go ? sendToCloud(page, true) : undefined));
     return;
   }
   const modules = page.modules;
