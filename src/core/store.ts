@@ -90,6 +90,8 @@ function linkOf(store: object): ConnectionProcedures {
 export interface AppState {
   user: UserRecord;
   hotspot: Hotspot;
+  /** The hotspot last typed into the hotspot dialog and not yet joined: offered on the next try, never stored. */
+  typedHotspot: Hotspot | null;
   connect: ConnectState;
   bleId: string;
   slideMode: '' | 'slidein' | 'slideout';
@@ -112,6 +114,7 @@ export const useStore = defineStore('app', {
   state: (): AppState => ({
     user: emptyUser(),
     hotspot: emptyHotspot(),
+    typedHotspot: null,
     connect: initialConnect(),
     bleId: '',
     slideMode: '',

@@ -28,6 +28,8 @@ export interface LinkState {
   connect: ConnectState;
   bleId: string;
   hotspot: Hotspot;
+  /** What the hotspot dialog was last tried with, kept in memory for the next try. */
+  typedHotspot?: Hotspot | null;
   user: { token?: string };
   refresh(change: { key: string; value: unknown; local?: unknown }): void;
 }
@@ -139,6 +141,7 @@ function wifiAttempt(state: LinkState, req: WiFiRequest) {
       return f;
     }
     const result: WiFiResult = { wifiName: name, wifiPass: pass, ...readXver(step.value) };
+    state.typedHotspot = null;
     state.refresh({ key: 'hotspot', value: { name, pass }, local: 1 });
     return success(result);
   };
@@ -155,7 +158,13 @@ export async function setPivraWiFi(state: LinkState, req: WiFiRequest): Promise<
     if (first.ok) return first.value;
     opening = first.error;
   }
-  return hotspotDialog({ wifiName: name, wifiPass: pass }, opening?.errMsg ?? '', (v) => attempt(v.wifiName, v.wifiPass), hotspotAssist(opening));
+  // What was typed for a try that failed comes back on the next one, this page load only.
+  const typed = state.typedHotspot;
+  const start = typed ? { wifiName: typed.name, wifiPass: typed.pass } : { wifiName: name, wifiPass: pass };
+  return hotspotDialog(start, opening?.errMsg ?? '', (v) => {
+    state.typedHotspot = { name: v.wifiName, pass: v.wifiPass };
+    return attempt(v.wifiName, v.wifiPass);
+  }, hotspotAssist(opening));
 }
 
 /** Serial speed of the controller login, by model. */
