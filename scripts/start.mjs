@@ -5,6 +5,9 @@
 //   SIM_SPEED (1): times faster than real time.  --sim-only: start the simulator alone.
 //   CLOUD_PORT (8460): cloud API; object storage and resource host on the next two ports.
 //   CLOUD_DEMO_PASS: password of the demonstration account (else a new one each start, printed).
+//   CLOUD_TESTER_PASS: password of the tester account (else a new one each start, printed).
+// The cloud peer is seeded from sim/newcomer.ts: firmware offers for every simulated controller,
+// the tester account, a questionnaire record; the production test looks for the simulated M450.
 import { build as bundle } from 'rolldown';
 import { build, preview } from 'vite';
 import { readFileSync } from 'node:fs';
@@ -16,7 +19,7 @@ const port = Number(process.env.PORT || 5173);
 
 async function startSimulator() {
   await bundle({
-    input: { main: 'sim/main.ts', index: 'sim/index.ts', cloud: 'sim/cloud/index.ts', 'cloud-config': 'sim/cloud/serve-config.ts' },
+    input: { main: 'sim/main.ts', index: 'sim/index.ts', cloud: 'sim/cloud/index.ts', 'cloud-config': 'sim/cloud/serve-config.ts', newcomer: 'sim/newcomer.ts' },
     platform: 'node',
     // bzip2-wasm loads its .wasm file from beside its own module: leave it in node_modules.
     external: ['bzip2-wasm', 'vite'],
@@ -31,29 +34,38 @@ async function startSimulator() {
   return sim;
 }
 
-async function startCloudPeer() {
+async function startCloudPeer(sim) {
   const { startLocalCloud } = await import(pathToFileURL(resolve('dist-sim/cloud.mjs')).href);
+  const { newcomerSetup } = await import(pathToFileURL(resolve('dist-sim/newcomer.mjs')).href);
+  const config = JSON.parse(readFileSync('public/config/config.json', 'utf8'));
+  const controllers = sim.modules.map((m) => ({ id: m.id, model: m.model, version: m.st.controller.version, pivraVersion: m.st.pivraVersion }));
+  const setup = newcomerSetup(config, controllers, { testerPassword: process.env.CLOUD_TESTER_PASS });
   const base = Number(process.env.CLOUD_PORT || 8460);
-  const local = await startLocalCloud(JSON.parse(readFileSync('public/config/config.json', 'utf8')), {
+  const local = await startLocalCloud(config, {
     ports: { api: base, storage: base ? base + 1 : 0, resource: base ? base + 2 : 0 }, demoPassword: process.env.CLOUD_DEMO_PASS,
+    seed: setup.seed, configExtra: setup.configExtra,
   });
   const { cloud, demo } = local;
   console.log(`Cloud peer: API ${cloud.apiUrl}, object storage ${cloud.storageUrl}, resources ${cloud.resourceUrl}`);
-  console.log(`  admin ${cloud.adminUrl}/state`);
-  console.log(`  demonstration account: ${demo.telno}  password ${demo.password}`);
-  return local;
+  console.log(`  admin ${cloud.adminUrl}/state  (POST ${cloud.adminUrl}/reset: back to this seed)`);
+  console.log(`  demonstration account: ${demo.telno}  password ${demo.password}  (lists ${config.testMachine?.machine_id} while the home list is empty)`);
+  if (setup.tester) console.log(`  tester account:        ${setup.tester.telno}  password ${setup.tester.password}  (我的 → 测试-生产 / 测试-蓝牙 / 测试-WiFi)`);
+  for (const o of setup.offers) console.log(`  firmware offer: ${o.id} controller ${o.version}, module ${o.pivraVersion}  (固件升级 on its dashboard once connected)`);
+  console.log(`  production test unit:  ${setup.testId}`);
+  return { local, setup };
 }
 
 const sim = await startSimulator().catch((e) => {
   console.error(`Simulator did not start: ${e.message}${e.code === 'EADDRINUSE' ? ' (set SIM_PORT to use other ports)' : ''}`);
   process.exit(1);
 });
-const local = simOnly ? null : await startCloudPeer().catch(async (e) => {
+const peer = simOnly ? null : await startCloudPeer(sim).catch(async (e) => {
   console.error(`Cloud peer did not start: ${e.message}${e.code === 'EADDRINUSE' ? ' (set CLOUD_PORT to use other ports)' : ''}`);
   await sim.stop();
   process.exit(1);
 });
-if (!simOnly) {
+const local = peer?.local;
+if (peer) {
   process.env.VITE_TAVIO_SIM = sim.adminUrl;
   await build({ logLevel: 'warn' });
   const { cloudConfigPlugin } = await import(pathToFileURL(resolve('dist-sim/cloud-config.mjs')).href);
@@ -63,6 +75,7 @@ if (!simOnly) {
   });
   const url = server.resolvedUrls?.local?.[0] ?? `http://127.0.0.1:${port}/`;
   console.log(`\nTavio is running at ${url}`);
+  console.log(`  questionnaire (${peer.setup.questionnaire.pName}): ${new URL('wenjuan.html', url)}${peer.setup.questionnaire.hash}`);
 }
 console.log('Press Ctrl+C to stop.');
 const stop = () => void Promise.all([sim.stop(), local?.cloud.stop()]).then(() => process.exit(0));
