@@ -3,7 +3,7 @@
 // questionnaire record is there, and the production test looks for a simulated controller.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { isTester, parseConfigDocument } from '@/core/config';
+import { isTester, parseConfigDocument, type ConfigRecord } from '@/core/config';
 import { packagedConfigDocument } from '@/platform/testing/config';
 import { startSim, type RunningSim } from './index';
 import { startLocalCloud, type LocalCloud } from './cloud/index';
@@ -12,6 +12,8 @@ import { newcomerSetup, nextVersion, type Newcomer } from './newcomer';
 let sim: RunningSim;
 let local: LocalCloud;
 let setup: Newcomer;
+
+const served = () => parseConfigDocument(local.cloud.configDocument()) as Pick<ConfigRecord, 'tester' | 'testSetting'>;
 
 const api = (path: string, init?: RequestInit) => fetch(`${local.cloud.apiUrl}${path}`, init).then((r) => r.json());
 
@@ -42,7 +44,7 @@ describe('a fresh start offers and opens everything', () => {
   });
 
   it('signs the tester in, and the served configuration counts the number as a tester', async () => {
-    const doc = parseConfigDocument(local.cloud.configDocument()!);
+    const doc = served();
     expect(setup.tester?.telno && isTester(setup.tester.telno, doc.tester)).toBe(true);
     const digest = createHash('md5').update(setup.tester!.password).digest('hex');
     const reply = await api('/orva/sessions', { method: 'POST', body: JSON.stringify({ telno: setup.tester!.telno, password: digest }) });
@@ -53,7 +55,7 @@ describe('a fresh start offers and opens everything', () => {
     const state = await (await fetch(`${local.cloud.adminUrl}/state`)).json();
     expect(state.notes).toEqual([expect.objectContaining({ project_id: setup.questionnaire.project, value: expect.objectContaining({ caseId: setup.questionnaire.caseId }) })]);
     expect(setup.questionnaire.hash).toBe(`#/${setup.questionnaire.project}/${setup.questionnaire.caseId}`);
-    const doc = parseConfigDocument(local.cloud.configDocument()!);
+    const doc = served();
     expect(sim.controllers.map((c) => c.bleName)).toContain(doc.testSetting.id);
     expect(doc.testSetting).toMatchObject({ wifiName: 'KZLD', minRSSI: -99, maxRSSI: -1 });
   });
