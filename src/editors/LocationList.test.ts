@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createRouter, createWebHashHistory, type Router } from 'vue-router';
 import { DB } from '@/core/db';
-import { freshLocalStore } from '@/platform/testing/local-store';
+import type { RecordingUi } from '@/platform/testing';
+import { freshLocalStore, quietConsole } from '@/platform/testing/local-store';
 import { settle, useScreenFakes, VANT } from '@/platform/testing/screens';
 import LocationList from './LocationList.vue';
 import { newPlace } from './location';
@@ -12,9 +13,11 @@ const Blank = { template: '<div />' };
 const A = 'M450_ID2FD78FD2';
 const P = 'M450P_ID00AB12CD';
 let router: Router;
+let ui: RecordingUi;
 
 beforeEach(async () => {
-  useScreenFakes();
+  ({ ui } = useScreenFakes());
+  quietConsole();
   await freshLocalStore();
   router = createRouter({
     history: createWebHashHistory(),
@@ -26,6 +29,10 @@ beforeEach(async () => {
     ],
   });
   document.body.innerHTML = '';
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 async function open(id: string, dtype: string) {
@@ -59,15 +66,33 @@ describe('zone list', () => {
     expect(router.currentRoute.value.fullPath).toBe(`/machine/id/${P}/building/build?code1=2&dtype=M450P`);
   });
 
-  it('drops a change made while the previous one is stored; the dropped box shows its stored value', async () => {
+  it('stores every change of a burst made while the first is being stored: ticks and a description typed at once', async () => {
     const w = await open(P, 'M450P');
-    const first = row(w, '1区').find('[data-test="register"]');
-    const second = row(w, '2区').find('[data-test="register"]');
-    void first.trigger('click');
-    void second.trigger('click');
+    const input = row(w, '1区').find('[data-test="desc"] input');
+    void row(w, '1区').find('[data-test="register"]').trigger('click');
+    void row(w, '2区').find('[data-test="register"]').trigger('click');
+    await input.setValue('东区');
+    await input.trigger('blur');
+    expect([checked(w, '1区'), checked(w, '2区')]).toEqual([true, true]);
     await settle();
-    expect([checked(w, '1区'), checked(w, '2区')]).toEqual([true, false]);
-    expect((await DB.building.toArray()).map((r) => [r.community, r.register])).toEqual([[1, true]]);
+    expect([checked(w, '1区'), checked(w, '2区')]).toEqual([true, true]);
+    expect((input.element as HTMLInputElement).value).toBe('东区');
+    expect((await DB.building.toArray()).map((r) => [r.community, r.register, r.description])).toEqual([[1, true, '东区'], [2, true, '']]);
+  });
+
+  it('says so when the store refuses a change, and shows the stored values again', async () => {
+    await DB.building.add(newPlace(P, 1, {}, 1, true, '北区'));
+    const w = await open(P, 'M450P');
+    vi.spyOn(DB.building, 'put').mockRejectedValue(new Error('disk full'));
+    const input = row(w, '1区').find('[data-test="desc"] input');
+    await row(w, '1区').find('[data-test="register"]').trigger('click');
+    await input.setValue('南区');
+    await input.trigger('blur');
+    await settle();
+    expect(ui.toasts.map((t) => [t.text, t.type])).toEqual([['保存失败！请重试。', 'error'], ['保存失败！请重试。', 'error']]);
+    expect(checked(w, '1区')).toBe(true);
+    expect((input.element as HTMLInputElement).value).toBe('北区');
+    expect((await DB.building.toArray()).map((r) => [r.register, r.description])).toEqual([[true, '北区']]);
   });
 
   it('cuts a committed description to the byte limit and stores it', async () => {

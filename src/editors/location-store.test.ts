@@ -53,19 +53,23 @@ describe('row changes', () => {
     expect(summary(await all(A))).toEqual(['2:1/5/0/0+一二三四五六']);
   });
 
-  it('drops a change that arrives while the previous one is being stored, and shows only stored values', async () => {
+  it('stores a burst of changes that arrive while one is being stored, in order, each on what the one before stored', async () => {
     const rows = await loadRows(P, 1, {}, 'M450P');
     const changer = new RowChanger('M450P');
-    const first = changer.change(rows, rows[0], { register: true });
+    const burst = [
+      changer.change(rows, rows[0], { register: true }),
+      changer.change(rows, rows[1], { register: true }),
+      changer.change(rows, rows[0], { description: '东区' }),
+      changer.change(rows, rows[1], { register: false }),
+      changer.change(rows, rows[1], { description: '西区' }),
+    ];
     expect(changer.storing).toBe(true);
-    expect(await changer.change(rows, rows[1], { register: true })).toBe('dropped');
-    expect(await changer.change(rows, rows[0], { description: '丢失' })).toBe('dropped');
     expect(rows[0].register).toBe(false);
-    expect(await first).toBe('stored');
-    expect(rows.filter((r) => r.register).map((r) => r.community)).toEqual([1]);
-    expect(rows[0].description).toBe('');
-    expect(await changer.change(rows, rows[1], { register: true })).toBe('stored');
-    expect(summary(await all(P))).toEqual(['1:1/0/0/0+', '1:2/0/0/0+']);
+    expect(await Promise.all(burst)).toEqual(['stored', 'stored', 'stored', 'stored', 'stored']);
+    expect(changer.storing).toBe(false);
+    expect(rows.slice(0, 2).map((r) => [r.register, r.description])).toEqual([[true, '东区'], [false, '西区']]);
+    // One record per row: the changes after the first found the key it was given.
+    expect(summary(await all(P))).toEqual(['1:1/0/0/0+东区', '1:2/0/0/0-西区']);
   });
 
   it('leaves row and store as they were when the write fails, and accepts the next change', async () => {

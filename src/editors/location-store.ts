@@ -1,8 +1,9 @@
-// Location records in the local store: reading a list, one row change at a time (with the
+// Location records in the local store: reading a list, row changes stored in turn (each with the
 // unregister cascade and the zone limit, in one transaction), and the registered-place cache.
 import { logFailure } from '@/core/failure';
 import { DB, type BuildingRow } from '@/core/db';
 import { modelLimit } from '@/core/config';
+import { SaveQueue, type SaveKey } from '@/ui/save-queue';
 import { buildRows, cutDesc, LEVEL_FIELD, LEVELS, underScope, type Level, type Scope } from './location';
 
 /** Stored records of a level under its ancestors. */
@@ -89,35 +90,39 @@ export function storeRowChange(row: BuildingRow, patch: RowPatch, model: string 
   });
 }
 
-export type ChangeStatus = 'stored' | 'dropped' | 'failed';
+export type ChangeStatus = 'stored' | 'failed';
 
 /**
- * One list page's row changes, one at a time: a change that arrives while the previous one is
- * being stored is dropped. A row takes a new value only once it is stored, so the list never shows
- * a value that is not in the store; callers reset their controls to the row on 'dropped' and 'failed'.
+ * One list page's row changes, stored one after another in the order they were made: a change
+ * that arrives while an earlier one is being stored waits for it, then applies to the row as
+ * that one left it. A row takes a new value only once it is stored, so it always holds what the
+ * store holds; callers show pending values themselves and the row's again on 'failed'.
  */
 export class RowChanger {
-  private busy = false;
+  private readonly queue = new SaveQueue();
 
   constructor(private readonly model: string | undefined) {}
 
   get storing(): boolean {
-    return this.busy;
+    return this.queue.pending > 0;
   }
 
-  async change(rows: BuildingRow[], row: BuildingRow, patch: RowPatch): Promise<ChangeStatus> {
-    if (this.busy) return 'dropped';
-    this.busy = true;
-    try {
-      const { row: stored, unregistered } = await storeRowChange(row, patch, this.model);
-      Object.assign(row, stored);
-      for (const r of rows) if (r.level === 1 && unregistered.includes(r.community)) r.register = false;
-      return 'stored';
-    } catch (e) {
-      logFailure('保存位置失败：', e, 'warn');
-      return 'failed';
-    } finally {
-      this.busy = false;
-    }
+  /** Changes under `key` (as given to `change`) not yet stored. */
+  pendingOf(key: SaveKey): number {
+    return this.queue.pendingOf(key);
+  }
+
+  change(rows: BuildingRow[], row: BuildingRow, patch: RowPatch, key?: SaveKey): Promise<ChangeStatus> {
+    return this.queue.run(async () => {
+      try {
+        const { row: stored, unregistered } = await storeRowChange(row, patch, this.model);
+        Object.assign(row, stored);
+        for (const r of rows) if (r.level === 1 && unregistered.includes(r.community)) r.register = false;
+        return 'stored';
+      } catch (e) {
+        logFailure('保存位置失败：', e, 'warn');
+        return 'failed';
+      }
+    }, key);
   }
 }
