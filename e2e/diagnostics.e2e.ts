@@ -1,6 +1,7 @@
 // The three test pages as a tester signed in on the cloud peer, against the simulator: the
 // Bluetooth LE bench (scan with a phone and a look-alike name around, link, commands, read), a
 // passing and a failing production run, a command and both uploads on the Wi-Fi bench.
+import { createServer, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { appUrl, launch, phonePage, resetSim } from './browser';
@@ -105,6 +106,12 @@ describe('the test pages as a tester', () => {
     await openFromMine('/test-all', '测试-生产');
     await page.locator('[data-test="pt-id"] input').fill(controller('M450').id);
     await page.locator('[data-test="pt-wifi-name"] input').fill('Bench-line');
+    const pass = page.locator('[data-test="pt-wifi-pass"]');
+    expect(await pass.locator('input').getAttribute('type')).toBe('password');
+    await pass.locator('.van-field__right-icon').click();
+    expect(await pass.locator('input').getAttribute('type')).toBe('text');
+    await pass.locator('.van-field__right-icon').click();
+    expect(await pass.locator('input').getAttribute('type')).toBe('password');
     await page.locator('[data-test="pt-start"]').click();
     await until(async () => /测试完成，所有项目测试通过。/.test(await logText()));
     const kinds = await page.locator('[data-test="pt-log"] [data-kind]').evaluateAll((els) => els.map((e) => e.getAttribute('data-kind')));
@@ -139,6 +146,15 @@ describe('the test pages as a tester', () => {
     await until(toastShows('上传到测试服务器成功'));
     const state = await cloud('state');
     expect(state.uploadTests).toEqual([expect.objectContaining({ fileName: 'bench.json', size: 11 })]);
+    // Nothing listens there: the reply says the command failed, as its toast does.
+    const srv = createServer();
+    await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+    const { port } = srv.address() as AddressInfo;
+    await new Promise((r) => srv.close(r));
+    await page.locator('[data-test="wt-address"] input').fill(`127.0.0.1:${port}`);
+    await page.locator('[data-test="wt-send"]').click();
+    await until(async () => (await page.locator('[data-test="wt-reply"]').innerText()) === '发送控制器命令失败，请稍后再试');
+    await until(toastShows('发送控制器命令失败，请稍后再试'));
     expect(pageErrors).toEqual([]);
   });
 });
