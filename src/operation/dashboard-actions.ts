@@ -16,6 +16,7 @@ import { bleConnect, connectId, saveLoggedIn, type LoginRequest, type WiFiReques
 import { STEP_LABELS } from '@/link/connect-timeline';
 import type { ConnectState } from '@/core/store';
 import { KEYS, matchesController, NEED_CONNECT, type KeyId } from './dashboard';
+import type { LoginAgain } from './dashboard-refresh';
 
 /** The scan that finds a known controller's module again. */
 export const FIND_SCAN_MS = 5000;
@@ -159,6 +160,27 @@ export async function connectController(store: ConnectStore, machine: MachineRec
     }
     return failed(f);
   }
+}
+
+/** The controller's module is on the hotspot, the controller itself no longer logged in. */
+export function onHotspotOnly(connect: ConnectState, machine_id: string): boolean {
+  return connect.machineId === machine_id && connect.isWiFi && !connect.isLogin;
+}
+
+/**
+ * A controller that went away behind its module (it restarts after "apply"): once it answers
+ * "ver" again, the login is made anew and what it learnt (data time, version) stored. 'later'
+ * while it does not answer; 'stop' when the login was cancelled or did not take.
+ */
+export async function loginWhenBack(store: Pick<ConnectStore, 'connect' | 'loginMachine'>, machine: MachineRecord): Promise<LoginAgain> {
+  if ((await pivraCmd('ver').catch(() => null)) === null) return 'later';
+  try {
+    await store.loginMachine({ machineId: machine.machine_id, machine });
+  } catch {
+    return 'stop';
+  }
+  await saveLoggedIn(machine);
+  return connectId(store) === machine.machine_id ? 'back' : 'stop';
 }
 
 /** One operator key (not auto-login) of the controller: its command, then its toast. */

@@ -41,7 +41,17 @@ export interface RefreshLink {
   /** No reply at all: leave the controller. */
   disConnect(): Promise<unknown>;
   now(): number;
+  /** The login is gone but the module still answers on the hotspot. */
+  onHotspot?(): boolean;
+  /** Logs in again if the controller answers: 'back', 'later' (no answer yet) or 'stop' (given up). */
+  relogin?(): Promise<LoginAgain>;
 }
+
+export type LoginAgain = 'back' | 'later' | 'stop';
+
+/** A controller that lost its serial link (it restarts after "apply") is looked for this often. */
+export const RESTART_PROBE_MS = 5000;
+export const RESTART_PROBES = 24;
 
 const SAME_FIELDS = ['type', 'debug_code', 'startup_time', 'feedback_time', 'data', 'desc', 'typeCode', 'deviceType'] as const;
 
@@ -79,6 +89,9 @@ export const skippedNotice = (n: number) => `有${n}条记录无法识别，已�
 export class Refresher {
   private turn = 0;
   private stopped = false;
+  /** Looks left for a restarting controller; 0 when none is expected. */
+  private probes = 0;
+  private probing = false;
 
   constructor(private readonly s: DashState, private readonly link: RefreshLink) {}
 
@@ -93,9 +106,14 @@ export class Refresher {
     this.cancel();
   }
 
+  /** Offline: nothing of the controller's is kept; a reconnect reads every list afresh. */
+  forget(): void {
+    Object.assign(this.s, { stat: {}, alarms: { A: [], F: [], R: [] }, dataTimes: { A: 0, F: 0, R: 0 }, notices: { A: '', F: '', R: '' } });
+  }
+
   private arm(): void {
     const mine = ++this.turn;
-    void sleep(REFRESH_MS).then(() => {
+    void sleep(this.probes > 0 ? RESTART_PROBE_MS : REFRESH_MS).then(() => {
       if (!this.stopped && mine === this.turn) void this.run(true);
     });
   }
@@ -103,6 +121,12 @@ export class Refresher {
   /** A refresh; `withBaud` also reads the serial speed (the timer and tab changes ask for it). */
   async run(withBaud: boolean): Promise<void> {
     this.cancel();
+    // One look at a time; the running one arms the next turn.
+    if (this.probing) return;
+    if (this.probes > 0 && !this.stopped && !this.link.online() && !(await this.lookForController())) {
+      this.arm();
+      return;
+    }
     const s = this.s;
     const tab = s.tabId;
     const guard = { online: this.link.online(), upLoading: s.upLoading, loading: s.alarmsLoading };
@@ -115,10 +139,33 @@ export class Refresher {
       if (!(await this.read(tab, withBaud))) return;
     } catch (e) {
       s.alarmsLoading = false;
-      if (typeof e === 'string' && e !== '') this.link.loseLogin();
-      else await this.link.disConnect();
+      if (typeof e === 'string' && e !== '') {
+        this.link.loseLogin();
+        // No link to the controller while the module answers: it restarts, so look for it again.
+        if (e.startsWith('E901')) this.probes = RESTART_PROBES;
+      } else await this.link.disConnect();
     }
     this.arm();
+  }
+
+  /** Tries to log in to a restarting controller; true when the refresh may go on. */
+  private async lookForController(): Promise<boolean> {
+    if (!this.link.onHotspot?.() || !this.link.relogin) {
+      this.probes = 0;
+      return true;
+    }
+    this.probes--;
+    this.probing = true;
+    let outcome: LoginAgain;
+    try {
+      outcome = await this.link.relogin();
+    } catch {
+      outcome = 'stop';
+    } finally {
+      this.probing = false;
+    }
+    if (outcome !== 'later' || this.stopped) this.probes = 0;
+    return this.probes === 0;
   }
 
   /** Reads counts and the tab's list; false when a new refresh has taken over. */

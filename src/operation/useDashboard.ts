@@ -1,7 +1,8 @@
 // The dashboard page's state and operations: machine record, online state, connect, keys,
 // tabs with the 30 s refresh, history, configuration menu and serial speed picker.
 import { logFailure } from '@/core/failure';
-import { computed, onBeforeUnmount, onMounted, reactive, ref, shallowRef } from 'vue';
+import { liveQuery } from 'dexie';
+import { computed, onBeforeUnmount, onMounted, reactive, ref, shallowRef, watch } from 'vue';
 import { useRouter } from 'vue-router';
 import { getMachine, type MachineRecord } from '@/core/db';
 import { useStore } from '@/core/store';
@@ -11,7 +12,7 @@ import {
   baudOptions, baudPreselect, configMenu, historyTarget, NEED_CONNECT, tabViews,
   type KeyId, type MenuItem, type TabId,
 } from './dashboard';
-import { autoLogin, changeBaud, connectController, pressKey } from './dashboard-actions';
+import { autoLogin, changeBaud, connectController, loginWhenBack, onHotspotOnly, pressKey } from './dashboard-actions';
 import { initialDashState, Refresher } from './dashboard-refresh';
 import { useUpgrade } from './useUpgrade';
 import { machineRoute } from '@/ui/machine-route';
@@ -41,6 +42,14 @@ export function useDashboard() {
     loseLogin: () => { store.connect.isLogin = false; },
     disConnect: () => store.disConnect(),
     now: () => Date._dnow(),
+    onHotspot: () => onHotspotOnly(store.connect, machineId),
+    relogin: async () => {
+      if (!machine.value) return 'stop';
+      const work = { ...machine.value };
+      const outcome = await loginWhenBack(store, work);
+      if (outcome === 'back') up.check(work);
+      return outcome;
+    },
   });
   const up = useUpgrade(online, state, () => store.disConnect());
   const steps = useConnectTimeline();
@@ -108,8 +117,25 @@ export function useDashboard() {
     return false;
   });
 
+  // Offline, the controller's lists are not shown: they would be those of before.
+  watch(online, (on) => {
+    if (!on) refresher.forget();
+  });
+
+  // A login made meanwhile (again after an "E401:", or after a restart) brings the data time and
+  // versions: shown as soon as they are stored.
+  const stored = liveQuery(() => getMachine(machineId)).subscribe({
+    next: (m) => {
+      if (m) machine.value = m;
+    },
+    error: (e) => logFailure('读取控制器失败：', e),
+  });
+
   onMounted(() => void getInitData());
-  onBeforeUnmount(() => refresher.stop());
+  onBeforeUnmount(() => {
+    refresher.stop();
+    stored.unsubscribe();
+  });
 
   return {
     machineId, machine, missing, connecting, popVisible, state, online, tabs, menu, baud, up, steps,
