@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { DB, type DeviceRow } from '@/core/db';
@@ -70,6 +70,34 @@ describe('device list', () => {
     await row.trigger('click');
     await settle();
     expect(router.currentRoute.value.fullPath).toBe(`/machine/id/${A}/device/edit?id=${(await devices())[2].id}&dtype=M450`);
+  });
+
+  it('stores every box of a burst made while the first is being stored', async () => {
+    const w = await open(DeviceList, 'list');
+    const boxes = (n: number) => w.findAll('[data-test="device-row"]')[n].findAll('.van-checkbox');
+    // Each tap renders before the next, none waits for the store.
+    await boxes(2)[0].trigger('click');
+    await boxes(2)[1].trigger('click');
+    await boxes(3)[0].trigger('click');
+    await boxes(2)[0].trigger('click');
+    await settle();
+    expect([2, 3].map((n) => boxes(n).map((b) => b.attributes('aria-checked')))).toEqual([['false', 'true'], ['true', 'false']]);
+    expect((await devices()).slice(2, 4).map((d) => [d.register, d.shield])).toEqual([[false, true], [true, false]]);
+  });
+
+  it('says so when the store refuses a box, and shows the stored value again', async () => {
+    const w = await open(DeviceList, 'list');
+    const refuse = () => {
+      throw new Error('disk full');
+    };
+    DB.device.hook('updating', refuse);
+    onTestFinished(() => DB.device.hook('updating').unsubscribe(refuse));
+    const box = () => w.findAll('[data-test="device-row"]')[1].findAll('.van-checkbox')[0];
+    await box().trigger('click');
+    await settle();
+    expect(ui.toasts.at(-1)).toMatchObject({ text: '保存失败！请重试。', type: 'error' });
+    expect(box().attributes('aria-checked')).toBe('false');
+    expect((await devices())[1].register).toBe(false);
   });
 
   it('icon view: three-digit addresses, colours by registration, a tap makes the device active', async () => {

@@ -73,14 +73,14 @@ export function plain<T>(value: T): T {
 export type DeviceFlag = 'register' | 'shield';
 
 /**
- * A list check box: the device takes the value and is written whole (a record without a key is
- * added and takes its key). The device keeps the value when the write fails; false then.
+ * A list check box: only that field is written, so changes stored in turn never carry each
+ * other's values (a record without a key is added whole and takes its key). False when the
+ * store refused or no longer holds the record.
  */
 export async function setDeviceFlag(device: DeviceRow, flag: DeviceFlag, value: boolean): Promise<boolean> {
-  device[flag] = value;
   try {
-    const id = (await DB.device.put(plain(device))) as number;
-    device.id = id;
+    if (device.id !== undefined) return (await DB.device.update(device.id, { [flag]: value })) === 1;
+    device.id = (await DB.device.add({ ...plain(device), [flag]: value })) as number;
     return true;
   } catch (e) {
     logFailure('保存回路终端标志失败：', e, 'warn');

@@ -1,9 +1,12 @@
 // The device list screen's state: the kept devices read once at opening, the rows shown in the
-// list view (one page more on each scroll that reaches the list's end), the icon view's active device.
+// list view (one page more on each scroll that reaches the list's end), the icon view's active
+// device, and the check boxes, shown at once and stored in turn.
 import { logFailure } from '@/core/failure';
 import { computed, onBeforeUnmount, onMounted, ref, shallowRef, type Ref } from 'vue';
 import type { DeviceRow } from '@/core/db';
-import { loadDevices, pageSize, setDeviceFlag, type DeviceFlag } from './device';
+import { Utils } from '@/core/utils';
+import { SaveQueue } from '@/ui/save-queue';
+import { loadDevices, pageSize, SAVE_FAILED, setDeviceFlag, type DeviceFlag } from './device';
 
 export function useDeviceList(machineId: () => string, dtype: () => string, listEl: Ref<HTMLElement | null>) {
   // Plain records: a changed device is replaced by a changed copy, so only its row renders again.
@@ -40,15 +43,24 @@ export function useDeviceList(machineId: () => string, dtype: () => string, list
     if (i >= 0) activeIndex.value = i;
   }
 
+  const saves = new SaveQueue();
+
+  /** Puts a changed copy in the device's place, so only its row renders again. */
+  function show(i: number, flag: DeviceFlag, value: boolean): void {
+    const next = devices.value.slice();
+    next[i] = { ...next[i], [flag]: value };
+    devices.value = next;
+  }
+
+  /** A box shows its new value at once; one the store refused says so and shows the stored value. */
   function setFlag(device: DeviceRow, flag: DeviceFlag, value: boolean): void {
     const i = devices.value.indexOf(device);
-    const copy = { ...device, [flag]: value };
-    if (i >= 0) {
-      const next = devices.value.slice();
-      next[i] = copy;
-      devices.value = next;
-    }
-    void setDeviceFlag(copy, flag, value);
+    if (i < 0) return;
+    // The device as it stands when its turn comes: a record added by an earlier change has its key.
+    const store = () => setDeviceFlag(devices.value[i], flag, value);
+    void saves.change(`${i}:${flag}`, device[flag], value, (v) => show(i, flag, v), store).then((ok) => {
+      if (!ok) Utils.toast(SAVE_FAILED, 'error');
+    });
   }
 
   return { devices, rows, active, loaded, activate, setFlag, onScroll };

@@ -200,6 +200,35 @@ describe('linkage list', () => {
   });
 });
 
+describe('linkage list boxes', () => {
+  const boxes = (w: VueWrapper, n: number) => w.findAll('[data-test="linkage-row"]')[n].findAll('.van-checkbox');
+  const ticks = (w: VueWrapper) => [0, 1].map((n) => boxes(w, n).map((b) => b.attributes('aria-checked')));
+
+  it('stores every box of a burst made while the first is being stored', async () => {
+    const w = await open(LinkageList, `/machine/id/${A}/linkage/list`, { dtype: 'M450' });
+    // Each tap renders before the next, none waits for the store.
+    await boxes(w, 0)[1].trigger('click');
+    await boxes(w, 1)[0].trigger('click');
+    await boxes(w, 0)[0].trigger('click');
+    await boxes(w, 0)[1].trigger('click');
+    await boxes(w, 0)[1].trigger('click');
+    expect(ticks(w)).toEqual([['false', 'true'], ['false', 'false']]);
+    await settle();
+    expect(ticks(w)).toEqual([['false', 'true'], ['false', 'false']]);
+    expect((await rules(A, 1)).map((r) => [r.register, r.stop])).toEqual([[false, true], [false, false]]);
+  });
+
+  it('says so when the store refuses a box, and shows the stored value again', async () => {
+    const w = await open(LinkageList, `/machine/id/${A}/linkage/list`, { dtype: 'M450' });
+    vi.spyOn(DB.linkage, 'update').mockRejectedValue(new Error('disk full'));
+    await boxes(w, 1)[1].trigger('click');
+    await settle();
+    expect(ui.toasts.at(-1)).toMatchObject({ text: '保存失败！请重试。', type: 'error' });
+    expect(ticks(w)[1]).toEqual(['true', 'false']);
+    expect((await rules(A, 1))[1].stop).toBe(false);
+  });
+});
+
 describe('linkage list of a large site', () => {
   const N = 3000;
   const PITCH = 150;

@@ -1,9 +1,11 @@
 // The linkage list screen's state: the rules read at opening (the handoff entry dropped), the
-// add and delete menus of the model, the flags stored at once, batch and swipe delete.
+// add and delete menus of the model, the flags shown at once and stored in turn, batch and swipe delete.
 import { computed, onMounted, ref, shallowRef, triggerRef } from 'vue';
 import { useRouter } from 'vue-router';
 import { Utils } from '@/core/utils';
-import { editorLocation } from './editor';
+import { SaveQueue } from '@/ui/save-queue';
+import { identityKey } from '@/ui/useWindowedList';
+import { editorLocation, SAVE_FAILED } from './editor';
 import {
   batchDeleteConfirm, deleteLinkage, deleteLinkageOfType, linkageMenu, loadLinkageList, setLinkageFlag,
   SINGLE_DELETE_CONFIRM, withoutRule, withoutType, type LinkageFlag, type LinkageListItem,
@@ -42,11 +44,20 @@ export function useLinkageList(machineId: () => string, dtype: () => string) {
     if (item.rule.id !== undefined) void router.push(editorLocation(machineId(), dtype(), { id: item.rule.id }));
   }
 
+  const saves = new SaveQueue();
+
+  /** A box shows its new value at once; one the store refused says so and shows the stored value. */
   function setFlag(item: LinkageListItem, flag: LinkageFlag, value: boolean): void {
-    const done = setLinkageFlag(item.rule, flag, value);
-    triggerRef(items);
-    // A rule without an id takes one when stored: its row key follows.
-    if (item.rule.id === undefined) void done.then(() => triggerRef(items));
+    const rule = item.rule;
+    const show = (v: boolean) => {
+      rule[flag] = v;
+      triggerRef(items);
+    };
+    void saves.change(`${identityKey(rule)}:${flag}`, rule[flag], value, show, () => setLinkageFlag(rule, flag, value)).then((ok) => {
+      if (!ok) Utils.toast(SAVE_FAILED, 'error');
+      // A rule without an id takes one when stored: its row key follows.
+      triggerRef(items);
+    });
   }
 
   function remove(item: LinkageListItem): void {

@@ -7,6 +7,7 @@ export class SaveQueue {
   private tail: Promise<unknown> = Promise.resolve();
   private readonly waiting = new Map<SaveKey, number>();
   private readonly stored = new Map<SaveKey, unknown>();
+  private readonly latest = new Map<SaveKey, unknown>();
   private total = 0;
 
   /** Changes queued or being stored. */
@@ -38,19 +39,21 @@ export class SaveQueue {
 
   /**
    * A field shown at once with its new value and stored in turn (`store` resolves false or throws
-   * when the store refused). When the store fails and no later change of the field is still to
-   * come, the field shows the value last stored again. `was` is the field's value before the
-   * change; only the first change of a field needs it to be the stored one.
+   * when the store refused). Once its turn has ended the field shows the latest value asked for
+   * while a later change of it is still to come, else what is stored: the new value, or after a
+   * failure the value last stored. `was` is the field's value before the change; only the first
+   * change of a field needs it to be the stored one.
    */
   async change<V>(key: SaveKey, was: V, value: V, show: (v: V) => void, store: () => Promise<boolean>): Promise<boolean> {
     if (!this.stored.has(key)) this.stored.set(key, was);
+    this.latest.set(key, value);
     show(value);
     const ok = await this.run(async () => {
       const done = await store().catch(() => false);
       if (done) this.stored.set(key, value);
       return done;
     }, key);
-    if (!ok && this.pendingOf(key) === 0) show(this.stored.get(key) as V);
+    show((this.pendingOf(key) ? this.latest.get(key) : this.stored.get(key)) as V);
     return ok;
   }
 
