@@ -206,6 +206,17 @@ describe('upgrade runs', () => {
     expect(titles()).toEqual([`${TEXTS.machineDoneTitle}: ${TEXTS.machineDone}`]);
   });
 
+  it.each(['M450', 'M450P'] as const)('%s: a lapsed controller login is made again before the first controller command', async (model) => {
+    const { machine, offers } = await ready(model, [controllerOffer(model)]);
+    t!.module.st.loggedIn = false;
+    const from = t!.commands().length;
+    await run(machine, offers);
+    const cmds = t!.commands().slice(from);
+    expect(cmds.indexOf('su root ***')).toBeGreaterThan(-1);
+    expect(cmds.indexOf('su root ***')).toBeLessThan(cmds.indexOf('set evt_enable 0'));
+    expect(titles()).toEqual([`${TEXTS.machineDoneTitle}: ${TEXTS.machineDone}`]);
+  });
+
   it('sends only the real .bin members of a package', async () => {
     const members = ['a.BIN', 'notes.txt', '._a.bin', '__MACOSX/._a.bin'].map((name) => ({ name, size: 500 }));
     const { machine, offers } = await ready('M450P', [controllerOffer('M450P', { kind: 'zip', members })]);

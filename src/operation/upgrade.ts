@@ -13,7 +13,7 @@ import { pivraCmd, pivraUpload } from '@/link/pivra';
 import { readFileStat, workState } from '@/link/replies';
 import { pauseEvents, pollState, resumeEvents, statLinePoll, transFile, type PollSpec } from '@/link/trans-file';
 import { isModelKey } from '@/transfer/models';
-import { progress } from '@/transfer/transfer-screen';
+import { loginAgain, progress, type LoginCapable } from '@/transfer/transfer-screen';
 
 /** The `result` of an upgrade check; no `version` means nothing is offered. */
 export interface UpgradeOffer {
@@ -171,6 +171,8 @@ export interface UpgradeRun {
   offers: UpgradeOffers;
   /** The store's `disConnect`. */
   disConnect(): Promise<unknown>;
+  /** Logs in to the controller; the application state when left out. */
+  store?: LoginCapable;
 }
 
 const ownText = (e: unknown, fallback: string) => (isFailure(e) && e.errMsg ? e.errMsg : fallback);
@@ -236,6 +238,8 @@ export async function upgradeMachine(run: UpgradeRun): Promise<boolean> {
     const version = upgradeVersion(String(offer.version), model);
     const files = controllerFiles(model, await firmwareFile(run.machine, cacheKey(model, String(offer.version)), offer.url));
     dialog.text(TEXTS.transfer);
+    // A login may have lapsed since the connect (a restart, an idle module): made again first.
+    await loginAgain({ machine_id: run.machine.machine_id, machine: run.machine, back: () => undefined, store: run.store });
     paused = true;
     await pauseEvents();
     for (const [name, data] of files) await transFile(name, data);
