@@ -13,6 +13,7 @@ import { usePackagedConfig } from '@/platform/testing/config';
 import { linkProcedures } from '@/link/connection';
 import { connectController } from '@/operation/dashboard-actions';
 import { loadHomeMachines } from '@/shell/home/home-list';
+import { FakeModule } from '@/link/testing/fake-module';
 import { createDemoHost, type DemoHost } from './index';
 
 vi.mock('@/core/clock', async (importOriginal) => {
@@ -26,10 +27,18 @@ afterEach(() => {
   host = null;
 });
 
-async function accountApp(over: Partial<typeof Config.testMachine> = {}) {
+/** The app of the demo account; `real` is a module of the phone's own central, beside the one the app plays. */
+async function accountApp(over: Partial<typeof Config.testMachine> = {}, real?: FakeModule) {
   usePackagedConfig();
   Object.assign(Config.testMachine, over);
   const { platform, ui } = useFakes();
+  if (real) {
+    platform.ble.add(real);
+    platform.http.handler = real.handler;
+    // As a real central: reports come once the scan runs, so one of them can stop it.
+    const scan = platform.ble.scan.bind(platform.ble);
+    platform.ble.scan = (options, onResult) => scan(options, (r) => queueMicrotask(() => onResult(r)));
+  }
   await Promise.all(DB.tables.map((t) => t.clear()));
   const play = demoPlay(platform.kv, Config.testTelno)!;
   host = createDemoHost(platform, Infinity, play);
@@ -100,5 +109,37 @@ describe('the demonstration controller of the demo account', () => {
     expect(store.connectId).toBe('');
     expect(ui.dialogs.some((d) => d.options.title === title)).toBe(true);
     expect(module.st.loggedIn).toBe(false);
+  });
+});
+
+describe('a module of the same id that the phone itself reaches (the simulator, a real unit)', () => {
+  const realModule = () => {
+    usePackagedConfig();
+    return new FakeModule({ deviceId: '5A:1B:00:00:00:01', machineId: Config.testMachine.machine_id, password: '123456' });
+  };
+
+  it('is the one a scan reports under that id: the one the app plays stands aside', async () => {
+    const real = realModule();
+    const { platform } = await accountApp({}, real);
+    const seen: string[] = [];
+    await platform.ble.scan({ timeoutMs: 300 }, (r) => { if (r.name === real.name) seen.push(r.deviceId); });
+    expect(new Set(seen)).toEqual(new Set([real.deviceId]));
+  });
+
+  it('a controller added under another account connects to it with its own hotspot and password', async () => {
+    const real = realModule();
+    const { store, ui, module } = await accountApp({}, real);
+    const machine = {
+      machine_id: real.name, bluetooth_name: real.name, machineDType: 'M450', machine_name: '', location: '', modify_time: 0,
+      mac: real.deviceId, wifiName: real.hotspot.name, wifiPass: real.hotspot.pass, rootPass: real.password,
+    };
+    ui.answer = (d) => { if (d.options.type === 'prompt') d.cancel(); };
+    const out = await connectController(store, machine);
+    expect(out.ok).toBe(true);
+    expect(store.bleId).toBe(real.deviceId);
+    expect(real.joined).toBe(real.hotspot.name);
+    expect(real.loggedIn).toBe(true);
+    expect(module.st.loggedIn).toBe(false);
+    expect(ui.dialogs.map((d) => d.options.type)).toEqual(['loading']);
   });
 });

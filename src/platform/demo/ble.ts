@@ -7,6 +7,8 @@ import { advertising, bleConnect, bleDisconnect, bleLinked, bleRead, bleRssi, bl
 
 const SCAN_EVERY_MS = 1000;
 const LINK_CHECK_MS = 1000;
+/** How long a scan holds the demo modules back while the phone's own central has reported nothing yet. */
+const HOLD_MS = 1000;
 const shortId = (id: string) => id.toLowerCase().replace(/^0x/, '').replace(/^0000([0-9a-f]{4})-0000-1000-8000-00805f9b34fb$/, '$1');
 
 interface Link {
@@ -44,7 +46,13 @@ export function createDemoBle(base: BlePort, modules: ModuleApi[]): BlePort {
     }
   }
 
-  async function demoScan(options: BleScanOptions, onResult: (r: BleScanResult) => void): Promise<void> {
+  /**
+   * Reports the demo modules once `hold` settles (or HOLD_MS passed), leaving out those whose name
+   * the phone's own central reports (`taken`).
+   */
+  async function demoScan(
+    options: BleScanOptions, onResult: (r: BleScanResult) => void, hold: Promise<void>, taken: ReadonlySet<string>,
+  ): Promise<void> {
     stopDemoScan?.();
     if (options.services?.length && !options.services.some((s) => shortId(s) === '00ff')) return;
     let stopped = false;
@@ -53,8 +61,11 @@ export function createDemoBle(base: BlePort, modules: ModuleApi[]): BlePort {
     const mine = () => { stopped = true; end(); };
     stopDemoScan = mine;
     const deadline = options.timeoutMs === undefined ? Infinity : Date.now() + options.timeoutMs;
+    await Promise.race([stop, hold, sleep(Math.max(0, Math.min(HOLD_MS, deadline - Date.now())))]);
     while (!stopped && Date.now() < deadline) {
-      for (const m of modules.filter(advertising)) onResult({ deviceId: m.deviceId, name: m.bleName, rssi: m.rssi() });
+      for (const m of modules) {
+        if (advertising(m) && !taken.has(m.bleName)) onResult({ deviceId: m.deviceId, name: m.bleName, rssi: m.rssi() });
+      }
       await Promise.race([stop, sleep(Math.max(0, Math.min(SCAN_EVERY_MS, deadline - Date.now())))]);
     }
     if (stopDemoScan === mine) stopDemoScan = null;
@@ -66,8 +77,20 @@ export function createDemoBle(base: BlePort, modules: ModuleApi[]): BlePort {
     onEnabledChange: () => () => {},
     async scan(options, onResult) {
       const mine = ++scans;
-      const real = base.isEnabled().then((on) => (on && mine === scans ? base.scan(options, onResult) : undefined)).catch(() => undefined);
-      await Promise.all([demoScan(options, onResult), real]);
+      // A module the phone reaches itself (a real unit, the simulator) under a demo module's name
+      // is the one that name stands for: finding a controller by name must not end on the copy.
+      const taken = new Set<string>();
+      let heard = () => {};
+      const hold = new Promise<void>((resolve) => { heard = resolve; });
+      const fromPhone = (r: BleScanResult) => {
+        if (r.name) taken.add(r.name);
+        onResult(r);
+        // Released after the batch this report came in, so all of it is heard first.
+        void Promise.resolve().then(heard);
+      };
+      const real = base.isEnabled().then((on) => (on && mine === scans ? base.scan(options, fromPhone) : undefined))
+        .catch(() => undefined).finally(heard);
+      await Promise.all([demoScan(options, onResult, hold, taken), real]);
     },
     async stopScan() {
       scans++;
