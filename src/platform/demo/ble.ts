@@ -1,5 +1,6 @@
 // Bluetooth LE central with the demo modules beside the phone's own peripherals: scans report
-// both, links to a demo module run in memory against its model, the rest goes to the real port.
+// both (a peripheral of the phone under a demo module's name in its place), links to a demo
+// module run in memory against its model, the rest goes to the real port.
 import { sleep } from '@/core/clock';
 import type { BlePort, BleScanOptions, BleScanResult } from '@/core/ports';
 import type { ModuleApi } from '../../../sim/model/api';
