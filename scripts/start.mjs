@@ -38,7 +38,9 @@ async function startCloudPeer(sim) {
   const { startLocalCloud } = await import(pathToFileURL(resolve('dist-sim/cloud.mjs')).href);
   const { newcomerSetup } = await import(pathToFileURL(resolve('dist-sim/newcomer.mjs')).href);
   const config = JSON.parse(readFileSync('public/config/config.json', 'utf8'));
-  const controllers = sim.modules.map((m) => ({ id: m.id, model: m.model, version: m.st.controller.version, pivraVersion: m.st.pivraVersion }));
+  const controllers = sim.modules.map((m) => ({
+    id: m.id, model: m.model, version: m.st.controller.version, pivraVersion: m.st.pivraVersion, password: m.password,
+  }));
   const setup = newcomerSetup(config, controllers, { testerPassword: process.env.CLOUD_TESTER_PASS });
   const base = Number(process.env.CLOUD_PORT || 8460);
   const local = await startLocalCloud(config, {

@@ -19,7 +19,9 @@ const api = (path: string, init?: RequestInit) => fetch(`${local.cloud.apiUrl}${
 
 beforeAll(async () => {
   sim = await startSim({ speed: Infinity });
-  const controllers = sim.modules.map((m) => ({ id: m.id, model: m.model, version: m.st.controller.version, pivraVersion: m.st.pivraVersion }));
+  const controllers = sim.modules.map((m) => ({
+    id: m.id, model: m.model, version: m.st.controller.version, pivraVersion: m.st.pivraVersion, password: m.password,
+  }));
   setup = newcomerSetup(packagedConfigDocument(), controllers, { testerPassword: 'tester-pass-1' });
   local = await startLocalCloud(packagedConfigDocument(), { seed: setup.seed, configExtra: setup.configExtra });
   // Seeding holds after a reset of the peer, as the README tells a newcomer to do.
@@ -58,5 +60,12 @@ describe('a fresh start offers and opens everything', () => {
     const doc = served();
     expect(sim.controllers.map((c) => c.bleName)).toContain(doc.testSetting.id);
     expect(doc.testSetting).toMatchObject({ wifiName: 'KZLD', minRSSI: -99, maxRSSI: -1 });
+  });
+
+  it('lists the simulated controller of the demonstration id with its own password', () => {
+    const doc = parseConfigDocument(local.cloud.configDocument()) as Pick<ConfigRecord, 'testMachine'>;
+    const twin = sim.modules.find((m) => m.id === doc.testMachine.machine_id);
+    expect(twin).toBeDefined();
+    expect(doc.testMachine).toMatchObject({ rootPass: twin!.password, machineDType: twin!.model, wifiName: 'Tavio-Demo' });
   });
 });

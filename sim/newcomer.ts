@@ -12,6 +12,8 @@ export interface NewcomerController {
   model: string;
   version?: string;
   pivraVersion?: string;
+  /** Its controller password ("su root"). */
+  password?: string;
 }
 
 export interface NewcomerOffer {
@@ -72,6 +74,11 @@ export function newcomerSetup(
   };
   const testId = controllers.find((c) => c.model === 'M450')?.id ?? controllers[0]?.id ?? '';
   const testSetting = { ...(config.testSetting as Record<string, unknown> | undefined), ...(testId ? { id: testId } : {}) };
+  // A simulated controller with the demonstration controller's id answers for it (a real module
+  // near the phone wins over the app's own copy): the listed record carries its password.
+  const demo = config.testMachine as Record<string, unknown> | undefined;
+  const demoTwin = controllers.find((c) => c.id === demo?.machine_id && c.password);
+  const testMachine = demoTwin ? { testMachine: { ...demo, rootPass: demoTwin.password } } : {};
   const hash = `#/${encodeURIComponent(QUESTIONNAIRE.project)}/${encodeURIComponent(QUESTIONNAIRE.caseId)}`;
-  return { seed, configExtra: { testSetting }, tester, offers, questionnaire: { ...QUESTIONNAIRE, hash }, testId };
+  return { seed, configExtra: { testSetting, ...testMachine }, tester, offers, questionnaire: { ...QUESTIONNAIRE, hash }, testId };
 }
