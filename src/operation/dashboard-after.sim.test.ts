@@ -1,0 +1,93 @@
+// The dashboard's refresh after a push, against the controller simulator with its restart time:
+// "apply" restarts the controller behind its module, the refresh meets "E901:", and the dashboard
+// logs in again once the controller answers, learning the data time the push gave it.
+import { afterEach, expect, it, vi } from 'vitest';
+import { createPinia } from 'pinia';
+import { Config } from '@/core/config';
+import { DB, getMachine, saveMachine } from '@/core/db';
+import { createStore, emptyHotspot, emptyUser, type AppStore } from '@/core/store';
+import { Service } from '@/cloud/service';
+import { linkProcedures } from '@/link/connection';
+import { pivraCmd } from '@/link/pivra';
+import { useFakes } from '@/platform/testing';
+import { usePackagedConfig } from '@/platform/testing/config';
+import { createSimBle } from '@/platform/sim/ble';
+import { createFetchHttp } from '@/platform/web/http';
+import { MODELS } from '@/transfer/models';
+import { startSim, type Model, type RunningSim } from '../../sim/index';
+import { loginWhenBack, onHotspotOnly } from './dashboard-actions';
+import { initialDashState, Refresher } from './dashboard-refresh';
+
+// The app's waits run a hundred times faster; the simulator forty times, so a restart still takes a while.
+vi.mock('@/core/clock', async (importOriginal) => {
+  const original = await importOriginal<typeof import('@/core/clock')>();
+  return { ...original, sleep: (ms: number) => new Promise<void>((r) => setTimeout(r, Math.ceil(ms / 100))) };
+});
+
+const HOTSPOT = { name: 'FieldPhone', pass: '12345678' };
+let sim: RunningSim | null = null;
+let refresher: Refresher | null = null;
+
+afterEach(async () => {
+  refresher?.stop();
+  await sim?.stop();
+  sim = refresher = null;
+  vi.restoreAllMocks();
+});
+
+const NETWORK = { host_code: 1, is_can: true, is_low: false, is_share: false, can_speed: 100, hand: 0, ip: '192.168.1.10', subnet: '255.255.255.0', gateway: '192.168.1.1' };
+
+/** A connected controller of the model, on a simulator that restarts it in earnest. */
+async function connected(model: Model): Promise<{ store: AppStore; id: string }> {
+  sim = await startSim({ controllers: [{ model, hotspots: [HOTSPOT] }], speed: 40 });
+  usePackagedConfig();
+  const { platform, ui } = useFakes();
+  Object.assign(platform, { ble: createSimBle(sim.adminUrl), http: createFetchHttp() });
+  await Promise.all(DB.tables.map((t) => t.clear()));
+  Service.$configure(Config);
+  Service.$setBaseUrl('Pivra', 'http://');
+  const store = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() }, linkProcedures);
+  Service.$bindState({ user: () => store.user, machineId: () => store.connect.machineId, clearToken: () => undefined });
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  const { deviceId, id } = sim.controllers[0];
+  await platform.ble.connect(deviceId);
+  store.bleId = deviceId;
+  await saveMachine({ machine_id: id, machineDType: model, rootPass: sim.modules[0].password });
+  await DB.network.add({ machine_id: id, ...NETWORK });
+  await store.setPivraWiFi({ mac: deviceId, machineId: id, wifiName: HOTSPOT.name, wifiPass: HOTSPOT.pass });
+  await store.loginMachine({ machineId: id, machine: (await getMachine(id))! });
+  ui.answer = (d) => { if (d.options.type !== 'loading') d.confirm(); };
+  return { store, id };
+}
+
+it.each(['M450P', 'M450'] as const)('%s: after a push the dashboard is online again by itself, with the new data time', async (model) => {
+  const { store, id } = await connected(model);
+  await MODELS[model].push({ machine_id: id, machine: (await getMachine(id))!, back: () => undefined, checked: true });
+  const before = (await getMachine(id))!.modify_time;
+  const controller = sim!.modules[0];
+  expect(controller.log.at(-1)?.command).toBe('apply');
+
+  // The dashboard opens again at once, while the controller restarts.
+  const online = () => store.connectId === id;
+  refresher = new Refresher(initialDashState(), {
+    online,
+    cmd: (c, timeout) => pivraCmd(c, true, timeout),
+    setBaud: (baud) => { store.connect.baud = baud; },
+    loseLogin: () => { store.connect.isLogin = false; },
+    disConnect: () => store.disConnect(),
+    now: () => Date._dnow(),
+    onHotspot: () => onHotspotOnly(store.connect, id),
+    relogin: async () => loginWhenBack(store, (await getMachine(id))!),
+  });
+  // Held restarting until the refresh has met it, however long the push took.
+  controller.st.controller.restartUntil = Infinity;
+  await refresher.run(false);
+  expect([online(), controller.log.at(-1)?.reply]).toEqual([false, 'E901: no link to controller']);
+  await vi.waitFor(() => expect(controller.log.filter((e) => e.command === 'ver').length).toBeGreaterThan(2), { timeout: 20000, interval: 20 });
+  expect(online()).toBe(false);
+  controller.st.controller.restartUntil = 0;
+  await vi.waitFor(() => expect(online()).toBe(true), { timeout: 20000, interval: 20 });
+  const after = (await getMachine(id))!.modify_time;
+  expect(after).toBe(controller.st.controller.configTime * 1000);
+  expect(after).toBeGreaterThan(before ?? 0);
+}, 60000);
