@@ -95,6 +95,13 @@ export function prepareForm(form: SystemForm): string | null {
   return bad ? ADDRESS_ERRORS[bad] : null;
 }
 
+/** What a save of the form would store (the form itself stays as it is). */
+export function storedView(form: SystemForm): Pick<SystemForm, 'network' | 'hosts'> {
+  const copy = JSON.parse(JSON.stringify(form)) as SystemForm;
+  prepareForm(copy);
+  return { network: copy.network, hosts: copy.hosts };
+}
+
 function slaveRow(machine_id: string, h: HostRow): SlaveRow {
   const row = { machine_id, host_code: h.host_code } as SlaveRow;
   for (const f of HOST_FLAGS) row[f] = h[f] ? 1 : 0;

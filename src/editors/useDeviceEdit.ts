@@ -1,12 +1,14 @@
 // The single-device editor's state: the record read by its key, the location cascade over it,
-// and the save ("保存" goes back on success, stays with a toast on failure).
+// and the save ("保存" goes back on success, stays with a toast on failure). Leaving with changes
+// not saved asks first.
 import { logFailure } from '@/core/failure';
-import { computed, onMounted, reactive, ref } from 'vue';
+import { computed, nextTick, onMounted, reactive, ref } from 'vue';
 import { useRouter } from 'vue-router';
 import { modelLimit } from '@/core/config';
 import { DB, defaultDevice, type DeviceRow } from '@/core/db';
 import { Utils } from '@/core/utils';
 import { OUTPUT_MODE_OPTS, RUN_MODE_OPTS } from '@/core/utils-local';
+import { useUnsavedGuard } from '@/ui/useLeaveGuard';
 import { getPCodeOpts, getTCodeOpts } from './catalogue';
 import { cutDeviceDesc, saveDevice } from './device';
 import { useLocationCascade } from './useLocationCascade';
@@ -27,6 +29,7 @@ export function useDeviceEdit(machineId: () => string, dtype: () => string, id: 
   const host = reactive<{ device: DeviceRow | null }>({ device: null });
   const cascade = useLocationCascade(host, machineId);
   const saving = ref(false);
+  const unsaved = useUnsavedGuard(() => host.device);
 
   const typeOpts = computed(() => getTCodeOpts(dtype()).map(({ text, value }) => ({ text, value })));
   const productOpts = computed(() => getPCodeOpts());
@@ -42,6 +45,9 @@ export function useDeviceEdit(machineId: () => string, dtype: () => string, id: 
     } catch (e) {
       logFailure('读取位置失败：', e, 'warn');
     }
+    // The places the cascade set count as opened, not as changed.
+    await nextTick();
+    unsaved.keep();
   });
 
   function commitDesc(): void {
@@ -52,10 +58,16 @@ export function useDeviceEdit(machineId: () => string, dtype: () => string, id: 
     if (!host.device || saving.value) return;
     commitDesc();
     saving.value = true;
+    const state = unsaved.now();
     const res = await saveDevice(host.device, dtype());
     saving.value = false;
-    if (res.ok) router.back();
-    else Utils.toast(res.error.errMsg, 'error');
+    if (!res.ok) {
+      Utils.toast(res.error.errMsg, 'error');
+      return;
+    }
+    // A change made while saving is still unsaved: leaving asks about it.
+    unsaved.keep(state);
+    router.back();
   }
 
   return {

@@ -1,12 +1,14 @@
-// System settings page: the form read from the store, host registration, and "保存".
+// System settings page: the form read from the store, host registration, and "保存"; leaving
+// with changes not saved asks first.
 import { logFailure } from '@/core/failure';
 import { onMounted, ref, watch } from 'vue';
 import { useRouter } from 'vue-router';
 import { useStore } from '@/core/store';
 import { UtilsLocal } from '@/core/utils-local';
 import { machineRoute } from '@/ui/machine-route';
+import { useUnsavedGuard } from '@/ui/useLeaveGuard';
 import { useMachineRoute } from '@/ui/useMachineRoute';
-import { addHosts, loadSystemSettings, MAX_HOST, saveSystemSettings, type SystemForm } from './system';
+import { addHosts, loadSystemSettings, MAX_HOST, saveSystemSettings, storedView, type SystemForm } from './system';
 
 export function useSystemEdit() {
   const router = useRouter();
@@ -18,10 +20,12 @@ export function useSystemEdit() {
   const hostOpts = UtilsLocal.getNumOpts(MAX_HOST);
   const addFrom = ref(2);
   const addTo = ref(5);
+  const unsaved = useUnsavedGuard(() => form.value && storedView(form.value));
 
   onMounted(async () => {
     try {
       form.value = await loadSystemSettings(machineId, dtype);
+      unsaved.keep();
     } catch (e) {
       logFailure('读取系统配置失败：', e);
       failed.value = true;
@@ -53,6 +57,7 @@ export function useSystemEdit() {
     const f = form.value;
     if (!f || saving.value) return;
     saving.value = true;
+    const state = unsaved.now();
     let outcome: 'back' | 'stay' = 'stay';
     try {
       outcome = await saveSystemSettings(f, () => {
@@ -61,7 +66,10 @@ export function useSystemEdit() {
     } finally {
       saving.value = false;
     }
-    if (outcome === 'back') leave();
+    if (outcome !== 'back') return;
+    // A change made while saving is still unsaved: leaving asks about it.
+    unsaved.keep(state);
+    leave();
   }
 
   return { form, failed, saving, hostOpts, addFrom, addTo, onAdd, onDelete, save };

@@ -5,7 +5,7 @@ import { DB, type DeviceAddress, type DeviceRow, type LinkageRow } from '@/core/
 import { linkageTypeName, type Opt } from '@/core/utils-local';
 import { machineRoute } from '@/ui/machine-route';
 import {
-  m_debugCode, m_dTypeName, COMPOSITE_TYPE, LINKAGE_HANDOFF_KEY, linkageEditorLocation, MANUAL_PANEL_TYPE,
+  m_debugCode, m_dTypeName, COMPOSITE_TYPE, LINKAGE_HANDOFF_BASE_KEY, LINKAGE_HANDOFF_KEY, linkageEditorLocation, MANUAL_PANEL_TYPE,
 } from './rules';
 
 export type EditorModel = 'M450' | 'M450P';
@@ -28,10 +28,17 @@ export const editorLocation = linkageEditorLocation;
 
 export type PickerKind = 'input' | 'output';
 
+const PICKER_PAGES = ['edit-input', 'edit-input6', 'edit-output'] as const;
+
 /** The picker route for the rule: composite inputs have their own picker. */
 export function pickerLocation(machine_id: string, rule: Pick<LinkageRow, 'linkage_type'>, kind: PickerKind, dtype: string): RouteTarget {
-  const page = kind === 'output' ? 'edit-output' : rule.linkage_type === COMPOSITE_TYPE ? 'edit-input6' : 'edit-input';
+  const page = kind === 'output' ? PICKER_PAGES[2] : rule.linkage_type === COMPOSITE_TYPE ? PICKER_PAGES[1] : PICKER_PAGES[0];
   return { path: machineRoute(machine_id, `linkage/${page}`), query: { dtype } };
+}
+
+/** A picker of the controller's rules: going there carries the editor's changes along. */
+export function isPickerPath(machine_id: string, path: string): boolean {
+  return PICKER_PAGES.some((p) => machineRoute(machine_id, `linkage/${p}`) === path);
 }
 
 /** A new rule of a type (1 when none is given). */
@@ -166,8 +173,22 @@ export async function readHandoff(): Promise<LinkageRow | undefined> {
   }
 }
 
-export async function writeHandoff(rule: LinkageRow): Promise<void> {
-  await DB.cache.put({ key: LINKAGE_HANDOFF_KEY, timestamp: 0, value: plainRule(rule) });
+/** Hands the rule on; the editor gives with it the rule as it opened (`base`), the pickers do not. */
+export async function writeHandoff(rule: LinkageRow, base?: string): Promise<void> {
+  const entry = { key: LINKAGE_HANDOFF_KEY, timestamp: 0, value: plainRule(rule) };
+  if (base === undefined) await DB.cache.put(entry);
+  else await DB.cache.bulkPut([entry, { key: LINKAGE_HANDOFF_BASE_KEY, timestamp: 0, value: base }]);
+}
+
+/** The handed rule as the editor opened it, as its `snapshot`; undefined when unknown. */
+export async function readHandoffBase(): Promise<string | undefined> {
+  try {
+    const v = (await DB.cache.get(LINKAGE_HANDOFF_BASE_KEY))?.value;
+    return typeof v === 'string' ? v : undefined;
+  } catch (e) {
+    logFailure('读取联动暂存失败：', e, 'warn');
+    return undefined;
+  }
 }
 
 export interface OpenRequest {
@@ -182,10 +203,19 @@ export interface OpenRequest {
  * for a new rule, same controller and type), else the stored rule, else a new rule.
  */
 export async function openRule(req: OpenRequest): Promise<LinkageRow> {
+  return (await openRuleFrom(req)).rule;
+}
+
+/** As `openRule`, saying whether the rule is the handed-over one. */
+export async function openRuleFrom(req: OpenRequest): Promise<{ rule: LinkageRow; handed: boolean }> {
   const handed = await readHandoff();
   const fresh = newRule(req.machine_id, req.type, req.model);
   if (handed && handed.id === req.id && handed.machine_id === req.machine_id
-    && (req.id !== undefined || handed.linkage_type === fresh.linkage_type)) return handed;
+    && (req.id !== undefined || handed.linkage_type === fresh.linkage_type)) return { rule: handed, handed: true };
+  return { rule: await storedOrNew(req, fresh), handed: false };
+}
+
+async function storedOrNew(req: OpenRequest, fresh: LinkageRow): Promise<LinkageRow> {
   if (req.id === undefined) return fresh;
   try {
     const stored = await DB.linkage.get(req.id);
@@ -211,6 +241,13 @@ export function normaliseRule(rule: LinkageRow, model: EditorModel): LinkageRow 
   const row = plainRule(rule);
   if (model === 'M450P' && !rollingApplies(row)) row.near_floor = false;
   if (row.id === undefined || row.id === null || row.id === 0) delete row.id;
+  return row;
+}
+
+/** What a save of the rule would store, but for the key it is stored under. */
+export function ruleView(rule: LinkageRow, model: EditorModel): LinkageRow {
+  const row = normaliseRule(rule, model);
+  delete row.id;
   return row;
 }
 

@@ -9,6 +9,8 @@ import { machineRoute } from '@/ui/machine-route';
 
 /** Cache key of the rule handed between the editor and its pickers. */
 export const LINKAGE_HANDOFF_KEY = 'def:index-linkage';
+/** Cache key of the handed rule as the editor opened it (what counts as unchanged). */
+export const LINKAGE_HANDOFF_BASE_KEY = 'def:index-linkage-base';
 
 /** Menu value that stands for every rule type (batch delete). */
 export const ALL_LINKAGE_TYPES = 0;
@@ -201,7 +203,7 @@ export function compareLinkage(a: LinkageRow, b: LinkageRow): number {
  */
 export async function loadLinkageList(machine_id: string): Promise<LinkageListItem[]> {
   try {
-    await DB.cache.delete(LINKAGE_HANDOFF_KEY);
+    await DB.cache.bulkDelete([LINKAGE_HANDOFF_KEY, LINKAGE_HANDOFF_BASE_KEY]);
   } catch (e) {
     logFailure('删除联动暂存失败：', e, 'warn');
   }

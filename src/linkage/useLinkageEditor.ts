@@ -1,15 +1,18 @@
 // The rule editor's state: the rule opened (handed over, stored or new), the range selectors over
-// the location cascade, the outputs table, the way to the pickers, and the two saves.
+// the location cascade, the outputs table, the way to the pickers, and the two saves. Leaving with
+// changes not saved asks first; the way to a picker carries them along.
 import { logFailure } from '@/core/failure';
-import { computed, onMounted, reactive, ref, shallowRef, watch } from 'vue';
+import { computed, nextTick, onMounted, reactive, ref, shallowRef, watch } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
 import type { DeviceRow, LinkageRow } from '@/core/db';
 import { Utils } from '@/core/utils';
 import { useLocationCascade } from '@/editors/useLocationCascade';
+import { useUnsavedGuard } from '@/ui/useLeaveGuard';
 import { useMachineRoute } from '@/ui/useMachineRoute';
 import {
-  completeRule, hasZone, lastFloorOpts, lastRoomOpts, locationDepth, newRule, openRule, outputRows, pickerLocation,
-  pullUpLast, readRegisteredDevices, RULE_NOT_STORED, saveRule, SAVE_FAILED, writeHandoff, type EditorModel, type PickerKind,
+  completeRule, hasZone, isPickerPath, lastFloorOpts, lastRoomOpts, locationDepth, newRule, openRuleFrom, outputRows,
+  pickerLocation, pullUpLast, readHandoffBase, readRegisteredDevices, ruleView, RULE_NOT_STORED, saveRule, SAVE_FAILED,
+  writeHandoff, type EditorModel, type PickerKind,
 } from './editor';
 
 function queryInt(v: unknown): number | undefined {
@@ -27,6 +30,7 @@ export function useLinkageEditor(model: EditorModel) {
   const cascade = useLocationCascade(host, () => machineId, { okey: 'linkage' });
   const devices = shallowRef<DeviceRow[]>([]);
   const saving = ref(false);
+  const unsaved = useUnsavedGuard(() => host.linkage && ruleView(host.linkage, model), (to) => isPickerPath(machineId, to.path));
 
   /** Steps after the rule is chosen: output devices, the places, the range and control-point defaults. */
   async function prepare(rule: LinkageRow): Promise<void> {
@@ -44,10 +48,17 @@ export function useLinkageEditor(model: EditorModel) {
       logFailure('读取设备或位置失败：', e, 'warn');
     }
     completeRule(r, model);
+    // Places the cascade set and defaults filled in count as opened, not as changed.
+    await nextTick();
   }
 
   onMounted(async () => {
-    await prepare(await openRule({ machine_id: machineId, model, id: queryInt(route.query.id), type: queryInt(route.query.type) }));
+    const opened = await openRuleFrom({ machine_id: machineId, model, id: queryInt(route.query.id), type: queryInt(route.query.type) });
+    // A rule back from a picker is measured against the rule as the editor first opened it.
+    const base = opened.handed ? await readHandoffBase() : undefined;
+    await prepare(opened.rule);
+    // Without that measure, a rule back from a picker counts as changed.
+    unsaved.keep(opened.handed ? base ?? '' : unsaved.now());
   });
 
   // A new zone or building restarts an M450P floor range at its first floor; a first floor or
@@ -69,7 +80,7 @@ export function useLinkageEditor(model: EditorModel) {
   async function openPicker(kind: PickerKind): Promise<void> {
     if (!host.linkage) return;
     try {
-      await writeHandoff(host.linkage);
+      await writeHandoff(host.linkage, unsaved.kept() ?? '');
     } catch (e) {
       logFailure('保存联动暂存失败：', e, 'warn');
       Utils.toast(SAVE_FAILED, 'error');
@@ -82,11 +93,21 @@ export function useLinkageEditor(model: EditorModel) {
     const rule = host.linkage;
     if (!rule || saving.value) return;
     saving.value = true;
+    const state = unsaved.now();
     const res = await saveRule(rule, model);
     saving.value = false;
-    if (!res.ok) Utils.toast(res.error.errMsg, res.error.code === RULE_NOT_STORED ? 'error' : 'warn');
-    else if (!again) router.back();
-    else await prepare(newRule(machineId, rule.linkage_type, model));
+    if (!res.ok) {
+      Utils.toast(res.error.errMsg, res.error.code === RULE_NOT_STORED ? 'error' : 'warn');
+      return;
+    }
+    // A change made while saving is still unsaved: leaving asks about it.
+    unsaved.keep(state);
+    if (!again) {
+      router.back();
+      return;
+    }
+    await prepare(newRule(machineId, rule.linkage_type, model));
+    unsaved.keep();
   }
 
   return { host, cascade, rows, floor2Opts, room2Opts, saving, openPicker, save, dtype };
