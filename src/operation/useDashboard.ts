@@ -42,7 +42,8 @@ export function useDashboard() {
     loseLogin: () => { store.connect.isLogin = false; },
     disConnect: () => store.disConnect(),
     now: () => Date._dnow(),
-    onHotspot: () => onHotspotOnly(store.connect, machineId),
+    // Not while the user connects anew: one login at a time.
+    onHotspot: () => !connecting.value && onHotspotOnly(store.connect, machineId),
     relogin: async () => {
       if (!machine.value) return 'stop';
       const work = { ...machine.value };
@@ -117,9 +118,11 @@ export function useDashboard() {
     return false;
   });
 
-  // Offline, the controller's lists are not shown: they would be those of before.
+  // Offline, the controller's lists are not shown: they would be those of before. Online again
+  // (a login made anew meanwhile), they are read at once.
   watch(online, (on) => {
-    if (!on) refresher.forget();
+    if (on) void refresher.run(false);
+    else refresher.forget();
   });
 
   // A login made meanwhile (again after an "E401:", or after a restart) brings the data time and
