@@ -3,7 +3,8 @@ import { useFakes } from '@/platform/testing';
 import { usePackagedConfig } from '@/platform/testing/config';
 import { parseAlarmList } from './dashboard';
 import {
-  alarmKeys, initialDashState, NO_COUNT, Refresher, skippedNotice, type DashState, type RefreshLink,
+  alarmKeys, initialDashState, NO_COUNT, Refresher, RESTART_PROBE_MS, RESTART_PROBES, skippedNotice,
+  type DashState, type LoginAgain, type RefreshLink,
 } from './dashboard-refresh';
 
 const FIRE = 'A,00101003,2024/05/01 12:30:45,2,大堂\r\n';
@@ -183,6 +184,48 @@ describe('failures', () => {
     delete peer.replies['lssta A'];
     await run(r.run(false));
     expect([s.alarmsLoading, peer.lostLogin, peer.disconnected]).toEqual([false, 0, 1]);
+  });
+});
+
+describe('a controller that stops answering behind its module', () => {
+  /** Logins tried, at the fake time of each; the outcomes given in turn, then `rest`. */
+  function restarting(outcomes: LoginAgain[], rest: LoginAgain = 'later') {
+    const tried: number[] = [];
+    Object.assign(peer.link, {
+      onHotspot: () => true,
+      relogin: async () => {
+        tried.push(Date.now());
+        const o = outcomes.shift() ?? rest;
+        if (o === 'back') peer.online = true;
+        return o;
+      },
+    });
+    return tried;
+  }
+
+  it.each([
+    ['never answers: looked for every 5 s, 24 times, then left offline', 'E901:no link\r\n', [] as LoginAgain[], RESTART_PROBES],
+    ['the login is cancelled: looked for once', 'E901:no link\r\n', ['stop'] as LoginAgain[], 1],
+    ['not logged in ("E401:", the request layer logs in again): not looked for', 'E401:login first\r\n', [] as LoginAgain[], 0],
+  ])('%s', async (_name, reply, outcomes, tries) => {
+    const tried = restarting(outcomes);
+    peer.replies['lssta -n'] = { fail: reply };
+    await run(r.run(false));
+    await vi.advanceTimersByTimeAsync(RESTART_PROBES * RESTART_PROBE_MS + 5 * 30000);
+    expect(tried).toHaveLength(tries);
+    if (tries > 1) expect(tried[1] - tried[0]).toBeLessThan(30000);
+  });
+
+  it('answers again: logged in, the lists read at once, the 30 s timer back', async () => {
+    const tried = restarting(['later', 'later', 'back']);
+    peer.replies['lssta -n'] = { fail: 'E901:no link\r\n' };
+    await run(r.run(false));
+    peer.replies['lssta -n'] = 'A,1\r\n';
+    peer.sent = [];
+    await vi.advanceTimersByTimeAsync(3 * RESTART_PROBE_MS + 1000);
+    expect([tried.length, peer.commands()]).toEqual([3, ['xbaud', 'lssta -n', 'lssta A']]);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(tried).toHaveLength(3);
   });
 });
 
