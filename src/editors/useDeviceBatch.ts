@@ -1,11 +1,12 @@
 // The batch editor's state: the form with its apply ticks and steps, the choices per model, and
-// the save over the range (all or nothing).
+// the save over the range (all or nothing). Leaving with the form changed and not saved asks first.
 import { logFailure } from '@/core/failure';
 import { computed, onMounted, reactive, ref } from 'vue';
 import { useRouter } from 'vue-router';
 import { modelLimit } from '@/core/config';
 import { Utils } from '@/core/utils';
 import { OUTPUT_MODE_OPTS, RUN_MODE_OPTS } from '@/core/utils-local';
+import { useUnsavedGuard } from '@/ui/useLeaveGuard';
 import { getPCodeOpts, getTCodeOpts } from './catalogue';
 import {
   cutDeviceDesc, floorOpts, MAX_ROOM, newBatchForm, numOpts, registeredZones, saveBatch, setCopy, STEP_OPTS,
@@ -15,6 +16,7 @@ export function useDeviceBatch(machineId: () => string, dtype: () => string) {
   const router = useRouter();
   const form = reactive(newBatchForm(undefined));
   const zones = ref<number[]>([]);
+  const unsaved = useUnsavedGuard(() => form);
 
   const opts = computed(() => ({
     address: numOpts(1, modelLimit(dtype(), 'maxDeviceShow')),
@@ -37,6 +39,7 @@ export function useDeviceBatch(machineId: () => string, dtype: () => string) {
       logFailure('读取分区失败：', e, 'warn');
     }
     form.values.community = zones.value[0] ?? 1;
+    unsaved.keep();
   });
 
   function toggleCopy(on: boolean): void {
@@ -50,9 +53,14 @@ export function useDeviceBatch(machineId: () => string, dtype: () => string) {
   // Not guarded: a second tap runs a second, identical save.
   async function save(): Promise<void> {
     commitDesc();
+    const state = unsaved.now();
     const res = await saveBatch(machineId(), form, dtype());
-    if (res.ok) router.back();
-    else Utils.toast(res.error.errMsg, 'error');
+    if (!res.ok) {
+      Utils.toast(res.error.errMsg, 'error');
+      return;
+    }
+    unsaved.keep(state);
+    router.back();
   }
 
   return { form, opts, descLen, toggleCopy, commitDesc, save };

@@ -1,9 +1,11 @@
 // Batch registration and batch description pages: a range of places of one level and what to
-// set on them. A failed save keeps the inputs and can be saved again.
+// set on them. A failed save keeps the inputs and can be saved again; leaving with inputs changed
+// and not saved asks first.
 import { logFailure } from '@/core/failure';
 import { computed, ref } from 'vue';
 import { Utils } from '@/core/utils';
 import { useStore } from '@/core/store';
+import { useUnsavedGuard } from '@/ui/useLeaveGuard';
 import { cutDesc, levelNumbers, type Scope } from './location';
 import { batchDescribe, batchRegister, SAVE_FAILED } from './location-batch';
 import { batchPage } from './location-pages';
@@ -21,6 +23,8 @@ export function useLocationBatch(kind: 'register' | 'desc') {
   const desc = ref('');
   const saving = ref(false);
   const store = useStore();
+  const unsaved = useUnsavedGuard(() => [from.value, to.value, register.value, desc.value]);
+  unsaved.keep();
 
   /** Every keystroke keeps the description within the byte limit. */
   const cut = (text: string) => cutDesc(text, dtype);
@@ -28,6 +32,7 @@ export function useLocationBatch(kind: 'register' | 'desc') {
   async function save(): Promise<void> {
     if (saving.value) return;
     saving.value = true;
+    const state = unsaved.now();
     const range = { machine_id: machineId, scope, from: from.value, to: to.value, model: dtype };
     try {
       if (kind === 'register') await batchRegister(range, register.value);
@@ -39,6 +44,7 @@ export function useLocationBatch(kind: 'register' | 'desc') {
       return;
     }
     saving.value = false;
+    unsaved.keep(state);
     store.pageBack();
     leave();
   }

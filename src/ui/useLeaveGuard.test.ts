@@ -6,7 +6,9 @@ import { DB, saveMachine } from '@/core/db';
 import type { RecordedDialog, RecordingUi } from '@/platform/testing';
 import { freshLocalStore, quietConsole } from '@/platform/testing/local-store';
 import { settle, useScreenFakes, VANT } from '@/platform/testing/screens';
+import DeviceBatch from '@/editors/DeviceBatch.vue';
 import DeviceEdit from '@/editors/DeviceEdit.vue';
+import LocationBatch from '@/editors/LocationBatch.vue';
 import SystemEdit from '@/editors/SystemEdit.vue';
 import DetailsEditor from '@/operation/details-editor.vue';
 import LinkageEditM450 from '@/linkage/LinkageEditM450.vue';
@@ -30,6 +32,8 @@ beforeEach(async () => {
       { path: '/', component: Blank },
       { path: '/machine/id/:id', component: Blank },
       { path: '/machine/id/:id/device/edit', component: DeviceEdit },
+      { path: '/machine/id/:id/device/batch-set', component: DeviceBatch },
+      { path: '/machine/id/:id/building/batch-register', component: LocationBatch, meta: { batch: 'register' } },
       { path: '/machine/id/:id/system/edit', component: SystemEdit },
       { path: '/machine/id/:id/edit', component: DetailsEditor },
       { path: '/machine/id/:id/linkage/list', component: Blank },
@@ -79,6 +83,18 @@ const EDITORS: Editor[] = [
     open: async () => open(at('device/list'), at('device/edit'), { id: String((await firstDevice()).id), dtype: 'M450' }),
     change: (page) => page.find('[data-test="dev-desc"] input').setValue('大厅'),
     kept: (page) => (page.find('[data-test="dev-desc"] input').element as HTMLInputElement).value === '大厅',
+  },
+  {
+    name: 'device batch editor', before: at('device/list'), saveTest: 'batch-save',
+    open: () => open(at('device/list'), at('device/batch-set'), { dtype: 'M450' }),
+    change: (page) => page.find('[data-test="batch-copy"]').trigger('click'),
+    kept: (page) => page.find('[data-test="batch-copy"]').attributes('aria-checked') === 'true',
+  },
+  {
+    name: 'batch registration', before: at(''), saveTest: 'save',
+    open: () => open(at(''), at('building/batch-register'), { dtype: 'M450P' }),
+    change: (page) => page.find('[data-test="register"]').trigger('click'),
+    kept: (page) => page.find('[data-test="register"]').attributes('aria-checked') === 'false',
   },
   {
     name: 'system settings', before: at(''), saveTest: 'save',
