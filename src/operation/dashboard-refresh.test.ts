@@ -227,6 +227,20 @@ describe('a controller that stops answering behind its module', () => {
     await vi.advanceTimersByTimeAsync(60000);
     expect(tried).toHaveLength(3);
   });
+
+  it('connected again by the user meanwhile: no more looks, not even after a later lost login', async () => {
+    const tried = restarting([]);
+    peer.replies['lssta -n'] = { fail: 'E901:no link\r\n' };
+    await run(r.run(false));
+    await vi.advanceTimersByTimeAsync(RESTART_PROBE_MS + 1000);
+    peer.online = true;
+    peer.replies['lssta -n'] = 'A,1\r\n';
+    await vi.advanceTimersByTimeAsync(RESTART_PROBE_MS + 1000);
+    const looks = tried.length;
+    peer.replies['lssta -n'] = { fail: 'E401:login first\r\n' };
+    await vi.advanceTimersByTimeAsync(5 * 30000);
+    expect([looks, tried.length, peer.lostLogin]).toEqual([1, 1, 2]);
+  });
 });
 
 describe('row identity across refreshes', () => {

@@ -123,7 +123,9 @@ export class Refresher {
     this.cancel();
     // One look at a time; the running one arms the next turn.
     if (this.probing) return;
-    if (this.probes > 0 && !this.stopped && !this.link.online() && !(await this.lookForController())) {
+    // Online again by another way (the user connected): nothing to look for.
+    if (this.stopped || this.link.online()) this.probes = 0;
+    if (this.probes > 0 && !(await this.lookForController())) {
       this.arm();
       return;
     }
