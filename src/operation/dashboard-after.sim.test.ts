@@ -79,7 +79,8 @@ it.each(['M450P', 'M450'] as const)('%s: after a push the dashboard is online ag
     onHotspot: () => onHotspotOnly(store.connect, id),
     relogin: async () => loginWhenBack(store, (await getMachine(id))!),
   });
-  // Held restarting until the refresh has met it, however long the push took.
+  // Once the restart has begun, held there until the refresh has met it, however long the push took.
+  await vi.waitFor(() => expect(controller.st.loggedIn).toBe(false), { timeout: 20000, interval: 5 });
   controller.st.controller.restartUntil = Infinity;
   await refresher.run(false);
   expect([online(), controller.log.at(-1)?.reply]).toEqual([false, 'E901: no link to controller']);
