@@ -1,6 +1,7 @@
 // Leaving a screen with unsaved changes asks first, however it is left: the back arrow, the
 // phone's back, a swipe, or any other route change.
 import { onBeforeRouteLeave, type RouteLocationNormalized } from 'vue-router';
+import { sleep } from '@/core/clock';
 import { Utils } from '@/core/utils';
 
 import { snapshot } from './snapshot';
@@ -18,7 +19,9 @@ export function useLeaveGuard(unsaved: (to: RouteLocationNormalized) => boolean)
   let asking: Promise<boolean> | null = null;
   onBeforeRouteLeave((to) => {
     if (!unsaved(to)) return true;
-    asking ??= Utils.ask(DISCARD_CHANGES).finally(() => {
+    // Asked once the event that started the leave has run its course: the kit closes an open
+    // dialog on the browser's back (its popstate), which would answer the question at once.
+    asking ??= sleep(0).then(() => Utils.ask(DISCARD_CHANGES)).finally(() => {
       asking = null;
     });
     return asking;
