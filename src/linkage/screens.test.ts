@@ -129,6 +129,32 @@ describe('rule editor save', () => {
     expect(stored[0]).toMatchObject({ input_type_codes: [2], register: true });
   });
 
+  it('"保存并继续添加" keeps a change made while the save runs on screen instead of starting the next rule', async () => {
+    await DB.cache.put({ key: LINKAGE_HANDOFF_KEY, timestamp: 0, value: {
+      machine_id: A, linkage_type: 11, register: false, stop: false, fire_count: 0, delayed: 0, near_floor: false,
+      input_type_codes: [2], input_debug_codes: [], is_output_device: true, output_type_codes: [],
+      output_debug_codes: [{ host: 1, loop: 1, address: 4 }],
+    } satisfies LinkageRow });
+    const w = await editor(A, { type: '11' });
+    const add = DB.linkage.add.bind(DB.linkage);
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    vi.spyOn(DB.linkage, 'add').mockImplementation(async (row) => {
+      await held;
+      return add(row);
+    });
+    await w.find('[data-test="save-again"]').trigger('click');
+    await w.find('.van-nav-bar__right .van-checkbox').trigger('click');
+    release();
+    await settle();
+    expect(w.find('.van-nav-bar__title').text()).toBe('编辑手控盘联动');
+    expect(w.find('.van-nav-bar__right .van-checkbox').attributes('aria-checked')).toBe('true');
+    expect(w.find('[data-test="inputs"]').text()).toContain('2');
+    expect((await rules(A, 11)).map((r) => r.register)).toEqual([false]);
+  });
+
   it('reports a failed write with the error toast and stays with the rule', async () => {
     const w = await editor(A, { id: String((await rules(A, 1))[0].id) });
     vi.spyOn(DB.linkage, 'put').mockRejectedValue(new Error('disk full'));

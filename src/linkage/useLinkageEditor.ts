@@ -106,6 +106,8 @@ export function useLinkageEditor(model: EditorModel) {
       router.back();
       return;
     }
+    // A change made while saving stays on screen, not stored, instead of giving way to the next rule.
+    if (unsaved.changed()) return;
     await prepare(newRule(machineId, rule.linkage_type, model));
     unsaved.keep();
   }
