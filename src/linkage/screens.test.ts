@@ -141,10 +141,7 @@ describe('rule editor save', () => {
     const held = new Promise<void>((r) => {
       release = r;
     });
-    vi.spyOn(DB.linkage, 'add').mockImplementation(async (row) => {
-      await held;
-      return add(row);
-    });
+    vi.spyOn(DB.linkage, 'add').mockImplementation(((row: LinkageRow) => held.then(() => add(row))) as typeof DB.linkage.add);
     await w.find('[data-test="save-again"]').trigger('click');
     await w.find('.van-nav-bar__right .van-checkbox').trigger('click');
     release();
