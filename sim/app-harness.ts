@@ -8,7 +8,7 @@ import { DB, type MachineRecord } from '@/core/db';
 import { ports } from '@/core/runtime';
 import { createStore, emptyHotspot, emptyUser, type AppStore } from '@/core/store';
 import { Service } from '@/cloud/service';
-import { linkProcedures, loginMachine, setPivraWiFi } from '@/link/connection';
+import { createLinkProcedures, loginMachine, setPivraWiFi } from '@/link/connection';
 import { useFakes, type RecordingUi } from '@/platform/testing';
 import { usePackagedConfig } from '@/platform/testing/config';
 import { createFetchHttp } from '@/platform/web/http';
@@ -43,7 +43,7 @@ export async function appAgainstSim(): Promise<AppAgainstSim> {
   await Promise.all(DB.tables.map((t) => t.clear()));
   Service.$configure(Config);
   Service.$setBaseUrl('Pivra', 'http://');
-  const store = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() }, linkProcedures);
+  const store = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() }, createLinkProcedures());
   Service.$bindState({ user: () => store.user, machineId: () => store.connect.machineId, clearToken: () => undefined });
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });

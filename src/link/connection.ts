@@ -311,39 +311,43 @@ export async function disConnect(state: LinkState): Promise<string> {
   return disBleConnect(state);
 }
 
-let relogin: Promise<void> | null = null;
+/**
+ * The connection procedures of one application state. The running re-login after "E401:" and the
+ * state the module responses act on belong to this set, so each page (and each test) has its own.
+ */
+export function createLinkProcedures(): ConnectionProcedures {
+  let relogin: Promise<void> | null = null;
+  let bound: LinkState | null = null;
 
-/** Re-login after "E401:"; one run at a time, later calls join the running one. */
-export function reloginConnected(state: LinkState): Promise<void> {
-  if (relogin) return relogin;
-  const lost = () => {
-    state.connect.isLogin = false;
-    Utils.toast(MODULE_ERROR_TEXTS.E401, 'error');
+  /** Re-login after "E401:"; one run at a time, later calls join the running one. */
+  const reloginConnected = (state: LinkState): Promise<void> => {
+    if (relogin) return relogin;
+    const lost = () => {
+      state.connect.isLogin = false;
+      Utils.toast(MODULE_ERROR_TEXTS.E401, 'error');
+    };
+    relogin = (async () => {
+      const id = state.connect.machineId;
+      const machine = id ? await getMachine(id).catch(() => undefined) : undefined;
+      if (!machine) return lost();
+      try {
+        await loginMachine(state, { machineId: id, machine });
+      } catch {
+        return lost();
+      }
+      await saveLoggedIn(machine);
+    })().finally(() => {
+      relogin = null;
+    });
+    return relogin;
   };
-  relogin = (async () => {
-    const id = state.connect.machineId;
-    const machine = id ? await getMachine(id).catch(() => undefined) : undefined;
-    if (!machine) return lost();
-    try {
-      await loginMachine(state, { machineId: id, machine });
-    } catch {
-      return lost();
-    }
-    await saveLoggedIn(machine);
-  })().finally(() => {
+
+  /** Hands the procedures' state to the module error responses (once the state exists). */
+  const bind = (state: LinkState | null): void => {
+    bound = state;
     relogin = null;
-  });
-  return relogin;
+    installModuleErrors(() => (bound ? { connect: bound.connect, relogin: () => reloginConnected(bound!) } : null));
+  };
+
+  return { setPivraWiFi, loginMachine, disConnect, disBleConnect, bind };
 }
-
-let bound: LinkState | null = null;
-
-/** Hands the procedures' state to the module error responses (once the state exists). */
-export function bindLink(state: LinkState | null): void {
-  bound = state;
-  relogin = null;
-  installModuleErrors(() => (bound ? { connect: bound.connect, relogin: () => reloginConnected(bound!) } : null));
-}
-
-/** What the application state's connection actions run. */
-export const linkProcedures: ConnectionProcedures = { setPivraWiFi, loginMachine, disConnect, disBleConnect, bind: bindLink };

@@ -10,13 +10,11 @@ import { Service } from '@/cloud/service';
 import { useFakes, type RecordedDialog } from '@/platform/testing';
 import { usePackagedConfig } from '@/platform/testing/config';
 import { createDemoHost } from '@/platform/demo';
-import { linkProcedures } from './connection';
+import { createLinkProcedures } from './connection';
 import { linkContract, type LinkEnv, type Model } from './testing/contract';
 
-vi.mock('@/core/clock', async (importOriginal) => {
-  const original = await importOriginal<typeof import('@/core/clock')>();
-  return { ...original, sleep: (ms: number) => new Promise<void>((r) => setTimeout(r, Math.ceil(ms / 100))) };
-});
+const { fasterSleep } = await vi.hoisted(() => import('@/core/testing/clock'));
+vi.mock('@/core/clock', fasterSleep(100));
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -35,7 +33,7 @@ async function demoEnv(model: Model): Promise<LinkEnv> {
   await Promise.all(DB.tables.map((t) => t.clear()));
   Service.$configure(Config);
   Service.$setBaseUrl('Pivra', 'http://');
-  const store = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() }, linkProcedures);
+  const store = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() }, createLinkProcedures());
   Service.$bindState({ user: () => store.user, machineId: () => store.connect.machineId, clearToken: () => undefined });
   await platform.ble.connect(module.deviceId);
   store.bleId = module.deviceId;

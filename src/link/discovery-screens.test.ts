@@ -12,7 +12,7 @@ import MachineAdd from './MachineAdd.vue';
 import MachineSearch from './MachineSearch.vue';
 import MachineConnect from './MachineConnect.vue';
 import { TEXTS } from './discovery';
-import { linkProcedures } from '@/link/connection';
+import { createLinkProcedures } from '@/link/connection';
 
 const Blank = { template: '<div />' };
 let platform: FakePlatform;
@@ -28,7 +28,7 @@ async function show(component: object, at: string) {
   await router.push(at);
   const pinia = createPinia();
   setActivePinia(pinia);
-  store = createStore(pinia, { user: emptyUser(), hotspot: emptyHotspot() }, linkProcedures);
+  store = createStore(pinia, { user: emptyUser(), hotspot: emptyHotspot() }, createLinkProcedures());
   const w = mount(component, { attachTo: document.body, global: { plugins: [router, pinia, Vant] } });
   await flushPromises();
   return w;

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createPinia } from 'pinia';
 import { createStore, readPersistedState, secretsSettled } from '@/core/store';
-import { linkProcedures } from './connection';
+import { createLinkProcedures } from './connection';
 import { addMachine, type ConnectQuery } from './discovery';
 import { ANDROID, IOS, dialogWhere, linkHarness, settle, type Harness } from './testing/harness';
 
@@ -55,7 +55,7 @@ describe('the hotspot dialog after a failed connect', () => {
     const reload = async () => {
       const read = await readPersistedState();
       if (read.kind !== 'ok') throw new Error('storage unreadable');
-      h.store = createStore(createPinia(), read.state, linkProcedures);
+      h.store = createStore(createPinia(), read.state, createLinkProcedures());
     };
     await reload();
     const second = await nextTry(h, 2);

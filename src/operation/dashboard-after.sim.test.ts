@@ -7,7 +7,7 @@ import { Config } from '@/core/config';
 import { DB, getMachine, saveMachine } from '@/core/db';
 import { createStore, emptyHotspot, emptyUser, type AppStore } from '@/core/store';
 import { Service } from '@/cloud/service';
-import { linkProcedures } from '@/link/connection';
+import { createLinkProcedures } from '@/link/connection';
 import { pivraCmd } from '@/link/pivra';
 import { useFakes } from '@/platform/testing';
 import { usePackagedConfig } from '@/platform/testing/config';
@@ -19,10 +19,8 @@ import { loginWhenBack, onHotspotOnly } from './dashboard-actions';
 import { initialDashState, Refresher } from './dashboard-refresh';
 
 // The app's waits run a hundred times faster; the simulator forty times, so a restart still takes a while.
-vi.mock('@/core/clock', async (importOriginal) => {
-  const original = await importOriginal<typeof import('@/core/clock')>();
-  return { ...original, sleep: (ms: number) => new Promise<void>((r) => setTimeout(r, Math.ceil(ms / 100))) };
-});
+const { fasterSleep } = await vi.hoisted(() => import('@/core/testing/clock'));
+vi.mock('@/core/clock', fasterSleep(100));
 
 const HOTSPOT = { name: 'FieldPhone', pass: '12345678' };
 let sim: RunningSim | null = null;
@@ -46,7 +44,7 @@ async function connected(model: Model): Promise<{ store: AppStore; id: string }>
   await Promise.all(DB.tables.map((t) => t.clear()));
   Service.$configure(Config);
   Service.$setBaseUrl('Pivra', 'http://');
-  const store = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() }, linkProcedures);
+  const store = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() }, createLinkProcedures());
   Service.$bindState({ user: () => store.user, machineId: () => store.connect.machineId, clearToken: () => undefined });
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   const { deviceId, id } = sim.controllers[0];

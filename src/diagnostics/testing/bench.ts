@@ -6,7 +6,7 @@ import { Config } from '@/core/config';
 import { DB } from '@/core/db';
 import { createStore, emptyHotspot, emptyUser, type AppStore } from '@/core/store';
 import { Service } from '@/cloud/service';
-import { linkProcedures } from '@/link/connection';
+import { createLinkProcedures } from '@/link/connection';
 import { useFakes, type FakePlatform, type RecordingUi } from '@/platform/testing';
 import { usePackagedConfig } from '@/platform/testing/config';
 import { createFetchHttp } from '@/platform/web/http';
@@ -33,7 +33,7 @@ export async function bench(controllers: ControllerOptions[] = [{ model: 'M450' 
   await Promise.all(DB.tables.map((t) => t.clear()));
   Service.$configure(Config);
   Service.$setBaseUrl('Pivra', 'http://');
-  const store = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() }, linkProcedures);
+  const store = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() }, createLinkProcedures());
   Service.$bindState({ user: () => store.user, machineId: () => store.connect.machineId, clearToken: () => undefined });
   for (const level of ['error', 'warn', 'info'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });

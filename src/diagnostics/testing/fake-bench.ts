@@ -1,7 +1,7 @@
 // The Bluetooth LE bench on the fake central with one linked module (Android: frames over 20 bytes ask for the MTU).
 import { createPinia } from 'pinia';
 import { createStore, emptyHotspot, emptyUser } from '@/core/store';
-import { linkProcedures } from '@/link/connection';
+import { createLinkProcedures } from '@/link/connection';
 import { FakePeripheral, useFakes } from '@/platform/testing';
 import { usePackagedConfig } from '@/platform/testing/config';
 import { BleTest } from '../ble-test';
@@ -9,7 +9,7 @@ import { BleTest } from '../ble-test';
 export async function setup() {
   usePackagedConfig();
   const { platform, ui } = useFakes();
-  const store = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() }, linkProcedures);
+  const store = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() }, createLinkProcedures());
   const peer = platform.ble.add(new FakePeripheral('AA:BB:CC:00:00:01', 'PIVRA-000001'));
   await platform.ble.connect(peer.deviceId);
   store.bleId = peer.deviceId;

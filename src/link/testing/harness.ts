@@ -10,7 +10,7 @@ import { useFakes, type FakePlatform, type RecordingUi, type RecordedDialog } fr
 import { usePackagedConfig } from '@/platform/testing/config';
 import type { HttpRequest, HttpResponse } from '@/core/ports';
 import { FakeModule } from './fake-module';
-import { linkProcedures } from '@/link/connection';
+import { createLinkProcedures } from '@/link/connection';
 
 export const ANDROID = 'Mozilla/5.0 (Linux; Android 14)';
 export const IOS = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)';
@@ -49,7 +49,7 @@ export async function linkHarness(opts: HarnessOptions = {}): Promise<Harness> {
     }
     return module.handler(req);
   };
-  const store = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() }, linkProcedures);
+  const store = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() }, createLinkProcedures());
   Service.$bindState({ user: () => store.user, machineId: () => store.connect.machineId, clearToken: () => undefined });
   if (opts.linked !== false) {
     await platform.ble.connect(module.deviceId);

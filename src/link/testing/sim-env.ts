@@ -12,7 +12,7 @@ import { usePackagedConfig } from '@/platform/testing/config';
 import { createSimBle } from '@/platform/sim/ble';
 import { createFetchHttp } from '@/platform/web/http';
 import { startSim, type ControllerOptions, type RunningSim, type SimModule } from '../../../sim/index';
-import { linkProcedures } from '@/link/connection';
+import { createLinkProcedures } from '@/link/connection';
 
 export const HOTSPOT = { name: 'FieldPhone', pass: '12345678' };
 
@@ -58,7 +58,7 @@ export async function simApp(controller: ControllerOptions): Promise<SimApp> {
   await Promise.all(DB.tables.map((t) => t.clear()));
   Service.$configure(Config);
   Service.$setBaseUrl('Pivra', 'http://');
-  const store = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() }, linkProcedures);
+  const store = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() }, createLinkProcedures());
   Service.$bindState({ user: () => store.user, machineId: () => store.connect.machineId, clearToken: () => undefined });
   const deviceId = sim.controllers[0].deviceId;
   await port.connect(deviceId);

@@ -10,16 +10,14 @@ import { createStore, emptyHotspot, emptyUser } from '@/core/store';
 import { Service } from '@/cloud/service';
 import { useFakes } from '@/platform/testing';
 import { usePackagedConfig } from '@/platform/testing/config';
-import { linkProcedures } from '@/link/connection';
+import { createLinkProcedures } from '@/link/connection';
 import { connectController } from '@/operation/dashboard-actions';
 import { loadHomeMachines } from '@/shell/home/home-list';
 import { FakeModule } from '@/link/testing/fake-module';
 import { createDemoHost, type DemoHost } from './index';
 
-vi.mock('@/core/clock', async (importOriginal) => {
-  const original = await importOriginal<typeof import('@/core/clock')>();
-  return { ...original, sleep: (ms: number) => new Promise<void>((r) => setTimeout(r, Math.ceil(ms / 100))) };
-});
+const { fasterSleep } = await vi.hoisted(() => import('@/core/testing/clock'));
+vi.mock('@/core/clock', fasterSleep(100));
 
 let host: DemoHost | null = null;
 afterEach(() => {
@@ -44,7 +42,7 @@ async function accountApp(over: Partial<typeof Config.testMachine> = {}, real?: 
   host = createDemoHost(platform, Infinity, play);
   Object.assign(platform, { ble: host.platform.ble, http: host.platform.http });
   Service.$configure(Config);
-  const store = createStore(createPinia(), { user: { ...emptyUser(), telno: Config.testTelno }, hotspot: emptyHotspot() }, linkProcedures);
+  const store = createStore(createPinia(), { user: { ...emptyUser(), telno: Config.testTelno }, hotspot: emptyHotspot() }, createLinkProcedures());
   Service.$bindState({ user: () => store.user, machineId: () => store.connect.machineId, clearToken: () => undefined });
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -8,7 +8,7 @@ import { Config, parseConfigDocument, resetConfig } from '@/core/config';
 import { createStore, emptyHotspot, emptyUser } from '@/core/store';
 import { packagedConfigDocument } from './config';
 import { useFakes } from './index';
-import { linkProcedures } from '@/link/connection';
+import { createLinkProcedures } from '@/link/connection';
 
 /** The kit's components the screens use by tag, to register when mounting one. */
 export const VANT = {
@@ -24,7 +24,7 @@ export function useScreenFakes(): ReturnType<typeof useFakes> {
   Object.assign(Config, parseConfigDocument(packagedConfigDocument()));
   const pinia = createPinia();
   setActivePinia(pinia);
-  createStore(pinia, { user: emptyUser(), hotspot: emptyHotspot() }, linkProcedures);
+  createStore(pinia, { user: emptyUser(), hotspot: emptyHotspot() }, createLinkProcedures());
   return fakes;
 }
 

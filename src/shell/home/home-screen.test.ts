@@ -12,7 +12,7 @@ import { AppVersion } from '@/core/app-version';
 import { createStore, emptyHotspot, emptyUser, secretsSettled, type AppStore, type UserRecord } from '@/core/store';
 import { Service } from '@/cloud/service';
 import HomeScreen from './HomeScreen.vue';
-import { linkProcedures } from '@/link/connection';
+import { createLinkProcedures } from '@/link/connection';
 
 const Blank = { template: '<div />' };
 const PATHS = ['/', '/about', '/machine/search', '/machine/id/:id', '/test-all', '/test-ble', '/test-wifi'];
@@ -25,7 +25,7 @@ let router: Router;
 async function open(user: Partial<UserRecord> = {}, hash = '/') {
   const pinia = createPinia();
   setActivePinia(pinia);
-  store = createStore(pinia, { user: { ...emptyUser(), ...user }, hotspot: emptyHotspot() }, linkProcedures);
+  store = createStore(pinia, { user: { ...emptyUser(), ...user }, hotspot: emptyHotspot() }, createLinkProcedures());
   router = createRouter({ history: createWebHashHistory(), routes: PATHS.map((path) => ({ path, component: Blank })) });
   await router.push(hash);
   const w = mount(HomeScreen, { attachTo: document.body, global: { plugins: [router, pinia, Vant] } });

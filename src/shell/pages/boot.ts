@@ -21,7 +21,7 @@ import { createVantUi } from '@/platform/web/vant-ui';
 import PageRoot from '@/shell/PageRoot.vue';
 import { touchDirective } from '@/ui/touch';
 import { createPageRouter, preloadScreen } from './router';
-import { linkProcedures } from '@/link/connection';
+import { createLinkProcedures } from '@/link/connection';
 import { readBleInfo, writeBleCmd } from '@/link/ble-channel';
 import { transFile } from '@/link/trans-file';
 import { UtilsLocal } from '@/core/utils-local';
@@ -68,7 +68,7 @@ async function enterPage(page: PageName, pinia: Pinia, base: Platform): Promise<
     return 'reload';
   }
   await playDemo(base, read.state.user.telno);
-  const store = createStore(pinia, read.state, linkProcedures);
+  const store = createStore(pinia, read.state, createLinkProcedures());
   UtilsLocal.bindLink({ writeBleCmd, readBleInfo, transFile });
   store.registerSection(page);
   const router = createPageRouter(page, () => store.isTest);
