@@ -15,10 +15,8 @@ import { clickBtn, clickImportBtn, headline, newPage, NO_BACKUP, openDataTrans, 
 import { importData } from './restore';
 
 // The simulator runs without protocol delays; the app's own waits run five hundred times faster.
-vi.mock('@/core/clock', async (importOriginal) => {
-  const original = await importOriginal<typeof import('@/core/clock')>();
-  return { ...original, sleep: (ms: number) => new Promise<void>((r) => setTimeout(r, Math.ceil(ms / 500))) };
-});
+const { fasterSleep } = await vi.hoisted(() => import('@/core/testing/clock'));
+vi.mock('@/core/clock', fasterSleep(500));
 
 const SUFFIXES = ['ZONE', 'BLD_', 'FLR_', 'ID01', 'NTWK', 'LDCO', 'LDRE', 'KPAD'].map((s) => `${s}.BIN`);
 const FILES = ['ZONESET.BIN', 'BLD_SET.BIN', 'FLR_SET.BIN', 'IOBDT01.BIN', 'NETWORK.BIN', 'LDCONDT.BIN', 'LDRESLT.BIN', 'LDKEYPD.BIN'];

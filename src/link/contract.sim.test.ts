@@ -3,10 +3,8 @@ import { linkContract, type LinkEnv, type Model } from './testing/contract';
 import { HOTSPOT, simApp } from './testing/sim-env';
 
 // The simulator runs without protocol delays; the app's own waits run a hundred times faster.
-vi.mock('@/core/clock', async (importOriginal) => {
-  const original = await importOriginal<typeof import('@/core/clock')>();
-  return { ...original, sleep: (ms: number) => new Promise<void>((r) => setTimeout(r, Math.ceil(ms / 100))) };
-});
+const { fasterSleep } = await vi.hoisted(() => import('@/core/testing/clock'));
+vi.mock('@/core/clock', fasterSleep(100));
 
 afterEach(() => {
   vi.restoreAllMocks();

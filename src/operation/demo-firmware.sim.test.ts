@@ -7,10 +7,8 @@ import { HOTSPOT, simApp, type SimApp } from '@/link/testing/sim-env';
 import { demoOffer } from './demo-firmware';
 import { checkUpgrade, upgrade, type UpgradeOffers } from './upgrade';
 
-vi.mock('@/core/clock', async (importOriginal) => {
-  const original = await importOriginal<typeof import('@/core/clock')>();
-  return { ...original, sleep: (ms: number) => new Promise<void>((r) => setTimeout(r, Math.ceil(ms / 500))) };
-});
+const { fasterSleep } = await vi.hoisted(() => import('@/core/testing/clock'));
+vi.mock('@/core/clock', fasterSleep(500));
 
 let t: SimApp | null = null;
 afterEach(async () => {

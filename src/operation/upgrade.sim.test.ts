@@ -16,11 +16,8 @@ import {
   type UpgradeOffers,
 } from './upgrade';
 
-const sleeps: number[] = [];
-vi.mock('@/core/clock', async (importOriginal) => {
-  const original = await importOriginal<typeof import('@/core/clock')>();
-  return { ...original, sleep: (ms: number) => { sleeps.push(ms); return new Promise<void>((r) => setTimeout(r, Math.ceil(ms / 500))); } };
-});
+const { fasterSleep, sleeps } = await vi.hoisted(async () => ({ ...(await import('@/core/testing/clock')), sleeps: [] as number[] }));
+vi.mock('@/core/clock', fasterSleep(500, sleeps));
 
 let local: LocalCloud;
 let t: SimApp | null = null;

@@ -15,10 +15,8 @@ import { TAR_FIELDS } from '@/datafiles/tar';
 import { MODELS } from '@/transfer/models';
 
 // The simulator runs without protocol delays; the app's own waits run five hundred times faster.
-vi.mock('@/core/clock', async (importOriginal) => {
-  const original = await importOriginal<typeof import('@/core/clock')>();
-  return { ...original, sleep: (ms: number) => new Promise<void>((r) => setTimeout(r, Math.ceil(ms / 500))) };
-});
+const { fasterSleep } = await vi.hoisted(() => import('@/core/testing/clock'));
+vi.mock('@/core/clock', fasterSleep(500));
 
 let t: SimApp | null = null;
 

@@ -10,10 +10,8 @@ import { MODELS } from './models';
 import { checkController } from './pre-push';
 import { seedM450, seedM450P } from './testing/sites';
 
-vi.mock('@/core/clock', async (importOriginal) => {
-  const original = await importOriginal<typeof import('@/core/clock')>();
-  return { ...original, sleep: (ms: number) => new Promise<void>((r) => setTimeout(r, Math.ceil(ms / 500))) };
-});
+const { fasterSleep } = await vi.hoisted(() => import('@/core/testing/clock'));
+vi.mock('@/core/clock', fasterSleep(500));
 
 let t: SimApp | null = null;
 afterEach(async () => {

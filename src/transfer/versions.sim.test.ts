@@ -9,10 +9,8 @@ import type { Model } from '../../sim/index';
 import { MODELS } from './models';
 import { listSnapshots, readConfig, restoreSnapshot } from './versions';
 
-vi.mock('@/core/clock', async (importOriginal) => {
-  const original = await importOriginal<typeof import('@/core/clock')>();
-  return { ...original, sleep: (ms: number) => new Promise<void>((r) => setTimeout(r, Math.ceil(ms / 500))) };
-});
+const { fasterSleep } = await vi.hoisted(() => import('@/core/testing/clock'));
+vi.mock('@/core/clock', fasterSleep(500));
 
 let t: SimApp | null = null;
 afterEach(async () => {
