@@ -13,10 +13,8 @@ import { go, openWithController, pick, readRows, screen, still, strip, tapTo, ti
 import { MODELS } from '@/transfer/models';
 
 // The app's 5-second polls of the controller's jobs, shortened for the push and pull here.
-vi.mock('@/core/clock', async (importOriginal) => {
-  const original = await importOriginal<typeof import('@/core/clock')>();
-  return { ...original, sleep: (ms: number) => new Promise<void>((r) => setTimeout(r, Math.ceil(ms / 500))) };
-});
+const { fasterSleep } = await vi.hoisted(() => import('@/core/testing/clock'));
+vi.mock('@/core/clock', fasterSleep(500));
 
 let browser: Browser;
 beforeAll(async () => {
