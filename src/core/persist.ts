@@ -70,7 +70,7 @@ export function persistEntry(key: string, value: unknown, local: unknown, userId
   const { rest, secrets } = splitSecrets(key, value);
   try {
     if (local === 1) UtilsLocal.setLS(key, rest);
-    else UtilsLocal.setUserLS(key, rest);
+    else UtilsLocal.setUserLS(key, userId, rest);
   } catch (e) {
     handleStorageFailure(e);
     return;
@@ -78,10 +78,10 @@ export function persistEntry(key: string, value: unknown, local: unknown, userId
   if (secrets) writeSecrets(local === 1 ? key : `${key}.${userId}`, secrets);
 }
 
-/** Writes one per-user or global value with the storage-full handling of the state. */
-export function safeSetLS(key: string, value: unknown, perUser: boolean): void {
+/** Writes one global value, or with `userId` (`userKeyId`) one of that user, with the storage-full handling of the state. */
+export function safeSetLS(key: string, value: unknown, userId?: string): void {
   try {
-    if (perUser) UtilsLocal.setUserLS(key, value);
+    if (userId !== undefined) UtilsLocal.setUserLS(key, userId, value);
     else UtilsLocal.setLS(key, value);
   } catch (e) {
     handleStorageFailure(e);

@@ -5,7 +5,7 @@ import { defineStore, type Pinia } from 'pinia';
 import { sleep } from './clock';
 import { Config, isTester } from './config';
 import { ports } from './runtime';
-import { UtilsLocal } from './utils-local';
+import { userKeyId } from './utils-local';
 import { persistEntry, readEntries, secretsSettled } from './persist';
 import { reloginDue, tokenTimes } from './token';
 import type { StatusBarStyle } from '@/core/ports';
@@ -141,7 +141,7 @@ export const useStore = defineStore('app', {
         node = node[seg] as Record<string, unknown>;
       }
       node[path[path.length - 1]] = value;
-      if (local) persistEntry(path[0], (this.$state as unknown as Record<string, unknown>)[path[0]], local, String(this.user.usreId ?? ''));
+      if (local) persistEntry(path[0], (this.$state as unknown as Record<string, unknown>)[path[0]], local, userKeyId(this.user));
     },
 
     /** Stores a sign-in reply; learns token expiry and the clock offset from its token. */
@@ -234,13 +234,12 @@ export async function readPersistedState(): Promise<ReadResult> {
   };
 }
 
-/** Creates this page's state from what was read, hands it to `UtilsLocal` and, when given, binds the connection procedures. */
+/** Creates this page's state from what was read and, when given, binds the connection procedures. */
 export function createStore(pinia: Pinia, persisted: PersistedState, link?: ConnectionProcedures): AppStore {
   const s = useStore(pinia);
   s.user = persisted.user;
   s.hotspot = persisted.hotspot;
   Store = s;
-  UtilsLocal.setStore(s);
   if (link) {
     procedures.set(s, link);
     link.bind(s);

@@ -42,34 +42,14 @@ export function linkageTypeName(type: number): string {
 
 export const LINKAGE_WORKSCOPES: string[] = ['系统', '同区', '同栋', '同层', '同房'];
 
-/** What UtilsLocal needs of the application state. */
-export interface UserSource {
-  user?: { usreId?: string | number | null };
-}
-
-let store: UserSource | null = null;
-
 function prefix(): string {
   return Config.LSPrefix ?? 'qx.orvaapp.';
 }
 
-function userId(): string {
-  const id = store?.user?.usreId;
+/** The id that scopes a user's storage keys: the signed-in user's `usreId`, "" when none. */
+export function userKeyId(user: { usreId?: string | number | null } | null | undefined): string {
+  const id = user?.usreId;
   return id === undefined || id === null ? '' : String(id);
-}
-
-/** The controller link's members of UtilsLocal, bound at start-up (the link sits above the core). */
-export interface LinkMembers {
-  writeBleCmd(deviceId: string, code: string, args?: string): Promise<true>;
-  readBleInfo(deviceId: string): Promise<string>;
-  transFile(filename: string, bytes: Uint8Array): Promise<1>;
-}
-
-let link: LinkMembers | null = null;
-
-function linkMember(): LinkMembers {
-  if (!link) throw new Error('controller link not bound');
-  return link;
 }
 
 export const UtilsLocal = {
@@ -81,26 +61,18 @@ export const UtilsLocal = {
   setLS(key: string, value: unknown, json?: boolean) {
     Utils.setLS(prefix() + key, value, json);
   },
-  getUserLS<T = unknown>(key: string, parse?: boolean) {
-    return Utils.getLS<T>(`${prefix()}${key}.${userId()}`, parse);
+  /** `userId` from `userKeyId` of the application state's user. */
+  getUserLS<T = unknown>(key: string, userId: string, parse?: boolean) {
+    return Utils.getLS<T>(`${prefix()}${key}.${userId}`, parse);
   },
-  setUserLS(key: string, value: unknown, json?: boolean) {
-    Utils.setLS(`${prefix()}${key}.${userId()}`, value, json);
-  },
-  setStore(s: UserSource | null) {
-    store = s;
+  setUserLS(key: string, userId: string, value: unknown, json?: boolean) {
+    Utils.setLS(`${prefix()}${key}.${userId}`, value, json);
   },
   /** Options 1..n, text and value equal to the number. */
   getNumOpts(n: number): Opt[] {
     return Array.from({ length: Math.max(0, Math.floor(n)) }, (_, i) => ({ text: String(i + 1), value: i + 1 }));
   },
   initMachineDB,
-  bindLink(members: LinkMembers | null) {
-    link = members;
-  },
-  writeBleCmd: (deviceId: string, code: string, args?: string) => linkMember().writeBleCmd(deviceId, code, args),
-  readBleInfo: (deviceId: string) => linkMember().readBleInfo(deviceId),
-  transFile: (filename: string, bytes: Uint8Array) => linkMember().transFile(filename, bytes),
 };
 
 export default UtilsLocal;

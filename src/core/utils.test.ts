@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Utils } from './utils';
-import { UtilsLocal } from './utils-local';
+import { UtilsLocal, userKeyId } from './utils-local';
 import { useFakes, type FakePlatform, type RecordingUi } from '@/platform/testing';
 
 let platform: FakePlatform;
@@ -62,14 +62,12 @@ describe('storage', () => {
   });
   it('keeps per-user keys of two users apart', () => {
     const state = { user: { usreId: 'u1' } };
-    UtilsLocal.setStore(state);
-    UtilsLocal.setUserLS('privacy', 1);
+    UtilsLocal.setUserLS('privacy', userKeyId(state.user), 1);
     state.user.usreId = 'u2';
-    expect(UtilsLocal.getUserLS('privacy')).toBeUndefined();
-    UtilsLocal.setUserLS('privacy', 2);
+    expect(UtilsLocal.getUserLS('privacy', userKeyId(state.user))).toBeUndefined();
+    UtilsLocal.setUserLS('privacy', userKeyId(state.user), 2);
     expect(platform.kv.getItem('qx.orvaapp.privacy.u1')).toBe('1');
     expect(platform.kv.getItem('qx.orvaapp.privacy.u2')).toBe('2');
-    UtilsLocal.setStore(null);
   });
 });
 

@@ -60,7 +60,7 @@ async function connected(model: Model): Promise<{ store: AppStore; id: string }>
 
 it.each(['M450P', 'M450'] as const)('%s: after a push the dashboard is online again by itself, with the new data time', async (model) => {
   const { store, id } = await connected(model);
-  await MODELS[model].push({ machine_id: id, machine: (await getMachine(id))!, back: () => undefined, checked: true });
+  await MODELS[model].push({ machine_id: id, machine: (await getMachine(id))!, back: () => undefined, store, checked: true });
   const before = (await getMachine(id))!.modify_time;
   const controller = sim!.modules[0];
   expect(controller.log.at(-1)?.command).toBe('apply');

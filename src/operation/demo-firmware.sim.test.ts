@@ -31,7 +31,7 @@ describe.each(DEMO_MACHINES.map((m) => [m.machineDType!, m] as const))('the demo
     expect(target).toBeTruthy();
 
     t.ui.answer = (d) => { if (d.options.type !== 'loading') d.confirm(); };
-    await upgrade({ machine, offers, disConnect: () => t!.store.disConnect(), busy: () => undefined });
+    await upgrade({ machine, offers, disConnect: () => t!.store.disConnect(), store: t!.store, busy: () => undefined });
     expect(t.module.st.controller.version).toBe(target);
     expect(t.ui.dialogs.filter((d) => d.options.type === 'alert').map((d) => d.options.title)).toEqual(['控制器升级成功']);
 

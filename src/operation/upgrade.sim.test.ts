@@ -73,7 +73,7 @@ async function ready(model: Model, offers: Seeded[], upgradeFlags = 0) {
 
 async function run(machine: MachineRecord, offers: UpgradeOffers): Promise<boolean[]> {
   const marks: boolean[] = [];
-  await upgrade({ machine, offers, disConnect: () => t!.store.disConnect(), busy: (on) => marks.push(on) });
+  await upgrade({ machine, offers, disConnect: () => t!.store.disConnect(), store: t!.store, busy: (on) => marks.push(on) });
   return marks;
 }
 

@@ -171,8 +171,8 @@ export interface UpgradeRun {
   offers: UpgradeOffers;
   /** The store's `disConnect`. */
   disConnect(): Promise<unknown>;
-  /** Logs in to the controller; the application state when left out. */
-  store?: LoginCapable;
+  /** The application state that logs in to the controller. */
+  store: LoginCapable;
 }
 
 const ownText = (e: unknown, fallback: string) => (isFailure(e) && e.errMsg ? e.errMsg : fallback);

@@ -52,7 +52,7 @@ export function useDashboard() {
       return outcome;
     },
   });
-  const up = useUpgrade(online, state, () => store.disConnect());
+  const up = useUpgrade(online, state, store);
   const steps = useConnectTimeline();
 
   async function getInitData(): Promise<void> {

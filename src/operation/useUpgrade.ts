@@ -2,9 +2,10 @@
 // for the "有新版本" mark, and the "固件升级" button guarded by the upgrade mark.
 import { computed, reactive, ref, type Ref } from 'vue';
 import type { MachineRecord } from '@/core/db';
+import type { LoginCapable } from '@/transfer/transfer-screen';
 import { checkUpgrade, upgrade, type UpgradeOffers } from './upgrade';
 
-export function useUpgrade(online: Ref<boolean>, mark: { upLoading: boolean }, disConnect: () => Promise<unknown>) {
+export function useUpgrade(online: Ref<boolean>, mark: { upLoading: boolean }, store: LoginCapable & { disConnect(): Promise<unknown> }) {
   const offers = reactive<UpgradeOffers>({ fwUpInfo: {}, maUpInfo: {} });
   const flags = ref(0);
   let machine: MachineRecord | null = null;
@@ -18,7 +19,7 @@ export function useUpgrade(online: Ref<boolean>, mark: { upLoading: boolean }, d
 
   function start(): void {
     if (!machine || mark.upLoading) return;
-    void upgrade({ machine, offers, disConnect, busy: (on) => { mark.upLoading = on; } });
+    void upgrade({ machine, offers, disConnect: () => store.disConnect(), store, busy: (on) => { mark.upLoading = on; } });
   }
 
   return reactive({ offers, shown: computed(() => online.value && flags.value !== 0), check, start });

@@ -1,7 +1,6 @@
 // What push and pull need of the screen that starts them, and the dialog steps both models share.
 import type { MachineRecord } from '@/core/db';
 import { saveLoggedIn } from '@/link/connection';
-import { Store } from '@/core/store';
 import { Utils } from '@/core/utils';
 import type { DialogHandle } from '@/core/ports';
 
@@ -15,17 +14,15 @@ export interface TransferScreen {
   machine: MachineRecord;
   /** Navigates back to the previous screen. */
   back(): void;
-  /** The application state; the page's own state when left out. */
-  store?: LoginCapable;
+  /** The application state that logs in. */
+  store: LoginCapable;
   /** The configuration check's findings were shown and accepted, the capacity question among them. */
   checked?: boolean;
 }
 
 /** Logs in again before a push or pull and keeps what the login learnt (password, version). */
 export async function loginAgain(screen: TransferScreen): Promise<void> {
-  const store = screen.store ?? Store;
-  if (!store) throw new Error('application state not created');
-  await store.loginMachine({ machineId: screen.machine_id, machine: screen.machine });
+  await screen.store.loginMachine({ machineId: screen.machine_id, machine: screen.machine });
   await saveLoggedIn(screen.machine);
 }
 

@@ -22,9 +22,6 @@ import PageRoot from '@/shell/PageRoot.vue';
 import { touchDirective } from '@/ui/touch';
 import { createPageRouter, preloadScreen } from './router';
 import { createLinkProcedures } from '@/link/connection';
-import { readBleInfo, writeBleCmd } from '@/link/ble-channel';
-import { transFile } from '@/link/trans-file';
-import { UtilsLocal } from '@/core/utils-local';
 
 export type { PageName } from '@/core/startup';
 
@@ -69,7 +66,6 @@ async function enterPage(page: PageName, pinia: Pinia, base: Platform): Promise<
   }
   await playDemo(base, read.state.user.telno);
   const store = createStore(pinia, read.state, createLinkProcedures());
-  UtilsLocal.bindLink({ writeBleCmd, readBleInfo, transFile });
   store.registerSection(page);
   const router = createPageRouter(page, () => store.isTest);
   wireServices(page, store, service, () => router.currentRoute.value.path);
