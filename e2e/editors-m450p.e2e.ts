@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DB, getMachine, saveMachine } from '@/core/db';
 import exportM450P from '@/datafiles/export-M450P';
-import { connectApp, simApp } from '@/link/testing/sim-env';
+import { connectApp, simApp } from '@/shell/testing/sim-app';
 import { launch, resetSim } from './browser';
 import { go, openWithController, pick, readRows, screen, still, strip, tapTo, title } from './editor-screens';
 import { MODELS } from '@/transfer/models';

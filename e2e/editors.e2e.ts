@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DB, getMachine, saveMachine, type BuildingRow } from '@/core/db';
 import { M450_FILES, writeBldSet, writeFlrSet, writeIobdt, writeLinkage, writeNetwork, writeZoneSet } from '@/datafiles/m450';
-import { connectApp, simApp } from '@/link/testing/sim-env';
+import { connectApp, simApp } from '@/shell/testing/sim-app';
 import { launch, resetSim } from './browser';
 import {
   checked, controller, dialog, go, openWithController, pick, readRows, screen, settled, still, strip, tapTo, title, type Rows,

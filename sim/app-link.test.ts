@@ -2,10 +2,10 @@
 // the simulator.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { downModuleFile, transFile } from '@/link/trans-file';
-import { appAgainstSim, connect, drive, type AppAgainstSim } from './app-harness';
+import { appAgainstSim, connect, drive, type SimApp } from '@/shell/testing/sim-app';
 import { blankM450File } from './model/m450-files';
 
-let t: AppAgainstSim;
+let t: SimApp;
 
 beforeEach(async () => {
   t = await appAgainstSim();

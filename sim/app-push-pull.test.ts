@@ -5,12 +5,12 @@ import { DB, getMachine, initMachineDB, saveMachine, type MachineRecord } from '
 import { MODELS } from '@/transfer/models';
 import { sleep } from '@/core/clock';
 import { pivraCmd } from '@/link/pivra';
-import { appAgainstSim, connect, drive, type AppAgainstSim } from './app-harness';
+import { appAgainstSim, connect, drive, type SimApp } from '@/shell/testing/sim-app';
 import { unpackSysconf } from './model/package';
 import { blankM450File } from './model/m450-files';
 import { FOUND_DEVICES } from './model/autologin';
 
-let t: AppAgainstSim;
+let t: SimApp;
 
 beforeEach(async () => {
   t = await appAgainstSim();

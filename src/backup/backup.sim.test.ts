@@ -7,7 +7,7 @@ import { DB, getMachine, initMachineDB, saveMachine, type LinkageRow, type Machi
 import { Utils } from '@/core/utils';
 import { Service } from '@/cloud/service';
 import M450Export from '@/datafiles/export-M450';
-import { connectApp, simApp, type SimApp } from '@/link/testing/sim-env';
+import { connectApp, simApp, type SimApp } from '@/shell/testing/sim-app';
 import { packagedConfigDocument } from '@/platform/testing/config';
 import { startLocalCloud, type LocalCloud } from '../../sim/cloud/index';
 import { backupMembers, packageName } from './backup';

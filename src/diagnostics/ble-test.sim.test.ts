@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ports } from '@/core/runtime';
 import { BLE_TEST_TEXTS, BleTest, listedName } from './ble-test';
-import { bench, drive, type Bench } from './testing/bench';
+import { drive, simBench, type SimApp } from '@/shell/testing/sim-app';
 import { setup } from './testing/fake-bench';
 
 const text = (b: Uint8Array | null) => new TextDecoder().decode(b ?? new Uint8Array());
@@ -23,11 +23,11 @@ describe('the name rule', () => {
 });
 
 describe('against the simulator', () => {
-  let t: Bench;
+  let t: SimApp;
   afterEach(async () => { vi.useRealTimers(); await t.sim.stop(); });
 
   it('lists modules only, each once, the latest report in its first place', async () => {
-    t = await bench();
+    t = await simBench();
     const bench1 = new BleTest(t.store);
     const latest = new Map<string, unknown>();
     const scan = ports().ble.scan.bind(ports().ble);
@@ -43,7 +43,7 @@ describe('against the simulator', () => {
   }, 20_000);
 
   it('drops the open link before linking a second module; reads the whole status text', async () => {
-    t = await bench();
+    t = await simBench();
     const [a, b] = t.sim.controllers;
     const bench1 = new BleTest(t.store);
     const calls: string[] = [];

@@ -9,7 +9,7 @@ import { useFakes } from '@/platform/testing';
 import { usePackagedConfig } from '@/platform/testing/config';
 import { limitMessage, rssiAverage, RUN_TEXTS, runProductionTest, type LogLine } from './production-test';
 import { loadSettings, saveSettings, SETTINGS_KEY, type TestSettings } from './test-settings';
-import { bench, drive, type Bench } from './testing/bench';
+import { drive, simBench, type SimApp } from '@/shell/testing/sim-app';
 
 const ID = 'M450_ID00001111';
 const SETTINGS: TestSettings = { id: ID, wifiName: 'KZLD', wifiPass: 'bench-pass', maxRSSI: -1, minRSSI: -99 };
@@ -29,11 +29,11 @@ it.each([
 ])('limit test of %i', (v, msg) => expect(limitMessage(v, SETTINGS)).toBe(msg));
 
 describe('a run against the simulator', () => {
-  let t: Bench;
+  let t: SimApp;
   afterEach(async () => { vi.useRealTimers(); await t.sim.stop(); });
 
   async function run(settings: Partial<TestSettings> = {}, knobs: Record<string, unknown> = {}, spy?: () => void) {
-    t = await bench([{ model: 'M450', id: ID }]);
+    t = await simBench([{ model: 'M450', id: ID }]);
     if (Object.keys(knobs).length) await t.knobs(ID, knobs);
     spy?.();
     const log: LogLine[] = [];

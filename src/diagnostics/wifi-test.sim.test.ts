@@ -5,14 +5,14 @@ import { Config, parseConfigDocument, resetConfig, setENV } from '@/core/config'
 import { moduleBaseUrl } from '@/link/pivra';
 import { packagedConfigDocument } from '@/platform/testing/config';
 import { startLocalCloud, type LocalCloud } from '../../sim/cloud/index';
-import { bench, drive, type Bench } from './testing/bench';
+import { drive, simBench, type SimApp } from '@/shell/testing/sim-app';
 import { DEFAULT_MODULE_IP, openingAddress, sendCommand, setTestAddress, uploadToModule, uploadToTestServer } from './wifi-test';
 
-let t: Bench;
+let t: SimApp;
 afterEach(async () => { vi.useRealTimers(); await t.sim.stop(); });
 
 it('opens on the default address while no module is known, and sets it for the whole app', async () => {
-  t = await bench([{ model: 'M450', onHotspot: 'bench' }]);
+  t = await simBench([{ model: 'M450', onHotspot: 'bench' }]);
   expect(openingAddress()).toBe(DEFAULT_MODULE_IP);
   setTestAddress(openingAddress());
   expect(moduleBaseUrl()).toBe('http://172.20.10.14');
@@ -40,7 +40,7 @@ describe('a command that gets no answer says what failed', () => {
     ['a time-out', async () => { await t.knobs(t.sim.controllers[0].id, { rules: [{ match: 'xver', action: 'hang' }] }); return t.sim.controllers[0].address; }, TIMED_OUT],
     ['an empty reply', async () => { await t.knobs(t.sim.controllers[0].id, { rules: [{ match: 'xver', action: 'error', reply: '' }] }); return t.sim.controllers[0].address; }, '没有回复'],
   ])('%s', async (_, address, shown) => {
-    t = await bench([{ model: 'M450', onHotspot: 'bench' }]);
+    t = await simBench([{ model: 'M450', onHotspot: 'bench' }]);
     setTestAddress(await address());
     expect(await drive(sendCommand('xver'))).toBe(shown);
     if (shown !== '没有回复') expect(t.ui.toasts.at(-1)).toMatchObject({ type: 'error', text: shown });
@@ -48,7 +48,7 @@ describe('a command that gets no answer says what failed', () => {
 });
 
 it('shows the reply, the "Exxx:" text with its toast, and stamps an upload with the file time', async () => {
-  t = await bench([{ model: 'M450', onHotspot: 'bench' }]);
+  t = await simBench([{ model: 'M450', onHotspot: 'bench' }]);
   setTestAddress(t.sim.controllers[0].address);
   expect(await drive(sendCommand('xver'))).toMatch(/^Pivra-M450,3\.0\.7/);
   expect(await drive(sendCommand('nonsense'))).toMatch(/^E001:/);
@@ -65,7 +65,7 @@ describe('upload test', () => {
   afterAll(async () => { resetConfig(); await local.cloud.stop(); });
 
   it('posts the file as "file" to the configured address', async () => {
-    t = await bench([{ model: 'M450' }]);
+    t = await simBench([{ model: 'M450' }]);
     Object.assign(Config, parseConfigDocument(local.cloud.configDocument()), { isDev: false, setENV });
     const ok = await drive(uploadToTestServer({ name: 'sysconf.bz2', bytes: new Uint8Array(40), lastModified: 0 }));
     expect(ok).toBe(true);

@@ -3,7 +3,7 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { installUi } from '@/core/runtime';
 import { createVantUi } from '@/platform/web/vant-ui';
 import { BAND_NOTES } from './connect-assistant';
-import { IOS, linkHarness } from './testing/harness';
+import { IOS, linkHarness } from '@/shell/testing/link-harness';
 
 afterEach(() => {
   vi.useRealTimers();

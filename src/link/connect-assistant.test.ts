@@ -5,7 +5,7 @@ import {
   adviceFor, BAND_NOTES, CONNECT_ADVICE, nonAsciiChars, permissionNotes, preflight, SETTINGS_BUTTON,
 } from './connect-assistant';
 import { Timeline } from './connect-timeline';
-import { ANDROID, IOS, dialogTitled, linkHarness, onHotspot, settle, type Harness } from './testing/harness';
+import { ANDROID, IOS, dialogTitled, linkHarness, onHotspot, settle, type Harness } from '@/shell/testing/link-harness';
 
 const ID = 'M450_ID2FD78FD2';
 const HOTSPOT = { wifiName: 'FieldPhone', wifiPass: '12345678' };

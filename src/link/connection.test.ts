@@ -4,7 +4,7 @@ import { getMachine, saveMachine, type MachineRecord } from '@/core/db';
 import { runPrompt } from './connect-dialogs';
 import { saveLoggedIn } from './connection';
 import { moduleBaseUrl } from './pivra';
-import { ANDROID, IOS, dialogTitled, linkHarness, onHotspot, settle, until, type Harness } from './testing/harness';
+import { ANDROID, IOS, dialogTitled, linkHarness, onHotspot, settle, until, type Harness } from '@/shell/testing/link-harness';
 
 const ID = 'M450_ID2FD78FD2';
 const HOTSPOT = { wifiName: 'FieldPhone', wifiPass: '12345678' };

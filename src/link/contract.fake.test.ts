@@ -1,6 +1,6 @@
 import { afterEach, vi } from 'vitest';
 import { linkContract, type Model } from './testing/contract';
-import { dialogTitled, linkHarness, settle } from './testing/harness';
+import { dialogTitled, linkHarness, settle } from '@/shell/testing/link-harness';
 
 afterEach(() => {
   vi.useRealTimers();

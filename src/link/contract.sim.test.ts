@@ -1,6 +1,6 @@
 import { afterEach, vi } from 'vitest';
 import { linkContract, type LinkEnv, type Model } from './testing/contract';
-import { HOTSPOT, simApp } from './testing/sim-env';
+import { HOTSPOT, simApp } from '@/shell/testing/sim-app';
 
 // The simulator runs without protocol delays; the app's own waits run a hundred times faster.
 const { fasterSleep } = await vi.hoisted(() => import('@/core/testing/clock'));

@@ -7,7 +7,7 @@ import {
   acceptsName, addErrorText, addMachine, controllerIdOf, DeviceSearch, foundDevice, refusal, SEARCH_SCAN_MS, TEXTS, watchBle,
   type ConnectQuery,
 } from './discovery';
-import { dialogTitled, IOS, linkHarness, settle, until, type Harness } from './testing/harness';
+import { dialogTitled, IOS, linkHarness, settle, until, type Harness } from '@/shell/testing/link-harness';
 
 const MODELS = ['M450', 'M450P'];
 

@@ -4,7 +4,7 @@ import { createPinia } from 'pinia';
 import { createStore, readPersistedState, secretsSettled } from '@/core/store';
 import { createLinkProcedures } from './connection';
 import { addMachine, type ConnectQuery } from './discovery';
-import { ANDROID, IOS, dialogWhere, linkHarness, settle, type Harness } from './testing/harness';
+import { ANDROID, IOS, dialogWhere, linkHarness, settle, type Harness } from '@/shell/testing/link-harness';
 
 afterEach(() => {
   vi.useRealTimers();

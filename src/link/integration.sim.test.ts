@@ -2,7 +2,7 @@
 // the module check with "xver", the controller login, and the dialogs of their failures.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MachineRecord } from '@/core/db';
-import { HOTSPOT, simApp, type SimApp } from './testing/sim-env';
+import { HOTSPOT, simApp, type SimApp } from '@/shell/testing/sim-app';
 
 // The simulator runs without protocol delays; the app's own waits run a hundred times faster.
 const { fasterSleep } = await vi.hoisted(() => import('@/core/testing/clock'));

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { saveMachine } from '@/core/db';
 import { pivraCmd, pivraDownload, pivraUpload } from './pivra';
-import { dialogTitled, linkHarness, onHotspot, settle, type Harness } from './testing/harness';
+import { dialogTitled, linkHarness, onHotspot, settle, type Harness } from '@/shell/testing/link-harness';
 
 const ID = 'M450_ID2FD78FD2';
 

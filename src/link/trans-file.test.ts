@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { failure } from '@/core/failure';
 import { downModuleFile, pollState, statLinePoll, transFile } from './trans-file';
-import { linkHarness, onHotspot, settle, type Harness } from './testing/harness';
+import { linkHarness, onHotspot, settle, type Harness } from '@/shell/testing/link-harness';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DB, getMachine, saveMachine, type MachineRecord } from '@/core/db';
 import { readOperations } from '@/core/oplog';
-import { linkHarness, onHotspot, settle, type Harness } from '@/link/testing/harness';
+import { linkHarness, onHotspot, settle, type Harness } from '@/shell/testing/link-harness';
 import { FakeModule } from '@/link/testing/fake-module';
 import {
   autoLogin, changeBaud, CONNECT_ALERTS, connectController, M450_LOCKED, pressKey,

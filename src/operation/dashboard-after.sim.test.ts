@@ -2,19 +2,12 @@
 // "apply" restarts the controller behind its module, the refresh meets "E901:", and the dashboard
 // logs in again once the controller answers, learning the data time the push gave it.
 import { afterEach, expect, it, vi } from 'vitest';
-import { createPinia } from 'pinia';
-import { Config } from '@/core/config';
 import { DB, getMachine, saveMachine } from '@/core/db';
-import { createStore, emptyHotspot, emptyUser, type AppStore } from '@/core/store';
-import { Service } from '@/cloud/service';
-import { createLinkProcedures } from '@/link/connection';
+import type { AppStore } from '@/core/store';
 import { pivraCmd } from '@/link/pivra';
-import { useFakes } from '@/platform/testing';
-import { usePackagedConfig } from '@/platform/testing/config';
-import { createSimBle } from '@/platform/sim/ble';
-import { createFetchHttp } from '@/platform/web/http';
+import { HOTSPOT, startSimApp } from '@/shell/testing/sim-app';
 import { MODELS } from '@/transfer/models';
-import { startSim, type Model, type RunningSim } from '../../sim/index';
+import type { Model, RunningSim } from '../../sim/index';
 import { loginWhenBack, onHotspotOnly } from './dashboard-actions';
 import { initialDashState, Refresher } from './dashboard-refresh';
 
@@ -22,7 +15,6 @@ import { initialDashState, Refresher } from './dashboard-refresh';
 const { fasterSleep } = await vi.hoisted(() => import('@/core/testing/clock'));
 vi.mock('@/core/clock', fasterSleep(100));
 
-const HOTSPOT = { name: 'FieldPhone', pass: '12345678' };
 let sim: RunningSim | null = null;
 let refresher: Refresher | null = null;
 
@@ -37,19 +29,10 @@ const NETWORK = { host_code: 1, is_can: true, is_low: false, is_share: false, ca
 
 /** A connected controller of the model, on a simulator that restarts it in earnest. */
 async function connected(model: Model): Promise<{ store: AppStore; id: string }> {
-  sim = await startSim({ controllers: [{ model, hotspots: [HOTSPOT] }], speed: 40 });
-  usePackagedConfig();
-  const { platform, ui } = useFakes();
-  Object.assign(platform, { ble: createSimBle(sim.adminUrl), http: createFetchHttp() });
-  await Promise.all(DB.tables.map((t) => t.clear()));
-  Service.$configure(Config);
-  Service.$setBaseUrl('Pivra', 'http://');
-  const store = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() }, createLinkProcedures());
-  Service.$bindState({ user: () => store.user, machineId: () => store.connect.machineId, clearToken: () => undefined });
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  const { deviceId, id } = sim.controllers[0];
-  await platform.ble.connect(deviceId);
-  store.bleId = deviceId;
+  const t = await startSimApp({ controllers: [{ model, hotspots: [HOTSPOT] }], speed: 40, linked: true });
+  sim = t.sim;
+  const { store, ui, deviceId } = t;
+  const { id } = sim.controllers[0];
   await saveMachine({ machine_id: id, machineDType: model, rootPass: sim.modules[0].password });
   await DB.network.add({ machine_id: id, ...NETWORK });
   await store.setPivraWiFi({ mac: deviceId, machineId: id, wifiName: HOTSPOT.name, wifiPass: HOTSPOT.pass });

@@ -7,7 +7,7 @@ import { getActivePinia, type Pinia } from 'pinia';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import Vant from 'vant';
 import { saveMachine } from '@/core/db';
-import { linkHarness, onHotspot, type Harness } from '@/link/testing/harness';
+import { linkHarness, onHotspot, type Harness } from '@/shell/testing/link-harness';
 import Dashboard from './Dashboard.vue';
 import { modifyText, REFRESH_MS } from './dashboard';
 

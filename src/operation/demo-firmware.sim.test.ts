@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_MACHINES } from '@/core/demo';
 import { getMachine, saveMachine } from '@/core/db';
-import { HOTSPOT, simApp, type SimApp } from '@/link/testing/sim-env';
+import { HOTSPOT, simApp, type SimApp } from '@/shell/testing/sim-app';
 import { demoOffer } from './demo-firmware';
 import { checkUpgrade, upgrade, type UpgradeOffers } from './upgrade';
 

@@ -11,14 +11,14 @@ import { pivraCmd } from '@/link/pivra';
 import { useFakes, type FakePlatform, type RecordingUi } from '@/platform/testing';
 import { packagedConfigDocument } from '@/platform/testing/config';
 import { createFetchHttp } from '@/platform/web/http';
-import { appAgainstSim, connect, drive, type AppAgainstSim } from '../../sim/app-harness';
+import { appAgainstSim, connect, drive, type SimApp } from '@/shell/testing/sim-app';
 import { startLocalCloud, type LocalCloud } from '../../sim/cloud/index';
 import { exportReport, uploadHistory, type ReportParts } from './history-actions';
 import { buildReport } from './history-report';
 import { initialHistoryState, readHistory, reportTables, type HistoryLists } from './history';
 
 describe('reading the log from the simulator', () => {
-  let t: AppAgainstSim;
+  let t: SimApp;
   beforeEach(async () => { t = await appAgainstSim(); });
   afterEach(async () => { vi.useRealTimers(); await t.sim.stop(); });
 

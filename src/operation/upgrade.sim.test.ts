@@ -8,7 +8,7 @@ import { DB, getMachine, saveMachine, type MachineRecord } from '@/core/db';
 import { ports } from '@/core/runtime';
 import { Service } from '@/cloud/service';
 import { packagedConfigDocument } from '@/platform/testing/config';
-import { HOTSPOT, simApp, type SimApp } from '@/link/testing/sim-env';
+import { HOTSPOT, simApp, type SimApp } from '@/shell/testing/sim-app';
 import { startLocalCloud, type LocalCloud } from '../../sim/cloud/index';
 import type { Model } from '../../sim/index';
 import {

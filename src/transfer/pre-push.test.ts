@@ -2,7 +2,7 @@
 // blocking finding that sends nothing to the module until the row is fixed.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DB, getMachine, initMachineDB, saveMachine } from '@/core/db';
-import { dialogTitled, linkHarness, onHotspot, settle, until } from '@/link/testing/harness';
+import { dialogTitled, linkHarness, onHotspot, settle, until } from '@/shell/testing/link-harness';
 import { useFakes } from '@/platform/testing';
 import { clickBtn, newPage, openDataTrans } from '@/backup/data-trans';
 import { checkController, confirmFindings, findingRoute } from './pre-push';

@@ -2,7 +2,7 @@
 // and it replaces either every table or none of them.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DB, getMachine, initMachineDB, saveMachine } from '@/core/db';
-import { linkHarness, onHotspot, settle } from '@/link/testing/harness';
+import { linkHarness, onHotspot, settle } from '@/shell/testing/link-harness';
 import { buildDocument } from '@/datafiles/export-M450P';
 import { bzip2Compress } from '@/datafiles/bzip2';
 import { packTar } from '@/datafiles/tar';

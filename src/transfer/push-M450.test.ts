@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DB, getMachine, initMachineDB, saveMachine, type LinkageRow, type MachineRecord } from '@/core/db';
-import { dialogTitled, dialogWhere, linkHarness, onHotspot, settle, type Harness } from '@/link/testing/harness';
+import { dialogTitled, dialogWhere, linkHarness, onHotspot, settle, type Harness } from '@/shell/testing/link-harness';
 import { MODELS } from '@/transfer/models';
 
 const ID = 'M450_ID2FD78FD2';

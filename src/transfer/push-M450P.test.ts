@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DB, getMachine, initMachineDB, saveMachine, type MachineRecord } from '@/core/db';
-import { dialogTitled, linkHarness, onHotspot, settle, type Harness } from '@/link/testing/harness';
+import { dialogTitled, linkHarness, onHotspot, settle, type Harness } from '@/shell/testing/link-harness';
 import { buildDocument } from '@/datafiles/export-M450P';
 import { makeDocument } from '@/datafiles/m450p/document';
 import { packDocument } from '@/datafiles/m450p/package';

@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DB, defaultDevice, type BuildingRow, type MachineRecord } from '@/core/db';
-import { connectApp, simApp, type SimApp } from '@/link/testing/sim-env';
+import { connectApp, simApp, type SimApp } from '@/shell/testing/sim-app';
 import type { Model } from '../../sim/index';
 import { dev, place, rule, seedM450, seedM450P } from './testing/sites';
 import { blankM450Files } from '../../sim/model/m450-files';

@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DB, getMachine, initMachineDB, saveMachine, type MachineRecord } from '@/core/db';
 import { readOperations } from '@/core/oplog';
-import { connectApp, simApp, type SimApp } from '@/link/testing/sim-env';
+import { connectApp, simApp, type SimApp } from '@/shell/testing/sim-app';
 import type { Model } from '../../sim/index';
 import { MODELS } from './models';
 import { listSnapshots, readConfig, restoreSnapshot } from './versions';

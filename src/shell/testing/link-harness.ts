@@ -1,16 +1,15 @@
 // Test set-up for whole link procedures: fake platform and UI, a fake module on the BLE and HTTP
 // ports, a fresh application state, and helpers that move fake time until a procedure ends.
 import { vi } from 'vitest';
-import { createPinia } from 'pinia';
 import { Config } from '@/core/config';
-import { createStore, emptyHotspot, emptyUser, type AppStore } from '@/core/store';
+import type { AppStore } from '@/core/store';
 import { DB } from '@/core/db';
 import { Service } from '@/cloud/service';
 import { useFakes, type FakePlatform, type RecordingUi, type RecordedDialog } from '@/platform/testing';
 import { usePackagedConfig } from '@/platform/testing/config';
 import type { HttpRequest, HttpResponse } from '@/core/ports';
-import { FakeModule } from './fake-module';
-import { createLinkProcedures } from '@/link/connection';
+import { FakeModule } from '@/link/testing/fake-module';
+import { wireApp } from './app';
 
 export const ANDROID = 'Mozilla/5.0 (Linux; Android 14)';
 export const IOS = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)';
@@ -36,8 +35,6 @@ export async function linkHarness(opts: HarnessOptions = {}): Promise<Harness> {
   usePackagedConfig();
   const { platform, ui } = useFakes({ userAgent: opts.userAgent ?? ANDROID });
   await Promise.all(DB.tables.map((t) => t.clear()));
-  Service.$configure(Config);
-  Service.$setBaseUrl('Pivra', 'http://');
   const module = new FakeModule({ machineId: opts.machineId });
   platform.ble.add(module);
   const cloud = new Map<string, unknown>();
@@ -49,8 +46,7 @@ export async function linkHarness(opts: HarnessOptions = {}): Promise<Harness> {
     }
     return module.handler(req);
   };
-  const store = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() }, createLinkProcedures());
-  Service.$bindState({ user: () => store.user, machineId: () => store.connect.machineId, clearToken: () => undefined });
+  const store = wireApp();
   if (opts.linked !== false) {
     await platform.ble.connect(module.deviceId);
     store.bleId = module.deviceId;
