@@ -1,5 +1,6 @@
 // What each location list page shows per model: title, bar buttons, description fields, and which
-// list a registered row opens. The model is looked up by its exact key.
+// list a registered row opens. The layout is the model's (model table).
+import { modelTraits } from '@/transfer/model-traits';
 import { LEVEL_UNIT, scopeLevel, scopeText, type Level, type Scope } from './location';
 
 export type ListRoute = 'community' | 'build' | 'floor' | 'room' | 'batch-register' | 'batch-desc';
@@ -24,10 +25,8 @@ export interface ListPage {
 const TITLES: Record<Level, string> = { 1: '区配置', 2: '栋配置：', 3: '层配置：', 4: '房配置：' };
 const CHILD: Partial<Record<Level, ListRoute>> = { 1: 'build', 2: 'floor', 3: 'room' };
 
-export const isPlus = (dtype: string | undefined): boolean => dtype === 'M450P';
-
 export function listPage(level: Level, scope: Scope, dtype: string | undefined): ListPage {
-  const plus = isPlus(dtype);
+  const plus = modelTraits(dtype).plusLocations;
   const register: BarButton = { text: `批量注册${LEVEL_UNIT[level]}`, route: 'batch-register', withModel: level !== 4 };
   const describe: BarButton = { text: '批量修改位置', route: 'batch-desc', withModel: true };
   const hasBar = level !== 1 || plus;

@@ -3,7 +3,8 @@
 import { modelLimit } from '@/core/config';
 import { Utils } from '@/core/utils';
 import type { Opt } from '@/core/utils-local';
-import type { BuildingRow } from '@/core/db';
+import { modelOf, type BuildingRow } from '@/core/db';
+import { modelTraits } from '@/transfer/model-traits';
 
 export type Level = 1 | 2 | 3 | 4;
 export type PlaceField = 'community' | 'building' | 'floor' | 'room';
@@ -156,9 +157,9 @@ export function placeOpts(list: BuildingRow[], level: Level): Opt[] {
   return opts.length ? opts : [{ text: '1', value: 1 }];
 }
 
-/** Room choices: registered rooms on `M450P`; every room 1 to 255 on `M450`, whose rooms are not registered. */
+/** Room choices: the registered rooms where the model registers them, else every room 1 to 255. */
 export function roomOpts(machine_id: string, rooms: BuildingRow[]): Opt[] {
-  if (String(machine_id ?? '').startsWith('M450P')) return placeOpts(rooms, 4);
+  if (modelTraits(modelOf(String(machine_id ?? ''))).plusLocations) return placeOpts(rooms, 4);
   return range(1, MAX_ROOM).map((n) => ({ text: String(n), value: n }));
 }
 

@@ -59,7 +59,7 @@ describe('opening', () => {
       { machine_id: P, host_code: 4, crt_flag: 0, fire_enable: 1, fault_enable: 1, feed_enable: 1, request_enable: 1 },
     ]);
     const form = await loadSystemSettings(P);
-    expect(form.isM450P).toBe(true);
+    expect(form.plusNetwork).toBe(true);
     expect(form.hosts).toEqual([host(4), { host_code: 9, crt_flag: true, fire_enable: false, fault_enable: true, feed_enable: false, request_enable: true }]);
     expect(form.parts.dns).toEqual(['114', '114', '114', '114']);
     expect(form.oldHost).toBe(1);
@@ -68,10 +68,10 @@ describe('opening', () => {
   it('stands on the defaults where there is no network record; the model comes from the machine record', async () => {
     await DB.network.clear();
     const form = await loadSystemSettings(A, 'M450P');
-    expect(form.isM450P).toBe(false);
+    expect(form.plusNetwork).toBe(false);
     expect(form.network).toMatchObject({ host_code: 1, is_can: true, can_speed: 100, hand: 10, ip: '192.168.1.2' });
-    expect((await loadSystemSettings('M450P_ID99999999', 'M450P')).isM450P).toBe(true);
-    expect((await loadSystemSettings('X_ID1', 'm450p')).isM450P).toBe(false);
+    expect((await loadSystemSettings('M450P_ID99999999', 'M450P')).plusNetwork).toBe(true);
+    expect((await loadSystemSettings('X_ID1', 'm450p')).plusNetwork).toBe(false);
   });
 });
 

@@ -6,6 +6,7 @@ import { DB, DEFAULT_NETWORK, getMachine, type NetworkRow, type SlaveRow } from 
 import { Utils } from '@/core/utils';
 import type { Opt } from '@/core/utils-local';
 import { DEFAULT_DNS, isValidAddress, MAX_HOST, networkAsRead } from '@/core/network-rules';
+import { modelTraits } from '@/transfer/model-traits';
 
 export { DEFAULT_DNS, isValidAddress, MAX_HOST };
 
@@ -32,7 +33,8 @@ export type HostRow = { host_code: number } & Record<HostFlag, boolean>;
 
 export interface SystemForm {
   machine_id: string;
-  isM450P: boolean;
+  /** The model's network settings have DNS and transfer rate, and hosts are registered (model table). */
+  plusNetwork: boolean;
   network: NetworkRow;
   /** The four fields of each address, as typed. */
   parts: Record<AddressField, string[]>;
@@ -59,12 +61,12 @@ export async function loadSystemSettings(machine_id: string, dtype?: string): Pr
   const stored = await DB.network.where('machine_id').equals(machine_id).first();
   const network: NetworkRow = networkAsRead({ ...DEFAULT_NETWORK, ...stored, machine_id });
   const machine = await getMachine(machine_id);
-  const isM450P = (machine?.machineDType ?? dtype) === 'M450P';
-  const hosts = isM450P
+  const plusNetwork = modelTraits(machine?.machineDType ?? dtype).plusNetwork;
+  const hosts = plusNetwork
     ? (await DB.slave.where('machine_id').equals(machine_id).toArray()).map(hostRow).sort(byHost)
     : [];
   const parts = Object.fromEntries(ADDRESS_FIELDS.map((f) => [f, splitAddress(network[f])])) as SystemForm['parts'];
-  return { machine_id, isM450P, network, parts, hosts, oldHost: network.host_code };
+  return { machine_id, plusNetwork, network, parts, hosts, oldHost: network.host_code };
 }
 
 /**
@@ -88,8 +90,8 @@ export function addHosts(hosts: HostRow[], from: number, to: number, ownHost: nu
 export function prepareForm(form: SystemForm): string | null {
   const net = form.network;
   if (net.host_code !== 1) net.is_share = true;
-  // An M450 has no DNS on screen: its stored value goes back as read.
-  const tested = form.isM450P ? ADDRESS_FIELDS : ADDRESS_FIELDS.filter((f) => f !== 'dns');
+  // Without DNS on screen the stored value goes back as read.
+  const tested = form.plusNetwork ? ADDRESS_FIELDS : ADDRESS_FIELDS.filter((f) => f !== 'dns');
   for (const f of tested) net[f] = form.parts[f].join('.');
   const bad = tested.find((f) => !isValidAddress(net[f] ?? ''));
   return bad ? ADDRESS_ERRORS[bad] : null;
@@ -120,7 +122,7 @@ export function storeSystemSettings(form: SystemForm): Promise<void> {
     if (existing) row.id = existing.id;
     else delete row.id;
     await DB.network.put(row);
-    if (form.isM450P) {
+    if (form.plusNetwork) {
       await DB.slave.where('machine_id').equals(machine_id).delete();
       await DB.slave.bulkAdd(form.hosts.map((h) => slaveRow(machine_id, h)));
     }

@@ -3,12 +3,16 @@
 import { failed, failure, logFailure, success, type Result } from '@/core/failure';
 import { DB, type DeviceAddress, type DeviceRow, type LinkageRow } from '@/core/db';
 import { linkageTypeName, type Opt } from '@/core/utils-local';
+import { modelTraits, type LinkageTraits, type ModelKey } from '@/transfer/model-traits';
 import { machineRoute } from '@/ui/machine-route';
 import {
   m_debugCode, m_dTypeName, COMPOSITE_TYPE, LINKAGE_HANDOFF_BASE_KEY, LINKAGE_HANDOFF_KEY, linkageEditorLocation, MANUAL_PANEL_TYPE,
 } from './rules';
 
-export type EditorModel = 'M450' | 'M450P';
+/** The model whose rules an editor page edits. */
+export type EditorModel = ModelKey;
+
+const traits = (model: string | undefined): LinkageTraits => modelTraits(model).linkage;
 
 export const SAVE_FAILED = '保存失败！请重试。';
 export const NO_INPUTS = '请选择输入条件！';
@@ -41,25 +45,20 @@ export function isPickerPath(machine_id: string, path: string): boolean {
   return PICKER_PAGES.some((p) => machineRoute(machine_id, `linkage/${p}`) === path);
 }
 
-/** A new rule of a type (1 when none is given). */
-export function newRule(machine_id: string, type: number | undefined, model: EditorModel): LinkageRow {
+/** A new rule of a type (1 when none is given) for a model (of no known key: as without a work scope). */
+export function newRule(machine_id: string, type: number | undefined, model: string | undefined): LinkageRow {
   const rule: LinkageRow = {
     machine_id, linkage_type: type && Number.isInteger(type) ? type : 1,
     register: false, stop: false, near_floor: false, fire_count: 0, delayed: 0,
     input_type_codes: [], input_debug_codes: [], is_output_device: true, output_type_codes: [], output_debug_codes: [],
   };
-  if (model === 'M450P') rule.workscope = 0;
+  if (traits(model).workScope) rule.workscope = 0;
   return rule;
 }
 
 /** How many place levels the range selectors use (0: none). */
-const DEPTHS: Readonly<Record<EditorModel, Readonly<Record<number, number>>>> = {
-  M450: { 3: 2, 5: 3 },
-  M450P: { 2: 1, 3: 2, 4: 3, 5: 3 },
-};
-
 export function locationDepth(model: EditorModel, type: number): number {
-  return DEPTHS[model][type] ?? 0;
+  return traits(model).depths[type] ?? 0;
 }
 
 export function hasZone(rule: Pick<LinkageRow, 'community'>): boolean {
@@ -68,7 +67,7 @@ export function hasZone(rule: Pick<LinkageRow, 'community'>): boolean {
 
 /** Range and control-point defaults once the places are set (missing last floor and rooms). */
 export function completeRule(rule: LinkageRow, model: EditorModel): void {
-  if (model === 'M450P' && rule.linkage_type === 4 && !Number.isInteger(rule.floor2)) rule.floor2 = rule.floor;
+  if (traits(model).floorRange && rule.linkage_type === 4 && !Number.isInteger(rule.floor2)) rule.floor2 = rule.floor;
   if (rule.linkage_type === 5) {
     if (!Number.isInteger(rule.room) || !rule.room) rule.room = 1;
     if (!Number.isInteger(rule.room2) || !rule.room2) rule.room2 = 1;
@@ -143,10 +142,10 @@ export function entryRows(entries: DeviceAddress[], devices: DeviceRow[]): Outpu
   });
 }
 
-/** The output devices of the editor: M450 lists matching registered devices in device order. */
+/** The output devices of the editor: as entered, or (by model) the matching registered devices in device order. */
 export function outputRows(rule: LinkageRow, devices: DeviceRow[], model: EditorModel): OutputRow[] {
   const entries = rule.output_debug_codes ?? [];
-  if (model === 'M450P') return entryRows(entries, devices);
+  if (traits(model).outputsAsEntered) return entryRows(entries, devices);
   return devices.filter((d) => entries.some((e) => sameAddress(e, d))).map(deviceOutputRow);
 }
 
@@ -236,10 +235,10 @@ export function checkRule(rule: LinkageRow): string | null {
   return null;
 }
 
-/** The stored form: on M450P "是否滚动" only where it is offered, or the package would roll. */
+/** The stored form: with a work scope "是否滚动" only where it is offered, or the package would roll. */
 export function normaliseRule(rule: LinkageRow, model: EditorModel): LinkageRow {
   const row = plainRule(rule);
-  if (model === 'M450P' && !rollingApplies(row)) row.near_floor = false;
+  if (traits(model).workScope && !rollingApplies(row)) row.near_floor = false;
   if (row.id === undefined || row.id === null || row.id === 0) delete row.id;
   return row;
 }

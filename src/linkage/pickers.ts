@@ -6,6 +6,7 @@ import { DB, type DeviceAddress, type DeviceRow, type LinkageRow } from '@/core/
 import { linkageTypeName, type Opt } from '@/core/utils-local';
 import { deviceTypeEntry, getTCodeOpts, isInputRole, isOutputRole, type DeviceTypeOpt } from '@/editors/catalogue';
 import { floorOpts, numOpts } from '@/editors/device';
+import { modelTraits } from '@/transfer/model-traits';
 import { newRule, readHandoff, sameAddress, writeHandoff } from './editor';
 import { COMPOSITE_TYPE, MANUAL_PANEL_TYPE } from './rules';
 
@@ -36,7 +37,7 @@ export function pickerTitle(rule: LinkageRow, kind: 'input' | 'output'): string 
 export async function openPickerRule(machine_id: string, dtype: string | undefined): Promise<LinkageRow> {
   const handed = await readHandoff();
   if (handed) return handed;
-  return { ...newRule(machine_id, 1, dtype === 'M450P' ? 'M450P' : 'M450'), id: 0 };
+  return { ...newRule(machine_id, 1, dtype), id: 0 };
 }
 
 export async function confirmPicker(rule: LinkageRow): Promise<boolean> {
@@ -109,9 +110,9 @@ export function addInputDevice(rule: LinkageRow, entry: DeviceAddress): string |
 
 // ---- outputs -------------------------------------------------------------------------------
 
-/** Type 11 and (but on M450P) composite rules keep outputs by device. */
+/** Type 11 and (by model) composite rules keep outputs by device. */
 export function outputKindLocked(rule: LinkageRow, dtype: string | undefined): boolean {
-  return rule.linkage_type === MANUAL_PANEL_TYPE || (rule.linkage_type === COMPOSITE_TYPE && dtype !== 'M450P');
+  return rule.linkage_type === MANUAL_PANEL_TYPE || (rule.linkage_type === COMPOSITE_TYPE && modelTraits(dtype).linkage.compositeByDevice);
 }
 
 /** Opening the output picker: a locked rule is by device. */

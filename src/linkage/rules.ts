@@ -4,7 +4,7 @@ import { DB, deleteByIndex, type DeviceAddress, type LinkageRow } from '@/core/d
 import { Utils } from '@/core/utils';
 import { LINKAGE_TYPES, LINKAGE_WORKSCOPES, linkageTypeName } from '@/core/utils-local';
 import { deviceTypeName } from '@/editors/catalogue';
-import { MODELS, modelModules } from '@/transfer/models';
+import { modelTraits } from '@/transfer/model-traits';
 import { machineRoute } from '@/ui/machine-route';
 
 /** Cache key of the rule handed between the editor and its pickers. */
@@ -18,18 +18,9 @@ export const ALL_LINKAGE_TYPES = 0;
 export const MANUAL_PANEL_TYPE = 11;
 export const COMPOSITE_TYPE = 6;
 
-const ALL_RULE_TYPES = [1, 2, 3, 4, 5, 6, 11];
-
-/** Rule types by model; every model but M450 has the zone rule. */
-export const MODEL_LINKAGE_TYPES: Readonly<Record<string, readonly number[]>> = {
-  M450: [1, 3, 4, 5, 6, 11],
-  M450P: ALL_RULE_TYPES,
-};
-
+/** Rule types of the model (model table); a model of no known key has every type. */
 export function linkageTypesOf(dtype: string | undefined): number[] {
-  const own = dtype && Object.prototype.hasOwnProperty.call(MODEL_LINKAGE_TYPES, dtype)
-    ? MODEL_LINKAGE_TYPES[dtype] : ALL_RULE_TYPES;
-  return [...own];
+  return [...modelTraits(dtype).linkage.types];
 }
 
 export interface LinkageMenuEntry {
@@ -62,7 +53,7 @@ export const SINGLE_DELETE_CONFIRM: Readonly<ConfirmText> = { title: '删除联�
 
 /** Editor page of the model (model table, exact key); every other model has the plain editor. */
 export function linkageEditorPage(dtype: string | undefined): string {
-  return (modelModules(dtype) ?? MODELS.M450P).linkageEditor;
+  return modelTraits(dtype).linkageEditor;
 }
 
 /** Editor route of a model, for a new rule (`type`) or a stored one (`id`). */

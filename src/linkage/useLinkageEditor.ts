@@ -9,6 +9,7 @@ import { Utils } from '@/core/utils';
 import { useLocationCascade } from '@/editors/useLocationCascade';
 import { useUnsavedGuard } from '@/ui/useLeaveGuard';
 import { useMachineRoute } from '@/ui/useMachineRoute';
+import { modelTraits } from '@/transfer/model-traits';
 import {
   completeRule, hasZone, isPickerPath, lastFloorOpts, lastRoomOpts, locationDepth, newRule, openRuleFrom, outputRows,
   pickerLocation, pullUpLast, readHandoffBase, readRegisteredDevices, ruleView, RULE_NOT_STORED, saveRule, SAVE_FAILED,
@@ -61,7 +62,7 @@ export function useLinkageEditor(model: EditorModel) {
     unsaved.keep(opened.handed ? base ?? '' : unsaved.now());
   });
 
-  // A new zone or building restarts an M450P floor range at its first floor; a first floor or
+  // A new zone or building restarts a floor range at its first floor; a first floor or
   // room above the last pulls the last up. After the cascade has set the lower places.
   watch(() => {
     const r = host.linkage;
@@ -69,7 +70,7 @@ export function useLinkageEditor(model: EditorModel) {
   }, (now, before) => {
     if (!now || !before || now[0] !== before[0] || !cascade.m_isInit.value) return;
     const r = now[0];
-    if (model === 'M450P' && r.linkage_type === 4 && (now[1] !== before[1] || now[2] !== before[2])) r.floor2 = r.floor;
+    if (modelTraits(model).linkage.floorRange && r.linkage_type === 4 && (now[1] !== before[1] || now[2] !== before[2])) r.floor2 = r.floor;
     pullUpLast(r);
   }, { flush: 'post' });
 

@@ -6,6 +6,7 @@ import { deviceTypeName } from '@/editors/catalogue';
 import { m_date2Str, m_debugCode, m_num3Proc } from '@/linkage/rules';
 import type { MachineRecord } from '@/core/db';
 import { machineRoute } from '@/ui/machine-route';
+import { modelTraits } from '@/transfer/model-traits';
 
 export type TabId = 'A' | 'F' | 'R';
 export const TABS: readonly TabId[] = ['A', 'F', 'R'];
@@ -178,14 +179,9 @@ export function readBaud(reply: string): number | null {
   return m ? Math.round(Number(m[1]) / 100) * 100 : null;
 }
 
-/** Serial speeds offered between module and controller, by model. */
-export const BAUD_OPTIONS: Readonly<Record<string, readonly number[]>> = {
-  M450: [9600, 19200, 38400, 76800, 115200, 256000],
-  M450P: [9600, 19200, 38400, 115200, 230400],
-};
-
+/** Serial speeds offered between module and controller, by model (model table). */
 export function baudOptions(model: string | undefined): readonly number[] {
-  return model && Object.prototype.hasOwnProperty.call(BAUD_OPTIONS, model) ? BAUD_OPTIONS[model] : BAUD_OPTIONS.M450;
+  return modelTraits(model).baudOptions;
 }
 
 /** The speed the picker starts on: the current one, else the first offered. */

@@ -1,15 +1,16 @@
-// The model table: the only place a controller's model key maps to its modules: the file writer
-// and reader, the push and the pull, and the linkage editor page. Looked up by exact key.
+// The model table: the only place a controller's model key maps to its modules (the file writer
+// and reader, the push and the pull); its traits stand in the rows of the same key in
+// model-traits.ts, which imports none of the modules. Looked up by exact key.
 import M450Export from '@/datafiles/export-M450';
 import M450Import from '@/datafiles/import-M450';
 import exportM450P from '@/datafiles/export-M450P';
 import importM450P from '@/datafiles/import-M450P';
-import type { ModelKey } from '@/core/config';
+import { isModelKey, MODEL_TRAITS, type ModelKey } from './model-traits';
 import * as pushM450 from './push-M450';
 import * as pushM450P from './push-M450P';
 import type { TransferScreen } from './transfer-screen';
 
-export type { ModelKey };
+export { isModelKey, modelTraits, type ModelKey, type ModelTraits } from './model-traits';
 
 export interface ModelModules {
   /** The model's file writer object. */
@@ -31,7 +32,7 @@ export const MODELS = {
     push: pushM450.exportToMachine,
     pull: pushM450.importMachineData,
     download: pushM450.downM450File,
-    linkageEditor: 'edit-M450',
+    linkageEditor: MODEL_TRAITS.M450.linkageEditor,
   },
   M450P: {
     write: exportM450P,
@@ -39,15 +40,11 @@ export const MODELS = {
     push: pushM450P.exportToMachine,
     pull: pushM450P.importMachineData,
     download: pushM450P.downM450PFile,
-    linkageEditor: 'edit',
+    linkageEditor: MODEL_TRAITS.M450P.linkageEditor,
   },
 } as const satisfies Record<ModelKey, ModelModules>;
 
 export const UNSUPPORTED_MODEL = '不支持该类型的设备，请联系技术支持人员';
-
-export function isModelKey(key: unknown): key is ModelKey {
-  return typeof key === 'string' && Object.prototype.hasOwnProperty.call(MODELS, key);
-}
 
 /** The model's modules by exact key ("m450", "toString", "M450 " find nothing). */
 export function modelModules(key: unknown): ModelModules | null {
