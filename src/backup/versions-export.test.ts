@@ -7,7 +7,7 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import { logOperation } from '@/core/oplog';
 import type { FakePlatform, RecordingUi } from '@/platform/testing';
 import { freshLocalStore, quietConsole } from '@/platform/testing/local-store';
-import { settle, useScreenFakes, VANT } from '@/platform/testing/screens';
+import { settle, useScreenFakes, VANT } from '@/shell/testing/screens';
 import Versions from './Versions.vue';
 
 const A = 'M450_ID2FD78FD2';

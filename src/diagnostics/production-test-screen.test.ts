@@ -4,7 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { DB } from '@/core/db';
 import { quietConsole } from '@/platform/testing/local-store';
-import { settle, useScreenFakes, VANT } from '@/platform/testing/screens';
+import { settle, useScreenFakes, VANT } from '@/shell/testing/screens';
 import ProductionTest from './ProductionTest.vue';
 
 let w: VueWrapper | undefined;

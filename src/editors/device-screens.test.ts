@@ -5,7 +5,7 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { DB, type DeviceRow } from '@/core/db';
 import { type RecordingUi } from '@/platform/testing';
 import { freshLocalStore, quietConsole } from '@/platform/testing/local-store';
-import { settle, useScreenFakes, VANT } from '@/platform/testing/screens';
+import { settle, useScreenFakes, VANT } from '@/shell/testing/screens';
 import DeviceBatch from './DeviceBatch.vue';
 import DeviceEdit from './DeviceEdit.vue';
 import DeviceList from './DeviceList.vue';

@@ -11,7 +11,7 @@ import { useFakes, type RecordedDialog } from '@/platform/testing';
 import { usePackagedConfig } from '@/platform/testing/config';
 import { createDemoHost } from '@/platform/demo';
 import { createLinkProcedures } from './connection';
-import { linkContract, type LinkEnv, type Model } from './testing/contract';
+import { linkContract, type LinkEnv, type Model } from '@/transfer/testing/contract';
 
 const { fasterSleep } = await vi.hoisted(() => import('@/core/testing/clock'));
 vi.mock('@/core/clock', fasterSleep(100));

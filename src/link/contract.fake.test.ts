@@ -1,5 +1,5 @@
 import { afterEach, vi } from 'vitest';
-import { linkContract, type Model } from './testing/contract';
+import { linkContract, type Model } from '@/transfer/testing/contract';
 import { dialogTitled, linkHarness, settle } from '@/shell/testing/link-harness';
 
 afterEach(() => {

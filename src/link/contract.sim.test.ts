@@ -1,5 +1,5 @@
 import { afterEach, vi } from 'vitest';
-import { linkContract, type LinkEnv, type Model } from './testing/contract';
+import { linkContract, type LinkEnv, type Model } from '@/transfer/testing/contract';
 import { HOTSPOT, simApp } from '@/shell/testing/sim-app';
 
 // The simulator runs without protocol delays; the app's own waits run a hundred times faster.

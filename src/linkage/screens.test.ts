@@ -6,7 +6,7 @@ import { Cell } from 'vant';
 import { DB, type LinkageRow } from '@/core/db';
 import { type RecordingUi } from '@/platform/testing';
 import { freshLocalStore, quietConsole } from '@/platform/testing/local-store';
-import { settle, useScreenFakes, VANT } from '@/platform/testing/screens';
+import { settle, useScreenFakes, VANT } from '@/shell/testing/screens';
 import DeviceSelect from '@/editors/DeviceSelect.vue';
 import { newPlace, type Level, type Scope } from '@/editors/location';
 import LinkageEdit from './LinkageEdit.vue';

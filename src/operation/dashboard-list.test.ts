@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { VANT } from '@/platform/testing/screens';
+import { VANT } from '@/shell/testing/screens';
 import { usePackagedConfig } from '@/platform/testing/config';
 import { parseAlarmList, type TabView } from './dashboard';
 import { keepSame } from './dashboard-refresh';

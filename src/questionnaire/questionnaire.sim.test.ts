@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { Service } from '@/cloud/service';
 import { Utils } from '@/core/utils';
 import { secretsSettled } from '@/core/store';
-import { admin, startPeer, usePeerPage, type PeerTest } from '@/cloud/testing/peer';
+import { admin, startPeer, usePeerPage, type PeerTest } from '@/shell/testing/cloud-peer';
 import type { LocalCloud } from '../../sim/cloud/index';
 import { completeTitle, missingAnswers, notesQuery, openQuestionnaire, submitAnswers, trackAnswered, type Answers } from './questionnaire';
 

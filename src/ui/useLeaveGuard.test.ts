@@ -5,7 +5,7 @@ import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-
 import { DB, saveMachine } from '@/core/db';
 import type { RecordedDialog, RecordingUi } from '@/platform/testing';
 import { freshLocalStore, quietConsole } from '@/platform/testing/local-store';
-import { settle, useScreenFakes, VANT } from '@/platform/testing/screens';
+import { settle, useScreenFakes, VANT } from '@/shell/testing/screens';
 import DeviceBatch from '@/editors/DeviceBatch.vue';
 import DeviceEdit from '@/editors/DeviceEdit.vue';
 import LocationBatch from '@/editors/LocationBatch.vue';

@@ -6,7 +6,7 @@ import { createStore, emptyHotspot, readPersistedState, secretsSettled, silentRe
 import { Utils } from '@/core/utils';
 import { Service } from '@/cloud/service';
 import { createPinia } from 'pinia';
-import { admin, smsCode, startPeer, usePeerPage, type PeerTest } from '@/cloud/testing/peer';
+import { admin, smsCode, startPeer, usePeerPage, type PeerTest } from '@/shell/testing/cloud-peer';
 import type { LocalCloud } from '../../../sim/cloud/index';
 import {
   countDown, logoTap, register, requestRegisterCode, requestResetCode, resetPassword, switchServer,

@@ -6,8 +6,8 @@ import {
 } from 'vant';
 import { Config, parseConfigDocument, resetConfig } from '@/core/config';
 import { createStore, emptyHotspot, emptyUser } from '@/core/store';
-import { packagedConfigDocument } from './config';
-import { useFakes } from './index';
+import { packagedConfigDocument } from '@/platform/testing/config';
+import { useFakes } from '@/platform/testing';
 import { createLinkProcedures } from '@/link/connection';
 
 /** The kit's components the screens use by tag, to register when mounting one. */

@@ -6,8 +6,8 @@ import type { AppStore } from '@/core/store';
 import type { RecordedDialog, RecordingUi } from '@/platform/testing';
 import M450Export from '@/datafiles/export-M450';
 import exportM450P from '@/datafiles/export-M450P';
-import { pivraCmd } from '../pivra';
-import { downModuleFile, transFile } from '../trans-file';
+import { pivraCmd } from '@/link/pivra';
+import { downModuleFile, transFile } from '@/link/trans-file';
 import { MODELS } from '@/transfer/models';
 
 export type Model = 'M450' | 'M450P';
