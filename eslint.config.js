@@ -54,9 +54,9 @@ export default tseslint.config(
     },
   },
   {
-    // Folders depend one way (DESIGN.md, layout); tests and their helpers may use any adapter.
+    // Folders depend one way (DESIGN.md, layout), test support included; tests may use any adapter.
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: TESTS,
+    ignores: ['src/**/*.d.ts'],
     plugins: { house },
     rules: { 'house/folder-order': 'error' },
   },

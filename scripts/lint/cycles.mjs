@@ -1,13 +1,14 @@
-// Import cycles between the modules of src/ (tests and benches aside). Run by `npm run lint`.
+// Import cycles between the modules of src/ and sim/, tests and test support included. Run by `npm run lint`.
 import fs from 'node:fs';
 import path from 'node:path';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');
 const IMPORT = /(?:^|[;\s])(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|^\s*import\s+['"]([^'"]+)['"]/gm;
-const SKIP = /\.(test|bench)\.ts$|\.d\.ts$|\/testing\//;
+const SKIP = /\.d\.ts$/;
 
-/** Source texts of src/ by path relative to the repository. */
-export function sourceFiles(dir = path.join(ROOT, 'src')) {
+/** Source texts of src/ and sim/ (or of `dir`) by path relative to the repository. */
+export function sourceFiles(dir) {
+  if (!dir) return { ...sourceFiles(path.join(ROOT, 'src')), ...sourceFiles(path.join(ROOT, 'sim')) };
   const out = {};
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     const full = path.join(dir, entry.name);

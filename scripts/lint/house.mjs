@@ -1,5 +1,6 @@
-// The house rules that ESLint enforces for src/: folders depend one way, only the platform
-// adapters reach the outside, and only the demo adapter imports the simulator. The order is written down in DESIGN.md (layout).
+// The house rules that ESLint enforces for src/: folders depend one way (test support too), only
+// the platform adapters reach the outside, and only the demo adapter and test support import
+// the simulator. The order is written down in DESIGN.md (layout).
 import path from 'node:path';
 
 /** Folders under src/, top to bottom: a folder may import only folders below it (and itself). */
@@ -41,24 +42,38 @@ function isPageEntry(file) {
   return path.relative(SRC, file).split(path.sep).slice(0, 2).join('/') === 'shell/pages';
 }
 
-/** Why an import from `fromFile` of `source` breaks the order, or null when it keeps it. */
+const TEST_FILE = /\.(test|bench)\.ts$/;
+const inTesting = (file) => path.relative(SRC, file).split(path.sep).slice(0, -1).includes('testing');
+const PORT_FAKES = path.join(SRC, 'platform', 'testing');
+
+/**
+ * Why an import from `fromFile` of `source` breaks the order, or null when it keeps it.
+ * Tests are leaves: they may use any adapter, any test support and the simulator. Test support
+ * (testing/ folders) imports what its floor may, plus the port fakes and the simulator; only the
+ * top floor's test support wires the real adapters.
+ */
 export function folderViolation(fromFile, source) {
   const target = targetOf(source, fromFile);
   if (!target) return null;
+  if (TEST_FILE.test(fromFile)) return null;
+  const support = inTesting(fromFile);
   if (inside(SIM, target) || target === SIM) {
-    return inside(DEMO, fromFile) ? null : 'only the demo adapter (platform/demo) runs the simulator inside the app';
+    return inside(DEMO, fromFile) || support ? null : 'only the demo adapter (platform/demo) and test support run the simulator';
   }
   const from = srcFolder(fromFile);
   const to = srcFolder(target);
   if (!from || !to || from === to) return null;
   if (to === 'platform') {
+    if (support && (target === PORT_FAKES || inside(PORT_FAKES, target) || from === FOLDER_ORDER[0])) return null;
+    if (support) return 'test support below the top floor uses the port fakes (platform/testing); wiring real adapters belongs in shell/testing';
     return isPageEntry(fromFile) ? null : 'only the page entries (shell/pages) import a platform adapter; use the ports in core/ports.ts';
   }
   if (from === 'platform') return to === 'core' ? null : 'a platform adapter imports only core';
   const a = FOLDER_ORDER.indexOf(from);
   const b = FOLDER_ORDER.indexOf(to);
   if (a < 0 || b < 0) return `folder "${a < 0 ? from : to}" has no place in the folder order`;
-  return b > a ? null : `"${to}" sits above "${from}" and may not be imported by it`;
+  if (b > a) return null;
+  return support ? `"${to}" sits above "${from}"; test support that wires several floors sits in shell/testing` : `"${to}" sits above "${from}" and may not be imported by it`;
 }
 
 const folderOrder = {

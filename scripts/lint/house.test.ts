@@ -22,6 +22,9 @@ describe('house lint rules', () => {
     ['an adapter importing a feature', 'src/platform/web/x.ts', "import { pivraCmd } from '@/link/pivra';\nexport const a = pivraCmd;\n", 'house/folder-order'],
     ['a procedure importing the simulator', 'src/transfer/x.ts', "import { DEFAULT_IDS } from '../../sim/model/state';\nexport const a = DEFAULT_IDS;\n", 'house/folder-order'],
     ['another adapter importing the simulator', 'src/platform/web/x.ts', "import { DEFAULT_IDS } from '../../../sim/model/state';\nexport const a = DEFAULT_IDS;\n", 'house/folder-order'],
+    ['test support below the top wiring a real adapter', 'src/link/testing/x.ts', "import { createFetchHttp } from '@/platform/web/http';\nexport const a = createFetchHttp;\n", 'house/folder-order'],
+    ['test support importing a floor above it', 'src/link/testing/x.ts', "import { MODELS } from '@/transfer/models';\nexport const a = MODELS;\n", 'house/folder-order'],
+    ['a port fake importing a feature', 'src/platform/testing/x.ts', "import { pivraCmd } from '@/link/pivra';\nexport const a = pivraCmd;\n", 'house/folder-order'],
     ['requestAnimationFrame in a pure module', 'src/core/x.ts', 'export const a = () => requestAnimationFrame(() => 0);\n', 'no-undef'],
     ['FileReader in a pure module', 'src/datafiles/x.ts', 'export const a = () => new FileReader();\n', 'no-undef'],
     ['crypto in a pure module', 'src/core/x.ts', 'export const a = () => crypto.randomUUID();\n', 'no-undef'],
@@ -42,6 +45,9 @@ describe('house lint rules', () => {
     ['the demo adapter running the simulator', 'src/platform/demo/x.ts', "import { DEFAULT_IDS } from '../../../sim/model/state';\nexport const a = DEFAULT_IDS;\n"],
     ['a page entry wiring an adapter', 'src/shell/pages/x.ts', "import { selectPlatform } from '@/platform/select';\nexport const a = selectPlatform;\n"],
     ['an adapter using the platform', 'src/platform/web/x.ts', "export const a = () => localStorage.getItem('k');\n"],
+    ['test support using the port fakes and the simulator', 'src/link/testing/x.ts', "import { useFakes } from '@/platform/testing';\nimport { startSim } from '../../../sim/index';\nexport const a = [useFakes, startSim];\n"],
+    ['the top floor\'s test support wiring adapters', 'src/shell/testing/x.ts', "import { createSimBle } from '@/platform/sim/ble';\nexport const a = createSimBle;\n"],
+    ['a test using the top floor\'s harness', 'src/link/x.test.ts', "import { simApp } from '@/shell/testing/sim-app';\nexport const a = simApp;\n"],
   ])('%s passes', async (_name, file, code) => {
     expect(await rulesHit(file, code)).toEqual([]);
   });
@@ -58,8 +64,10 @@ describe('import cycles', () => {
     expect(importCycles(files)).toEqual([['src/a.ts', 'src/b.ts', 'src/c.ts']]);
   });
 
-  it('the source tree has none', async () => {
+  it('the source tree has none, test support and the simulator included', async () => {
     const { sourceFiles } = await import('./cycles.mjs');
-    expect(importCycles(sourceFiles())).toEqual([]);
+    const files = sourceFiles();
+    expect(Object.keys(files)).toEqual(expect.arrayContaining(['src/shell/testing/sim-app.ts', 'src/link/connection.test.ts', 'sim/index.ts']));
+    expect(importCycles(files)).toEqual([]);
   });
 });
