@@ -55,10 +55,11 @@ export default tseslint.config(
   },
   {
     // Folders depend one way (DESIGN.md, layout), test support included; tests may use any adapter.
+    // Failures are thrown as the one failure value, never as a bare number.
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/**/*.d.ts'],
     plugins: { house },
-    rules: { 'house/folder-order': 'error' },
+    rules: { 'house/folder-order': 'error', 'house/no-number-throw': 'error' },
   },
   {
     // Screens and composables included: nothing outside src/platform/ reaches the phone or the browser's outside.

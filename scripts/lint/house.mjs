@@ -1,6 +1,7 @@
 // The house rules that ESLint enforces for src/: folders depend one way (test support too), only
 // the platform adapters reach the outside, and only the demo adapter and test support import
 // the simulator. The order is written down in DESIGN.md (layout).
+import fs from 'node:fs';
 import path from 'node:path';
 
 /** Folders under src/, top to bottom: a folder may import only folders below it (and itself). */
@@ -90,4 +91,48 @@ const folderOrder = {
   },
 };
 
-export default { rules: { 'folder-order': folderOrder } };
+// The connection's codes are numbers; a procedure fails with the failure value that carries one.
+const FAILURE_MODULE = path.join(SRC, 'core', 'failure.ts');
+const NUMBER_CODES = new Set(
+  [...fs.readFileSync(FAILURE_MODULE, 'utf8').matchAll(/^export const (\w+) = [-+]?\d+;/gm)].map((m) => m[1]),
+);
+
+function findVariable(scope, name) {
+  for (let s = scope; s; s = s.upper) {
+    const v = s.set.get(name);
+    if (v) return v;
+  }
+  return null;
+}
+
+/** Whether the expression is a number: a literal, a const bound to one, or a connection code imported from core/failure. */
+function isNumber(node, scope, file, seen = new Set()) {
+  if (!node) return false;
+  if (node.type === 'Literal') return typeof node.value === 'number';
+  if (node.type === 'UnaryExpression' && (node.operator === '-' || node.operator === '+')) return isNumber(node.argument, scope, file, seen);
+  if (node.type === 'TSAsExpression' || node.type === 'TSSatisfiesExpression' || node.type === 'TSNonNullExpression') return isNumber(node.expression, scope, file, seen);
+  if (node.type !== 'Identifier' || seen.has(node.name)) return false;
+  seen.add(node.name);
+  const def = findVariable(scope, node.name)?.defs[0];
+  if (!def) return false;
+  if (def.type === 'Variable') return def.parent.kind === 'const' && isNumber(def.node.init, scope, file, seen);
+  if (def.type === 'ImportBinding' && def.node.type === 'ImportSpecifier') {
+    const target = targetOf(def.parent.source.value, file);
+    const imported = def.node.imported.name ?? def.node.imported.value;
+    return !!target && target.replace(/\.ts$/, '') === FAILURE_MODULE.replace(/\.ts$/, '') && NUMBER_CODES.has(imported);
+  }
+  return false;
+}
+
+const noNumberThrow = {
+  meta: { type: 'problem', schema: [], messages: { number: 'Throw the failure value (failure(code) of core/failure), not a bare number.' } },
+  create(context) {
+    return {
+      ThrowStatement(node) {
+        if (isNumber(node.argument, context.sourceCode.getScope(node), context.filename)) context.report({ node, messageId: 'number' });
+      },
+    };
+  },
+};
+
+export default { rules: { 'folder-order': folderOrder, 'no-number-throw': noNumberThrow } };

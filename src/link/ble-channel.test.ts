@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { BLE_READ_FAILED, BLE_WRITE_FAILED, failure } from '@/core/failure';
 import { useFakes, FakePeripheral, type FakePlatform } from '@/platform/testing';
 import { usePackagedConfig } from '@/platform/testing/config';
 import { Config } from '@/core/config';
@@ -90,7 +91,7 @@ describe('writeBleCmd / readBleInfo', () => {
   ])('fails with -300 when %s, logging no password', async (_what, fault) => {
     await linked();
     fault();
-    await expect(writeBleCmd('AA', 'SW', wifiArgs('FieldPhone12', 'secret-pass'))).rejects.toBe(-300);
+    await expect(writeBleCmd('AA', 'SW', wifiArgs('FieldPhone12', 'secret-pass'))).rejects.toEqual(failure(BLE_WRITE_FAILED));
     const logged = JSON.stringify((console.error as any).mock.calls);
     expect(logged).not.toContain('secret-pass');
     expect(logged).toMatch(/写入失败|设置MTU失败/);
@@ -99,10 +100,10 @@ describe('writeBleCmd / readBleInfo', () => {
   it('fails with -400 when the read or its MTU request fails', async () => {
     await linked();
     peer.dropLink();
-    await expect(readBleInfo('AA')).rejects.toBe(-400);
+    await expect(readBleInfo('AA')).rejects.toEqual(failure(BLE_READ_FAILED));
     await platform.ble.connect('AA');
     vi.spyOn(platform.ble, 'requestMtu').mockRejectedValue(new Error('mtu'));
-    await expect(readBleInfo('AA')).rejects.toBe(-400);
+    await expect(readBleInfo('AA')).rejects.toEqual(failure(BLE_READ_FAILED));
   });
 
   it('two writes in a row both go through (each awaited)', async () => {

@@ -2,7 +2,7 @@
 // Commands go out as "^" + code + NUL + arguments + "$"; the status text comes back framed the same way.
 import { Config } from '@/core/config';
 import { ports } from '@/core/runtime';
-import { BLE_READ_FAILED, BLE_WRITE_FAILED, logFailure } from '@/core/failure';
+import { BLE_READ_FAILED, BLE_WRITE_FAILED, failure, logFailure } from '@/core/failure';
 import { Utils } from '@/core/utils';
 import { controlCharsFailure, hasControlChars } from './command-text';
 
@@ -76,24 +76,24 @@ async function ensureMtu(deviceId: string): Promise<boolean> {
 export async function writeBleCmd(deviceId: string, code: BleCode, args = ''): Promise<true> {
   if (hasControlChars(args)) throw logFailure(`${code}写入失败`, controlCharsFailure());
   const frame = bleFrame(code, args);
-  if (frame.length > PLAIN_FRAME_MAX && !(await ensureMtu(deviceId))) throw BLE_WRITE_FAILED;
+  if (frame.length > PLAIN_FRAME_MAX && !(await ensureMtu(deviceId))) throw failure(BLE_WRITE_FAILED);
   try {
     await ports().ble.write(deviceId, sid(), chid(), frame);
     return true;
   } catch (e) {
     logFailure(`${code}写入失败`, e);
-    throw BLE_WRITE_FAILED;
+    throw failure(BLE_WRITE_FAILED);
   }
 }
 
 /** Reads the status text once. Fails with -400. */
 export async function readBleInfo(deviceId: string): Promise<string> {
-  if (!(await ensureMtu(deviceId))) throw BLE_READ_FAILED;
+  if (!(await ensureMtu(deviceId))) throw failure(BLE_READ_FAILED);
   try {
     const bytes = await ports().ble.read(deviceId, sid(), chid());
     return utf8Decoder.decode(bytes);
   } catch (e) {
     logFailure('读取失败', e);
-    throw BLE_READ_FAILED;
+    throw failure(BLE_READ_FAILED);
   }
 }

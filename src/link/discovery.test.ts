@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BLE_CONNECT_FAILED, failure } from '@/core/failure';
 import { DB, getMachine, saveMachine } from '@/core/db';
 import { Config } from '@/core/config';
 import { FakeBle, FakePeripheral } from '@/platform/testing';
@@ -218,7 +219,7 @@ describe('addMachine', () => {
     const h = await linkHarness({ linked: false });
     h.platform.ble.enabled = false;
     const err = await settle(addMachine(h.store, query(h), () => undefined)).catch((e) => e);
-    expect(err).toBe(-2);
+    expect(err).toEqual(failure(BLE_CONNECT_FAILED));
     expect(addErrorText(err)).toBe(TEXTS.bleFailed);
     expect(addErrorText(new Error('x'))).toBe(TEXTS.failed);
     expect(h.store.bleId).toBe('');

@@ -4,7 +4,7 @@
 import { sleep } from '@/core/clock';
 import { Config } from '@/core/config';
 import { getMachine, initMachineDB, saveMachine, type MachineRecord } from '@/core/db';
-import { BLE_CONNECT_FAILED, CANCELLED, logFailure, toFailure } from '@/core/failure';
+import { BLE_CONNECT_FAILED, CANCELLED, failure, logFailure, toFailure } from '@/core/failure';
 import { ports } from '@/core/runtime';
 import { Utils } from '@/core/utils';
 import { Service } from '@/cloud/service';
@@ -198,7 +198,7 @@ export interface AddState {
 }
 
 async function linkModule(state: AddState, mac: string): Promise<void> {
-  if (!(await bleConnect(state, mac))) throw BLE_CONNECT_FAILED;
+  if (!(await bleConnect(state, mac))) throw failure(BLE_CONNECT_FAILED);
 }
 
 /** Hotspot name to offer: an iPhone's personal hotspot carries the phone's own name. */
