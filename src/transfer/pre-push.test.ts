@@ -5,6 +5,8 @@ import { DB, getMachine, initMachineDB, saveMachine } from '@/core/db';
 import { dialogTitled, linkHarness, onHotspot, settle, until } from '@/shell/testing/link-harness';
 import { useFakes } from '@/platform/testing';
 import { clickBtn, newPage, openDataTrans } from '@/backup/data-trans';
+import { linkageOverflowMessage } from '@/datafiles/export-M450';
+import { rule } from './testing/sites';
 import { checkController, confirmFindings, findingRoute } from './pre-push';
 import type { Finding } from './pre-push-check';
 
@@ -82,6 +84,30 @@ describe('a push with a blocking finding', () => {
     expect([again.custom, again.options.content]).toEqual([undefined, '一键将本地数据推送至M450？']);
     again.confirm();
     await until(() => h.ui.dialogs.some((d) => d.options.title === '推送完成'));
+    expect(h.module.controllerFiles.size).toBe(8);
+  });
+});
+
+describe('a push past the linkage file limits', () => {
+  const ID = 'M450_ID2FD78FD2';
+
+  it('asks once: the check names the rules left out, and the push after it sends without asking again', async () => {
+    const h = await linkHarness();
+    onHotspot(h);
+    await initMachineDB(ID);
+    await DB.linkage.where('machine_id').equals(ID).delete();
+    await DB.linkage.bulkAdd([
+      ...Array.from({ length: 3001 }, (_, i) => rule(ID, 1, { output_type_codes: [i % 200 + 1] })),
+      ...Array.from({ length: 32 }, (_, i) => rule(ID, 11, { input_type_codes: [i % 2 + 1], is_output_device: true, output_type_codes: [], output_debug_codes: [{ host: 1, loop: 1, address: 2 }] })),
+    ]);
+    await saveMachine({ machine_id: ID, machineDType: 'M450', rootPass: '47304730' });
+    const page = newPage(ID, h.store, vi.fn());
+    await settle(openDataTrans(page));
+    const asked = () => h.ui.dialogs.filter((d) => JSON.stringify([d.options, d.custom]).includes(linkageOverflowMessage(3)));
+    h.ui.answer = (d) => { if (d.options.title === '推送配置数据') { d.confirm(); d.confirm(); } };
+    clickBtn(page, 2);
+    await until(() => h.ui.dialogs.some((d) => d.options.title === '推送完成') || asked().length > 1);
+    expect(asked().map((d) => d.options.title)).toEqual(['推送配置数据']);
     expect(h.module.controllerFiles.size).toBe(8);
   });
 });
