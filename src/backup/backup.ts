@@ -9,8 +9,7 @@ import { Utils } from '@/core/utils';
 import { successUrl } from '@/cloud/api';
 import { Service } from '@/cloud/service';
 import { unregistered, UNREGISTERED, UPLOAD_UNREGISTERED, uploadWithPolicy } from '@/cloud/upload';
-import type { LinkageFiles } from '@/datafiles/export-M450';
-import { MODELS } from '@/transfer/models';
+import M450Export, { type LinkageFiles } from '@/datafiles/export-M450';
 import { progress } from '@/transfer/transfer-screen';
 import { makeArchive } from './archive';
 
@@ -50,7 +49,7 @@ export function packageName(now: number): string {
 export async function backupMembers(
   machine_id: string, network: NetworkRow, linkage: LinkageFiles,
 ): Promise<Array<[name: string, bytes: Uint8Array]>> {
-  const w = MODELS.M450.write;
+  const w = M450Export;
   const files = [
     await w.createCommunityBlob(machine_id),
     await w.createBuildBlob(machine_id),
@@ -112,7 +111,7 @@ export async function registeredBackup(machine_id: string, key: string): Promise
 export async function sendToCloud(page: BackupSource, checked = false): Promise<boolean> {
   let dialog: ReturnType<typeof progress> | null = null;
   try {
-    const linkage = await MODELS.M450.write.createLinkageBlob(page.machine_id);
+    const linkage = await M450Export.createLinkageBlob(page.machine_id);
     if (!checked && linkage.leftOut.rules > 0 && !(await Utils.ask(backupOverflowMessage(linkage.leftOut.rules)))) return false;
     dialog = progress('配置数据上传', '正在生成配置数据，请耐心等待...');
     page.network = (await DB.network.where('machine_id').equals(page.machine_id).first()) ?? null;

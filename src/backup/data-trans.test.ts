@@ -7,7 +7,7 @@ import { SIGN_IN_FIRST } from '@/operation/history';
 import { DEMO_NO_CLOUD } from '@/operation/history-actions';
 import { useFakes } from '@/platform/testing';
 import { UNSUPPORTED_MODEL } from '@/transfer/models';
-import { clickBtn, clickImportBtn, headline, isM450, newPage, NOT_SIGNED_IN, openDataTrans } from './data-trans';
+import { clickBtn, clickImportBtn, headline, hasCloudBackup, newPage, NOT_SIGNED_IN, openDataTrans } from './data-trans';
 
 afterEach(async () => {
   vi.useRealTimers();
@@ -58,7 +58,7 @@ describe('sign-in and model checks', () => {
     await saveMachine({ machine_id: 'M450P_ID3A91C07E', machineDType: 'M450P' });
     const page = newPage('M450P_ID3A91C07E', store(), vi.fn());
     await openDataTrans(page);
-    expect([isM450(page), page.modules !== null, ui.toasts]).toEqual([false, true, []]);
+    expect([hasCloudBackup(page), page.modules !== null, ui.toasts]).toEqual([false, true, []]);
     // The push asks once the configuration check (nothing found in a new controller's rows) is done.
     clickBtn(page, 2);
     await vi.waitFor(() => expect(ui.dialogs).toHaveLength(1));

@@ -7,7 +7,7 @@ import { logFailure } from '@/core/failure';
 import { Utils } from '@/core/utils';
 import { Service } from '@/cloud/service';
 import { DEMO_NO_CLOUD, requireSignIn, type SignedIn } from '@/operation/history-actions';
-import { modelModules, UNSUPPORTED_MODEL, type ModelModules } from '@/transfer/models';
+import { modelModules, modelTraits, UNSUPPORTED_MODEL, type ModelModules } from '@/transfer/models';
 import type { LoginCapable } from '@/transfer/transfer-screen';
 import { checkAndConfirm, pushConfirm, type CheckedConfirm } from '@/transfer/pre-push';
 import type { CheckOptions } from '@/transfer/pre-push-check';
@@ -44,7 +44,8 @@ export function modelOf(page: Pick<DataTransPage, 'machine'>): string {
   return page.machine.machineDType ?? 'M450';
 }
 
-export const isM450 = (page: Pick<DataTransPage, 'machine'>) => modelOf(page) === 'M450';
+/** Whether the model has the cloud backup and restore buttons (model table). */
+export const hasCloudBackup = (page: Pick<DataTransPage, 'machine'>) => modelTraits(modelOf(page)).cloudBackup;
 
 const signedIn = (page: Pick<DataTransPage, 'store'>) => Boolean(page.store.user.token);
 

@@ -7,7 +7,7 @@ import { Service } from '@/cloud/service';
 import { readBldSet, readFlrSet, readIobdt, readLinkage, readNetwork, readZoneSet, type Parsed } from '@/datafiles/m450';
 import { pivraCmd } from '@/link/pivra';
 import { pauseEvents, resumeEvents, transFile } from '@/link/trans-file';
-import { MODELS } from '@/transfer/models';
+import M450Import from '@/datafiles/import-M450';
 import { applyAndRestart } from '@/transfer/run';
 import { countsText } from '@/transfer/journal';
 import { checkController, confirmFindings, pushConfirm } from '@/transfer/pre-push';
@@ -73,7 +73,7 @@ export function checkMembers(machine_id: string, m: Members): void {
  * the tables change together or not at all.
  */
 export async function importMembers(machine_id: string, m: Members): Promise<void> {
-  const r = MODELS.M450.read;
+  const r = M450Import;
   await withSnapshot(machine_id, 'restore', async () => {
     await r.importCommunity(machine_id, m[ZONE]);
     await r.importBuild(machine_id, m[BLD]);

@@ -3,7 +3,7 @@ import { computed, onMounted, reactive } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
 import { useStore } from '@/core/store';
 import { machineRoute } from '@/ui/machine-route';
-import { backupTime, clickBtn, clickImportBtn, headline, isM450, modelOf, newPage, openDataTrans, type DataTransPage } from './data-trans';
+import { backupTime, clickBtn, clickImportBtn, headline, hasCloudBackup, modelOf, newPage, openDataTrans, type DataTransPage } from './data-trans';
 
 export function useDataTrans() {
   const route = useRoute();
@@ -23,7 +23,7 @@ export function useDataTrans() {
     page,
     online,
     model: computed(() => modelOf(page)),
-    m450: computed(() => isM450(page)),
+    cloudBackup: computed(() => hasCloudBackup(page)),
     signedIn: computed(() => Boolean(store.user.token)),
     headline: computed(() => headline(page)),
     time: computed(() => backupTime(page.data_time)),

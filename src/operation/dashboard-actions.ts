@@ -14,6 +14,7 @@ import { Utils } from '@/core/utils';
 import { pivraCmd } from '@/link/pivra';
 import { bleConnect, connectId, saveLoggedIn, type LoginRequest, type WiFiRequest, type WiFiResult } from '@/link/connection';
 import { STEP_LABELS } from '@/link/connect-timeline';
+import { modelTraits } from '@/transfer/model-traits';
 import type { ConnectState } from '@/core/store';
 import { KEYS, matchesController, NEED_CONNECT, type KeyId } from './dashboard';
 import type { LoginAgain } from './dashboard-refresh';
@@ -142,7 +143,7 @@ export async function connectController(store: ConnectStore, machine: MachineRec
     await store.loginMachine({ machineId: id, machine: work, observer });
     wait.remove();
     // After the loading mark is gone: both share the kit's single toast.
-    if (work.machineDType === 'M450') Utils.toast(M450_LOCKED);
+    if (modelTraits(work.machineDType).locksKeys) Utils.toast(M450_LOCKED);
     const saved = connectedRecord(work, mac, wifi);
     await saveLoggedIn(saved);
     await logOperation({ machine_id: id, action: 'connect', detail: connectedDetail(saved) });

@@ -12,7 +12,7 @@ import { Service } from '@/cloud/service';
 import { pivraCmd, pivraUpload } from '@/link/pivra';
 import { readFileStat, workState } from '@/link/replies';
 import { pauseEvents, pollState, resumeEvents, statLinePoll, transFile, type PollSpec } from '@/link/trans-file';
-import { isModelKey } from '@/transfer/models';
+import { isModelKey, modelTraits } from '@/transfer/model-traits';
 import { loginAgain, progress, type LoginCapable } from '@/transfer/transfer-screen';
 
 /** The `result` of an upgrade check; no `version` means nothing is offered. */
@@ -131,13 +131,14 @@ const REFUSED = 'E_FIRMWARE_REFUSED';
 const SAFE_NAME = /^[A-Za-z0-9._-]+$/;
 
 /**
- * The version argument of "upgrade": each part as a number without leading zeros, except that an
- * M450 keeps its third part as written (1.02.003: M450 1.2.003, M450P 1.2.3).
+ * The version argument of "upgrade": each part as a number without leading zeros, except that
+ * some models keep the third part as written (1.02.003: M450 1.2.003, M450P 1.2.3).
  */
 export function upgradeVersion(version: string, model: string): string {
   const parts = String(version ?? '').split('.');
   if (!parts.every((p) => /^\d+$/.test(p))) throw failure(REFUSED);
-  return parts.map((p, i) => (model === 'M450' && i === 2 ? p : p.replace(/^0+(?=\d)/, ''))).join('.');
+  const asWritten = modelTraits(model).firmware.patchAsWritten;
+  return parts.map((p, i) => (asWritten && i === 2 ? p : p.replace(/^0+(?=\d)/, ''))).join('.');
 }
 
 /**
@@ -222,9 +223,10 @@ export async function upgradePivra(run: UpgradeRun, moduleOnly: boolean): Promis
   return true;
 }
 
-/** The files the controller gets, checked before anything is sent. */
+/** The files the controller gets, checked before anything is sent: its one image, or the package's parts. */
 function controllerFiles(model: string, bytes: Uint8Array): Array<[string, Uint8Array]> {
-  return model === 'M450' ? [['M450.bin', bytes]] : firmwareMembers(bytes);
+  const image = modelTraits(model).firmware.image;
+  return image ? [[image, bytes]] : firmwareMembers(bytes);
 }
 
 /** The controller stage; ends with its own alert and reports success. */
@@ -246,8 +248,8 @@ export async function upgradeMachine(run: UpgradeRun): Promise<boolean> {
     await pivraCmd('set evt_enable 1');
     paused = false;
     dialog.text(TEXTS.prepare);
-    let image = 'M450.bin';
-    if (model !== 'M450') {
+    let image = modelTraits(model).firmware.image;
+    if (!image) {
       await pivraCmd('packet');
       await pollState(PACKET_POLL);
       image = `DI-DUD-${model}_UPDATE.bin`;

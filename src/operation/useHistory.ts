@@ -5,6 +5,7 @@ import { useRoute } from 'vue-router';
 import { sleep } from '@/core/clock';
 import { useStore } from '@/core/store';
 import { pivraCmd } from '@/link/pivra';
+import { modelTraits } from '@/transfer/model-traits';
 import { exportReport, requireSignIn, uploadHistory as upload } from './history-actions';
 import {
   initialHistoryState, logTimeText, pickedTime, pickerColumns, pickerValue, readHistory, REPORT_CHOICES,
@@ -77,6 +78,8 @@ export function useHistory() {
 
   return {
     machineId, dtype, state, online, report, exporting,
+    /** The model's history can go to the cloud (model table). */
+    canUpload: modelTraits(dtype).historyUpload,
     getData, startDownPDF, setPDFDataTime, downAlarmsPDF, uploadHistory,
     closePicker: () => { report.step = ''; },
   };

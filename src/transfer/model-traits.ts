@@ -84,8 +84,8 @@ export const MODEL_TRAITS = {
 export type ModelKey = keyof typeof MODEL_TRAITS;
 
 /**
- * What a controller of no known model gets: the M450's screens, but every rule type and the
- * plain linkage editor. Nothing reaches such a controller (push, pull and upgrade refuse it).
+ * What a controller of no known model gets: the M450's screens, but every rule type, the plain
+ * linkage editor and no cloud backup. Push, pull and upgrade refuse such a controller.
  */
 export const UNKNOWN_MODEL_TRAITS: ModelTraits = {
   ...MODEL_TRAITS.M450,
@@ -93,6 +93,7 @@ export const UNKNOWN_MODEL_TRAITS: ModelTraits = {
   linkageEditor: MODEL_TRAITS.M450P.linkageEditor,
   linkage: { ...MODEL_TRAITS.M450.linkage, types: ALL_RULE_TYPES },
   cloudBackup: false,
+  firmware: { image: null, patchAsWritten: false },
 };
 
 export function isModelKey(key: unknown): key is ModelKey {
