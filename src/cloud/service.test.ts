@@ -274,7 +274,7 @@ describe('replies past the HTTP port\'s size limit', () => {
 describe('uploads to object storage go only over https', () => {
   it('a plain-HTTP storage address fails and sends neither the file nor the upload signature', async () => {
     const file = { fileName: 'h.json', data: new Uint8Array([1]) };
-    await expect(svc.OtherUpload({ url: 'http://oss.example', signature: 'sig', file })).rejects.toBeDefined();
+    await expect(svc.OtherUpload({ url: 'http://oss.example', signature: 'sig', file })).rejects.toMatchObject({ retCode: -1 });
     expect(platform.http.requests).toHaveLength(0);
   });
 });

@@ -129,7 +129,7 @@ describe('firmware files', () => {
     t = await simApp({ model: 'M450' });
     pointAtCloud();
     Config.localDevelopment = false;
-    await expect(getFileCache('def:upfile:M450:1', `${local.cloud.resourceUrl}/firmware/x.bin`)).rejects.toBeDefined();
+    await expect(getFileCache('def:upfile:M450:1', `${local.cloud.resourceUrl}/firmware/x.bin`)).rejects.toBe('');
   });
 
   it.each([

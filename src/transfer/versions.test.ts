@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import {
   CONFIG_VERSION, DB, DB_VERSION, deleteMachineCascade, initMachineDB, OrvaDB, saveMachine, SCHEMA, type LinkageRow,
 } from '@/core/db';
+import { toFailure } from '@/core/failure';
 import { logOperation, readOperations } from '@/core/oplog';
 import { useFakes } from '@/platform/testing';
 import { usePackagedConfig } from '@/platform/testing/config';
@@ -97,7 +98,7 @@ describe('undo', () => {
     data.tables.linkage[0].id = (await DB.linkage.where('machine_id').equals(P).first())!.id;
     await DB.snapshot_data.put(data);
     const before = [await readConfig(A), await readConfig(P), await listSnapshots(A)];
-    await expect(restoreSnapshot(A, kept)).rejects.toBeTruthy();
+    expect(toFailure(await restoreSnapshot(A, kept).catch((e) => e)).code).toBe('BulkError');
     expect([await readConfig(A), await readConfig(P), await listSnapshots(A)]).toEqual(before);
   });
 
