@@ -8,7 +8,7 @@ import { deviceTables } from './m450p/devices';
 import { makeDocument, type SysconfDocument, type TableObject } from './m450p/document';
 import { linkageTables } from './m450p/linkage';
 import { networkTables, slaveTable } from './m450p/network';
-import { packDocument } from './m450p/package';
+import { documentFromRows, packDocument, type ControllerRows } from './m450p/package';
 
 export { floorToByte };
 
@@ -39,6 +39,16 @@ export async function exportLinkageJSON(machine_id: string): Promise<TableObject
 }
 
 const TABLE_BUILDERS = [exportBuildingJSON, exportNetworkJSON, exportSlaveJSON, exportDeviceJSON, exportLinkageJSON];
+
+/** The document of rows already read (each table in id order, the first network record the controller's). */
+export function documentOf(rows: ControllerRows): SysconfDocument {
+  return documentFromRows(rows, modelLimit(MODEL, 'maxDeviceShow'));
+}
+
+/** The bytes of "sysconf.bz2" from rows already read; `mtime` stamps the entry (Unix seconds). */
+export function packageOf(rows: ControllerRows, mtime: number): Promise<Uint8Array> {
+  return packDocument(documentOf(rows), mtime);
+}
 
 /** The controller's whole document, read in one snapshot of the store. */
 export function buildDocument(machine_id: string): Promise<SysconfDocument> {

@@ -4,17 +4,24 @@
 import type { ModelKey } from '@/core/config';
 import { checkM450 } from './pre-push-m450';
 import { checkM450P } from './pre-push-m450p';
-import { newContext, sortFindings, type CheckContext, type CheckInput, type CheckOptions, type Finding } from './pre-push-rules';
+import {
+  newContext, sortFindings, type CheckBuilt, type CheckContext, type CheckInput, type CheckOptions, type Finding,
+} from './pre-push-rules';
 
-export type { CheckInput, CheckOptions, Finding, FindingEdit, FindingKind, FindingLevel, FindingTable } from './pre-push-rules';
+export type { CheckBuilt, CheckInput, CheckOptions, Finding, FindingEdit, FindingKind, FindingLevel, FindingTable } from './pre-push-rules';
 
 const MODEL_CHECKS: Record<ModelKey, (ctx: CheckContext) => void> = { M450: checkM450, M450P: checkM450P };
 
 /** Findings of the configuration, blocking ones first, then warnings, then notes. */
 export function checkConfiguration(input: CheckInput, options: CheckOptions = {}): Finding[] {
+  return checkBuilding(input, options).findings;
+}
+
+/** The findings, and what was built on the way that a push of the same rows sends as it is. */
+export function checkBuilding(input: CheckInput, options: CheckOptions = {}): { findings: Finding[]; built: CheckBuilt } {
   const ctx = newContext(input, options);
   MODEL_CHECKS[input.model](ctx);
-  return sortFindings(ctx.out);
+  return { findings: sortFindings(ctx.out), built: ctx.built };
 }
 
 export const blocks = (findings: Finding[]) => findings.some((f) => f.level === 'block');

@@ -119,6 +119,8 @@ function checkRules(ctx: CheckContext): void {
     }
   }
   const files = writeLinkage(written);
+  // Without a refused rule these are the push's files: it sends them as they are.
+  if (files.ok && written.length === ctx.input.linkage.length) ctx.built.linkage = files.value;
   const n = files.ok ? files.value.leftOut.rules : 0;
   if (n > 0) {
     ctx.out.push({

@@ -4,8 +4,9 @@ import type { BuildingRow, DeviceAddress, DeviceRow, LinkageRow, NetworkRow, Sla
 import type { ModelKey } from '@/core/config';
 import { isHostNumber, isValidAddress, MAX_HOST } from '@/core/network-rules';
 import { linkageTypeName } from '@/core/utils-local';
+import type { LinkageFiles } from '@/datafiles/export-M450';
 import { byteToFloor, floorToByte } from '@/datafiles/floor';
-import { MODELS } from './models';
+import { modelTraits } from './model-traits';
 
 /** block: the push is refused; warn: the push asks twice; note: shown, asks nothing. */
 export type FindingLevel = 'block' | 'warn' | 'note';
@@ -63,6 +64,13 @@ export interface CheckContext {
   /** A rule's number in the linkage list (by type, then id), from 1. */
   ruleNo: Map<LinkageRow, number>;
   out: Finding[];
+  /** What the check built that the push sends as it is. */
+  built: CheckBuilt;
+}
+
+export interface CheckBuilt {
+  /** The M450 linkage files, when every rule of the input was written. */
+  linkage?: LinkageFiles;
 }
 
 export type Place = [level: 1 | 2 | 3 | 4, ...numbers: number[]];
@@ -110,7 +118,7 @@ export function deviceEdit(model: string, d?: DeviceRow): FindingEdit {
 export function linkageEdit(model: ModelKey, r?: LinkageRow): FindingEdit {
   return r?.id === undefined
     ? { sub: 'linkage/list', query: { dtype: model } }
-    : { sub: `linkage/${MODELS[model].linkageEditor}`, query: { id: String(r.id), dtype: model } };
+    : { sub: `linkage/${modelTraits(model).linkageEditor}`, query: { id: String(r.id), dtype: model } };
 }
 
 export const systemEdit = (model: string): FindingEdit => ({ sub: 'system/edit', query: { dtype: model } });
@@ -135,6 +143,7 @@ export function newContext(input: CheckInput, options: CheckOptions = {}): Check
     hosts: new Set(input.slaves.map((s) => Number(s.host_code))),
     ruleNo: listOrder(input.linkage),
     out: [],
+    built: {},
   };
 }
 
@@ -186,24 +195,23 @@ export function checkSlaves(ctx: CheckContext): void {
 
 // --- linkage references ------------------------------------------------------------------------
 
-/** The places a rule's range names, outermost first; `rooms`: whether rooms are registered places. */
+/**
+ * The places a rule's range names, outermost first: as many levels as the model's range selectors
+ * use for the type, the last floor of a floor range, and the rooms where rooms are registered
+ * (elsewhere every room is offered, registered or not).
+ */
 export function rulePlaces(r: LinkageRow, model: ModelKey): Place[] {
+  const t = modelTraits(model);
   const z = Number(r.community), b = Number(r.building), f = Number(r.floor);
-  switch (r.linkage_type) {
-    case 2: return model === 'M450P' ? [[1, z]] : [];
-    case 3: return [[1, z], [2, z, b]];
-    case 4: return model === 'M450P' ? [[1, z], [2, z, b], [3, z, b, f], [3, z, b, Number(r.floor2) || f]] : [];
-    case 5: {
-      const floor: Place[] = [[1, z], [2, z, b], [3, z, b, f]];
-      // M450 rooms are offered whether registered or not.
-      return model === 'M450P' ? [...floor, [4, z, b, f, Number(r.room)], [4, z, b, f, Number(r.room2)]] : floor;
-    }
-    default: return [];
-  }
+  const levels: Place[] = [[1, z], [2, z, b], [3, z, b, f]];
+  const places = levels.slice(0, t.linkage.depths[r.linkage_type] ?? 0);
+  if (r.linkage_type === 4 && t.linkage.floorRange && places.length === 3) places.push([3, z, b, Number(r.floor2) || f]);
+  if (r.linkage_type === 5 && t.plusLocations) places.push([4, z, b, f, Number(r.room)], [4, z, b, f, Number(r.room2)]);
+  return places;
 }
 
 function checkAddresses(ctx: CheckContext, r: LinkageRow, list: DeviceAddress[], what: string): void {
-  const checkHosts = ctx.input.model === 'M450P';
+  const checkHosts = modelTraits(ctx.input.model).plusNetwork;
   for (const a of list) {
     const base = { level: 'warn', kind: 'reference', table: 'linkage', id: r.id, row: ruleLabel(ctx, r), edit: linkageEdit(ctx.input.model, r) } as const;
     if (Number(a.host) === ctx.ownHost) {
@@ -261,7 +269,8 @@ export function checkFloors(ctx: CheckContext, devices: DeviceRow[]): void {
     floorFinding(ctx, r.floor, { table: 'building', id: r.id, row: placeLabel(p), edit: locationEdit(model, p) });
   }
   for (const r of ctx.input.linkage) {
-    const floors = r.linkage_type === 5 ? [r.floor] : r.linkage_type === 4 && model === 'M450P' ? [r.floor, r.floor2 || r.floor] : [];
+    const range = r.linkage_type === 4 && modelTraits(model).linkage.floorRange;
+    const floors = r.linkage_type === 5 ? [r.floor] : range ? [r.floor, r.floor2 || r.floor] : [];
     for (const f of floors) {
       floorFinding(ctx, Number(f), { table: 'linkage', id: r.id, row: ruleLabel(ctx, r), edit: linkageEdit(model, r) });
     }

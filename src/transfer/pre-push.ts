@@ -1,22 +1,24 @@
 // The check before a push or a backup, on the store and on screen: the controller's rows read in
 // one snapshot, and the confirmation that lists the findings before anything is sent.
 import type { ModelKey } from '@/core/config';
-import { DB } from '@/core/db';
 import { networkAsRead } from '@/core/network-rules';
 import { Utils } from '@/core/utils';
 import { machineRoute } from '@/ui/machine-route';
-import { checkConfiguration, type CheckInput, type CheckOptions, type Finding, type FindingLevel } from './pre-push-check';
+import { checkBuilding, checkConfiguration, type CheckInput, type CheckOptions, type Finding, type FindingLevel } from './pre-push-check';
+import { networkOf, readStoredRows, type PushInput, type StoredRows } from './push-rows';
 
-/** The controller's rows in store order, as the writers read them; the network as the settings page reads it. */
-export function readCheckInput(machine_id: string, model: ModelKey): Promise<CheckInput> {
-  return DB.transaction('r', [DB.building, DB.device, DB.linkage, DB.network, DB.slave], async () => ({
-    model,
-    locations: await DB.building.where('machine_id').equals(machine_id).sortBy('id'),
-    devices: await DB.device.where('machine_id').equals(machine_id).sortBy('id'),
-    linkage: await DB.linkage.where('machine_id').equals(machine_id).sortBy('id'),
-    network: await DB.network.where('machine_id').equals(machine_id).first().then((n) => (n ? networkAsRead(n) : null)),
-    slaves: await DB.slave.where('machine_id').equals(machine_id).sortBy('id'),
-  }));
+/** The check's view of the rows: as the writers take them, the network as the settings page reads it. */
+export function checkInput(rows: StoredRows, model: ModelKey): CheckInput {
+  const network = networkOf(rows);
+  return {
+    model, locations: rows.building, devices: rows.device, linkage: rows.linkage,
+    network: network ? networkAsRead(network) : null, slaves: rows.slave,
+  };
+}
+
+/** The controller's rows in store order, read in one snapshot. */
+export async function readCheckInput(machine_id: string, model: ModelKey): Promise<CheckInput> {
+  return checkInput(await readStoredRows(machine_id), model);
 }
 
 export async function checkController(machine_id: string, model: ModelKey, options?: CheckOptions): Promise<Finding[]> {
@@ -101,6 +103,18 @@ export function confirmFindings(findings: Finding[], c: CheckedConfirm): Promise
       hint: blocking === 0 && mustFix > 0 ? informedHint(mustFix, c.action) : undefined,
     }).show();
   });
+}
+
+/**
+ * Reads the rows once, checks them and asks: the rows (with what the check built) when the push
+ * may go on, so that what was checked is what is sent; null when the user declined.
+ */
+export async function checkAndConfirmPush(
+  machine_id: string, model: ModelKey, c: CheckedConfirm, options?: CheckOptions,
+): Promise<PushInput | null> {
+  const rows = await readStoredRows(machine_id);
+  const { findings, built } = checkBuilding(checkInput(rows, model), options);
+  return (await confirmFindings(findings, c)) ? { rows, linkage: built.linkage } : null;
 }
 
 /** Checks the controller and asks; true when the action may go on. */
