@@ -6,7 +6,7 @@ describe('model table', () => {
   it.each(['M450', 'M450P'] as const)('%s names its own writer, reader, push and pull', (key) => {
     const m = modelModules(key);
     expect(m).toBe(MODELS[key]);
-    expect(Object.keys(m!).sort()).toEqual(['download', 'linkageEditor', 'pull', 'push', 'read', 'write']);
+    expect(Object.keys(m!).sort()).toEqual(['check', 'download', 'linkageEditor', 'pull', 'push', 'read', 'write']);
     expect(typeof m!.push).toBe('function');
   });
 

@@ -6,6 +6,9 @@ import M450Import from '@/datafiles/import-M450';
 import exportM450P from '@/datafiles/export-M450P';
 import importM450P from '@/datafiles/import-M450P';
 import { isModelKey, MODEL_TRAITS, type ModelKey } from './model-traits';
+import { checkM450 } from './pre-push-m450';
+import { checkM450P } from './pre-push-m450p';
+import type { CheckContext } from './pre-push-rules';
 import * as pushM450 from './push-M450';
 import * as pushM450P from './push-M450P';
 import type { TransferScreen } from './transfer-screen';
@@ -21,6 +24,8 @@ export interface ModelModules {
   pull(screen: TransferScreen): Promise<void>;
   /** One controller file, fetched through the module. */
   download(filename: string): Promise<Uint8Array>;
+  /** What the model's files would refuse, drop or change, added to the check's findings. */
+  check(ctx: CheckContext): void;
   /** The linkage rule editor page under "/machine/id/:id/linkage/". */
   linkageEditor: string;
 }
@@ -32,6 +37,7 @@ export const MODELS = {
     push: pushM450.exportToMachine,
     pull: pushM450.importMachineData,
     download: pushM450.downM450File,
+    check: checkM450,
     linkageEditor: MODEL_TRAITS.M450.linkageEditor,
   },
   M450P: {
@@ -40,6 +46,7 @@ export const MODELS = {
     push: pushM450P.exportToMachine,
     pull: pushM450P.importMachineData,
     download: pushM450P.downM450PFile,
+    check: checkM450P,
     linkageEditor: MODEL_TRAITS.M450P.linkageEditor,
   },
 } as const satisfies Record<ModelKey, ModelModules>;

@@ -1,16 +1,12 @@
 // The check before a push (and a cloud backup) of one controller's local configuration: per
 // model, findings that block the push, ask before it, or only tell; each names its table and
 // row, says in the app's words what the controller would do, and links to the row's editor.
-import type { ModelKey } from '@/core/config';
-import { checkM450 } from './pre-push-m450';
-import { checkM450P } from './pre-push-m450p';
+import { MODELS } from './models';
 import {
-  newContext, sortFindings, type CheckBuilt, type CheckContext, type CheckInput, type CheckOptions, type Finding,
+  newContext, sortFindings, type CheckBuilt, type CheckInput, type CheckOptions, type Finding,
 } from './pre-push-rules';
 
 export type { CheckBuilt, CheckInput, CheckOptions, Finding, FindingEdit, FindingKind, FindingLevel, FindingTable } from './pre-push-rules';
-
-const MODEL_CHECKS: Record<ModelKey, (ctx: CheckContext) => void> = { M450: checkM450, M450P: checkM450P };
 
 /** Findings of the configuration, blocking ones first, then warnings, then notes. */
 export function checkConfiguration(input: CheckInput, options: CheckOptions = {}): Finding[] {
@@ -20,7 +16,7 @@ export function checkConfiguration(input: CheckInput, options: CheckOptions = {}
 /** The findings, and what was built on the way that a push of the same rows sends as it is. */
 export function checkBuilding(input: CheckInput, options: CheckOptions = {}): { findings: Finding[]; built: CheckBuilt } {
   const ctx = newContext(input, options);
-  MODEL_CHECKS[input.model](ctx);
+  MODELS[input.model].check(ctx);
   return { findings: sortFindings(ctx.out), built: ctx.built };
 }
 
