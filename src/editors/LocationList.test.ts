@@ -38,8 +38,8 @@ afterEach(() => {
 async function open(id: string, dtype: string) {
   await router.push({ path: `/machine/id/${id}/building/community`, query: { dtype } });
   const w = mount(LocationList, { attachTo: document.body, global: { plugins: [router], components: VANT } });
-  await flushPromises();
-  await new Promise((r) => setTimeout(r, 10));
+  // The rows show once the store has answered.
+  await vi.waitFor(() => expect(w.find('.qx-loc-list__loading').exists()).toBe(false), { timeout: 10_000, interval: 2 });
   await flushPromises();
   return w;
 }

@@ -174,7 +174,8 @@ describe('upgrade runs', () => {
     expect(titles()).toEqual([`${TEXTS.machineDoneTitle}: ${TEXTS.machineDone}`]);
     expect(t!.store.connectId).toBe('');
 
-    await new Promise((r) => setTimeout(r, 30));
+    // The controller restarts into the new firmware, and its module with it, before the next connect.
+    await vi.waitFor(() => expect([t!.module.st.controller.restartUntil > 0, t!.module.st.stagedPivra]).toEqual([true, null]), { timeout: 30_000, interval: 2 });
     await ports().ble.connect(t!.deviceId).catch(() => undefined);
     await connect(machine);
     await checkUpgrade({ machine, offers });

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { createRouter, createWebHashHistory, type Router } from 'vue-router';
@@ -43,9 +43,8 @@ describe('Navbar', () => {
     const w = mountWith(Navbar, { title: '设备', back });
     await w.find('.van-nav-bar__left').trigger('click');
     await flushPromises();
-    await new Promise((r) => setTimeout(r, 20));
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(landed), { timeout: 10_000, interval: 2 });
     expect(store.slideMode).toBe('slideout');
-    expect(router.currentRoute.value.path).toBe(landed);
   });
 
   it('opened directly, the arrow goes home', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createServer } from 'node:http';
 import { createFetchHttp } from './http';
 import { HttpTransportError, MAX_DOWNLOAD_BYTES, MAX_REPLY_BYTES } from '@/core/ports';
@@ -79,8 +79,7 @@ describe('fetch HTTP port', () => {
     try {
       await expect(createFetchHttp().request({ method: 'GET', url: srv.url, responseType, timeoutMs: 60_000 }))
         .rejects.toMatchObject({ kind: 'too-large', message: `reply larger than ${limit} bytes` });
-      await new Promise((r) => setTimeout(r, 50));
-      expect(closed).toBe(true);
+      await vi.waitFor(() => expect(closed).toBe(true), { timeout: 10_000, interval: 2 });
       expect(written).toBeLessThan(2 * limit);
     } finally {
       srv.close();
