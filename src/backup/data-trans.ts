@@ -9,7 +9,8 @@ import { Service } from '@/cloud/service';
 import { DEMO_NO_CLOUD, requireSignIn, type SignedIn } from '@/operation/history-actions';
 import { modelModules, modelTraits, UNSUPPORTED_MODEL, type ModelModules } from '@/transfer/models';
 import type { LoginCapable } from '@/transfer/transfer-screen';
-import { checkAndConfirm, pushConfirm, type CheckedConfirm } from '@/transfer/pre-push';
+import { checkAndConfirm, checkAndConfirmPush, pushConfirm, type CheckedConfirm } from '@/transfer/pre-push';
+import type { PushInput } from '@/transfer/push-rows';
 import type { CheckOptions } from '@/transfer/pre-push-check';
 import { backupOverflowMessage, sendToCloud } from './backup';
 import { listSnapshots } from '@/transfer/versions';
@@ -108,6 +109,14 @@ function confirmChecked(page: DataTransPage, c: CheckedConfirm, options?: CheckO
   });
 }
 
+/** As `confirmChecked`, yielding the rows the check read for the push to send. */
+function confirmPush(page: DataTransPage, c: CheckedConfirm): Promise<PushInput | boolean | null> {
+  return checkAndConfirmPush(page.machine_id, modelOf(page) as ModelKey, c).catch((e) => {
+    logFailure('配置检查：', e);
+    return Utils.ask(c.text, c.title);
+  });
+}
+
 /** A demo controller has no cloud backup: the cloud buttons say so and do nothing. */
 function refusedForDemo(page: Pick<DataTransPage, 'machine_id'>): boolean {
   if (!isDemoMachine(page.machine_id)) return false;
@@ -128,7 +137,9 @@ export function clickBtn(page: DataTransPage, btn: 1 | 2 | 3): void {
   const modules = page.modules;
   if (!modules) return;
   if (btn === 2) {
-    void confirmChecked(page, pushConfirm(model)).then((go) => (go ? modules.push({ ...screenOf(page), checked: true }) : undefined));
+    void confirmPush(page, pushConfirm(model)).then((go) => {
+      if (go) return modules.push({ ...screenOf(page), checked: true, input: go === true ? undefined : go });
+    });
   } else {
     Utils.confirm(`一键将${model}数据导入至本地？`, '导入配置数据', () => void modules.pull(screenOf(page)).then(() => loadPulledFrom(page)));
   }

@@ -6,7 +6,7 @@ import { CONFIG_TABLES, DB, initMachineDB, type LinkageRow } from '@/core/db';
 import { useFakes } from '@/platform/testing';
 import { usePackagedConfig } from '@/platform/testing/config';
 import { buildPackage } from './export-M450P';
-import { importDocument, readPackage } from './import-M450P';
+import { readPackage, replaceRecords } from './import-M450P';
 
 const A = 'M450P_ID0BE4C400';
 const DEVICES = 324;
@@ -37,8 +37,8 @@ await DB.device.where('[machine_id+address_code]').between([A, 201], [A, DEVICES
 await DB.linkage.where('machine_id').equals(A).delete();
 await DB.linkage.bulkAdd(Array.from({ length: RULES }, (_, i) => rule(i)));
 
-const bytes = await buildPackage(A);
-const doc = await readPackage(bytes);
+const bytes = await buildPackage(A, Math.floor(Date.now() / 1000));
+const converted = await readPackage(bytes, A);
 const rows = await readAll();
 const stored = await DB.device.where('machine_id').equals(A).count();
 if (stored !== DEVICES) throw new Error(`the bench store holds ${stored} devices, not ${DEVICES}`);
@@ -59,7 +59,7 @@ async function writeAll() {
 
 describe('M450P package from the store', () => {
   bench('build "sysconf.bz2"', async () => {
-    await buildPackage(A);
+    await buildPackage(A, Math.floor(Date.now() / 1000));
   });
   bench('raw store read of the same rows', async () => {
     await readAll();
@@ -68,15 +68,15 @@ describe('M450P package from the store', () => {
 
 describe('M450P package into the store', () => {
   bench('read "sysconf.bz2" and replace the rows', async () => {
-    await importDocument(A, await readPackage(bytes));
+    await replaceRecords(A, await readPackage(bytes, A));
   });
-  bench('read the document only', async () => {
-    await readPackage(bytes);
+  bench('read and convert the package only', async () => {
+    await readPackage(bytes, A);
   });
   bench('raw store write of the same rows', async () => {
     await writeAll();
   });
-  bench('replace the rows from the parsed document', async () => {
-    await importDocument(A, doc);
+  bench('replace the rows from the converted package', async () => {
+    await replaceRecords(A, converted);
   });
 });

@@ -3,8 +3,9 @@ import { DB, initMachineDB, type BuildingRow } from '@/core/db';
 import { useFreshApp } from '@/platform/testing/local-store';
 import { bzip2Compress } from './bzip2';
 import exportM450P, { buildDocument, buildPackage } from './export-M450P';
-import importM450P, { importBuilding, importDevice, importDocument, importNetwork, packageTables, readPackage } from './import-M450P';
-import { encodeDocument, type SysconfDocument } from './m450p/document';
+import importM450P, { importBuilding, importDevice, importNetwork, readPackage, replaceRecords } from './import-M450P';
+import { encodeDocument, type SysconfDocument, type TableObject } from './m450p/document';
+import { requiredTables, type RequiredTable } from './m450p/package';
 import { packTar } from './tar';
 
 const A = 'M450P_ID00AB12CD';
@@ -48,15 +49,14 @@ describe('M450P package with the store', () => {
       'floorToByte', 'exportBuildingJSON', 'exportNetworkJSON', 'exportSlaveJSON', 'exportDeviceJSON', 'exportLinkageJSON', 'buildPackage',
     ]));
     expect(Object.keys(importM450P)).toEqual(expect.arrayContaining([
-      'byteToFloor', 'importBuilding', 'importNetwork', 'importSlave', 'importDevice', 'importLinkage', 'readPackage', 'importDocument',
+      'byteToFloor', 'importBuilding', 'importNetwork', 'importSlave', 'importDevice', 'importLinkage', 'readPackage', 'replaceRecords',
     ]));
     expect([exportM450P.floorToByte(-1), importM450P.byteToFloor(255)]).toEqual([255, -1]);
   });
 
   it('carries a controller from the store into a package and back into another controller', async () => {
     await seed(A);
-    const doc = await readPackage(await buildPackage(A));
-    await importDocument(B, doc);
+    await replaceRecords(B, await readPackage(await buildPackage(A, 1766461440), B));
     const expected = await snapshot(A);
     expected.building = expected.building.filter((r) => (r as BuildingRow).register);
     // The floor rule has no rooms: written as null, they read back as room 1.
@@ -89,7 +89,7 @@ describe('M450P package with the store', () => {
     await seed(A);
     await seed(B);
     const before = await snapshot(B);
-    const tables = packageTables(await buildDocument(A));
+    const tables = requiredTables(await buildDocument(A)) as Record<RequiredTable, TableObject>;
     await importBuilding(A, { ...tables.building, rows: [] });
     expect(await DB.building.where('machine_id').equals(A).count()).toBe(0);
     expect(await importNetwork(A, tables.network)).toBe(4);
@@ -114,7 +114,7 @@ describe('a damaged package leaves the store untouched', () => {
     await seed(A);
     const before = await snapshot(A);
     const bytes = await make(await buildDocument(A));
-    const run = async () => importDocument(A, await readPackage(bytes));
+    const run = async () => replaceRecords(A, await readPackage(bytes, A));
     await expect(run()).rejects.toMatchObject({ code, errMsg: expect.any(String) });
     expect(await snapshot(A)).toEqual(before);
   });
@@ -122,9 +122,9 @@ describe('a damaged package leaves the store untouched', () => {
   it('keeps every table when a write fails part way through the import', async () => {
     await seed(A);
     const before = await snapshot(A);
-    const doc = await buildDocument(A);
+    const rows = await readPackage(await buildPackage(A, 1766461440), A);
     vi.spyOn(DB.linkage, 'bulkAdd').mockRejectedValueOnce(new Error('disk full'));
-    await expect(importDocument(A, doc)).rejects.toThrow('disk full');
+    await expect(replaceRecords(A, rows)).rejects.toThrow('disk full');
     expect(await snapshot(A)).toEqual(before);
   });
 
@@ -135,7 +135,7 @@ describe('a damaged package leaves the store untouched', () => {
     const network = doc.objects.find((t) => t.name === 'network')!;
     await expect(importNetwork(A, { ...network, rows: [] })).rejects.toMatchObject({ code: 'E_TABLE' });
     await expect(importBuilding(A, undefined as never)).rejects.toMatchObject({ code: 'E_TABLE' });
-    await expect(importDocument(A, without(doc, 'loop_sensor'))).rejects.toMatchObject({ code: 'E_TABLE' });
+    await expect(readPackage(await tarred(without(doc, 'loop_sensor')), A)).rejects.toMatchObject({ code: 'E_TABLE' });
     expect(await snapshot(A)).toEqual(before);
   });
 });

@@ -6,10 +6,10 @@ import type { EntityTable } from 'dexie';
 import { byteToFloor } from './floor';
 import { readBuilding } from './m450p/building';
 import { readDevices } from './m450p/devices';
-import { isPackageFailure, packageFailure, type SysconfDocument, type TableObject } from './m450p/document';
+import { isPackageFailure, packageFailure, type TableObject } from './m450p/document';
 import { readLinkage } from './m450p/linkage-read';
 import { readNetwork, readSlave } from './m450p/network';
-import { requiredTables, rowsFromDocument, unpackDocument, type RequiredTable } from './m450p/package';
+import { rowsFromDocument, unpackDocument, type ControllerRows } from './m450p/package';
 
 export { byteToFloor };
 
@@ -60,37 +60,39 @@ export async function importLinkage(
   await replaceRows(DB.linkage, machine_id, rules);
 }
 
+/** A controller's records as a package holds them, every table converted. */
+export type PackageRows = Required<ControllerRows>;
+
 /**
- * The document of "sysconf.bz2". Fails when the stream, the archive or the JSON is damaged, or
- * when a table the import needs is missing, so a bad package is refused before anything is stored.
+ * The records of "sysconf.bz2" for the controller, the whole document converted once. Fails when
+ * the stream, the archive or the JSON is damaged, when a table the import needs is missing, or
+ * when any value does not convert, so a bad package is refused before anything is stored.
  */
-export async function readPackage(bytes: Uint8Array): Promise<SysconfDocument> {
+export async function readPackage(bytes: Uint8Array, machine_id: string): Promise<PackageRows> {
   const doc = await unpackDocument(bytes);
   if (isPackageFailure(doc)) throw doc;
-  packageTables(doc);
-  return doc;
-}
-
-/**
- * The tables the import needs, by name (the later of two with the same name). The whole document
- * is converted first: it throws when a table is missing or any value does not convert, so a
- * refused package is refused before the first table is replaced.
- */
-export function packageTables(doc: SysconfDocument): Record<RequiredTable, TableObject> {
-  const rows = rowsFromDocument(doc, '');
-  if (isPackageFailure(rows)) throw rows;
-  return requiredTables(doc) as Record<RequiredTable, TableObject>;
-}
-
-/** Replaces all of the controller's configuration tables with the document's, all or nothing. */
-export async function importDocument(machine_id: string, doc: SysconfDocument): Promise<void> {
   const rows = rowsFromDocument(doc, machine_id);
   if (isPackageFailure(rows)) throw rows;
-  await DB.transaction('rw', [DB.building, DB.network, DB.slave, DB.device, DB.linkage], async () => {
+  return rows;
+}
+
+/** The groups of tables in the order a pull replaces them (the devices take the network's host number). */
+export type ReplaceStep = 'building' | 'network' | 'device' | 'linkage';
+
+/**
+ * Replaces the controller's configuration with records read by `readPackage`, in the reading
+ * order and in one transaction; `step` is told as each group begins.
+ */
+export function replaceRecords(machine_id: string, rows: PackageRows, step: (s: ReplaceStep) => void = () => undefined): Promise<void> {
+  return DB.transaction('rw', [DB.building, DB.network, DB.slave, DB.device, DB.linkage], async () => {
+    step('building');
     await replaceRows(DB.building, machine_id, rows.building);
+    step('network');
     await replaceRows(DB.network, machine_id, [rows.network]);
     await replaceRows(DB.slave, machine_id, rows.slave);
+    step('device');
     await replaceRows(DB.device, machine_id, rows.device);
+    step('linkage');
     await replaceRows(DB.linkage, machine_id, rows.linkage);
   });
 }
@@ -103,8 +105,7 @@ const importM450P = {
   importDevice,
   importLinkage,
   readPackage,
-  packageTables,
-  importDocument,
+  replaceRecords,
 };
 
 export default importM450P;

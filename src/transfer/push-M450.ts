@@ -2,30 +2,32 @@
 import { Utils } from '@/core/utils';
 import { pivraCmd } from '@/link/pivra';
 import { downModuleFile, pauseEvents, transFile } from '@/link/trans-file';
-import M450Export, { linkageOverflowMessage, type LinkageFiles } from '@/datafiles/export-M450';
+import { filesFromRows as w, linkageOverflowMessage, type LinkageFiles } from '@/datafiles/export-M450';
 import M450Import from '@/datafiles/import-M450';
 import { transferJournal, type TransferJournal } from './journal';
+import { networkOf, readStoredRows, type StoredRows } from './push-rows';
 import { applyAndRestart, runTransfer } from './run';
 import { loginAgain, type TransferScreen } from './transfer-screen';
 
 type Files = Array<[name: string, bytes: Uint8Array]>;
-type Build = (id: string, linkage: LinkageFiles) => Promise<Files>;
+type Build = (rows: StoredRows, linkage: LinkageFiles) => Files;
 
-/** Push steps in order; each file is built only when its turn comes (the linkage files were built to ask first). */
+/** Push steps in order; each file is built from the rows read once when its turn comes (the linkage files were built to ask first). */
 const PUSH_STEPS: Array<{ text: string; build: Build }> = [
-  { text: '正在推送 区 配置文件...', build: async (id) => [['ZONESET.BIN', await M450Export.createCommunityBlob(id)]] },
-  { text: '正在推送 栋 配置文件...', build: async (id) => [['BLD_SET.BIN', await M450Export.createBuildBlob(id)]] },
-  { text: '正在推送 层 配置文件...', build: async (id) => [['FLR_SET.BIN', await M450Export.createFloorBlob(id)]] },
-  { text: '正在推送 终端 配置文件...', build: async (id) => [['IOBDT01.BIN', await M450Export.createDeviceBlob(id)]] },
-  { text: '正在推送 网络 配置文件...', build: async (id) => [['NETWORK.BIN', await M450Export.createNetworkBlob(id)]] },
+  { text: '正在推送 区 配置文件...', build: (r) => [['ZONESET.BIN', w.community(r.building)]] },
+  { text: '正在推送 栋 配置文件...', build: (r) => [['BLD_SET.BIN', w.build(r.building)]] },
+  { text: '正在推送 层 配置文件...', build: (r) => [['FLR_SET.BIN', w.floor(r.building)]] },
+  { text: '正在推送 终端 配置文件...', build: (r) => [['IOBDT01.BIN', w.device(r.device)]] },
+  { text: '正在推送 网络 配置文件...', build: (r) => [['NETWORK.BIN', w.network(networkOf(r))]] },
   {
     text: '正在推送 联动 配置文件...',
-    build: async (_id, { files }) => [['LDCONDT.BIN', files[0]], ['LDRESLT.BIN', files[1]], ['LDKEYPD.BIN', files[2]]],
+    build: (_r, { files }) => [['LDCONDT.BIN', files[0]], ['LDRESLT.BIN', files[1]], ['LDKEYPD.BIN', files[2]]],
   },
 ];
 
 /** The push of the whole configuration; ends with its own dialog and reports nothing back. */
 export function exportToMachine(screen: TransferScreen): Promise<void> {
+  let rows: StoredRows;
   let linkage: LinkageFiles;
   const journal = transferJournal(screen.machine_id, 'M450', 'push');
   return runTransfer(screen, {
@@ -33,7 +35,9 @@ export function exportToMachine(screen: TransferScreen): Promise<void> {
     // Rules past the linkage file limits are not pushed: the user decides before anything is sent.
     // A rule the files cannot hold at all fails the push here, equally before anything is sent.
     before: async () => {
-      linkage = await M450Export.createLinkageBlob(screen.machine_id);
+      rows = screen.input?.rows ?? (await readStoredRows(screen.machine_id));
+      journal.read(rows);
+      linkage = screen.input?.linkage ?? w.linkage(rows.linkage);
       return screen.checked || linkage.leftOut.rules <= 0 || Utils.ask(linkageOverflowMessage(linkage.leftOut.rules));
     },
     dialog: { title: '配置数据推送', text: '正在生成配置数据，请耐心等待...' },
@@ -41,7 +45,7 @@ export function exportToMachine(screen: TransferScreen): Promise<void> {
       await loginAgain(screen);
       await pauseEvents();
       for (const step of PUSH_STEPS) {
-        const files = await step.build(screen.machine_id, linkage);
+        const files = step.build(rows, linkage);
         show(step.text);
         for (const [name, bytes] of files) {
           await transFile(name, bytes);

@@ -5,11 +5,10 @@ import { pivraCmd } from '@/link/pivra';
 import {
   downModuleFile, pauseEvents, pollState, statLinePoll, transFile, TRANSFER_POLLS,
 } from '@/link/trans-file';
-import { buildPackage } from '@/datafiles/export-M450P';
-import {
-  importBuilding, importDevice, importLinkage, importNetwork, importSlave, packageTables, readPackage,
-} from '@/datafiles/import-M450P';
+import { packageOf } from '@/datafiles/export-M450P';
+import { readPackage, replaceRecords, type ReplaceStep } from '@/datafiles/import-M450P';
 import { transferJournal, type TransferJournal } from './journal';
+import { networkOf, readStoredRows } from './push-rows';
 import { applyAndRestart, runTransfer } from './run';
 import { loginAgain, type TransferScreen } from './transfer-screen';
 
@@ -27,9 +26,11 @@ const TAR_POLL = statLinePoll('sysconf stat', TRANSFER_POLLS,
 const START_TEXT = '开始连接控制器，请耐心等待...';
 
 async function pushSteps(screen: TransferScreen, show: (text: string) => void, journal: TransferJournal): Promise<void> {
+  const rows = screen.input?.rows ?? (await readStoredRows(screen.machine_id));
+  journal.read(rows);
   await loginAgain(screen);
   await pauseEvents();
-  const pack = await buildPackage(screen.machine_id);
+  const pack = await packageOf({ ...rows, network: networkOf(rows) ?? undefined }, Math.floor(Date._dnow() / 1000));
   show('正在推送配置文件...');
   await transFile(PACKAGE, pack);
   journal.sent(PACKAGE, pack.length);
@@ -75,18 +76,17 @@ async function pullSteps(screen: TransferScreen, show: (text: string) => void, j
   const pack = await downM450PFile(PACKAGE);
   await pivraCmd('set evt_enable 1');
   show('配置文件下载完成，正在解压配置文件...');
-  const t = packageTables(await readPackage(pack));
+  const rows = await readPackage(pack, id);
   await journal.beforeReplace();
-  show('正在导入 区栋层 配置数据，请耐心等待');
-  await importBuilding(id, t.building);
-  show('正在导入 联网 配置数据，请耐心等待');
-  const host = await importNetwork(id, t.network);
-  await importSlave(id, t.slave);
-  show('正在导入 终端 配置数据，请耐心等待');
-  await importDevice(id, t.loop_sensor, host);
-  show('正在导入 联动 配置数据，请耐心等待');
-  await importLinkage(id, t.fire_linkage_table, t.linkage_input_addr_table, t.linkage_output_addr_table, t.linkage_location_table);
+  await replaceRecords(id, rows, (step) => show(REPLACE_TEXTS[step]));
 }
+
+const REPLACE_TEXTS: Record<ReplaceStep, string> = {
+  building: '正在导入 区栋层 配置数据，请耐心等待',
+  network: '正在导入 联网 配置数据，请耐心等待',
+  device: '正在导入 终端 配置数据，请耐心等待',
+  linkage: '正在导入 联动 配置数据，请耐心等待',
+};
 
 /** The pull, replacing the controller's records table by table; ends with its own dialog. */
 export function importMachineData(screen: TransferScreen): Promise<void> {

@@ -3,6 +3,7 @@ import type { MachineRecord } from '@/core/db';
 import { saveLoggedIn } from '@/link/connection';
 import { Utils } from '@/core/utils';
 import type { DialogHandle } from '@/core/ports';
+import type { PushInput } from './push-rows';
 
 export interface LoginCapable {
   loginMachine(req: { machineId: string; machine: MachineRecord }): Promise<unknown>;
@@ -18,6 +19,8 @@ export interface TransferScreen {
   store: LoginCapable;
   /** The configuration check's findings were shown and accepted, the capacity question among them. */
   checked?: boolean;
+  /** The rows the check read, sent as they are; a push reads the store itself without them. */
+  input?: PushInput;
 }
 
 /** Logs in again before a push or pull and keeps what the login learnt (password, version). */

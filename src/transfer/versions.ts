@@ -37,6 +37,8 @@ export interface SnapshotOptions {
   limit?: number;
   /** A version that the bound may not drop (the one an undo goes back to). */
   keep?: number;
+  /** The configuration to keep, when the caller has read it already. */
+  tables?: ConfigRows;
 }
 
 /**
@@ -45,7 +47,7 @@ export interface SnapshotOptions {
  */
 export function takeSnapshot(machine_id: string, kind: SnapshotKind, o: SnapshotOptions = {}): Promise<number> {
   return DB.transaction('rw', versionScope(), async () => {
-    const tables = await readConfig(machine_id);
+    const tables = o.tables ?? (await readConfig(machine_id));
     const machine = await DB.machine.where('machine_id').equals(machine_id).first();
     const counts = Object.fromEntries(CONFIG_TABLES.map((t) => [t, tables[t].length]));
     const row: SnapshotRow = {

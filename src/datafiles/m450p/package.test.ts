@@ -6,9 +6,9 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { defaultDevice, defaultLinkageRules, DEFAULT_NETWORK, type BuildingRow } from '@/core/db';
 import { bzip2Compress } from '../bzip2';
 import { packTar } from '../tar';
-import { encodeDocument, makeDocument, makeTable, type SysconfDocument } from './document';
+import { encodeDocument, isPackageFailure, makeDocument, makeTable, type SysconfDocument } from './document';
 import {
-  documentFromRows, MAX_TABLE_ROWS, MAX_WIDE_TABLE_ROWS, packDocument, rowsFromDocument, unpackDocument, unpackRows, type ControllerRows,
+  documentFromRows, MAX_TABLE_ROWS, MAX_WIDE_TABLE_ROWS, packDocument, rowsFromDocument, unpackDocument, type ControllerRows,
 } from './package';
 
 const M = 'M450P_ID00AB12CD';
@@ -25,6 +25,12 @@ function controller(): ControllerRows {
     device: [1, 2, 3].map((a) => ({ ...defaultDevice(M, a), host_code: 3, register: a !== 2, description: `"烟感"\\${a}` })),
     linkage: defaultLinkageRules(M, 'M450P').map((r, i) => ({ ...r, id: i + 1 })),
   };
+}
+
+/** Package bytes to records, or why they cannot be read. */
+async function rowsOfPackage(bytes: Uint8Array, machine_id: string) {
+  const doc = await unpackDocument(bytes);
+  return isPackageFailure(doc) ? doc : rowsFromDocument(doc, machine_id);
 }
 
 /** The records as they come back from a package: no identities, devices on the network's host. */
@@ -73,11 +79,11 @@ describe('package', () => {
     execFileSync('bzip2', ['-9', join(sub, 'sysconf.tar')]);
     const bytes = new Uint8Array(readFileSync(join(sub, 'sysconf.tar.bz2')));
     expect(await unpackDocument(bytes)).toEqual(doc);
-    expect(await unpackRows(bytes, M)).toEqual(stored(controller()));
+    expect(await rowsOfPackage(bytes, M)).toEqual(stored(controller()));
   });
 
   it('carries the records there and back', async () => {
-    expect(await unpackRows(await packDocument(documentFromRows(controller(), 200), 0), M)).toEqual(stored(controller()));
+    expect(await rowsOfPackage(await packDocument(documentFromRows(controller(), 200), 0), M)).toEqual(stored(controller()));
   });
 
   it('reads the same whatever the order of its tables and of their columns', () => {
@@ -122,7 +128,7 @@ describe('damaged packages', () => {
     ['no loop_sensor table', async () => bzip2Compress(tarOf(withoutTable('loop_sensor'))), 'E_TABLE'],
     ['no linkage_location_table', async () => bzip2Compress(tarOf(withoutTable('linkage_location_table'))), 'E_TABLE'],
   ])('%s fails with a message to show', async (_name, bytes, code) => {
-    expect(await unpackRows(await bytes(), M)).toMatchObject({ code, message: expect.any(String), errMsg: expect.stringMatching(/配置文件/) });
+    expect(await rowsOfPackage(await bytes(), M)).toMatchObject({ code, message: expect.any(String), errMsg: expect.stringMatching(/配置文件/) });
   });
 
   it('does not look at a loop_control table or other entries it does not read', async () => {
@@ -130,14 +136,14 @@ describe('damaged packages', () => {
     const objects: unknown[] = doc.objects.map((t) => (t.name === 'loop_control' ? { ...t, rows: null } : t));
     objects.push(42, null, { name: 'extra', rows: {} }, { columns: [] });
     const bytes = await bzip2Compress(tarOf(JSON.stringify({ ...doc, objects })));
-    expect(await unpackRows(bytes, M)).toEqual(stored(controller()));
+    expect(await rowsOfPackage(bytes, M)).toEqual(stored(controller()));
   });
 
   it('fails on a damaged table that it reads', async () => {
     const doc = documentFromRows(controller(), 200);
     const objects: unknown[] = doc.objects.map((t) => (t.name === 'slave' ? { ...t, rows: [[1], 'x'] } : t));
     const bytes = await bzip2Compress(tarOf(JSON.stringify({ ...doc, objects })));
-    expect(await unpackRows(bytes, M)).toMatchObject({ code: 'E_JSON', message: expect.stringContaining('slave') });
+    expect(await rowsOfPackage(bytes, M)).toMatchObject({ code: 'E_JSON', message: expect.stringContaining('slave') });
   });
 
   it.each([
@@ -150,7 +156,7 @@ describe('damaged packages', () => {
     const doc = documentFromRows(controller(), 200);
     doc.objects.find((t) => t.name === table)!.rows[0][1] = '@cell@';
     const text = JSON.stringify(doc).replace('"@cell@"', cell);
-    expect(await unpackRows(await bzip2Compress(tarOf(text)), M))
+    expect(await rowsOfPackage(await bzip2Compress(tarOf(text)), M))
       .toMatchObject({ code: 'E_JSON', errMsg: '配置文件内容格式错误', message: expect.stringContaining(`"${table}" row 0 column 1`) });
   });
 
@@ -160,7 +166,7 @@ describe('damaged packages', () => {
     sensors.rows = Array.from({ length: 100_000 }, () => sensors.rows[0]);
     const bytes = await packDocument(doc, 0);
     expect(bytes.length).toBeLessThan(4096);
-    expect(await unpackRows(bytes, M)).toMatchObject({ code: 'E_JSON', errMsg: '配置文件内容格式错误', message: expect.stringContaining('"loop_sensor" table has 100000 rows') });
+    expect(await rowsOfPackage(bytes, M)).toMatchObject({ code: 'E_JSON', errMsg: '配置文件内容格式错误', message: expect.stringContaining('"loop_sensor" table has 100000 rows') });
   });
 
   it.each([

@@ -112,9 +112,3 @@ export function rowsFromDocument(doc: SysconfDocument, machine_id: string): Requ
     return packageFailure('E_JSON', `a table does not convert: ${e instanceof Error ? e.name : typeof e}`);
   }
 }
-
-/** Package bytes to records in one step. */
-export async function unpackRows(bytes: Uint8Array, machine_id: string): Promise<Required<ControllerRows> | PackageFailure> {
-  const doc = await unpackDocument(bytes);
-  return isPackageFailure(doc) ? doc : rowsFromDocument(doc, machine_id);
-}
