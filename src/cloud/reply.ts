@@ -1,8 +1,6 @@
 // Replies as the operations read them, and the error values of failed calls.
+import { moduleErrorCode } from '@/core/failure';
 import type { OperationEntry, ReplyKind } from './api';
-
-/** A module reply that begins with an "Exxx:" error code. */
-export const MODULE_ERROR = /^E\d{3}:/;
 
 const ERROR_HEAD = 5; // "E" + three digits + ":"
 
@@ -12,9 +10,9 @@ const ERROR_HEAD = 5; // "E" + three digits + ":"
  * serves starts that way (their headers are "BZh", "QXTBARM", JSON).
  */
 export function moduleErrorText(reply: unknown): string | null {
-  if (typeof reply === 'string') return MODULE_ERROR.test(reply) ? reply : null;
+  if (typeof reply === 'string') return moduleErrorCode(reply) ? reply : null;
   const bytes = reply instanceof ArrayBuffer ? new Uint8Array(reply) : reply instanceof Uint8Array ? reply : null;
-  if (!bytes || !MODULE_ERROR.test(String.fromCharCode(...bytes.subarray(0, ERROR_HEAD)))) return null;
+  if (!bytes || !moduleErrorCode(String.fromCharCode(...bytes.subarray(0, ERROR_HEAD)))) return null;
   return new TextDecoder().decode(bytes);
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpTransportError } from './ports';
 import {
-  BAD_REPLY, CANCELLED, FAILED, failure, isFailure, logFailure, NO_REPLY, PASSWORD_REFUSED, toFailure, UNKNOWN,
+  BAD_REPLY, CANCELLED, FAILED, failure, isFailure, logFailure, moduleErrorCode, NO_REPLY, PASSWORD_REFUSED, toFailure, UNKNOWN,
 } from './failure';
 
 class QuotaError extends Error {
@@ -44,6 +44,13 @@ describe('toFailure', () => {
     [{ code: 1 }, false], [{ errMsg: 'x' }, false], [{ code: 1, errMsg: 'x', cmd: 3 }, false], [-501, false], ['E401:', false],
   ])('isFailure(%j) is %s', (v, expected) => {
     expect(isFailure(v)).toBe(expected);
+  });
+
+  it.each([
+    ['E401:login first\r\n', 'E401'], ['E901:', 'E901'], ['ok E901:\r\n', null], ['E90:x', null], ['e401:x', null],
+    ['E4011:x', null], ['', null], [undefined, null],
+  ])('the module error code of %j is %j', (reply, code) => {
+    expect(moduleErrorCode(reply)).toBe(code);
   });
 
   it('leaves out an empty command', () => {

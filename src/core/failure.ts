@@ -62,7 +62,10 @@ export function failed<F extends Failure>(error: F): { ok: false; error: F } {
   return { ok: false, error };
 }
 
-const MODULE_CODE = /^E\d{3}:/;
+/** The code of a module reply that begins with "E", three digits and a colon ("E401"), else null. */
+export function moduleErrorCode(reply: unknown): string | null {
+  return typeof reply === 'string' && /^E\d{3}:/.test(reply) ? reply.slice(0, 4) : null;
+}
 
 function fromRecord(r: Record<string, unknown>): Failure {
   const errMsg = typeof r.errMsg === 'string' ? r.errMsg : '';
@@ -82,7 +85,7 @@ function fromRecord(r: Record<string, unknown>): Failure {
 export function toFailure(e: unknown): Failure {
   if (isFailure(e)) return e;
   if (typeof e === 'number') return failure(Number.isFinite(e) ? e : UNKNOWN);
-  if (typeof e === 'string') return failure(MODULE_CODE.test(e) ? e.slice(0, 4) : e === '' ? NO_REPLY : BAD_REPLY);
+  if (typeof e === 'string') return failure(moduleErrorCode(e) ?? (e === '' ? NO_REPLY : BAD_REPLY));
   if (e instanceof Error) {
     const code = (e as { code?: unknown }).code;
     return failure(isCode(code) ? code : e.name || 'Error');

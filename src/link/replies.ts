@@ -1,8 +1,7 @@
 // Readers for the module's text replies. Every reader takes whatever came back (an empty or odd
 // reply included) and returns a plain value; none of them throws.
+import { moduleErrorCode } from '@/core/failure';
 import { Utils } from '@/core/utils';
-
-const ERROR_CODE = /^E\d{3}:/;
 
 /** Text up to the first line break (CR LF, CR or LF); the whole text when it has none. */
 export function firstLine(reply: unknown): string {
@@ -13,7 +12,7 @@ export function firstLine(reply: unknown): string {
 
 /** A reply beginning with E, three digits and a colon is the module's failure. */
 export function isModuleError(reply: unknown): boolean {
-  return typeof reply === 'string' && ERROR_CODE.test(reply);
+  return moduleErrorCode(reply) !== null;
 }
 
 export interface ModuleError {
@@ -23,9 +22,8 @@ export interface ModuleError {
 
 /** `{ code: 'E401', text }` for an `Exxx:` reply; null for anything else. */
 export function moduleError(reply: unknown): ModuleError | null {
-  if (!isModuleError(reply)) return null;
-  const text = reply as string;
-  return { code: text.slice(0, 4), text };
+  const code = moduleErrorCode(reply);
+  return code ? { code, text: reply as string } : null;
 }
 
 export interface XverReply {

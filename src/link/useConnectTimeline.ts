@@ -49,5 +49,3 @@ export function useConnectTimeline() {
 
   return reactive({ timeline, observer, advice, start, finish, started: computed(() => timeline.started) });
 }
-
-export type ConnectTimelineState = ReturnType<typeof useConnectTimeline>;

@@ -9,7 +9,6 @@ export const MAGIC_OFFSET = 0;
 export const VERSION = '01.00';
 export const VERSION_OFFSET = 8;
 export const TAG_OFFSET = 14;
-export const TAG_LENGTH = 5;
 
 /** What a reader needs to know of a file to check it. */
 export interface FileLayout {
