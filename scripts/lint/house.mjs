@@ -91,7 +91,8 @@ const folderOrder = {
   },
 };
 
-// The connection's codes are numbers; a procedure fails with the failure value that carries one.
+// The connection's codes are numbers; a procedure fails with the failure value that carries one,
+// never with the bare number.
 const FAILURE_MODULE = path.join(SRC, 'core', 'failure.ts');
 const NUMBER_CODES = new Set(
   [...fs.readFileSync(FAILURE_MODULE, 'utf8').matchAll(/^export const (\w+) = [-+]?\d+;/gm)].map((m) => m[1]),
@@ -125,12 +126,17 @@ function isNumber(node, scope, file, seen = new Set()) {
 }
 
 const noNumberThrow = {
-  meta: { type: 'problem', schema: [], messages: { number: 'Throw the failure value (failure(code) of core/failure), not a bare number.' } },
+  meta: { type: 'problem', schema: [], messages: { number: 'Fail with the failure value (failure(code) of core/failure), not a bare number.' } },
   create(context) {
+    const check = (node, value) => {
+      if (isNumber(value, context.sourceCode.getScope(node), context.filename)) context.report({ node, messageId: 'number' });
+    };
+    // A promise's `reject(…)` and `Promise.reject(…)` fail as a throw does.
+    const isReject = (callee) => (callee.type === 'Identifier' && callee.name === 'reject')
+      || (callee.type === 'MemberExpression' && callee.object.type === 'Identifier' && callee.object.name === 'Promise' && callee.property.name === 'reject');
     return {
-      ThrowStatement(node) {
-        if (isNumber(node.argument, context.sourceCode.getScope(node), context.filename)) context.report({ node, messageId: 'number' });
-      },
+      ThrowStatement: (node) => check(node, node.argument),
+      CallExpression: (node) => { if (isReject(node.callee)) check(node, node.arguments[0]); },
     };
   },
 };

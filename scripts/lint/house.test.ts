@@ -27,6 +27,8 @@ describe('house lint rules', () => {
     ['a port fake importing a feature', 'src/platform/testing/x.ts', "import { pivraCmd } from '@/link/pivra';\nexport const a = pivraCmd;\n", 'house/folder-order'],
     ['a connection code thrown bare', 'src/link/x.ts', "import { BLE_WRITE_FAILED } from '@/core/failure';\nexport function a() { throw BLE_WRITE_FAILED; }\n", 'house/no-number-throw'],
     ['a number thrown', 'src/core/x.ts', 'export function a() { throw -300; }\n', 'house/no-number-throw'],
+    ['a promise rejected with a connection code', 'src/link/x.ts', "import { CANCELLED } from '@/core/failure';\nexport const a = () => new Promise((_r, reject) => reject(CANCELLED));\n", 'house/no-number-throw'],
+    ['Promise.reject with a number', 'src/link/x.ts', 'export const a = () => Promise.reject(-2);\n', 'house/no-number-throw'],
     ['a numeric constant of its own thrown', 'src/transfer/x.ts', 'const GONE = 7;\nexport function a() { throw GONE as number; }\n', 'house/no-number-throw'],
     ['requestAnimationFrame in a pure module', 'src/core/x.ts', 'export const a = () => requestAnimationFrame(() => 0);\n', 'no-undef'],
     ['FileReader in a pure module', 'src/datafiles/x.ts', 'export const a = () => new FileReader();\n', 'no-undef'],

@@ -40,5 +40,5 @@ it('the hotspot dialog shows the hints under its fields as the name and password
   expect(h.platform.log).toContain('settings app');
   document.querySelector<HTMLButtonElement>('[data-action="cancel"]')!.click();
   await settle();
-  expect(await run).toBe(-999);
+  expect(await run).toMatchObject({ code: -999 });
 });

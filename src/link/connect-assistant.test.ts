@@ -114,7 +114,7 @@ describe('the procedure reports its steps', () => {
     expect(d.custom?.error).toBeTruthy();
     expect(d.custom?.notes?.[0]).toBe(`原因：${adviceFor(code)!.cause}。建议：${adviceFor(code)!.tryThis}`);
     d.cancel();
-    await expect(run).rejects.toBe(-999);
+    await expect(run).rejects.toMatchObject({ code: -999 });
   });
 
   it('a retry from the dialog starts the hotspot steps again', async () => {
@@ -159,7 +159,7 @@ describe('the hotspot dialog hints', () => {
     d.input({ wifiName: 'Toms phone', wifiPass: '12345678' });
     expect(d.custom?.notes).toEqual([BAND_NOTES.android]);
     d.cancel();
-    await expect(run).rejects.toBe(-999);
+    await expect(run).rejects.toMatchObject({ code: -999 });
   });
 
   it.each([
@@ -178,7 +178,7 @@ describe('the hotspot dialog hints', () => {
     await settle(Promise.resolve());
     expect(h.platform.log).toContain(opened);
     d.cancel();
-    await expect(run).rejects.toBe(-999);
+    await expect(run).rejects.toMatchObject({ code: -999 });
   });
 });
 

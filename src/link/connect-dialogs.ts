@@ -54,7 +54,7 @@ export function runPrompt<T>(prompt: PromptSpec<T>): Promise<T> {
       type: 'prompt',
       title: prompt.title,
       ...buttons(false),
-      onCancel: () => reject(CANCELLED),
+      onCancel: () => reject(failure(CANCELLED)),
       onConfirm: async (values) => {
         if (busy || blocked(values)) return false;
         busy = true;

@@ -69,7 +69,7 @@ describe('setPivraWiFi', () => {
     expect(await d.confirm({ wifiName: '', wifiPass: 'x' })).toBe(false);
     expect(h.module.writes).toHaveLength(0);
     d.cancel();
-    await expect(run).rejects.toBe(-999);
+    await expect(run).rejects.toMatchObject({ code: -999 });
   });
 
   it('a wrong password: ten reads, SW again after the fifth, RW, the -501 line; a retry from the dialog works', async () => {
@@ -100,7 +100,7 @@ describe('setPivraWiFi', () => {
     expect(h.store.connect.isWiFi).toBe(false);
     expect(h.platform.http.requests).toEqual([]);
     d.cancel();
-    await expect(run).rejects.toBe(-999);
+    await expect(run).rejects.toMatchObject({ code: -999 });
   });
 
   it.each([
@@ -118,7 +118,7 @@ describe('setPivraWiFi', () => {
     expect(d.custom?.error).toBe(line);
     expect(frames(h)).toEqual(sent);
     d.cancel();
-    await expect(run).rejects.toBe(-999);
+    await expect(run).rejects.toMatchObject({ code: -999 });
   });
 
   it('reads the status every 2100 ms after SW and asks "xver" 3000 ms after the matching address', async () => {
@@ -254,7 +254,7 @@ describe('loginMachine', () => {
     expect(h.module.commands).toEqual([]);
     expect(d.custom?.error).toBe('');
     d.cancel();
-    await expect(run).rejects.toBe(-999);
+    await expect(run).rejects.toMatchObject({ code: -999 });
   });
 
   it('shows the -600 line when the module does not answer', async () => {
@@ -263,7 +263,7 @@ describe('loginMachine', () => {
     const d = await dialogTitled(h.ui, '登录控制器');
     expect(d.custom?.error).toBe('访问控制器失败！请检查后重试。<br>1、控制器是否被连接；');
     d.cancel();
-    await expect(run).rejects.toBe(-999);
+    await expect(run).rejects.toMatchObject({ code: -999 });
   });
 
   it('a short "ver" reply leaves model, version and time alone', async () => {

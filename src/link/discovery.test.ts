@@ -180,7 +180,7 @@ describe('addMachine', () => {
     const d = await dialogTitled(h.ui, '配置网络');
     expect(d.custom?.fields?.map((f) => f.value)).toEqual(['Test phone', 'oldpass']);
     d.cancel();
-    await expect(run).rejects.toBe(-999);
+    await expect(run).rejects.toMatchObject({ code: -999 });
   });
 
   it('stores an old "qxnet_ID" module under its M450 id', async () => {
@@ -210,7 +210,7 @@ describe('addMachine', () => {
       else if (d.options.title === '配置网络') void d.confirm(HOTSPOT);
     };
     const err = await settle(addMachine(h.store, query(h), () => undefined)).catch((e) => e);
-    expect(err).toBe(-999);
+    expect(err).toMatchObject({ code: -999 });
     expect(addErrorText(err)).toBe('');
     expect(await DB.machine.count()).toBe(0);
   });

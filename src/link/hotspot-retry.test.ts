@@ -34,7 +34,7 @@ describe('the hotspot dialog after a failed connect', () => {
     expect(await settle(first.d.confirm(TYPED) as Promise<unknown>)).toBe(false);
     expect(first.d.custom?.error).toMatch(/^WiFi连接失败/);
     first.d.cancel();
-    await expect(first.run).rejects.toBe(-999);
+    await expect(first.run).rejects.toMatchObject({ code: -999 });
 
     const second = await nextTry(h, 2);
     expect(values(second.d)).toEqual([TYPED.wifiName, TYPED.wifiPass]);
@@ -42,7 +42,7 @@ describe('the hotspot dialog after a failed connect', () => {
     expect(h.platform.kv.getItem('qx.orvaapp.hotspot')).toBeNull();
     expect(await h.platform.secrets.get('hotspot')).toBeNull();
     second.d.cancel();
-    await expect(second.run).rejects.toBe(-999);
+    await expect(second.run).rejects.toMatchObject({ code: -999 });
   });
 
   it('a new page load starts from the stored hotspot; a success stores what worked and offers it next', async () => {
@@ -51,7 +51,7 @@ describe('the hotspot dialog after a failed connect', () => {
     const first = await nextTry(h, 1);
     await settle(first.d.confirm(TYPED) as Promise<unknown>);
     first.d.cancel();
-    await expect(first.run).rejects.toBe(-999);
+    await expect(first.run).rejects.toMatchObject({ code: -999 });
     const reload = async () => {
       const read = await readPersistedState();
       if (read.kind !== 'ok') throw new Error('storage unreadable');
@@ -63,7 +63,7 @@ describe('the hotspot dialog after a failed connect', () => {
 
     h.ui.answer = (d) => { if (d.options.title === '登录控制器') d.cancel(); };
     expect(await settle(second.d.confirm({ wifiName: 'Site-Phone', wifiPass: 'the-pass' }) as Promise<unknown>)).toBe(true);
-    await expect(settle(second.run)).rejects.toBe(-999);
+    await expect(settle(second.run)).rejects.toMatchObject({ code: -999 });
     await secretsSettled();
     await reload();
     const third = await nextTry(h, 3);

@@ -108,7 +108,7 @@ describe.each([
     const d = await t.dialog('配置网络');
     expect(d.custom?.error).toBe('');
     d.cancel();
-    await expect(wifi).rejects.toBe(-999);
+    await expect(wifi).rejects.toMatchObject({ code: -999 });
     expect(t.ble).toEqual([]);
     expect(t.store.connect.isWiFi).toBe(false);
     expect(t.module.st.wifi.joined).toBe(false);
@@ -161,7 +161,7 @@ describe.each([
     const login = t.store.loginMachine({ machineId: t.machineId, machine, isAdd });
     login.catch(() => undefined);
     (await t.dialog('登录控制器')).cancel();
-    await expect(login).rejects.toBe(-999);
+    await expect(login).rejects.toMatchObject({ code: -999 });
     expect(t.commands()).toEqual(sent);
     expect(t.store.connect.isLogin).toBe(false);
     expect(t.store.connectId).toBe('');

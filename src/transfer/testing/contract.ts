@@ -116,7 +116,7 @@ export function linkContract(label: string, model: Model, make: () => Promise<Li
       expect(d.custom?.error).toBe('登录控制器失败！请检查后重试。<br>1、登录密码是否正确；<br>2、控制器是否被连接；');
       expect(env.store.connect.isLogin).toBe(false);
       d.cancel();
-      await expect(env.run(login)).rejects.toBe(-999);
+      await expect(env.run(login)).rejects.toMatchObject({ code: -999 });
     }));
 
     it('logs in again once after "E401:"', withEnv(async (env) => {
