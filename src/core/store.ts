@@ -69,10 +69,16 @@ export interface LoginRequest {
   observer?: ConnectObserver;
 }
 
+/** What a login reports: the password it took and whether the controller's keys are now locked. */
+export interface LoginResult {
+  rootPass: string;
+  keysLocked: boolean;
+}
+
 /** The connection procedures behind the store's actions; handed in when the store is created. */
 export interface ConnectionProcedures {
   setPivraWiFi(state: AppStore, req: WiFiRequest): Promise<WiFiResult>;
-  loginMachine(state: AppStore, req: LoginRequest): Promise<{ rootPass: string }>;
+  loginMachine(state: AppStore, req: LoginRequest): Promise<LoginResult>;
   disConnect(state: AppStore): Promise<string>;
   disBleConnect(state: AppStore): Promise<string>;
   /** Called with the new store so module replies can reach the connection state. */
@@ -197,7 +203,7 @@ export const useStore = defineStore('app', {
     setPivraWiFi(req: WiFiRequest): Promise<WiFiResult> {
       return linkOf(this).setPivraWiFi(this as AppStore, req);
     },
-    loginMachine(req: LoginRequest): Promise<{ rootPass: string }> {
+    loginMachine(req: LoginRequest): Promise<LoginResult> {
       return linkOf(this).loginMachine(this as AppStore, req);
     },
     disConnect(): Promise<string> {

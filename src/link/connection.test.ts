@@ -182,14 +182,14 @@ function machine(over: Partial<MachineRecord> = {}): MachineRecord {
 
 describe('loginMachine', () => {
   it.each([
-    ['M450', 256000, ',1,V1.0.7,1700000000\r\n', 'M450'],
-    ['M450P', 230400, 'M450P,1,V2.0.1,1700000000\r\n', 'M450P'],
-  ])('logs in to an %s at %i bit/s and takes model, version and time from "ver"', async (model, speed, ver, dtype) => {
+    ['M450', 256000, ',1,V1.0.7,1700000000\r\n', 'M450', true],
+    ['M450P', 230400, 'M450P,1,V2.0.1,1700000000\r\n', 'M450P', false],
+  ])('logs in to an %s at %i bit/s and takes model, version and time from "ver"', async (model, speed, ver, dtype, keysLocked) => {
     const h = await linkHarness();
     onHotspot(h);
     h.module.knobs.replies.ver = ver;
     const m = machine({ machineDType: model });
-    expect(await settle(h.store.loginMachine({ machineId: ID, machine: m }))).toEqual({ rootPass: '47304730' });
+    expect(await settle(h.store.loginMachine({ machineId: ID, machine: m }))).toEqual({ rootPass: '47304730', keysLocked });
     expect(h.module.commands.slice(0, 3)).toEqual([`baud ${speed}`, 'ver', 'su root 47304730']);
     expect(h.module.commands[3]).toMatch(/^date \d{10}$/);
     expect(h.store.connect).toMatchObject({ isLogin: true, baud: speed });
@@ -226,7 +226,7 @@ describe('loginMachine', () => {
     expect(d.options).toMatchObject({ cancelBtn: { text: '取消登录' }, confirmBtn: { text: '登录' } });
     expect(h.ui.toasts).toHaveLength(0);
     await settle(d.confirm({ rootPass: '47304730' }) as Promise<unknown>);
-    expect(await settle(run)).toEqual({ rootPass: '47304730' });
+    expect(await settle(run)).toEqual({ rootPass: '47304730', keysLocked: true });
     expect(m.rootPass).toBe('47304730');
     expect(h.store.connectId).toBe(ID);
     expect(JSON.stringify((console.error as any).mock.calls)).not.toMatch(/47304730|bad/);
@@ -243,7 +243,7 @@ describe('loginMachine', () => {
     expect(d.custom?.error).toBe('不能包含换行或控制字符');
     expect(h.platform.http.requests).toEqual([]);
     expect(await settle(d.confirm({ rootPass: '47304730' }) as Promise<unknown>)).toBe(true);
-    expect(await settle(run)).toEqual({ rootPass: '47304730' });
+    expect(await settle(run)).toEqual({ rootPass: '47304730', keysLocked: true });
   });
 
   it('asks for the password first when adding a controller without one', async () => {
@@ -379,7 +379,7 @@ describe('connect, as the dashboard does it', () => {
       await h.store.setPivraWiFi({ mac: h.module.deviceId, machineId: ID });
       return h.store.loginMachine({ machineId: ID, machine: m, isAdd: true });
     })();
-    expect(await settle(flow)).toEqual({ rootPass: '47304730' });
+    expect(await settle(flow)).toEqual({ rootPass: '47304730', keysLocked: true });
     expect(h.ui.texts()).toEqual(['配置网络', '登录控制器']);
     expect(h.store.connectId).toBe(ID);
     expect(h.module.loggedIn).toBe(true);

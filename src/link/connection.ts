@@ -11,9 +11,11 @@ import { isDemoMachine } from '@/core/demo';
 import { ports } from '@/core/runtime';
 import { Utils } from '@/core/utils';
 import { Service } from '@/cloud/service';
-import { connectId, type ConnectState, type ConnectionProcedures, type Hotspot, type LoginRequest, type WiFiRequest, type WiFiResult } from '@/core/store';
+import {
+  connectId, type ConnectState, type ConnectionProcedures, type Hotspot, type LoginRequest, type LoginResult, type WiFiRequest, type WiFiResult,
+} from '@/core/store';
 
-export { connectId, type LoginRequest, type WiFiRequest, type WiFiResult };
+export { connectId, type LoginRequest, type LoginResult, type WiFiRequest, type WiFiResult };
 import { parseBleInfo, readBleInfo, wifiArgs, writeBleCmd } from './ble-channel';
 import { controlCharsFailure, hasControlChars } from './command-text';
 import { hotspotAssist, loginAssist } from './connect-assistant';
@@ -167,14 +169,16 @@ export async function setPivraWiFi(state: LinkState, req: WiFiRequest): Promise<
   }, hotspotAssist(opening));
 }
 
-/** Serial speed of the controller login, by model. */
-export function loginBaud(model: string | undefined): number {
-  return model === 'M450P' ? 230400 : 256000;
-}
+/** What the procedures need to know of a controller's model: the model table's answer, handed in. */
+export type LinkModels = (model: string | undefined) => {
+  /** Serial speed of the controller login. */
+  loginBaud: number;
+  /** The login locks the controller's hardware keys. */
+  locksKeys: boolean;
+};
 
 // Every command without errorReport: a failed attempt must trigger neither toast nor re-login.
-async function loginSteps(state: LinkState, req: LoginRequest, pass: string, t: Tracker): Promise<Step<string>> {
-  const speed = loginBaud(req.machine.machineDType);
+async function loginSteps(state: LinkState, req: LoginRequest, pass: string, t: Tracker, speed: number): Promise<Step<string>> {
   t.begin('login');
   if ((await pivraCmd(`baud ${speed}`).catch(() => null)) === null) return fail(CONTROLLER_UNREACHABLE);
   state.connect.baud = speed;
@@ -232,8 +236,8 @@ export function saveLoggedIn(machine: MachineRecord): Promise<unknown> {
   return saveMachine(learnt).catch((e) => logFailure('控制器信息保存失败', e));
 }
 
-function loginAttempt(state: LinkState, req: LoginRequest) {
-  return async (pass: string): Promise<AttemptResult<{ rootPass: string }>> => {
+function loginAttempt(state: LinkState, req: LoginRequest, models: LinkModels) {
+  return async (pass: string): Promise<AttemptResult<LoginResult>> => {
     const t = track(req.observer);
     if (hasControlChars(pass)) {
       t.begin('login');
@@ -243,7 +247,7 @@ function loginAttempt(state: LinkState, req: LoginRequest) {
     }
     let step: Step<string>;
     try {
-      step = await loginSteps(state, req, pass, t);
+      step = await loginSteps(state, req, pass, t, models(req.machine.machineDType).loginBaud);
     } catch (e) {
       step = failed(toFailure(e));
     }
@@ -256,14 +260,14 @@ function loginAttempt(state: LinkState, req: LoginRequest) {
     const ver = readVer(step.value);
     if (ver) Object.assign(req.machine, ver);
     req.machine.rootPass = pass;
-    return success({ rootPass: pass });
+    return success({ rootPass: pass, keysLocked: models(req.machine.machineDType).locksKeys });
   };
 }
 
 /** Logs in to the controller, updating `machine` in place; fails only with -999. */
-export async function loginMachine(state: LinkState, req: LoginRequest): Promise<{ rootPass: string }> {
+export async function loginMachine(state: LinkState, req: LoginRequest, models: LinkModels): Promise<LoginResult> {
   const pass = req.machine.rootPass ?? '';
-  const attempt = loginAttempt(state, req);
+  const attempt = loginAttempt(state, req, models);
   let opening: Failure | null = null;
   if (pass || !req.isAdd) {
     const first = await attempt(pass);
@@ -315,7 +319,7 @@ export async function disConnect(state: LinkState): Promise<string> {
  * The connection procedures of one application state. The running re-login after "E401:" and the
  * state the module responses act on belong to this set, so each page (and each test) has its own.
  */
-export function createLinkProcedures(): ConnectionProcedures {
+export function createLinkProcedures(models: LinkModels): ConnectionProcedures {
   let relogin: Promise<void> | null = null;
   let bound: LinkState | null = null;
 
@@ -331,7 +335,7 @@ export function createLinkProcedures(): ConnectionProcedures {
       const machine = id ? await getMachine(id).catch(() => undefined) : undefined;
       if (!machine) return lost();
       try {
-        await loginMachine(state, { machineId: id, machine });
+        await loginMachine(state, { machineId: id, machine }, models);
       } catch {
         return lost();
       }
@@ -349,5 +353,5 @@ export function createLinkProcedures(): ConnectionProcedures {
     installModuleErrors(() => (bound ? { connect: bound.connect, relogin: () => reloginConnected(bound!) } : null));
   };
 
-  return { setPivraWiFi, loginMachine, disConnect, disBleConnect, bind };
+  return { setPivraWiFi, loginMachine: (state, req) => loginMachine(state, req, models), disConnect, disBleConnect, bind };
 }

@@ -11,6 +11,7 @@ import { useFakes, type RecordedDialog } from '@/platform/testing';
 import { usePackagedConfig } from '@/platform/testing/config';
 import { createDemoHost } from '@/platform/demo';
 import { createLinkProcedures } from './connection';
+import { modelTraits } from '@/transfer/model-traits';
 import { linkContract, type LinkEnv, type Model } from '@/transfer/testing/contract';
 
 const { fasterSleep } = await vi.hoisted(() => import('@/core/testing/clock'));
@@ -33,7 +34,7 @@ async function demoEnv(model: Model): Promise<LinkEnv> {
   await Promise.all(DB.tables.map((t) => t.clear()));
   Service.$configure(Config);
   Service.$setBaseUrl('Pivra', 'http://');
-  const store = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() }, createLinkProcedures());
+  const store = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() }, createLinkProcedures(modelTraits));
   Service.$bindState({ user: () => store.user, machineId: () => store.connect.machineId, clearToken: () => undefined });
   await platform.ble.connect(module.deviceId);
   store.bleId = module.deviceId;

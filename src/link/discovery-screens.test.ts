@@ -13,6 +13,7 @@ import MachineSearch from './MachineSearch.vue';
 import MachineConnect from './MachineConnect.vue';
 import { TEXTS } from './discovery';
 import { createLinkProcedures } from '@/link/connection';
+import { modelTraits } from '@/transfer/model-traits';
 
 const Blank = { template: '<div />' };
 let platform: FakePlatform;
@@ -28,7 +29,7 @@ async function show(component: object, at: string) {
   await router.push(at);
   const pinia = createPinia();
   setActivePinia(pinia);
-  store = createStore(pinia, { user: emptyUser(), hotspot: emptyHotspot() }, createLinkProcedures());
+  store = createStore(pinia, { user: emptyUser(), hotspot: emptyHotspot() }, createLinkProcedures(modelTraits));
   const w = mount(component, { attachTo: document.body, global: { plugins: [router, pinia, Vant] } });
   await flushPromises();
   return w;

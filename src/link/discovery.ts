@@ -194,7 +194,7 @@ export interface AddState {
   bleId: string;
   disBleConnect(): Promise<string>;
   setPivraWiFi(req: WiFiRequest): Promise<WiFiResult>;
-  loginMachine(req: LoginRequest): Promise<{ rootPass: string }>;
+  loginMachine(req: LoginRequest): Promise<{ rootPass: string; keysLocked?: boolean }>;
 }
 
 async function linkModule(state: AddState, mac: string): Promise<void> {
@@ -229,8 +229,8 @@ export async function addMachine(
   const wifi = await state.setPivraWiFi({
     mac: q.mac, machineId: machine.machine_id, wifiName: await hotspotGuess(), wifiPass: '', observer,
   });
-  await state.loginMachine({ machineId: machine.machine_id, machine, isAdd: true, observer });
-  if (machine.machineDType === 'M450') Utils.toast(TEXTS.m450Locked);
+  const login = await state.loginMachine({ machineId: machine.machine_id, machine, isAdd: true, observer });
+  if (login.keysLocked) Utils.toast(TEXTS.m450Locked);
   machine.wifiName = wifi.wifiName;
   machine.wifiPass = wifi.wifiPass;
   if (wifi.version) {

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createPinia } from 'pinia';
 import { createStore, readPersistedState, secretsSettled } from '@/core/store';
 import { createLinkProcedures } from './connection';
+import { modelTraits } from '@/transfer/model-traits';
 import { addMachine, type ConnectQuery } from './discovery';
 import { ANDROID, IOS, dialogWhere, linkHarness, settle, type Harness } from '@/shell/testing/link-harness';
 
@@ -55,7 +56,7 @@ describe('the hotspot dialog after a failed connect', () => {
     const reload = async () => {
       const read = await readPersistedState();
       if (read.kind !== 'ok') throw new Error('storage unreadable');
-      h.store = createStore(createPinia(), read.state, createLinkProcedures());
+      h.store = createStore(createPinia(), read.state, createLinkProcedures(modelTraits));
     };
     await reload();
     const second = await nextTry(h, 2);

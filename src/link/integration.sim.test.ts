@@ -26,9 +26,9 @@ const wifiOf = (app: SimApp, wifiName?: string, wifiPass?: string) =>
   app.store.setPivraWiFi({ mac: app.deviceId, machineId: app.machineId, wifiName, wifiPass });
 
 describe.each([
-  ['M450', 256000, '1.2.003', 'Pivra-M450'],
-  ['M450P', 230400, '2.1.5', 'Pivra-M450P'],
-] as const)('connecting to a simulated %s', (model, baud, version, deviceType) => {
+  ['M450', 256000, '1.2.003', 'Pivra-M450', true],
+  ['M450P', 230400, '2.1.5', 'Pivra-M450P', false],
+] as const)('connecting to a simulated %s', (model, baud, version, deviceType, keysLocked) => {
   it('joins the hotspot over Bluetooth LE, checks the module and logs in', async () => {
     t = await simApp({ model });
     const wifi = await wifiOf(t, HOTSPOT.name, HOTSPOT.pass);
@@ -42,7 +42,7 @@ describe.each([
     expect(t.store.hotspot).toMatchObject(HOTSPOT);
 
     const machine: MachineRecord = { machine_id: t.machineId, machineDType: model, rootPass: t.module.password };
-    expect(await t.store.loginMachine({ machineId: t.machineId, machine })).toEqual({ rootPass: t.module.password });
+    expect(await t.store.loginMachine({ machineId: t.machineId, machine })).toEqual({ rootPass: t.module.password, keysLocked });
     expect(t.commands().slice(1, 4)).toEqual([`baud ${baud}`, 'ver', 'su root ***']);
     expect(t.commands()[4]).toMatch(/^date \d{10}$/);
     expect(t.store.connect).toEqual({ machineId: t.machineId, isWiFi: true, isLogin: true, baud });
@@ -128,7 +128,7 @@ describe.each([
     expect(t.commands().at(-1)).toBe('su root ***');
 
     void d.confirm({ rootPass: t.module.password });
-    expect(await login).toEqual({ rootPass: t.module.password });
+    expect(await login).toEqual({ rootPass: t.module.password, keysLocked });
     expect(machine.rootPass).toBe(t.module.password);
     expect(t.store.connectId).toBe(t.machineId);
     expect(t.module.st.loggedIn).toBe(true);
@@ -147,7 +147,7 @@ describe.each([
 
     t.module.knobs.linkDown = false;
     void d.confirm();
-    expect(await login).toEqual({ rootPass: t.module.password });
+    expect(await login).toEqual({ rootPass: t.module.password, keysLocked });
     expect(t.store.connectId).toBe(t.machineId);
   });
 

@@ -14,7 +14,6 @@ import { Utils } from '@/core/utils';
 import { pivraCmd } from '@/link/pivra';
 import { bleConnect, connectId, saveLoggedIn, type LoginRequest, type WiFiRequest, type WiFiResult } from '@/link/connection';
 import { STEP_LABELS } from '@/link/connect-timeline';
-import { modelTraits } from '@/transfer/model-traits';
 import type { ConnectState } from '@/core/store';
 import { KEYS, matchesController, NEED_CONNECT, type KeyId } from './dashboard';
 import type { LoginAgain } from './dashboard-refresh';
@@ -52,7 +51,7 @@ export interface ConnectStore {
   connect: ConnectState;
   bleId: string;
   setPivraWiFi(req: WiFiRequest): Promise<WiFiResult>;
-  loginMachine(req: LoginRequest): Promise<{ rootPass: string }>;
+  loginMachine(req: LoginRequest): Promise<{ rootPass: string; keysLocked?: boolean }>;
   disConnect(): Promise<string>;
   disBleConnect(): Promise<string>;
 }
@@ -140,10 +139,10 @@ export async function connectController(store: ConnectStore, machine: MachineRec
     observer?.done('found');
     const wifi = await store.setPivraWiFi({ mac, machineId: id, wifiName: machine.wifiName, wifiPass: machine.wifiPass, observer });
     const work: MachineRecord = { ...machine };
-    await store.loginMachine({ machineId: id, machine: work, observer });
+    const login = await store.loginMachine({ machineId: id, machine: work, observer });
     wait.remove();
     // After the loading mark is gone: both share the kit's single toast.
-    if (modelTraits(work.machineDType).locksKeys) Utils.toast(M450_LOCKED);
+    if (login.keysLocked) Utils.toast(M450_LOCKED);
     const saved = connectedRecord(work, mac, wifi);
     await saveLoggedIn(saved);
     await logOperation({ machine_id: id, action: 'connect', detail: connectedDetail(saved) });

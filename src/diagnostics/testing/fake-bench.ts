@@ -2,6 +2,7 @@
 import { createPinia } from 'pinia';
 import { createStore, emptyHotspot, emptyUser } from '@/core/store';
 import { createLinkProcedures } from '@/link/connection';
+import { modelTraits } from '@/transfer/model-traits';
 import { FakePeripheral, useFakes } from '@/platform/testing';
 import { usePackagedConfig } from '@/platform/testing/config';
 import { BleTest } from '../ble-test';
@@ -9,7 +10,7 @@ import { BleTest } from '../ble-test';
 export async function setup() {
   usePackagedConfig();
   const { platform, ui } = useFakes();
-  const store = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() }, createLinkProcedures());
+  const store = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() }, createLinkProcedures(modelTraits));
   const peer = platform.ble.add(new FakePeripheral('AA:BB:CC:00:00:01', 'PIVRA-000001'));
   await platform.ble.connect(peer.deviceId);
   store.bleId = peer.deviceId;

@@ -11,6 +11,7 @@ import { Service } from '@/cloud/service';
 import { useFakes } from '@/platform/testing';
 import { usePackagedConfig } from '@/platform/testing/config';
 import { createLinkProcedures } from '@/link/connection';
+import { modelTraits } from '@/transfer/model-traits';
 import { connectController } from '@/operation/dashboard-actions';
 import { loadHomeMachines } from '@/shell/home/home-list';
 import { FakeModule } from '@/link/testing/fake-module';
@@ -42,7 +43,7 @@ async function accountApp(over: Partial<typeof Config.testMachine> = {}, real?: 
   host = createDemoHost(platform, Infinity, play);
   Object.assign(platform, { ble: host.platform.ble, http: host.platform.http });
   Service.$configure(Config);
-  const store = createStore(createPinia(), { user: { ...emptyUser(), telno: Config.testTelno }, hotspot: emptyHotspot() }, createLinkProcedures());
+  const store = createStore(createPinia(), { user: { ...emptyUser(), telno: Config.testTelno }, hotspot: emptyHotspot() }, createLinkProcedures(modelTraits));
   Service.$bindState({ user: () => store.user, machineId: () => store.connect.machineId, clearToken: () => undefined });
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -13,6 +13,7 @@ import { createStore, emptyHotspot, emptyUser, secretsSettled, type AppStore, ty
 import { Service } from '@/cloud/service';
 import HomeScreen from './HomeScreen.vue';
 import { createLinkProcedures } from '@/link/connection';
+import { modelTraits } from '@/transfer/model-traits';
 
 const Blank = { template: '<div />' };
 const PATHS = ['/', '/about', '/machine/search', '/machine/id/:id', '/test-all', '/test-ble', '/test-wifi'];
@@ -25,7 +26,7 @@ let router: Router;
 async function open(user: Partial<UserRecord> = {}, hash = '/') {
   const pinia = createPinia();
   setActivePinia(pinia);
-  store = createStore(pinia, { user: { ...emptyUser(), ...user }, hotspot: emptyHotspot() }, createLinkProcedures());
+  store = createStore(pinia, { user: { ...emptyUser(), ...user }, hotspot: emptyHotspot() }, createLinkProcedures(modelTraits));
   router = createRouter({ history: createWebHashHistory(), routes: PATHS.map((path) => ({ path, component: Blank })) });
   await router.push(hash);
   const w = mount(HomeScreen, { attachTo: document.body, global: { plugins: [router, pinia, Vant] } });

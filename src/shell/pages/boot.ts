@@ -22,6 +22,7 @@ import PageRoot from '@/shell/PageRoot.vue';
 import { touchDirective } from '@/ui/touch';
 import { createPageRouter, preloadScreen } from './router';
 import { createLinkProcedures } from '@/link/connection';
+import { modelTraits } from '@/transfer/model-traits';
 
 export type { PageName } from '@/core/startup';
 
@@ -65,7 +66,7 @@ async function enterPage(page: PageName, pinia: Pinia, base: Platform): Promise<
     return 'reload';
   }
   await playDemo(base, read.state.user.telno);
-  const store = createStore(pinia, read.state, createLinkProcedures());
+  const store = createStore(pinia, read.state, createLinkProcedures(modelTraits));
   store.registerSection(page);
   const router = createPageRouter(page, () => store.isTest);
   wireServices(page, store, service, () => router.currentRoute.value.path);

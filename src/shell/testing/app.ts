@@ -7,11 +7,12 @@ import { Config } from '@/core/config';
 import { createStore, emptyHotspot, emptyUser, type AppStore } from '@/core/store';
 import { Service } from '@/cloud/service';
 import { createLinkProcedures } from '@/link/connection';
+import { modelTraits } from '@/transfer/model-traits';
 
 export function wireApp(): AppStore {
   Service.$configure(Config);
   Service.$setBaseUrl('Pivra', 'http://');
-  const store = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() }, createLinkProcedures());
+  const store = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() }, createLinkProcedures(modelTraits));
   Service.$bindState({ user: () => store.user, machineId: () => store.connect.machineId, clearToken: () => undefined });
   return store;
 }

@@ -9,6 +9,7 @@ import { createStore, emptyHotspot, emptyUser } from '@/core/store';
 import { packagedConfigDocument } from '@/platform/testing/config';
 import { useFakes } from '@/platform/testing';
 import { createLinkProcedures } from '@/link/connection';
+import { modelTraits } from '@/transfer/model-traits';
 
 /** The kit's components the screens use by tag, to register when mounting one. */
 export const VANT = {
@@ -24,7 +25,7 @@ export function useScreenFakes(): ReturnType<typeof useFakes> {
   Object.assign(Config, parseConfigDocument(packagedConfigDocument()));
   const pinia = createPinia();
   setActivePinia(pinia);
-  createStore(pinia, { user: emptyUser(), hotspot: emptyHotspot() }, createLinkProcedures());
+  createStore(pinia, { user: emptyUser(), hotspot: emptyHotspot() }, createLinkProcedures(modelTraits));
   return fakes;
 }
 
