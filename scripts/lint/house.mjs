@@ -51,13 +51,14 @@ const PORT_FAKES = path.join(SRC, 'platform', 'testing');
  * Why an import from `fromFile` of `source` breaks the order, or null when it keeps it.
  * Tests are leaves: they may use any adapter, any test support and the simulator. Test support
  * (testing/ folders) imports what its floor may, plus the port fakes and the simulator; only the
- * top floor's test support wires the real adapters.
+ * top floor's test support wires the real adapters. The app itself never imports test support.
  */
 export function folderViolation(fromFile, source) {
   const target = targetOf(source, fromFile);
   if (!target) return null;
   if (TEST_FILE.test(fromFile)) return null;
   const support = inTesting(fromFile);
+  if (!support && path.relative(SRC, target).split(path.sep).includes('testing')) return 'test support (testing/ folders) is for tests only';
   if (inside(SIM, target) || target === SIM) {
     return inside(DEMO, fromFile) || support ? null : 'only the demo adapter (platform/demo) and test support run the simulator';
   }

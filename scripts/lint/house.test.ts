@@ -24,6 +24,7 @@ describe('house lint rules', () => {
     ['another adapter importing the simulator', 'src/platform/web/x.ts', "import { DEFAULT_IDS } from '../../../sim/model/state';\nexport const a = DEFAULT_IDS;\n", 'house/folder-order'],
     ['test support below the top wiring a real adapter', 'src/link/testing/x.ts', "import { createFetchHttp } from '@/platform/web/http';\nexport const a = createFetchHttp;\n", 'house/folder-order'],
     ['test support importing a floor above it', 'src/link/testing/x.ts', "import { MODELS } from '@/transfer/models';\nexport const a = MODELS;\n", 'house/folder-order'],
+    ['a module of the app importing test support', 'src/link/x.ts', "import { fasterSleep } from '@/core/testing/clock';\nexport const a = fasterSleep;\n", 'house/folder-order'],
     ['a port fake importing a feature', 'src/platform/testing/x.ts', "import { pivraCmd } from '@/link/pivra';\nexport const a = pivraCmd;\n", 'house/folder-order'],
     ['a connection code thrown bare', 'src/link/x.ts', "import { BLE_WRITE_FAILED } from '@/core/failure';\nexport function a() { throw BLE_WRITE_FAILED; }\n", 'house/no-number-throw'],
     ['a number thrown', 'src/core/x.ts', 'export function a() { throw -300; }\n', 'house/no-number-throw'],
