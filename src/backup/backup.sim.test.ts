@@ -12,11 +12,16 @@ import { packagedConfigDocument } from '@/platform/testing/config';
 import { startLocalCloud, type LocalCloud } from '../../sim/cloud/index';
 import { backupMembers, packageName } from './backup';
 import { clickBtn, clickImportBtn, headline, newPage, NO_BACKUP, openDataTrans, type DataTransPage } from './data-trans';
+import { countsText } from '@/transfer/journal';
 import { importData } from './restore';
 
 // The simulator runs without protocol delays; the app's own waits run five hundred times faster.
 const { fasterSleep } = await vi.hoisted(() => import('@/core/testing/clock'));
 vi.mock('@/core/clock', fasterSleep(500));
+vi.mock('@/transfer/journal', async (actual) => {
+  const m = await actual<typeof import('@/transfer/journal')>();
+  return { ...m, countsText: vi.fn(m.countsText) };
+});
 
 const SUFFIXES = ['ZONE', 'BLD_', 'FLR_', 'ID01', 'NTWK', 'LDCO', 'LDRE', 'KPAD'].map((s) => `${s}.BIN`);
 const FILES = ['ZONESET.BIN', 'BLD_SET.BIN', 'FLR_SET.BIN', 'IOBDT01.BIN', 'NETWORK.BIN', 'LDCONDT.BIN', 'LDRESLT.BIN', 'LDKEYPD.BIN'];
@@ -215,6 +220,15 @@ describe('restore from the cloud peer', () => {
     await importData({ ...(await opened(machine)), back: vi.fn() }, 1);
     expect(t.ui.last()!.options.title).toBe('导入完成');
     expect(await written(t.machineId)).toEqual(members);
+  });
+
+  it('a restore whose log line cannot be counted still ends as a restore', async () => {
+    const machine = await seed(t.machineId);
+    await seedBackup(t.machineId, named(await written(t.machineId), (n) => n));
+    vi.mocked(countsText).mockRejectedValueOnce(new Error('store gone'));
+    await importData({ ...(await opened(machine)), back: vi.fn() }, 1);
+    expect(t.ui.last()!.options).toMatchObject({ type: 'confirm', title: '导入完成', content: '配置数据导入到App成功' });
+    expect(t.ui.dialogs.filter((d) => d.options.type === 'loading').every((d) => d.removed)).toBe(true);
   });
 
   it.each([

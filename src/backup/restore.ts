@@ -1,19 +1,18 @@
 // Restore of an M450 from its cloud backup: download, unpack, check every member, replace the
 // controller's tables in one go, and for "导入并推送" send the member bytes on to the controller.
 import { logFailure } from '@/core/failure';
-import { logOperation } from '@/core/oplog';
-import { Utils } from '@/core/utils';
+import { logOperation, type OperationEntry } from '@/core/oplog';
 import { Service } from '@/cloud/service';
 import { readBldSet, readFlrSet, readIobdt, readLinkage, readNetwork, readZoneSet, type Parsed } from '@/datafiles/m450';
 import { pivraCmd } from '@/link/pivra';
 import { pauseEvents, resumeEvents, transFile } from '@/link/trans-file';
 import M450Import from '@/datafiles/import-M450';
-import { applyAndRestart } from '@/transfer/run';
-import { countsText } from '@/transfer/journal';
+import { applyAndRestart, runTransfer } from '@/transfer/run';
+import { countsText, type RunJournal } from '@/transfer/journal';
 import { checkController, confirmFindings, pushConfirm } from '@/transfer/pre-push';
 import type { Finding } from '@/transfer/pre-push-check';
 import { takeSnapshot, withSnapshot } from '@/transfer/versions';
-import { finished, progress, type TransferScreen } from '@/transfer/transfer-screen';
+import type { TransferScreen } from '@/transfer/transfer-screen';
 import { openArchive } from './archive';
 import { BACKUP_MEMBERS } from './backup';
 
@@ -110,39 +109,55 @@ function bytesOf(reply: unknown): Uint8Array {
   return reply instanceof Uint8Array ? reply : reply instanceof ArrayBuffer ? new Uint8Array(reply) : new Uint8Array(0);
 }
 
+/** The restore's line in the controller's operation log: what was imported, and whether it was sent on. */
+function restoreJournal(page: RestoreSource, result: { pushed: number | null }): RunJournal {
+  const write = async (entry: () => Promise<Omit<OperationEntry, 'machine_id' | 'action'>>) => {
+    try {
+      await logOperation({ machine_id: page.machine_id, action: 'restore', ...(await entry()) });
+    } catch (e) {
+      logFailure('操作记录写入失败', e, 'warn');
+    }
+  };
+  return {
+    failed: (error) => write(async () => ({ error })),
+    succeeded: () => write(async () => {
+      const pushed = result.pushed === null ? '' : result.pushed ? `；已推送 ${result.pushed} 个文件` : '；未推送';
+      return { detail: `已导入 ${await countsText(page.machine_id)}${pushed}` };
+    }),
+  };
+}
+
 /** `importData`: 1 imports the last backup into the app, 2 also pushes it to the controller. */
-export async function importData(page: RestoreSource, kind: RestoreKind): Promise<void> {
-  let dialog = progress('配置数据导入', '正在下载配置数据，请耐心等待');
-  try {
-    const zip = bytesOf(await Service.OtherDownload({ url: page.download_url }, undefined, true));
-    dialog.text('配置文件下载完成，正在解压，请耐心等待');
-    const members = openArchive(zip, BACKUP_MEMBERS.map((b) => b.suffix));
-    dialog.text('正在导入配置数据，请耐心等待');
-    checkMembers(page.machine_id, members);
-    await importMembers(page.machine_id, members);
-    if (kind === 2) {
+export function importData(page: RestoreSource, kind: RestoreKind): Promise<void> {
+  const result: { pushed: number | null } = { pushed: null };
+  return runTransfer(page, {
+    log: '配置数据导入：',
+    dialog: { title: '配置数据导入', text: '正在下载配置数据，请耐心等待' },
+    steps: async (show, ui) => {
+      const zip = bytesOf(await Service.OtherDownload({ url: page.download_url }, undefined, true));
+      show('配置文件下载完成，正在解压，请耐心等待');
+      const members = openArchive(zip, BACKUP_MEMBERS.map((b) => b.suffix));
+      show('正在导入配置数据，请耐心等待');
+      checkMembers(page.machine_id, members);
+      await importMembers(page.machine_id, members);
+      if (kind === 1) return;
       const findings = await restoredFindings(page.machine_id);
       if (findings.length) {
-        dialog.close();
+        ui.hide();
         if (!(await confirmFindings(findings, pushConfirm('M450')))) {
-          await logOperation({ machine_id: page.machine_id, action: 'restore', detail: `已导入 ${await countsText(page.machine_id)}；未推送` });
-          finished(page, '导入完成', RESTORED_NOT_PUSHED);
-          return;
+          result.pushed = 0;
+          return { done: { title: '导入完成', text: RESTORED_NOT_PUSHED } };
         }
-        dialog = progress('配置数据导入', '正在推送配置数据，请耐心等待');
+        show('正在推送配置数据，请耐心等待');
       }
-      await pushMembers(members, dialog.text);
+      await pushMembers(members, show);
+      result.pushed = members.length;
       await takeSnapshot(page.machine_id, 'pushed').catch((e) => logFailure('版本保存失败', e, 'warn'));
-    }
-    const pushed = kind === 2 ? `；已推送 ${members.length} 个文件` : '';
-    await logOperation({ machine_id: page.machine_id, action: 'restore', detail: `已导入 ${await countsText(page.machine_id)}${pushed}` });
-  } catch (e) {
-    logFailure('配置数据导入：', e);
-    await logOperation({ machine_id: page.machine_id, action: 'restore', error: e });
-    dialog.close();
-    Utils.alert(RESTORE_FAILED, '导入失败');
-    return;
-  }
-  dialog.close();
-  finished(page, '导入完成', `配置数据导入到App成功${kind === 2 ? '，且推送到控制器成功' : ''}`);
+    },
+    // The restore's push pauses and resumes events itself; a failure before it sends nothing.
+    ownEvents: true,
+    failed: { title: '导入失败', text: RESTORE_FAILED },
+    done: { title: '导入完成', text: `配置数据导入到App成功${kind === 2 ? '，且推送到控制器成功' : ''}` },
+    journal: restoreJournal(page, result),
+  });
 }

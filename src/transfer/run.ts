@@ -1,5 +1,5 @@
-// The frame every push and pull shares: a loading dialog named by step, and on a failure the log
-// line, events resumed, the dialog removed and the alert (with its follow-up command, if any).
+// The frame every push, pull and restore shares: a loading dialog named by step, and on a failure
+// the log line, events resumed, the dialog removed and the alert (with its follow-up command, if any).
 import { isFailure, logFailure } from '@/core/failure';
 import { Utils } from '@/core/utils';
 import { pivraCmd } from '@/link/pivra';
@@ -13,27 +13,45 @@ export interface TransferRun {
   /** Runs before the dialog opens; false ends the run quietly (the user declined). */
   before?(): Promise<boolean>;
   dialog: { title: string; text: string };
-  steps(show: Progress['text']): Promise<void>;
+  /** The run's work; it may end the run early, and well, with its own closing dialog. */
+  steps(show: Progress['text'], ui: RunUi): Promise<void | RunEnd>;
   /** After the steps, before the closing dialog; may not fail the run. */
   after?(show: Progress['text']): Promise<void>;
   failed: { title: string; text: string; /** the failure's own text, when it has one, replaces `text` */ ownText?: boolean };
   done: { title: string; text: string };
   /** The run's line in the controller's operation log (and what a finished run keeps). */
   journal?: RunJournal;
+  /** The steps pause and resume the controller's events themselves: a failure sends no command. */
+  ownEvents?: boolean;
+}
+
+export interface RunUi {
+  /** Removes the loading dialog while the user is asked; the next text shown opens it again. */
+  hide(): void;
+}
+
+export interface RunEnd {
+  done: { title: string; text: string };
 }
 
 /** Runs one push or pull; ends with its own dialog and reports nothing back. */
 export async function runTransfer(screen: TransferScreen, run: TransferRun): Promise<void> {
-  let dialog: Progress | null = null;
+  const shown: { dialog: Progress | null } = { dialog: null };
+  const show = (text: string) => {
+    if (shown.dialog) shown.dialog.text(text);
+    else shown.dialog = progress(run.dialog.title, text);
+  };
+  const ui: RunUi = { hide: () => { shown.dialog?.close(); shown.dialog = null; } };
+  let end: void | RunEnd;
   try {
     if (run.before && !(await run.before())) return;
-    dialog = progress(run.dialog.title, run.dialog.text);
-    await run.steps(dialog.text);
+    show(run.dialog.text);
+    end = await run.steps(show, ui);
   } catch (e) {
     logFailure(run.log, e);
-    await resumeEvents();
+    if (!run.ownEvents) await resumeEvents();
     await run.journal?.failed(e);
-    dialog?.close();
+    ui.hide();
     // Only a failure of the procedure's own carries a text and command for this alert.
     const f = isFailure(e) ? e : null;
     const text = (run.failed.ownText && f?.errMsg) || run.failed.text;
@@ -42,10 +60,11 @@ export async function runTransfer(screen: TransferScreen, run: TransferRun): Pro
     });
     return;
   }
-  await run.after?.(dialog.text);
+  if (!end) await run.after?.(show);
   await run.journal?.succeeded();
-  dialog.close();
-  finished(screen, run.done.title, run.done.text);
+  ui.hide();
+  const done = end ? end.done : run.done;
+  finished(screen, done.title, done.text);
 }
 
 /** The controller takes the configuration and restarts here; it may not answer any more. */
