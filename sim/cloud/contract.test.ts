@@ -1,6 +1,6 @@
 // The app's own request layer against the cloud peer: every operation of the table, its success
 // and its failure form, and the checks that catch a wrong client.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia } from 'pinia';
 import { unzipSync } from 'fflate';
 import { Config, parseConfigDocument, resetConfig, setENV } from '@/core/config';
@@ -50,11 +50,9 @@ beforeEach(async () => {
   Object.assign(Config, Config.ENVS.prod);
   Service.$configure(Config);
   store = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() });
-  Service.$bindState({ user: () => store.user, machineId: () => '', clearToken: () => store.refresh({ key: 'user.token', value: '' }) });
-  Date._timeDiff = 0;
+  Service.$bindState({ user: () => store.user, machineId: () => '', clearToken: () => store.refresh({ key: 'user.token', value: '' }), now: () => store.serverNow() });
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
-afterEach(() => { Date._timeDiff = 0; });
 
 describe('the peer serves every operation of the table', () => {
   it.each([...ORVA_METHODS.map((e) => ['/orva', e] as const), ...AAA_METHODS.map((e) => ['', e] as const)])(
@@ -175,7 +173,7 @@ describe('controller records, uploads and questionnaires (signed)', () => {
   it('the storage refuses a policy past its expiry', async () => {
     const { uploadpolicy: p } = await Service.getDataUploadPolicy({ telno: '13900000000', device_id: M1, filename: 'a.zip', successUrl: '' });
     await admin('clock', { offsetMs: 11 * 60_000 });
-    Date._timeDiff = 11 * 60_000;
+    store.timeDiff = 11 * 60_000;
     const file = { fileName: 'a.zip', data: new Uint8Array([1]) };
     await expect(Service.OtherUpload({ url: p.host, OSSAccessKeyId: p.accessid, policy: p.policy, Signature: p.signature, key: `${p.dir}a.zip`, success_action_status: '200', file }))
       .rejects.toMatchObject({ retCode: 403, message: '上传策略已过期' });
@@ -194,9 +192,9 @@ describe('controller records, uploads and questionnaires (signed)', () => {
 
 describe('AAA', () => {
   it('takes a device login signed with the configured key, refuses another key', async () => {
-    await Service.AAALogin(aaaLoginParams(M1));
+    await Service.AAALogin(aaaLoginParams(M1, store.serverNow()));
     expect((await state()).deviceLogins).toEqual([expect.objectContaining({ deviceId: M1 })]);
-    await expect(Service.AAALogin(aaaLoginParams(M1, 'other-key'))).rejects.toMatchObject({ retCode: 4030, _status: 403 });
+    await expect(Service.AAALogin(aaaLoginParams(M1, store.serverNow(), 'other-key'))).rejects.toMatchObject({ retCode: 4030, _status: 403 });
   });
 
   it('offers upgrades per type and per controller, with files on the resource host', async () => {
@@ -238,7 +236,7 @@ describe('checks that catch a wrong client', () => {
   it('a token past its exp answers 401: the app clears the token and asks for a new sign-in', async () => {
     await signIn();
     await admin('clock', { offsetMs: 86_401_000 });
-    Date._timeDiff = 86_401_000; // the app's clock is right; only the token is old
+    store.timeDiff = 86_401_000; // the app's clock is right; only the token is old
     await expect(Service.getMachine({ binder_id: M1 }, undefined, true)).rejects.toMatchObject({ retCode: 401, _status: 401 });
     expect(store.user.token).toBe('');
     expect(toastTexts()).toEqual(['登录失效，请重新登录']);
@@ -254,10 +252,10 @@ describe('checks that catch a wrong client', () => {
   it('signs with the clock corrected at sign-in; the phone\'s own clock 1 h off is refused', async () => {
     await admin('clock', { offsetMs: 3_600_000 });
     await signIn();
-    expect(Date._timeDiff).toBeGreaterThan(3_598_000);
-    expect(Date._timeDiff).toBeLessThanOrEqual(3_600_000);
+    expect(store.timeDiff).toBeGreaterThan(3_598_000);
+    expect(store.timeDiff).toBeLessThanOrEqual(3_600_000);
     await expect(Service.getMachineDataFile({ binder_id: M1 })).resolves.toMatchObject({ retCode: 0 });
-    Date._timeDiff = 0;
+    store.timeDiff = 0;
     await expect(Service.getMachineDataFile({ binder_id: M1 }, undefined, 1)).rejects.toMatchObject({ retCode: 4031, _status: 403 });
     expect(toastTexts()).toEqual(['请求时间戳与服务器时间相差过大']);
   });
@@ -283,7 +281,7 @@ describe('admin knobs and the request log', () => {
     await Service.getPhoneCode({ telno: NEW, type: 1 });
     const code = (await state()).codes[0].code;
     await Service.checkPhoneCode({ telno: NEW, verifyCode: code, verifyType: 1 });
-    await Service.AAALogin(aaaLoginParams(M1));
+    await Service.AAALogin(aaaLoginParams(M1, store.serverNow()));
     const text = JSON.stringify(await admin('log'));
     expect([digest(local.demo.password), store.user.token, code].filter((s) => text.includes(s))).toEqual([]);
     expect(text).toContain('"op":"getMachineDataFile"');

@@ -106,7 +106,7 @@ describe('backup to the cloud peer', () => {
     expect(headline(page)).toBe(NO_BACKUP);
     const members = await written(t.machineId);
     const before = await snapshot(t.machineId);
-    const start = Date._dnow();
+    const start = t.store.serverNow();
     clickBtn(page, 1);
     // The panel rule's output address is not registered: the check warns, a second tap goes on.
     const ask = await t.dialog('备份配置数据');
@@ -120,7 +120,7 @@ describe('backup to the cloud peer', () => {
     const st = await admin('state');
     expect(st.backups).toHaveLength(1);
     expect(st.backups[0].key).toMatch(/^backup\/M450_\w+\/\w+\/9100ZIData-\d{12}\.zip$/);
-    expect([packageName(start), packageName(Date._dnow())]).toContain(st.backups[0].key.split('/').at(-1));
+    expect([packageName(start), packageName(t.store.serverNow())]).toContain(st.backups[0].key.split('/').at(-1));
     expect(st.objects.find((o: { key: string }) => o.key === st.backups[0].key)).toMatchObject({ fileName: '9100ZIData.zip', contentType: 'application/zip' });
     const zip = new Uint8Array(await (await fetch(st.backups[0].download_url)).arrayBuffer());
     const unzipped = unzipSync(zip);

@@ -4,6 +4,7 @@
 import { Config } from '@/core/config';
 import { DB, type NetworkRow } from '@/core/db';
 import { logOperation } from '@/core/oplog';
+import type { Operator } from '@/core/store';
 import { failure, logFailure } from '@/core/failure';
 import { Utils } from '@/core/utils';
 import { successUrl } from '@/cloud/api';
@@ -66,7 +67,7 @@ export interface BackupSource {
   machine_id: string;
   /** Set to the network record the backup was made from. */
   network: NetworkRow | null;
-  store: { user: { telno?: string } };
+  store: Operator;
   /** The card's backup, set to the new one once the cloud lists it. */
   download_url?: string;
   data_time?: number;
@@ -119,20 +120,20 @@ export async function sendToCloud(page: BackupSource, checked = false): Promise<
     const zip = makeArchive(await backupMembers(page.machine_id, page.network, linkage));
     const up = await uploadWithPolicy('backup', {
       telno: String(page.store.user.telno ?? ''), device_id: page.machine_id,
-      successUrl: successUrl('backup', Config.ORVAAPIUrl ?? ''), filename: packageName(Date._dnow()), callback: true,
+      successUrl: successUrl('backup', Config.ORVAAPIUrl ?? ''), filename: packageName(page.store.serverNow()), callback: true,
       file: { fileName: FORM_FILE_NAME, contentType: 'application/zip', data: zip },
     }, true);
     const record = await registeredBackup(page.machine_id, up.key);
     if (!record) throw unregistered();
     page.download_url = record.download_url;
     page.data_time = record.data_time;
-    await logOperation({ machine_id: page.machine_id, action: 'backup', detail: `上传 ${zip.length} 字节` });
+    await logOperation(page.store, { machine_id: page.machine_id, action: 'backup', detail: `上传 ${zip.length} 字节` });
     dialog.close();
     Utils.toast(UPLOAD_OK, 'correct');
     return true;
   } catch (e) {
     const f = logFailure('配置数据备份：', e);
-    await logOperation({ machine_id: page.machine_id, action: 'backup', error: e });
+    await logOperation(page.store, { machine_id: page.machine_id, action: 'backup', error: e });
     dialog?.close();
     Utils.toast(f.code === UNREGISTERED ? UPLOAD_UNREGISTERED : UPLOAD_FAILED, 'error');
     return false;

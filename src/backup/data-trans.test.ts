@@ -16,7 +16,7 @@ afterEach(async () => {
 
 describe('sign-in and model checks', () => {
   const ID = 'M450_ID2FD78FD2';
-  const store = () => ({ user: { token: '', telno: '' }, openPage: vi.fn(async () => undefined), loginMachine: vi.fn() });
+  const store = () => ({ user: { token: '', telno: '' }, serverNow: () => Date.now(), openPage: vi.fn(async () => undefined), loginMachine: vi.fn() });
 
   it('without a signed-in user the card says so and backup and import send the user to sign in', async () => {
     const { ui } = useFakes();

@@ -71,9 +71,9 @@ export function checkMembers(machine_id: string, m: Members): void {
  * The M450 readers in their order, all in one transaction with the version kept before them:
  * the tables change together or not at all.
  */
-export async function importMembers(machine_id: string, m: Members): Promise<void> {
+export async function importMembers(machine_id: string, m: Members, time: number): Promise<void> {
   const r = M450Import;
-  await withSnapshot(machine_id, 'restore', async () => {
+  await withSnapshot(machine_id, 'restore', time, async () => {
     await r.importCommunity(machine_id, m[ZONE]);
     await r.importBuild(machine_id, m[BLD]);
     await r.importFloor(machine_id, m[FLR]);
@@ -113,7 +113,7 @@ function bytesOf(reply: unknown): Uint8Array {
 function restoreJournal(page: RestoreSource, result: { pushed: number | null }): RunJournal {
   const write = async (entry: () => Promise<Omit<OperationEntry, 'machine_id' | 'action'>>) => {
     try {
-      await logOperation({ machine_id: page.machine_id, action: 'restore', ...(await entry()) });
+      await logOperation(page.store, { machine_id: page.machine_id, action: 'restore', ...(await entry()) });
     } catch (e) {
       logFailure('操作记录写入失败', e, 'warn');
     }
@@ -139,7 +139,7 @@ export function importData(page: RestoreSource, kind: RestoreKind): Promise<void
       const members = openArchive(zip, BACKUP_MEMBERS.map((b) => b.suffix));
       show('正在导入配置数据，请耐心等待');
       checkMembers(page.machine_id, members);
-      await importMembers(page.machine_id, members);
+      await importMembers(page.machine_id, members, page.store.serverNow());
       if (kind === 1) return;
       const findings = await restoredFindings(page.machine_id);
       if (findings.length) {
@@ -152,7 +152,7 @@ export function importData(page: RestoreSource, kind: RestoreKind): Promise<void
       }
       await pushMembers(members, show);
       result.pushed = members.length;
-      await takeSnapshot(page.machine_id, 'pushed').catch((e) => logFailure('版本保存失败', e, 'warn'));
+      await takeSnapshot(page.machine_id, 'pushed', { time: page.store.serverNow() }).catch((e) => logFailure('版本保存失败', e, 'warn'));
     },
     // The restore's push pauses and resumes events itself; a failure before it sends nothing.
     ownEvents: true,

@@ -4,6 +4,7 @@ import { useRoute } from 'vue-router';
 import { logFailure } from '@/core/failure';
 import { ports } from '@/core/runtime';
 import { Utils } from '@/core/utils';
+import { useStore } from '@/core/store';
 import { useMachineRoute } from '@/ui/useMachineRoute';
 import {
   diffToCurrent, loadLog, loadVersions, logFileName, logText, undoTo, type LogLine, type VersionDiff, type VersionItem,
@@ -14,6 +15,7 @@ export const ROWS_SHOWN = 200;
 
 export function useVersions() {
   const machine = useMachineRoute();
+  const store = useStore();
   const route = useRoute();
   const versions = shallowRef<VersionItem[]>([]);
   const log = shallowRef<LogLine[]>([]);
@@ -47,7 +49,7 @@ export function useVersions() {
     if (busy.value) return;
     busy.value = true;
     try {
-      if (await undoTo(machine.id, item)) {
+      if (await undoTo(store, machine.id, item)) {
         await refresh();
         await open(null);
       }
@@ -58,7 +60,8 @@ export function useVersions() {
 
   async function exportLog(): Promise<void> {
     try {
-      await ports().files.shareText(logFileName(machine.id), logText(machine.id, log.value));
+      const now = store.serverNow();
+      await ports().files.shareText(logFileName(machine.id, now), logText(machine.id, log.value, now));
     } catch (e) {
       logFailure('操作记录导出：', e);
       Utils.toast('操作记录导出失败，请重试', 'error');

@@ -11,6 +11,8 @@ import { settle, useScreenFakes, VANT } from '@/shell/testing/screens';
 import Versions from './Versions.vue';
 
 const A = 'M450_ID2FD78FD2';
+/** Nobody signed in, on the phone's clock. */
+const NOBODY = { user: {}, serverNow: () => Date.now() };
 let platform: FakePlatform;
 let ui: RecordingUi;
 let w: VueWrapper | null = null;
@@ -19,8 +21,8 @@ beforeEach(async () => {
   ({ platform, ui } = useScreenFakes());
   quietConsole();
   await freshLocalStore(A);
-  await logOperation({ machine_id: A, action: 'push', user: '13800000000', detail: '推送 12 个设备' });
-  await logOperation({ machine_id: A, action: 'backup', user: '13800000000', error: new Error('网络\t中断') });
+  await logOperation(NOBODY, { machine_id: A, action: 'push', user: '13800000000', detail: '推送 12 个设备' });
+  await logOperation(NOBODY, { machine_id: A, action: 'backup', user: '13800000000', error: new Error('网络\t中断') });
 });
 
 afterEach(() => {

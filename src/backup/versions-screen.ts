@@ -3,6 +3,7 @@
 import type { OpLogRow, SnapshotRow } from '@/core/db';
 import { logFailure } from '@/core/failure';
 import { logOperation, OPERATION_NAMES, readOperations } from '@/core/oplog';
+import type { Operator } from '@/core/store';
 import { Utils } from '@/core/utils';
 import { diffConfigs, isSame } from '@/transfer/config-diff';
 import { countsText } from '@/transfer/journal';
@@ -48,18 +49,18 @@ export async function diffToCurrent(machine_id: string, id: number): Promise<Ver
 }
 
 /** Confirmed undo; true when the phone now holds the version. Nothing reaches the controller. */
-export async function undoTo(machine_id: string, item: VersionItem): Promise<boolean> {
+export async function undoTo(by: Operator, machine_id: string, item: VersionItem): Promise<boolean> {
   if (!(await Utils.ask(UNDO_TEXT, UNDO_TITLE))) return false;
   const what = `恢复到 ${item.time} 的版本（${item.kind}）`;
   try {
-    await restoreSnapshot(machine_id, item.row.id!);
+    await restoreSnapshot(machine_id, item.row.id!, by.serverNow());
   } catch (e) {
     logFailure('版本恢复：', e);
-    await logOperation({ machine_id, action: 'undo', error: e, detail: what });
+    await logOperation(by, { machine_id, action: 'undo', error: e, detail: what });
     Utils.alert(UNDO_FAILED, '恢复失败');
     return false;
   }
-  await logOperation({ machine_id, action: 'undo', detail: `${what}；${await countsText(machine_id)}` });
+  await logOperation(by, { machine_id, action: 'undo', detail: `${what}；${await countsText(machine_id)}` });
   Utils.toast(UNDO_DONE, 'correct');
   return true;
 }
@@ -83,13 +84,13 @@ export async function loadLog(machine_id: string): Promise<LogLine[]> {
 }
 
 /** The log as a text file: a heading, then one tab-separated line per entry, newest first. */
-export function logText(machine_id: string, lines: LogLine[], now = Date._dnow()): string {
+export function logText(machine_id: string, lines: LogLine[], now: number): string {
   const head = [`Tavio 操作记录 ${machine_id}`, `导出时间 ${Utils.date2Str(now, 0, 19)}`, ['时间', '用户', '操作', '结果', '内容'].join('\t')];
   const body = lines.map((l) => [l.time, l.row.user, l.action, l.outcome, l.row.detail].map((v) => String(v).replace(/[\t\r\n]+/g, ' ')).join('\t'));
   return [...head, ...body].join('\n') + '\n';
 }
 
 /** "操作记录-M450_ID2FD78FD2-202405011030.txt" */
-export function logFileName(machine_id: string, now = Date._dnow()): string {
+export function logFileName(machine_id: string, now: number): string {
   return `操作记录-${machine_id}-${Utils.date2Str(now, 0, 16).replace(/\D/g, '')}.txt`;
 }

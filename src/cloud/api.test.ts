@@ -15,7 +15,7 @@ let svc: ServiceApi;
 beforeEach(() => {
   ({ platform, ui } = useFakes());
   svc = buildService(usePackagedConfig(), platform);
-  svc.$bindState({ user: () => ({ telno: '13800000000', token: 't' }), clearToken: () => undefined, machineId: () => '' });
+  svc.$bindState({ user: () => ({ telno: '13800000000', token: 't' }), clearToken: () => undefined, machineId: () => '', now: () => platform.clock.now() });
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
@@ -37,8 +37,7 @@ describe('device login signature', () => {
     expect(aaaLoginSign('M450_ID2FD78FD2', 1700000000000, 'tavio-deployment-aaa-login-key')).toBe('70E7E9089E66BA77E9F292D60AA2B1C4');
   });
   it('reads the key from the deployment configuration and stamps with the corrected clock', () => {
-    vi.spyOn(Date, '_dnow').mockReturnValue(1700000000000.6);
-    expect(aaaLoginParams('M450_ID2FD78FD2')).toEqual({
+    expect(aaaLoginParams('M450_ID2FD78FD2', 1700000000000.6)).toEqual({
       deviceId: 'M450_ID2FD78FD2', rand: 1700000000000, sign: '70E7E9089E66BA77E9F292D60AA2B1C4',
     });
   });

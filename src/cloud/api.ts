@@ -161,7 +161,8 @@ export function aaaLoginKey(config: Record<string, unknown> = Config): string {
   return typeof config.AAALoginKey === 'string' ? config.AAALoginKey : '';
 }
 
-/** Body of `AAALogin` for a controller, time-stamped with the corrected clock. */
-export function aaaLoginParams(deviceId: string, loginKey = aaaLoginKey(), rand = Math.floor(Date._dnow())): Record<string, unknown> {
+/** Body of `AAALogin` for a controller, time-stamped `now` on the corrected clock. */
+export function aaaLoginParams(deviceId: string, now: number, loginKey = aaaLoginKey()): Record<string, unknown> {
+  const rand = Math.floor(now);
   return { deviceId, rand, sign: aaaLoginSign(deviceId, rand, loginKey) };
 }

@@ -18,6 +18,7 @@ function bind(s: ServiceApi) {
     user: () => ({ telno: state.telno, token: state.token }),
     clearToken: () => { state.token = ''; },
     machineId: () => state.machine,
+    now: () => platform.clock.now(),
   });
 }
 
@@ -27,7 +28,7 @@ beforeEach(() => {
   state = { telno: '13800000000', token: 'tok-secret-jwt', machine: '' };
   bind(svc);
   platform.http.handler = () => jsonReply({ retCode: 0 });
-  vi.spyOn(Date, '_dnow').mockReturnValue(NOW);
+  vi.spyOn(platform.clock, 'now').mockReturnValue(NOW);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
@@ -48,7 +49,7 @@ describe('signed cloud calls', () => {
       NOW + 123, `${API}/assistant/historyfile/uploadpolicy?telno=13800000000&device_id=temp&filename=r.pdf&successUrl=&list=1%2Cx%2Cnull%2C%5Bobject%20Object%5D&Z=1&flag=true&off=false&n=1.5&nil=null`,
       'a84cc0a4599d067952be125848326152'],
   ] as const)('%s', async (_what, op, params, now, url, signature) => {
-    vi.mocked(Date._dnow).mockReturnValue(now);
+    vi.mocked(platform.clock.now).mockReturnValue(now);
     await svc[op](params as never);
     expect(last().url).toBe(url);
     expect(last().headers).toEqual({

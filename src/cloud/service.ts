@@ -1,11 +1,10 @@
 // The request layer: every HTTP exchange, cloud and module alike, runs through `Service`,
 // built once from the group table with one operation per entry.
-import '@/core/clock';
 import { Config } from '@/core/config';
 import { failure, logFailure, toFailure, type FailureCode } from '@/core/failure';
 import { ports } from '@/core/runtime';
 import { Utils } from '@/core/utils';
-import type { HttpPort, HttpRequest, HttpResponse } from '@/core/ports';
+import type { ClockPort, HttpPort, HttpRequest, HttpResponse } from '@/core/ports';
 import {
   AAA_METHODS, ORVA_METHODS, OTHER_METHODS, PIVRA_METHODS,
   type GroupKey, type OperationEntry, type OperationName, type ReplyKind,
@@ -54,6 +53,8 @@ export interface ServiceStateLink extends ErrorStateLink {
   user(): { telno?: string; token?: string } | null | undefined;
   /** Controller id of the current connection, "" when none. */
   machineId(): string;
+  /** The state's corrected clock, ms (the phone's clock while no state is bound). */
+  now(): number;
 }
 
 export interface ServiceConfig {
@@ -65,6 +66,7 @@ export interface ServiceConfig {
 
 export interface ServicePorts {
   readonly http: HttpPort;
+  readonly clock: ClockPort;
 }
 
 export interface CallOptions {
@@ -90,9 +92,9 @@ export type ServiceApi = Record<OperationName, Operation> & {
   $configure(config: ServiceConfig): void;
 };
 
-function signHeaders(ctx: HeaderContext, link: ServiceStateLink | null): Record<string, string> {
+function signHeaders(ctx: HeaderContext, link: ServiceStateLink | null, now: () => number): Record<string, string> {
   const user = link?.user() ?? {};
-  const timestamp = Math.floor(Date._dnow());
+  const timestamp = Math.floor(now());
   return {
     sign: 'true',
     telno: String(user.telno ?? ''),
@@ -102,11 +104,11 @@ function signHeaders(ctx: HeaderContext, link: ServiceStateLink | null): Record<
   };
 }
 
-function moduleHeaders(ctx: HeaderContext, link: ServiceStateLink | null): Record<string, string> {
+function moduleHeaders(ctx: HeaderContext, link: ServiceStateLink | null, now: () => number): Record<string, string> {
   const headers: Record<string, string> = { 'Content-Type': 'text/plain' };
   if (ctx.entry.xMtime) {
     const given = Number((ctx.params as Record<string, unknown> | null)?.['X-MTIME']);
-    headers['X-MTIME'] = String(Math.floor(Number.isFinite(given) && given > 0 ? given : Date._dnow() / 1000));
+    headers['X-MTIME'] = String(Math.floor(Number.isFinite(given) && given > 0 ? given : now() / 1000));
   }
   if (ctx.entry.xCharset && (link?.machineId() ?? '').startsWith('M450P_')) headers['X-CHARSET'] = 'UTF-8';
   return headers;
@@ -114,11 +116,11 @@ function moduleHeaders(ctx: HeaderContext, link: ServiceStateLink | null): Recor
 
 const jsonHeaders = () => ({ 'Content-Type': JSON_TYPE });
 
-function buildGroups(getLink: () => ServiceStateLink | null): Record<GroupKey, ServiceGroup> {
+function buildGroups(getLink: () => ServiceStateLink | null, now: () => number): Record<GroupKey, ServiceGroup> {
   const groups: Record<GroupKey, ServiceGroup> = {
     ORVA: {
       baseUrl: '',
-      getHeaders: (ctx) => ({ 'Content-Type': JSON_TYPE, ...(ctx.entry.sign ? signHeaders(ctx, getLink()) : {}) }),
+      getHeaders: (ctx) => ({ 'Content-Type': JSON_TYPE, ...(ctx.entry.sign ? signHeaders(ctx, getLink(), now) : {}) }),
       beforeErrorCall: cloudErrorCall(getLink),
       methods: ORVA_METHODS,
     },
@@ -126,7 +128,7 @@ function buildGroups(getLink: () => ServiceStateLink | null): Record<GroupKey, S
       baseUrl: 'http://',
       dataType: 'text',
       timeout: 60000,
-      getHeaders: (ctx) => moduleHeaders(ctx, getLink()),
+      getHeaders: (ctx) => moduleHeaders(ctx, getLink(), now),
       beforeSuccCall: (reply) => moduleErrorText(reply) === null,
       errorTable: [],
       methods: PIVRA_METHODS,
@@ -241,7 +243,7 @@ function makeOperation(
 /** Builds a request layer over a configuration and an HTTP port (one per page; tests build their own). */
 export function buildService(config: ServiceConfig, platform: ServicePorts): ServiceApi {
   let link: ServiceStateLink | null = null;
-  const groups = buildGroups(() => link);
+  const groups = buildGroups(() => link, () => link?.now() ?? platform.clock.now());
   configureGroups(groups, config);
   const api: Record<string, unknown> = {
     $apiConfigs: groups,
@@ -267,6 +269,9 @@ export function buildService(config: ServiceConfig, platform: ServicePorts): Ser
 export const Service: ServiceApi = buildService(Config, {
   get http() {
     return ports().http;
+  },
+  get clock() {
+    return ports().clock;
   },
 });
 

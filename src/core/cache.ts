@@ -1,9 +1,8 @@
 // The cache table: values with an expiry on the corrected clock (0 = until the next start).
-import './clock';
 import { DB } from './db';
 
 /** The cached value, or undefined when there is none or it has expired. */
-export async function cacheGet<T = unknown>(key: string, now: number = Date._dnow()): Promise<T | undefined> {
+export async function cacheGet<T = unknown>(key: string, now: number): Promise<T | undefined> {
   const row = await DB.cache.get(key);
   if (!row) return undefined;
   if (row.timestamp !== 0 && row.timestamp < now) return undefined;

@@ -71,13 +71,13 @@ export class OrvaDB extends Dexie {
 
 export const DB = new OrvaDB();
 
-/** Opens the store and deletes expired cache rows (at every page start). */
-export async function openDB(now: number = Date._dnow()): Promise<void> {
+/** Opens the store and deletes the cache rows expired at `now` (at every page start). */
+export async function openDB(now: number): Promise<void> {
   await DB.open();
   await sweepCache(now);
 }
 
-export function sweepCache(now: number = Date._dnow()): Promise<number> {
+export function sweepCache(now: number): Promise<number> {
   return DB.cache.where('timestamp').below(now).delete();
 }
 

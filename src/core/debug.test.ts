@@ -17,14 +17,17 @@ class FakeWindow implements CaptureTarget {
 
 let sent: ErrorReport[];
 let written: unknown[][];
+/** The corrected clock's offset. */
+let timeDiff: number;
 
 beforeEach(() => {
   resetDebug();
   sent = [];
   written = [];
   vi.useFakeTimers({ now: 1_700_000_000_000 });
-  Date._timeDiff = 0;
+  timeDiff = 0;
   configureDebug({
+    now: () => Date.now() + timeDiff,
     send: async (r) => void sent.push(r),
     writeConsole: (...a) => void written.push(a),
     softVersion: () => '01.02.03', telno: () => '13800000000', url: () => '/index.html#/machine/id/M1', os: () => 'iOS',
@@ -33,7 +36,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  Date._timeDiff = 0;
 });
 
 describe('de-duplication', () => {
@@ -49,7 +51,7 @@ describe('de-duplication', () => {
 
   it('measures the window on the corrected clock', () => {
     Debug.report('boom', 4, 'console.error');
-    Date._timeDiff = 5000; // a sign-in moved the corrected clock forward
+    timeDiff = 5000; // a sign-in moved the corrected clock forward
     Debug.report('boom', 4, 'console.error');
     expect(sent).toHaveLength(2);
   });

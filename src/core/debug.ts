@@ -1,7 +1,7 @@
 // Capture of the application's own errors and their report to the AAA service. Reports are
 // de-duplicated on the corrected clock, masked before they leave the phone, written to the
 // console through the original error function, and never about their own failures.
-import './clock';
+import { systemClock } from './clock';
 
 export interface ErrorReport {
   projectId: 'ORVA-App';
@@ -25,6 +25,8 @@ export interface DebugContext {
   send(report: ErrorReport): Promise<unknown>;
   /** The console's own error output, before capture wrapped it. */
   writeConsole(...args: unknown[]): void;
+  /** The corrected clock, ms. */
+  now(): number;
 }
 
 export const DEDUP_MS = 3000;
@@ -36,6 +38,7 @@ const defaults: DebugContext = {
   os: () => 'Android',
   send: () => Promise.resolve(),
   writeConsole: (...args) => console.error(...args),
+  now: () => systemClock.now(),
 };
 
 let ctx: DebugContext = { ...defaults };
@@ -192,9 +195,9 @@ export const Debug = {
   /** Reports an error text; the same text again within 3000 ms is dropped. */
   report(data: string, level: number, streamId: string): void {
     if (sending || aboutReporting(data)) return;
-    if (data === Debug.lastMsg && Date._dnow() <= Debug.lastTime + DEDUP_MS) return;
+    if (data === Debug.lastMsg && ctx.now() <= Debug.lastTime + DEDUP_MS) return;
     Debug.lastMsg = data;
-    Debug.lastTime = Date._dnow();
+    Debug.lastTime = ctx.now();
     const masked = maskSecrets(data);
     sending = true;
     try {

@@ -2,7 +2,7 @@
 // phone number and carries a failure's code and a plain detail, never a password or a token.
 import { DB, type OperationKind, type OpLogRow } from './db';
 import { logFailure, toFailure } from './failure';
-import { Store } from './store';
+import type { Operator } from './store';
 
 export const NO_USER = '未登录';
 
@@ -19,19 +19,19 @@ export interface OperationEntry {
   /** A failure (anything thrown) or nothing for success. */
   error?: unknown;
   detail?: string;
-  /** The user; the signed-in one when left out. */
+  /** The user; the operator's signed-in one when left out. */
   user?: string;
 }
 
-function currentUser(): string {
-  const u = Store?.user;
+function userOf(by: Operator): string {
+  const u = by.user;
   return u?.token && u.telno ? u.telno : NO_USER;
 }
 
-/** Appends one line; the log never fails the operation it records. */
-export async function logOperation(entry: OperationEntry, limit = OPLOG_LIMIT): Promise<void> {
+/** Appends one line, by the operator's user at its corrected clock; the log never fails the operation it records. */
+export async function logOperation(by: Operator, entry: OperationEntry, limit = OPLOG_LIMIT): Promise<void> {
   const row: OpLogRow = {
-    machine_id: entry.machine_id, time: Date._dnow(), user: entry.user ?? currentUser(), action: entry.action,
+    machine_id: entry.machine_id, time: by.serverNow(), user: entry.user ?? userOf(by), action: entry.action,
     ok: entry.error === undefined, detail: entry.detail ?? '',
   };
   if (entry.error !== undefined) row.code = toFailure(entry.error).code;

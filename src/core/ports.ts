@@ -205,9 +205,16 @@ export interface PageInfo {
   userAgent: string;
 }
 
+/** The phone's own time. The corrected clock (the cloud's time) is the application state's `serverNow`. */
+export interface ClockPort {
+  /** Milliseconds since the epoch. */
+  now(): number;
+}
+
 export interface Platform {
   kind: 'native' | 'web' | 'sim' | 'test';
   page: PageInfo;
+  clock: ClockPort;
   ble: BlePort;
   http: HttpPort;
   kv: KeyValuePort;

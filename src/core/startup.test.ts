@@ -59,10 +59,8 @@ afterEach(() => {
 describe('page start order', () => {
   it('web mode: common code, ready at once, configuration, entry; no upgrade check or status bar', async () => {
     platform.kind = 'web';
-    Date._timeDiff = 777;
     vi.useFakeTimers();
     await startPage(fakeSteps('index'));
-    expect(Date._timeDiff).toBe(0);
     await vi.advanceTimersByTimeAsync(500);
     expect(steps).toEqual([
       'capture', 'openDB', 'dialogs', 'mark android', 'config', 'toast', 'entry index', 'back listener', 'pageBack',

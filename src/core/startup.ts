@@ -88,7 +88,6 @@ export function routeBarStyle(meta: RouteStyle | undefined): { style: string; bg
 
 /** Runs the start of one page; resolves once the page entry has shown its first route. */
 export async function startPage(s: StartupSteps): Promise<EnteredPage | 'reload'> {
-  Date._timeDiff = 0;
   if (s.captureErrors) s.installCapture();
   // Reported, not fatal: the legal pages and the sign-in still work without the local store.
   await s.openDB().catch((e: unknown) => logFailure('打开本地数据库失败：', e));

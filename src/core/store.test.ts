@@ -23,12 +23,10 @@ beforeEach(() => {
   ({ platform } = useFakes());
   setActivePinia(createPinia());
   store = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() });
-  Date._timeDiff = 0;
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  Date._timeDiff = 0;
 });
 
 describe('token reading', () => {
@@ -64,26 +62,35 @@ describe('login', () => {
   it('learns the clock offset, sets the corrected clock and persists the reply', () => {
     vi.useFakeTimers({ now: 1_700_000_300_000, toFake: ['Date'] });
     store.login({ telno: '13800000000', token: jwt({ exp: 1_700_000_000 + 86400 }), usreId: 7, deviceSecret: 'd'.repeat(32) });
-    expect(Date._timeDiff).toBe(-300000);
+    expect(store.timeDiff).toBe(-300000);
     expect(store.user).toMatchObject({ expireTime: 1_700_086_400, _timeDiff: -300000, usreId: 7 });
     const kv = JSON.parse(platform.kv.getItem(PREFIX + 'user')!);
     expect(kv).toMatchObject({ telno: '13800000000', expireTime: 1_700_086_400 });
   });
 
+  it('runs the corrected clock on the clock it is handed; the next page starts with no offset', () => {
+    const clock = { now: () => 1_700_000_300_000 };
+    const first = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() }, undefined, clock);
+    first.login({ telno: '1', token: jwt({ exp: 1_700_000_000 + 86400 }) });
+    expect(first.serverNow()).toBe(1_700_000_000_000);
+    const next = createStore(createPinia(), { user: first.user, hotspot: emptyHotspot() }, undefined, clock);
+    expect(next.serverNow()).toBe(1_700_000_300_000);
+  });
+
   it('keeps the corrected clock when the token cannot be read', () => {
-    Date._timeDiff = 1234;
+    store.timeDiff = 1234;
     vi.useFakeTimers({ now: 2_000_000_000_000, toFake: ['Date'] });
     store.login({ telno: '1', token: 'opaque' });
-    expect(Date._timeDiff).toBe(1234);
+    expect(store.timeDiff).toBe(1234);
     expect(store.user.expireTime).toBe(2_000_000_000 + 86400);
   });
 
   it('a payload without exp resets the offset and leaves no re-login due', () => {
-    Date._timeDiff = 999;
+    store.timeDiff = 999;
     store.login({ telno: '1', token: jwt({}), deviceSecret: 'x' });
-    expect(Date._timeDiff).toBe(0);
+    expect(store.timeDiff).toBe(0);
     expect(store.user.expireTime).toBe('');
-    expect(reloginDue(store.user, Date._dnow(), 86400)).toBe(false);
+    expect(reloginDue(store.user, store.serverNow(), 86400)).toBe(false);
   });
 });
 

@@ -2,13 +2,13 @@
 // transition and status bar style. Persistence (with the credential split) is in persist.ts.
 import { logFailure } from './failure';
 import { defineStore, type Pinia } from 'pinia';
-import { sleep } from './clock';
+import { correctedNow, sleep, systemClock } from './clock';
 import { Config, isTester } from './config';
 import { ports } from './runtime';
 import { userKeyId } from './utils-local';
 import { persistEntry, readEntries, secretsSettled } from './persist';
 import { reloginDue, tokenTimes } from './token';
-import type { StatusBarStyle } from '@/core/ports';
+import type { ClockPort, StatusBarStyle } from '@/core/ports';
 import type { MachineRecord } from './db';
 import type { ConnectObserver } from './connect-steps';
 
@@ -37,6 +37,12 @@ export interface ConnectState {
   isWiFi: boolean;
   isLogin: boolean;
   baud: number;
+}
+
+/** Who acts and when: the application state's signed-in user and its corrected clock. */
+export interface Operator {
+  user: { token?: string; telno?: string };
+  serverNow(): number;
 }
 
 /** The controller that is fully connected (on the hotspot and logged in), else "". */
@@ -93,6 +99,10 @@ function linkOf(store: object): ConnectionProcedures {
   return p;
 }
 
+/** The phone clock each state was created with. */
+const clocks = new WeakMap<object, ClockPort>();
+const clockOf = (store: object): ClockPort => clocks.get(store) ?? systemClock;
+
 export interface AppState {
   user: UserRecord;
   hotspot: Hotspot;
@@ -105,6 +115,8 @@ export interface AppState {
   currSBarBgc: string;
   /** Page-level sections, one per started page. */
   sections: Record<string, Record<string, unknown>>;
+  /** The corrected clock's offset, ms: 0 at every page start, set by a sign-in. */
+  timeDiff: number;
 }
 
 export const SBAR_STYLES: readonly StatusBarStyle[] = ['LightContent', 'Default', 'BlackOpaque', 'BlackTranslucent'];
@@ -127,6 +139,7 @@ export const useStore = defineStore('app', {
     currSBarStyle: Config.defaultSBarStyle ?? 'LightContent',
     currSBarBgc: Config.defaultSBarBgc ?? '#00000000',
     sections: {},
+    timeDiff: 0,
   }),
   getters: {
     /** A signed-in tester: shows the diagnostics pages. */
@@ -153,13 +166,23 @@ export const useStore = defineStore('app', {
     /** Stores a sign-in reply; learns token expiry and the clock offset from its token. */
     login(reply: Partial<UserRecord>): void {
       const user = { ...emptyUser(), ...reply } as UserRecord;
-      const t = tokenTimes(user.token, Date.now(), Config.tokenExpireTime ?? 86400);
+      const t = tokenTimes(user.token, clockOf(this).now(), Config.tokenExpireTime ?? 86400);
       user.expireTime = t.expireTime;
       if (t.ok) {
         user._timeDiff = t.timeDiff;
-        Date._timeDiff = t.timeDiff;
+        this.timeDiff = t.timeDiff;
       }
       this.refresh({ key: 'user', value: user, local: 1 });
+    },
+
+    /** The phone's clock, ms. */
+    phoneNow(): number {
+      return clockOf(this).now();
+    },
+
+    /** The corrected clock: phone time plus the offset of this page's sign-in, ms. */
+    serverNow(): number {
+      return correctedNow(clockOf(this), this.timeDiff);
     },
 
     /** Forgets the sign-in and opens the sign-in page once the credential store has it. */
@@ -240,9 +263,10 @@ export async function readPersistedState(): Promise<ReadResult> {
   };
 }
 
-/** Creates this page's state from what was read and, when given, binds the connection procedures. */
-export function createStore(pinia: Pinia, persisted: PersistedState, link?: ConnectionProcedures): AppStore {
+/** Creates this page's state from what was read on the phone's clock and, when given, binds the connection procedures. */
+export function createStore(pinia: Pinia, persisted: PersistedState, link?: ConnectionProcedures, clock: ClockPort = systemClock): AppStore {
   const s = useStore(pinia);
+  clocks.set(s, clock);
   s.user = persisted.user;
   s.hotspot = persisted.hotspot;
   Store = s;
@@ -258,7 +282,7 @@ export type CloudCall = (params?: any, onSuccess?: any, errorReport?: any, optio
 /** Renews the sign-in with the stored digest when the token is due; a failure keeps the record. */
 export async function silentRelogin(store: AppStore, login: CloudCall): Promise<boolean> {
   const current = store.user;
-  if (!reloginDue(current, Date._dnow(), Config.tokenExpireTime ?? 86400)) return false;
+  if (!reloginDue(current, store.serverNow(), Config.tokenExpireTime ?? 86400)) return false;
   try {
     const reply = await login({ telno: current.telno, password: current.deviceSecret }, undefined, 1);
     store.login({ ...reply, deviceSecret: current.deviceSecret, password: current.password });

@@ -59,8 +59,8 @@ export function buildDocument(machine_id: string): Promise<SysconfDocument> {
   });
 }
 
-/** The bytes of "sysconf.bz2" for the controller; the entry is stamped with the current time. */
-export async function buildPackage(machine_id: string, mtime = Math.floor(Date._dnow() / 1000)): Promise<Uint8Array> {
+/** The bytes of "sysconf.bz2" for the controller; `mtime` stamps the entry (Unix seconds). */
+export async function buildPackage(machine_id: string, mtime: number): Promise<Uint8Array> {
   return packDocument(await buildDocument(machine_id), mtime);
 }
 

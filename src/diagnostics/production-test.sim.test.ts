@@ -135,12 +135,12 @@ describe('settings', () => {
     usePackagedConfig();
     const { platform } = useFakes();
     await DB.cache.clear();
-    expect(await loadSettings()).toEqual({ ...Config.testSetting });
+    expect(await loadSettings(Date.now())).toEqual({ ...Config.testSetting });
     await saveSettings({ ...SETTINGS, minRSSI: -80 });
     const row = await DB.cache.get(SETTINGS_KEY);
     expect(row?.value).toEqual({ id: ID, wifiName: 'KZLD', maxRSSI: -1, minRSSI: -80 });
     expect(row?.timestamp).toBe(new Date(2099, 11, 31, 23, 59, 59).getTime());
     expect(platform.secrets.map.get(SETTINGS_KEY)).toBe('bench-pass');
-    expect(await loadSettings()).toEqual({ ...SETTINGS, minRSSI: -80 });
+    expect(await loadSettings(Date.now())).toEqual({ ...SETTINGS, minRSSI: -80 });
   });
 });

@@ -32,10 +32,10 @@ export function configuredSettings(): TestSettings {
   return overlay(PAGE_DEFAULTS, Config.testSetting, { text: TEXT_FIELDS, numbers: NUMBER_FIELDS });
 }
 
-/** The settings the page opens with. */
-export async function loadSettings(): Promise<TestSettings> {
+/** The settings the page opens with; `now` on the corrected clock. */
+export async function loadSettings(now: number): Promise<TestSettings> {
   const start = configuredSettings();
-  const stored = await cacheGet(SETTINGS_KEY).catch((e) => {
+  const stored = await cacheGet(SETTINGS_KEY, now).catch((e) => {
     logFailure('读取测试设置失败', e);
     return undefined;
   });

@@ -17,7 +17,7 @@ export function useProductionTest() {
   let saving: Promise<void> = Promise.resolve();
 
   onMounted(async () => {
-    Object.assign(settings, await loadSettings());
+    Object.assign(settings, await loadSettings(store.serverNow()));
     limits.maxRSSI = String(settings.maxRSSI);
     limits.minRSSI = String(settings.minRSSI);
     loaded = true;

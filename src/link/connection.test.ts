@@ -204,14 +204,9 @@ describe('loginMachine', () => {
     onHotspot(h);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     vi.setSystemTime(1_700_000_000_000);
-    const diff = Date._timeDiff;
-    Date._timeDiff = 86_400_000;
-    try {
-      await settle(h.store.loginMachine({ machineId: ID, machine: machine() }));
-      expect(h.module.commands[3]).toBe('date 1700086400');
-    } finally {
-      Date._timeDiff = diff;
-    }
+    h.store.timeDiff = 86_400_000;
+    await settle(h.store.loginMachine({ machineId: ID, machine: machine() }));
+    expect(h.module.commands[3]).toBe('date 1700086400');
   });
 
   it('a wrong password: speed set, still logged out, the -601 line; the right one from the dialog logs in', async () => {

@@ -34,6 +34,8 @@ export interface LinkState {
   typedHotspot?: Hotspot | null;
   user: { token?: string };
   refresh(change: { key: string; value: unknown; local?: unknown }): void;
+  /** The corrected clock, ms. */
+  serverNow(): number;
 }
 
 const READS = 10;
@@ -187,7 +189,7 @@ async function loginSteps(state: LinkState, req: LoginRequest, pass: string, t: 
   if ((await pivraCmd(`su root ${pass}`).catch(() => null)) === null) return fail(PASSWORD_REFUSED);
   t.done('login');
   t.begin('clock');
-  const clock = await pivraCmd(`date ${Math.floor(Date._dnow() / 1000)}`).then(() => true, () => false);
+  const clock = await pivraCmd(`date ${Math.floor(state.serverNow() / 1000)}`).then(() => true, () => false);
   if (clock) t.done('clock');
   else t.fail(CLOCK_NOT_SET);
   state.connect.machineId = req.machineId;

@@ -35,7 +35,7 @@ async function demoEnv(model: Model): Promise<LinkEnv> {
   Service.$configure(Config);
   Service.$setBaseUrl('Pivra', 'http://');
   const store = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() }, createLinkProcedures(modelTraits));
-  Service.$bindState({ user: () => store.user, machineId: () => store.connect.machineId, clearToken: () => undefined });
+  Service.$bindState({ user: () => store.user, machineId: () => store.connect.machineId, clearToken: () => undefined, now: () => store.serverNow() });
   await platform.ble.connect(module.deviceId);
   store.bleId = module.deviceId;
   vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -195,6 +195,8 @@ export interface AddState {
   disBleConnect(): Promise<string>;
   setPivraWiFi(req: WiFiRequest): Promise<WiFiResult>;
   loginMachine(req: LoginRequest): Promise<{ rootPass: string; keysLocked?: boolean }>;
+  /** The corrected clock, ms. */
+  serverNow(): number;
 }
 
 async function linkModule(state: AddState, mac: string): Promise<void> {
@@ -208,9 +210,9 @@ async function hotspotGuess(): Promise<string> {
 }
 
 /** Follow-ups that the user does not wait for: default configuration and the cloud device login. */
-function afterAdd(machineId: string): void {
+function afterAdd(machineId: string, now: number): void {
   initMachineDB(machineId).catch((e) => logFailure('初始化设备数据失败：', e));
-  Service.AAALogin(aaaLoginParams(machineId)).catch(() => undefined);
+  Service.AAALogin(aaaLoginParams(machineId, now)).catch(() => undefined);
 }
 
 /**
@@ -239,7 +241,7 @@ export async function addMachine(
   }
   progress(TEXTS.adding);
   await saveMachine(machine);
-  afterAdd(machine.machine_id);
+  afterAdd(machine.machine_id, state.serverNow());
   return machine;
 }
 

@@ -39,8 +39,12 @@ describe('module calls', () => {
     await settle(pivraCmd('ver'));
     expect(h.module.headers[0]['X-CHARSET']).toBe(charset);
     expect(h.module.headers[0]['Content-Type']).toBe('text/plain');
+    h.store.timeDiff = 86_400_000; // stamped on the state's corrected clock, not the phone's
+    const before = Math.floor(h.store.serverNow() / 1000);
     await settle(pivraUpload('ZONESET.BIN', Uint8Array.of(1, 2)));
-    expect(h.module.uploads[0].mtime).toBe(String(Math.floor(Date._dnow() / 1000)));
+    const mtime = Number(h.module.uploads[0].mtime);
+    expect(mtime).toBeGreaterThanOrEqual(before);
+    expect(mtime).toBeLessThanOrEqual(Math.floor(h.store.serverNow() / 1000));
     expect(h.module.headers[1]['X-CHARSET']).toBeUndefined();
     expect(h.module.moduleFiles.get('ZONESET.BIN')).toEqual(Uint8Array.of(1, 2));
     expect(await settle(pivraDownload('ZONESET.BIN'))).toEqual(Uint8Array.of(1, 2));

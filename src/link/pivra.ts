@@ -1,5 +1,4 @@
 // The module group's calls and its "Exxx:" responses, over the request layer.
-import '@/core/clock';
 import { Service, type ReplyErrorRow } from '@/cloud/service';
 import { resolveReport, type ErrorReport } from '@/cloud/errors';
 import { Utils } from '@/core/utils';
@@ -73,13 +72,11 @@ export function pivraCmd(c: string, errorReport?: ErrorReport, timeout?: number)
 }
 
 /**
- * Stores the bytes on the module under `filename`, stamped `mtime` (whole seconds; the corrected
- * clock unless the file's own time is known).
+ * Stores the bytes on the module under `filename`, stamped `mtime` (whole seconds; the request
+ * layer stamps the corrected clock unless the file's own time is given).
  */
-export function pivraUpload(
-  filename: string, bytes: Uint8Array, errorReport?: ErrorReport, mtime = Math.floor(Date._dnow() / 1000),
-): Promise<string> {
-  return Service.PivraUpload({ filename, binary: bytes, 'X-MTIME': mtime }, undefined, errorReport);
+export function pivraUpload(filename: string, bytes: Uint8Array, errorReport?: ErrorReport, mtime?: number): Promise<string> {
+  return Service.PivraUpload({ filename, binary: bytes, ...(mtime === undefined ? {} : { 'X-MTIME': mtime }) }, undefined, errorReport);
 }
 
 /** A file the module holds (fetched from the controller beforehand with "lsz"). */

@@ -100,7 +100,7 @@ describe('operator keys', () => {
   ] as const)('%s answered %j sends %j and toasts %j', async (key, reply, cmd, text) => {
     connected();
     h.module.knobs.replies[cmd] = reply;
-    expect(await settle(pressKey(key, true, ID))).toBe(true);
+    expect(await settle(pressKey(h.store, key, true, ID))).toBe(true);
     expect(h.module.commands.at(-1)).toBe(cmd);
     expect(h.ui.toasts.map((t) => t.text)).toEqual([text]);
   });
@@ -108,13 +108,13 @@ describe('operator keys', () => {
   it('a failed key adds its own toast to the module error message', async () => {
     connected();
     h.module.knobs.replies['ctrl reset'] = 'E907:busy\r\n';
-    expect(await settle(pressKey('reset', true, ID))).toBe(false);
+    expect(await settle(pressKey(h.store, 'reset', true, ID))).toBe(false);
     expect(h.ui.toasts.map((t) => t.text)).toEqual(['设备正忙，请稍后重试', '复位失败']);
   });
 
   it('offline sends nothing and asks to connect first', async () => {
-    expect(await pressKey('mute', false, ID)).toBe(false);
-    expect(await autoLogin(false, ID)).toBe(false);
+    expect(await pressKey(h.store, 'mute', false, ID)).toBe(false);
+    expect(await autoLogin(h.store, false, ID)).toBe(false);
     expect(h.module.commands).toEqual([]);
     expect(h.ui.toasts.map((t) => t.text)).toEqual(['请先连接设备', '请先连接设备']);
     expect(await DB.oplog.count()).toBe(0);
@@ -125,7 +125,7 @@ describe('auto-login', () => {
   it('polls every 43 s until the controller reports it done', async () => {
     connected();
     h.module.knobs.replies.xautologin = 'running:autologin\r\n';
-    const p = autoLogin(true, ID);
+    const p = autoLogin(h.store, true, ID);
     await settle(new Promise((r) => setTimeout(r, 43000 + 100)));
     h.module.knobs.replies.xautologin = 'ok:autologin\r\n';
     expect(await settle(p)).toBe(true);
@@ -138,7 +138,7 @@ describe('auto-login', () => {
   it('gives up after three polls', async () => {
     connected();
     h.module.knobs.replies.xautologin = 'running:autologin\r\n';
-    expect(await settle(autoLogin(true, ID))).toBe(false);
+    expect(await settle(autoLogin(h.store, true, ID))).toBe(false);
     expect(h.module.commands).toEqual(['ctrl autologin', 'xautologin', 'xautologin', 'xautologin']);
     expect(h.ui.last()!.options).toMatchObject({ type: 'alert', title: '自动登录', content: '自动登录失败，请重试。' });
   });
@@ -146,7 +146,7 @@ describe('auto-login', () => {
   it('a failing command ends it with the failure alert', async () => {
     connected();
     h.module.knobs.replies['ctrl autologin'] = 'E907:busy\r\n';
-    expect(await settle(autoLogin(true, ID))).toBe(false);
+    expect(await settle(autoLogin(h.store, true, ID))).toBe(false);
     expect(h.module.commands).toEqual(['ctrl autologin']);
     expect(h.ui.last()!.options.content).toBe('自动登录失败，请重试。');
   });
@@ -155,10 +155,10 @@ describe('auto-login', () => {
 describe('serial speed', () => {
   it('records the speed the controller took, and keeps the old one on failure', async () => {
     connected();
-    expect(await settle(changeBaud(h.store.connect, 115200))).toBe(true);
+    expect(await settle(changeBaud(h.store, 115200))).toBe(true);
     expect([h.module.baud, h.store.connect.baud]).toEqual([115200, 115200]);
     h.module.knobs.replies.baud = 'E002:bad argument\r\n';
-    expect(await settle(changeBaud(h.store.connect, 76800))).toBe(false);
+    expect(await settle(changeBaud(h.store, 76800))).toBe(false);
     expect(h.store.connect.baud).toBe(115200);
   });
 });
@@ -183,9 +183,9 @@ describe('operation log', () => {
     expect(JSON.stringify(await DB.oplog.toArray())).not.toMatch(/12345678|47304730|wrong-/);
   });
 
-  const press = (key: 'mute' | 'reset' | 'check' | 'automanual' | 'yyctrl') => () => pressKey(key, true, ID);
-  const auto = () => autoLogin(true, ID);
-  const baud = (b: number) => () => changeBaud(h.store.connect, b);
+  const press = (key: 'mute' | 'reset' | 'check' | 'automanual' | 'yyctrl') => () => pressKey(h.store, key, true, ID);
+  const auto = () => autoLogin(h.store, true, ID);
+  const baud = (b: number) => () => changeBaud(h.store, b);
 
   it.each([
     ['mute', press('mute'), {}, { ok: true, detail: '消音成功' }],

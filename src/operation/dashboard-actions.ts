@@ -14,7 +14,7 @@ import { Utils } from '@/core/utils';
 import { pivraCmd } from '@/link/pivra';
 import { bleConnect, connectId, saveLoggedIn, type LoginRequest, type WiFiRequest, type WiFiResult } from '@/link/connection';
 import { STEP_LABELS } from '@/link/connect-timeline';
-import type { ConnectState } from '@/core/store';
+import type { ConnectState, Operator } from '@/core/store';
 import { KEYS, matchesController, NEED_CONNECT, type KeyId } from './dashboard';
 import type { LoginAgain } from './dashboard-refresh';
 
@@ -47,7 +47,7 @@ export { SCAN_FAILED };
 const ALERT_OF: Partial<Record<FailureCode, keyof typeof CONNECT_ALERTS>> = { [SCAN_FAILED]: 'scan', [BLE_CONNECT_FAILED]: 'connect' };
 
 /** What connecting needs of the application state (its actions and two fields). */
-export interface ConnectStore {
+export interface ConnectStore extends Operator {
   connect: ConnectState;
   bleId: string;
   setPivraWiFi(req: WiFiRequest): Promise<WiFiResult>;
@@ -117,11 +117,11 @@ function connectedDetail(m: MachineRecord): string {
  * The log line of a failed connect: the failure of the step that failed last (a dialog cancelled
  * after a refused password keeps the refusal), else the failure itself.
  */
-function connectFailure(machine_id: string, f: Failure, seen: { step: ConnectStepId; failed?: FailureCode }): Promise<void> {
+function connectFailure(by: Operator, machine_id: string, f: Failure, seen: { step: ConnectStepId; failed?: FailureCode }): Promise<void> {
   const step = `${STEP_LABELS[seen.step]}失败`;
-  if (f.code !== CANCELLED) return logOperation({ machine_id, action: 'connect', error: f, detail: step });
-  if (seen.failed === undefined) return logOperation({ machine_id, action: 'connect', error: f, detail: '已取消' });
-  return logOperation({ machine_id, action: 'connect', error: failure(seen.failed), detail: `${step}，已取消` });
+  if (f.code !== CANCELLED) return logOperation(by, { machine_id, action: 'connect', error: f, detail: step });
+  if (seen.failed === undefined) return logOperation(by, { machine_id, action: 'connect', error: f, detail: '已取消' });
+  return logOperation(by, { machine_id, action: 'connect', error: failure(seen.failed), detail: `${step}，已取消` });
 }
 
 /** Finds, links, puts on the hotspot and logs in; stores the record on success. The observer hears the steps. */
@@ -145,12 +145,12 @@ export async function connectController(store: ConnectStore, machine: MachineRec
     if (login.keysLocked) Utils.toast(M450_LOCKED);
     const saved = connectedRecord(work, mac, wifi);
     await saveLoggedIn(saved);
-    await logOperation({ machine_id: id, action: 'connect', detail: connectedDetail(saved) });
+    await logOperation(store, { machine_id: id, action: 'connect', detail: connectedDetail(saved) });
     return success(saved);
   } catch (e) {
     wait.remove();
     const f = toFailure(e);
-    await connectFailure(id, f, seen);
+    await connectFailure(store, id, f, seen);
     const cause = ALERT_OF[f.code];
     if (f.code !== CANCELLED) {
       // Scan and link failures were logged where they happened.
@@ -184,7 +184,7 @@ export async function loginWhenBack(store: Pick<ConnectStore, 'connect' | 'login
 }
 
 /** One operator key (not auto-login) of the controller: its command, then its toast. */
-export async function pressKey(key: Exclude<KeyId, 'autologin'>, online: boolean, machine_id: string): Promise<boolean> {
+export async function pressKey(by: Operator, key: Exclude<KeyId, 'autologin'>, online: boolean, machine_id: string): Promise<boolean> {
   if (!online) {
     Utils.toast(NEED_CONNECT, 'warn');
     return false;
@@ -194,12 +194,12 @@ export async function pressKey(key: Exclude<KeyId, 'autologin'>, online: boolean
   try {
     reply = await pivraCmd(entry.command, true);
   } catch (e) {
-    await logOperation({ machine_id, action: 'keys', error: e, detail: entry.failure });
+    await logOperation(by, { machine_id, action: 'keys', error: e, detail: entry.failure });
     Utils.toast(entry.failure, 'error');
     return false;
   }
   const text = entry.success(reply);
-  await logOperation({ machine_id, action: 'keys', detail: text });
+  await logOperation(by, { machine_id, action: 'keys', detail: text });
   Utils.toast(text);
   return true;
 }
@@ -207,7 +207,7 @@ export async function pressKey(key: Exclude<KeyId, 'autologin'>, online: boolean
 const AUTOLOGIN_DONE = 'ok:autologin';
 
 /** Starts the controller's auto-login of its loop devices and polls it (3 × 43 s at most); ends with an alert. */
-export async function autoLogin(online: boolean, machine_id: string): Promise<boolean> {
+export async function autoLogin(by: Operator, online: boolean, machine_id: string): Promise<boolean> {
   if (!online) {
     Utils.toast(NEED_CONNECT, 'warn');
     return false;
@@ -221,11 +221,11 @@ export async function autoLogin(online: boolean, machine_id: string): Promise<bo
       last = await pivraCmd('xautologin', true);
     }
     done = last.startsWith(AUTOLOGIN_DONE);
-    if (done) await logOperation({ machine_id, action: 'keys', detail: '自动登录完成' });
-    else await logOperation({ machine_id, action: 'keys', error: failure(FAILED), detail: `自动登录未完成（查询 ${AUTOLOGIN_POLLS} 次）` });
+    if (done) await logOperation(by, { machine_id, action: 'keys', detail: '自动登录完成' });
+    else await logOperation(by, { machine_id, action: 'keys', error: failure(FAILED), detail: `自动登录未完成（查询 ${AUTOLOGIN_POLLS} 次）` });
   } catch (e) {
     done = false;
-    await logOperation({ machine_id, action: 'keys', error: e, detail: '自动登录失败' });
+    await logOperation(by, { machine_id, action: 'keys', error: e, detail: '自动登录失败' });
   }
   wait.remove();
   Utils.alert(done ? KEYS.autologin.success('') : KEYS.autologin.failure, '自动登录');
@@ -233,15 +233,16 @@ export async function autoLogin(online: boolean, machine_id: string): Promise<bo
 }
 
 /** Sets the serial speed of the connected controller; the connection records it once the controller took it. */
-export async function changeBaud(connect: ConnectState, baud: number): Promise<boolean> {
+export async function changeBaud(store: Operator & { connect: ConnectState }, baud: number): Promise<boolean> {
+  const { connect } = store;
   const detail = `波特率 ${baud}`;
   try {
     await pivraCmd(`baud ${baud}`, true);
   } catch (e) {
-    await logOperation({ machine_id: connect.machineId, action: 'keys', error: e, detail });
+    await logOperation(store, { machine_id: connect.machineId, action: 'keys', error: e, detail });
     return false;
   }
   connect.baud = baud;
-  await logOperation({ machine_id: connect.machineId, action: 'keys', detail });
+  await logOperation(store, { machine_id: connect.machineId, action: 'keys', detail });
   return true;
 }

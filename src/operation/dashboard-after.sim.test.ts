@@ -56,7 +56,7 @@ it.each(['M450P', 'M450'] as const)('%s: after a push the dashboard is online ag
     setBaud: (baud) => { store.connect.baud = baud; },
     loseLogin: () => { store.connect.isLogin = false; },
     disConnect: () => store.disConnect(),
-    now: () => Date._dnow(),
+    now: () => store.serverNow(),
     onHotspot: () => onHotspotOnly(store.connect, id),
     relogin: async () => loginWhenBack(store, (await getMachine(id))!),
   });

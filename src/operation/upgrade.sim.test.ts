@@ -116,20 +116,20 @@ describe('firmware files', () => {
     await DB.cache.clear();
     const url = `${local.cloud.resourceUrl}/firmware/M450-9.0.0.bin`;
     const before = await downloads();
-    const first = await getFileCache(cacheKey('M450', '9.0.0'), url);
-    const second = await getFileCache(cacheKey('M450', '9.0.0'), url);
+    const first = await getFileCache(cacheKey('M450', '9.0.0'), url, t.store.serverNow());
+    const second = await getFileCache(cacheKey('M450', '9.0.0'), url, t.store.serverNow());
     expect([first.length, Buffer.from(first).equals(Buffer.from(second))]).toEqual([size, true]);
     expect((await downloads()) - before).toBe(count);
     const row = await DB.cache.get('def:upfile:M450:9.0.0');
     expect(Boolean(row)).toBe(cached);
-    if (row) expect(row.timestamp - Date._dnow()).toBeGreaterThan(CACHE_MS - 60_000);
+    if (row) expect(row.timestamp - t.store.serverNow()).toBeGreaterThan(CACHE_MS - 60_000);
   });
 
   it('refuses a plain-HTTP address outside local development', async () => {
     t = await simApp({ model: 'M450' });
     pointAtCloud();
     Config.localDevelopment = false;
-    await expect(getFileCache('def:upfile:M450:1', `${local.cloud.resourceUrl}/firmware/x.bin`)).rejects.toBe('');
+    await expect(getFileCache('def:upfile:M450:1', `${local.cloud.resourceUrl}/firmware/x.bin`, t.store.serverNow())).rejects.toBe('');
   });
 
   it.each([

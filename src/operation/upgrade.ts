@@ -115,13 +115,13 @@ export async function checkUpgrade(c: UpgradeCheck): Promise<void> {
 
 // --- files ----------------------------------------------------------------------------------
 
-/** The file from the cache, else downloaded; files of 1 MiB and more are kept for 30 days. */
-export async function getFileCache(key: string, url: string | undefined): Promise<Uint8Array> {
+/** The file from the cache, else downloaded; files of 1 MiB and more are kept for 30 days (`now` on the corrected clock). */
+export async function getFileCache(key: string, url: string | undefined, now: number): Promise<Uint8Array> {
   const hit = await DB.cache.get(key).catch(() => undefined);
-  if (hit && hit.value instanceof Uint8Array && (!hit.timestamp || hit.timestamp > Date._dnow())) return hit.value;
+  if (hit && hit.value instanceof Uint8Array && (!hit.timestamp || hit.timestamp > now)) return hit.value;
   const bytes = await Service.OtherDownload({ url }, undefined, true) as Uint8Array;
   if (bytes.length >= CACHE_MIN_BYTES) {
-    await DB.cache.put({ key, timestamp: Date._dnow() + CACHE_MS, value: bytes }).catch((e) => logFailure('firmware cache', e, 'warn'));
+    await DB.cache.put({ key, timestamp: now + CACHE_MS, value: bytes }).catch((e) => logFailure('firmware cache', e, 'warn'));
   }
   return bytes;
 }
@@ -160,9 +160,9 @@ export function firmwareMembers(zip: Uint8Array): Array<[name: string, bytes: Ui
 }
 
 /** The offer's file: a demo controller's is made in the app, any other comes through the cache. */
-async function firmwareFile(machine: MachineRecord, key: string, url: string | undefined): Promise<Uint8Array> {
+async function firmwareFile(machine: MachineRecord, key: string, url: string | undefined, now: number): Promise<Uint8Array> {
   if (isDemoMachine(machine.machine_id)) return (await import('./demo-firmware')).demoFirmwareFile(String(url ?? ''));
-  return getFileCache(key, url);
+  return getFileCache(key, url, now);
 }
 
 // --- stages ---------------------------------------------------------------------------------
@@ -197,19 +197,19 @@ export async function upgradePivra(run: UpgradeRun, moduleOnly: boolean): Promis
   const offer = run.offers.fwUpInfo;
   const dialog = progress(TEXTS.moduleTitle, TEXTS.download);
   try {
-    const bytes = await firmwareFile(run.machine, cacheKey(String(run.machine.pivraDType ?? ''), String(offer.version)), offer.url);
+    const bytes = await firmwareFile(run.machine, cacheKey(String(run.machine.pivraDType ?? ''), String(offer.version)), offer.url, run.store.serverNow());
     dialog.text(TEXTS.transfer);
     await pivraUpload('pivra.bin', bytes, true);
     await pivraCmd('xupgrade pivra.bin');
     await pollState(MODULE_POLL);
   } catch (e) {
     logFailure('module upgrade', e);
-    await logOperation({ machine_id: run.machine.machine_id, action: 'upgrade', error: e, detail: `网络模块 ${offer.version}` });
+    await logOperation(run.store, { machine_id: run.machine.machine_id, action: 'upgrade', error: e, detail: `网络模块 ${offer.version}` });
     dialog.close();
     await Utils.tell(ownText(e, TEXTS.moduleFailed), TEXTS.moduleFailedTitle);
     return false;
   }
-  await logOperation({ machine_id: run.machine.machine_id, action: 'upgrade', detail: `网络模块 ${offer.version}` });
+  await logOperation(run.store, { machine_id: run.machine.machine_id, action: 'upgrade', detail: `网络模块 ${offer.version}` });
   if (moduleOnly) {
     await run.disConnect();
     void pivraCmd('xreboot').catch(() => undefined);
@@ -238,7 +238,7 @@ export async function upgradeMachine(run: UpgradeRun): Promise<boolean> {
   try {
     if (!isModelKey(model)) throw failure(REFUSED);
     const version = upgradeVersion(String(offer.version), model);
-    const files = controllerFiles(model, await firmwareFile(run.machine, cacheKey(model, String(offer.version)), offer.url));
+    const files = controllerFiles(model, await firmwareFile(run.machine, cacheKey(model, String(offer.version)), offer.url, run.store.serverNow()));
     dialog.text(TEXTS.transfer);
     // A login may have lapsed since the connect (a restart, an idle module): made again first.
     await loginAgain({ machine_id: run.machine.machine_id, machine: run.machine, back: () => undefined, store: run.store });
@@ -258,13 +258,13 @@ export async function upgradeMachine(run: UpgradeRun): Promise<boolean> {
     if (!reply.startsWith('ok')) throw failure('E_INSTALL', TEXTS.installFailed);
   } catch (e) {
     logFailure('controller upgrade', e);
-    await logOperation({ machine_id: run.machine.machine_id, action: 'upgrade', error: e, detail: `控制器固件 ${offer.version}` });
+    await logOperation(run.store, { machine_id: run.machine.machine_id, action: 'upgrade', error: e, detail: `控制器固件 ${offer.version}` });
     if (paused) await resumeEvents();
     dialog.close();
     await Utils.tell(ownText(e, TEXTS.machineFailed), TEXTS.machineFailedTitle);
     return false;
   }
-  await logOperation({ machine_id: run.machine.machine_id, action: 'upgrade', detail: `控制器固件 ${offer.version}` });
+  await logOperation(run.store, { machine_id: run.machine.machine_id, action: 'upgrade', detail: `控制器固件 ${offer.version}` });
   await run.disConnect();
   dialog.close();
   Utils.alert(TEXTS.machineDone, TEXTS.machineDoneTitle);

@@ -41,7 +41,7 @@ export function useDashboard() {
     setBaud: (baud) => { store.connect.baud = baud; },
     loseLogin: () => { store.connect.isLogin = false; },
     disConnect: () => store.disConnect(),
-    now: () => Date._dnow(),
+    now: () => store.serverNow(),
     // Not while the user connects anew: one login at a time.
     onHotspot: () => !connecting.value && onHotspotOnly(store.connect, machineId),
     relogin: async () => {
@@ -87,8 +87,8 @@ export function useDashboard() {
 
   function clickBtn(id: ButtonId): void {
     if (id === 'config') popVisible.value = !popVisible.value;
-    else if (id === 'autologin') void autoLogin(online.value, machineId);
-    else void pressKey(id, online.value, machineId);
+    else if (id === 'autologin') void autoLogin(store, online.value, machineId);
+    else void pressKey(store, id, online.value, machineId);
   }
 
   function clickPopBtn(item: MenuItem): void {
@@ -113,7 +113,7 @@ export function useDashboard() {
   }
 
   const baud = useBaudPicker(() => dtype.value, () => store.connect.baud, async (b) => {
-    if (online.value) return changeBaud(store.connect, b);
+    if (online.value) return changeBaud(store, b);
     Utils.toast(NEED_CONNECT, 'warn');
     return false;
   });

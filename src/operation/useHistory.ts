@@ -43,7 +43,7 @@ export function useHistory() {
 
   /** Moves the report on from the picker of `step` with the user's choice. */
   function setPDFDataTime(step: Step, values: Array<string | number>): void {
-    const now = Date._dnow();
+    const now = store.serverNow();
     if (step === 'kind') {
       report.choice = Number(values[0]) || 0;
       report.columns = pickerColumns(now);

@@ -52,6 +52,10 @@ export type NotesApi = Pick<ServiceApi, 'login' | 'getNotes' | 'updateNotes'>;
 /** The state's user, changed in memory only (never persisted). */
 export interface SessionHolder {
   user: UserRecord;
+  /** The corrected clock's offset, ms; the session's sign-in sets it. */
+  timeDiff: number;
+  phoneNow(): number;
+  serverNow(): number;
 }
 
 interface ServiceAccount {
@@ -83,11 +87,11 @@ export async function sessionSignIn(api: NotesApi, holder: SessionHolder): Promi
     return false;
   }
   const user = { usreId: '', telno: '', token: '', ...reply, deviceSecret: account.password, password: '' } as UserRecord;
-  const t = tokenTimes(user.token, Date.now(), Config.tokenExpireTime ?? 86400);
+  const t = tokenTimes(user.token, holder.phoneNow(), Config.tokenExpireTime ?? 86400);
   user.expireTime = t.expireTime;
   if (t.ok) {
     user._timeDiff = t.timeDiff;
-    Date._timeDiff = t.timeDiff;
+    holder.timeDiff = t.timeDiff;
   }
   holder.user = user;
   return true;
@@ -96,7 +100,7 @@ export async function sessionSignIn(api: NotesApi, holder: SessionHolder): Promi
 /** Renews the page's session when its token is gone (a 401) or due. */
 async function freshSession(api: NotesApi, holder: SessionHolder): Promise<boolean> {
   const u = holder.user;
-  if (u.token && !reloginDue(u, Date._dnow(), Config.tokenExpireTime ?? 86400)) return true;
+  if (u.token && !reloginDue(u, holder.serverNow(), Config.tokenExpireTime ?? 86400)) return true;
   return sessionSignIn(api, holder);
 }
 

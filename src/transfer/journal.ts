@@ -4,6 +4,7 @@
 import { CONFIG_TABLES, DB, type OperationKind, type SnapshotKind } from '@/core/db';
 import { logFailure } from '@/core/failure';
 import { logOperation } from '@/core/oplog';
+import type { Operator } from '@/core/store';
 import { rowCounts, versionTables, type StoredRows } from './push-rows';
 import { takeSnapshot, type ConfigTable } from './versions';
 
@@ -53,7 +54,7 @@ async function quietly(what: string, work: () => Promise<unknown>): Promise<void
   }
 }
 
-export function transferJournal(machine_id: string, model: string, action: Extract<OperationKind, 'push' | 'pull'>): TransferJournal {
+export function transferJournal(by: Operator, machine_id: string, model: string, action: Extract<OperationKind, 'push' | 'pull'>): TransferJournal {
   const files: Array<[string, number]> = [];
   let sending: StoredRows | null = null;
   let kept = false;
@@ -66,17 +67,17 @@ export function transferJournal(machine_id: string, model: string, action: Extra
     read: (rows) => void (sending = rows),
     beforeReplace: async (kind = 'pull') => {
       if (kept) return;
-      await takeSnapshot(machine_id, kind);
+      await takeSnapshot(machine_id, kind, { time: by.serverNow() });
       kept = true;
     },
-    failed: (error) => quietly('操作记录写入失败', async () => logOperation({ machine_id, action, error, detail: await detail(false) })),
+    failed: (error) => quietly('操作记录写入失败', async () => logOperation(by, { machine_id, action, error, detail: await detail(false) })),
     succeeded: async () => {
       const tables = sending ? versionTables(sending) : undefined;
-      if (action === 'push') await quietly('版本保存失败', () => takeSnapshot(machine_id, 'pushed', { tables }));
+      if (action === 'push') await quietly('版本保存失败', () => takeSnapshot(machine_id, 'pushed', { time: by.serverNow(), tables }));
       await quietly('操作记录写入失败', async () => {
         const counts = sending ? countsLine(rowCounts(sending)) : await countsText(machine_id);
         const d = action === 'push' ? `${await detail(true)}；${counts}` : await detail(true);
-        await logOperation({ machine_id, action, detail: d });
+        await logOperation(by, { machine_id, action, detail: d });
       });
     },
   };

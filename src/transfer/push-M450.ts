@@ -29,7 +29,7 @@ const PUSH_STEPS: Array<{ text: string; build: Build }> = [
 export function exportToMachine(screen: TransferScreen): Promise<void> {
   let rows: StoredRows;
   let linkage: LinkageFiles;
-  const journal = transferJournal(screen.machine_id, 'M450', 'push');
+  const journal = transferJournal(screen.store, screen.machine_id, 'M450', 'push');
   return runTransfer(screen, {
     log: 'M450推送配置：',
     // Rules past the linkage file limits are not pushed: the user decides before anything is sent.
@@ -100,7 +100,7 @@ async function pullSteps(screen: TransferScreen, show: (text: string) => void, j
 
 /** The pull, replacing the controller's rows file by file; ends with its own dialog. */
 export function importMachineData(screen: TransferScreen): Promise<void> {
-  const journal = transferJournal(screen.machine_id, 'M450', 'pull');
+  const journal = transferJournal(screen.store, screen.machine_id, 'M450', 'pull');
   return runTransfer(screen, {
     log: 'M450导入配置：',
     dialog: { title: 'M450数据导入', text: '正在下载M450 区 配置文件...' },

@@ -30,7 +30,7 @@ async function pushSteps(screen: TransferScreen, show: (text: string) => void, j
   journal.read(rows);
   await loginAgain(screen);
   await pauseEvents();
-  const pack = await packageOf({ ...rows, network: networkOf(rows) ?? undefined }, Math.floor(Date._dnow() / 1000));
+  const pack = await packageOf({ ...rows, network: networkOf(rows) ?? undefined }, Math.floor(screen.store.serverNow() / 1000));
   show('正在推送配置文件...');
   await transFile(PACKAGE, pack);
   journal.sent(PACKAGE, pack.length);
@@ -45,7 +45,7 @@ async function pushSteps(screen: TransferScreen, show: (text: string) => void, j
 
 /** The push of the whole configuration as one package; ends with its own dialog. */
 export function exportToMachine(screen: TransferScreen): Promise<void> {
-  const journal = transferJournal(screen.machine_id, 'M450P', 'push');
+  const journal = transferJournal(screen.store, screen.machine_id, 'M450P', 'push');
   return runTransfer(screen, {
     log: 'M450P推送配置：',
     dialog: { title: '配置数据推送', text: START_TEXT },
@@ -90,7 +90,7 @@ const REPLACE_TEXTS: Record<ReplaceStep, string> = {
 
 /** The pull, replacing the controller's records table by table; ends with its own dialog. */
 export function importMachineData(screen: TransferScreen): Promise<void> {
-  const journal = transferJournal(screen.machine_id, 'M450P', 'pull');
+  const journal = transferJournal(screen.store, screen.machine_id, 'M450P', 'pull');
   return runTransfer(screen, {
     log: 'M450P导入配置：',
     dialog: { title: 'M450P数据导入', text: START_TEXT },

@@ -1,11 +1,13 @@
 // What push and pull need of the screen that starts them, and the dialog steps both models share.
 import type { MachineRecord } from '@/core/db';
+import type { Operator } from '@/core/store';
 import { saveLoggedIn } from '@/link/connection';
 import { Utils } from '@/core/utils';
 import type { DialogHandle } from '@/core/ports';
 import type { PushInput } from './push-rows';
 
-export interface LoginCapable {
+/** The application state as push, pull and upgrade use it: logs in, names the operator, tells the time. */
+export interface LoginCapable extends Operator {
   loginMachine(req: { machineId: string; machine: MachineRecord }): Promise<unknown>;
 }
 

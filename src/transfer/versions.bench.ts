@@ -32,7 +32,7 @@ await DB.device.bulkAdd(Array.from({ length: DEVICES - 200 }, (_, i) => ({ ...de
 await DB.linkage.where('machine_id').equals(A).delete();
 await DB.linkage.bulkAdd(Array.from({ length: RULES }, (_, i) => rule(i)));
 
-const kept = await takeSnapshot(A, 'pull');
+const kept = await takeSnapshot(A, 'pull', { time: Date.now() });
 console.log(`version of ${DEVICES} devices and ${RULES} rules: ${(await DB.snapshot.get(kept))!.size} bytes`);
 const before = await snapshotRows(A, kept);
 const after = await readConfig(A);
@@ -41,7 +41,7 @@ const rows = await Promise.all(CONFIG_TABLES.map((t) => DB.table(t).where('machi
 
 describe(`${DEVICES} devices, ${RULES} rules`, () => {
   bench('keep a version', async () => {
-    await takeSnapshot(A, 'pull');
+    await takeSnapshot(A, 'pull', { time: Date.now() });
   });
   bench('difference of two versions (300 rules changed)', () => {
     diffConfigs(before, after);

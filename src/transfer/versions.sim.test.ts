@@ -63,7 +63,7 @@ describe('versions around pulls', () => {
     expect(await readConfig(id)).not.toEqual(edited);
     expect(kept).toHaveLength(1);
     expect(log[0].detail).toBe('M450；导入中断，导入前的版本已保留');
-    await restoreSnapshot(id, kept[0].id!);
+    await restoreSnapshot(id, kept[0].id!, Date.now());
     expect(await readConfig(id)).toEqual(edited);
   });
 
@@ -78,7 +78,7 @@ describe('versions around pulls', () => {
     expect(app.ui.dialogs.at(-1)!.options.title).toBe('导入完成');
     const [newest] = await listSnapshots(id);
     expect(newest.kind).toBe('pull');
-    await restoreSnapshot(id, newest.id!);
+    await restoreSnapshot(id, newest.id!, Date.now());
     expect(await readConfig(id)).toEqual(edited);
     expect((await readOperations(id))[0]).toMatchObject({ action: 'pull', ok: true, detail: expect.stringMatching(/^M450P；已导入 .*终端 \d+/) });
   });

@@ -14,6 +14,8 @@ import { buildPackage } from '@/datafiles/export-M450P';
 import { listSnapshots, readConfig, restoreSnapshot, SNAPSHOT_LIMIT, snapshotRows, takeSnapshot } from './versions';
 
 const A = 'M450_ID2FD78FD2';
+/** Nobody signed in, on the phone's clock. */
+const NOBODY = { user: {}, serverNow: () => Date.now() };
 const P = 'M450P_ID00AB12CD';
 
 beforeEach(async () => {
@@ -74,17 +76,17 @@ describe('undo', () => {
     await seed(id);
     const rows = await readConfig(id);
     const files = await build(id);
-    const kept = await takeSnapshot(id, 'pull');
+    const kept = await takeSnapshot(id, 'pull', { time: Date.now() });
     await replaceAll(id);
     const pulled = await readConfig(id);
     expect(pulled).not.toEqual(rows);
 
-    const undoneFrom = await restoreSnapshot(id, kept);
+    const undoneFrom = await restoreSnapshot(id, kept, Date.now());
     expect(await readConfig(id)).toEqual(rows);
     expect(await build(id)).toEqual(files);
     // The undo kept what it replaced: undoing it brings the pulled rows back.
     expect(await snapshotRows(id, undoneFrom)).toEqual(pulled);
-    await restoreSnapshot(id, undoneFrom);
+    await restoreSnapshot(id, undoneFrom, Date.now());
     expect(await readConfig(id)).toEqual(pulled);
     expect((await listSnapshots(id)).map((s) => s.kind)).toEqual(['undo', 'undo', 'pull']);
   });
@@ -92,21 +94,21 @@ describe('undo', () => {
   it('is all or nothing: an id held by another controller fails it and changes nothing', async () => {
     await seed(A);
     await seed(P);
-    const kept = await takeSnapshot(A, 'pull');
+    const kept = await takeSnapshot(A, 'pull', { time: Date.now() });
     await replaceAll(A);
     const data = (await DB.snapshot_data.get(kept))!;
     data.tables.linkage[0].id = (await DB.linkage.where('machine_id').equals(P).first())!.id;
     await DB.snapshot_data.put(data);
     const before = [await readConfig(A), await readConfig(P), await listSnapshots(A)];
-    expect(toFailure(await restoreSnapshot(A, kept).catch((e) => e)).code).toBe('BulkError');
+    expect(toFailure(await restoreSnapshot(A, kept, Date.now()).catch((e) => e)).code).toBe('BulkError');
     expect([await readConfig(A), await readConfig(P), await listSnapshots(A)]).toEqual(before);
   });
 
   it('refuses a version of another controller', async () => {
     await seed(A);
     await seed(P);
-    const other = await takeSnapshot(P, 'pull');
-    await expect(restoreSnapshot(A, other)).rejects.toMatchObject({ code: 'E_SNAPSHOT_GONE' });
+    const other = await takeSnapshot(P, 'pull', { time: Date.now() });
+    await expect(restoreSnapshot(A, other, Date.now())).rejects.toMatchObject({ code: 'E_SNAPSHOT_GONE' });
   });
 });
 
@@ -114,9 +116,9 @@ describe('the bound', () => {
   it(`keeps the last ${SNAPSHOT_LIMIT} per controller, oldest dropped first, other controllers untouched`, async () => {
     await seed(A);
     await seed(P);
-    const other = await takeSnapshot(P, 'pushed');
+    const other = await takeSnapshot(P, 'pushed', { time: Date.now() });
     const ids: number[] = [];
-    for (let i = 0; i < SNAPSHOT_LIMIT + 2; i++) ids.push(await takeSnapshot(A, 'pushed', { note: String(i) }));
+    for (let i = 0; i < SNAPSHOT_LIMIT + 2; i++) ids.push(await takeSnapshot(A, 'pushed', { time: Date.now(), note: String(i) }));
     const kept = await listSnapshots(A);
     expect(kept.map((s) => s.id).sort((a, b) => a! - b!)).toEqual(ids.slice(2));
     expect(await DB.snapshot_data.where('machine_id').equals(A).count()).toBe(SNAPSHOT_LIMIT);
@@ -125,12 +127,12 @@ describe('the bound', () => {
 
   it('an undo to the oldest version keeps that version and drops the next oldest', async () => {
     await seed(A);
-    const [oldest, second, third] = [await takeSnapshot(A, 'pull', { limit: 3 }), await takeSnapshot(A, 'pull', { limit: 3 }), await takeSnapshot(A, 'pull', { limit: 3 })];
+    const [oldest, second, third] = [await takeSnapshot(A, 'pull', { time: Date.now(), limit: 3 }), await takeSnapshot(A, 'pull', { time: Date.now(), limit: 3 }), await takeSnapshot(A, 'pull', { time: Date.now(), limit: 3 })];
     const before = await DB.snapshot.get(oldest);
     expect(before).toMatchObject({ machine_id: A, kind: 'pull', machine_version: '2.3.1', modify_time: 1714528800000, counts: { building: 3, device: 200, linkage: 4, network: 1, slave: 0 } });
     expect(before!.size).toBe(new TextEncoder().encode(JSON.stringify(await snapshotRows(A, oldest))).length);
     // The store's bound is 20; this one is asked with 3 to keep the case small.
-    await takeSnapshot(A, 'undo', { limit: 3, keep: oldest });
+    await takeSnapshot(A, 'undo', { time: Date.now(), limit: 3, keep: oldest });
     expect((await listSnapshots(A)).map((s) => s.id)).not.toContain(second);
     expect((await listSnapshots(A)).map((s) => s.id)).toEqual(expect.arrayContaining([oldest, third]));
   });
@@ -140,10 +142,10 @@ describe('deleting a controller', () => {
   it('deletes its versions and log, and nothing of another controller', async () => {
     await seed(A);
     await seed(P);
-    await takeSnapshot(A, 'pull');
-    await takeSnapshot(P, 'pull');
-    await logOperation({ machine_id: A, action: 'pull' });
-    await logOperation({ machine_id: P, action: 'push' });
+    await takeSnapshot(A, 'pull', { time: Date.now() });
+    await takeSnapshot(P, 'pull', { time: Date.now() });
+    await logOperation(NOBODY, { machine_id: A, action: 'pull' });
+    await logOperation(NOBODY, { machine_id: P, action: 'push' });
     await deleteMachineCascade(A);
     for (const t of ['snapshot', 'snapshot_data', 'oplog']) {
       expect(await DB.table(t).where('machine_id').equals(A).count(), t).toBe(0);

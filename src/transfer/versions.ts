@@ -33,6 +33,8 @@ export async function readConfig(machine_id: string): Promise<ConfigRows> {
 }
 
 export interface SnapshotOptions {
+  /** When it was kept: the corrected clock, ms. */
+  time: number;
   note?: string;
   limit?: number;
   /** A version that the bound may not drop (the one an undo goes back to). */
@@ -45,13 +47,13 @@ export interface SnapshotOptions {
  * Keeps the controller's configuration as it is now. Runs in one transaction (or inside the
  * caller's, which must span `versionScope()`), so a version is kept whole or not at all.
  */
-export function takeSnapshot(machine_id: string, kind: SnapshotKind, o: SnapshotOptions = {}): Promise<number> {
+export function takeSnapshot(machine_id: string, kind: SnapshotKind, o: SnapshotOptions): Promise<number> {
   return DB.transaction('rw', versionScope(), async () => {
     const tables = o.tables ?? (await readConfig(machine_id));
     const machine = await DB.machine.where('machine_id').equals(machine_id).first();
     const counts = Object.fromEntries(CONFIG_TABLES.map((t) => [t, tables[t].length]));
     const row: SnapshotRow = {
-      machine_id, time: Date._dnow(), kind, note: o.note ?? '', counts,
+      machine_id, time: o.time, kind, note: o.note ?? '', counts,
       machine_version: machine?.machine_version ?? '', modify_time: machine?.modify_time ?? 0,
       size: new TextEncoder().encode(JSON.stringify(tables)).length,
     };
@@ -72,9 +74,9 @@ async function dropOldest(machine_id: string, limit: number, keep?: number): Pro
 }
 
 /** Runs `work` (which replaces tables) after a snapshot, all in one transaction. */
-export function withSnapshot<T>(machine_id: string, kind: SnapshotKind, work: () => Promise<T>, scope = versionScope()): Promise<T> {
+export function withSnapshot<T>(machine_id: string, kind: SnapshotKind, time: number, work: () => Promise<T>, scope = versionScope()): Promise<T> {
   return DB.transaction('rw', scope, async () => {
-    await takeSnapshot(machine_id, kind);
+    await takeSnapshot(machine_id, kind, { time });
     return work();
   });
 }
@@ -97,13 +99,13 @@ export async function snapshotRows(machine_id: string, id: number): Promise<Conf
  * M450P package numbers rules by id). The configuration it replaces is kept first, in the same
  * transaction, so the undo can be undone. Changes the phone only. Yields the new version's id.
  */
-export async function restoreSnapshot(machine_id: string, id: number): Promise<number> {
+export async function restoreSnapshot(machine_id: string, id: number, time: number): Promise<number> {
   if (!(await getMachine(machine_id))) throw failure('E_NO_MACHINE', '控制器不存在');
   return DB.transaction('rw', versionScope(), async () => {
     const rows = await snapshotRows(machine_id, id);
     const target = await DB.snapshot.get(id);
     const note = target ? `恢复到 ${Utils.date2Str(target.time, 0, 19)} 的版本` : '';
-    const kept = await takeSnapshot(machine_id, 'undo', { note, keep: id });
+    const kept = await takeSnapshot(machine_id, 'undo', { time, note, keep: id });
     for (const t of CONFIG_TABLES) {
       await deleteByIndex(DB.table(t), 'machine_id', machine_id);
       // An id held by another row fails the add, and with it the whole undo.

@@ -1,5 +1,5 @@
 // Sign-in, private server, registration, reset and the server switch against the cloud peer.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config, loadConfig, resetConfig } from '@/core/config';
 import { DB, openDB } from '@/core/db';
 import { createStore, emptyHotspot, readPersistedState, secretsSettled, silentRelogin } from '@/core/store';
@@ -30,7 +30,6 @@ beforeEach(async () => {
   t = usePeerPage(local);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
-afterEach(() => { Date._timeDiff = 0; });
 
 describe('sign-in', () => {
   it('commits the reply with the digest and the typed password in the credential store, then opens the main page', async () => {
@@ -59,7 +58,7 @@ describe('sign-in', () => {
     await signIn(deps(), DEMO, 'demo-pass-1');
     const first = t.store.user.token;
     await admin(local, 'clock', { offsetMs: 700_000 });
-    Date._timeDiff += 700_000;
+    t.store.timeDiff += 700_000;
     expect(await silentRelogin(t.store, Service.login)).toBe(true);
     expect(t.store.user.token).not.toBe(first);
     expect(t.store.user.deviceSecret).toBe(Utils.MD5('demo-pass-1'));
@@ -212,7 +211,7 @@ describe('developer server switch', () => {
     resetConfig();
     t.platform.kv.setItem(DOMAIN_KEY, new URL(local.cloud.resourceUrl).host);
     await loadConfig({ http: t.platform.http, kv: t.platform.kv, page: { host: '', isHTTP: false, userAgent: '' } });
-    await openDB();
+    await openDB(Date.now());
     await DB.cache.bulkPut([
       { key: 'def:upfile:M450.bin', data: 'a', timestamp: Date.now() + 1e6 },
       { key: 'def:machines', data: 'b', timestamp: Date.now() + 1e6 },

@@ -44,7 +44,7 @@ async function accountApp(over: Partial<typeof Config.testMachine> = {}, real?: 
   Object.assign(platform, { ble: host.platform.ble, http: host.platform.http });
   Service.$configure(Config);
   const store = createStore(createPinia(), { user: { ...emptyUser(), telno: Config.testTelno }, hotspot: emptyHotspot() }, createLinkProcedures(modelTraits));
-  Service.$bindState({ user: () => store.user, machineId: () => store.connect.machineId, clearToken: () => undefined });
+  Service.$bindState({ user: () => store.user, machineId: () => store.connect.machineId, clearToken: () => undefined, now: () => store.serverNow() });
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   return { platform, ui, store, module: host.modules[0] };

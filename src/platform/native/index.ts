@@ -7,6 +7,7 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
 import { type PermissionReport, type PermissionsPort, type Platform, type StatusBarStyle } from '@/core/ports';
+import { systemClock } from '@/core/clock';
 import { createLocalStorageKV } from '../web/storage';
 import { createNativeBle } from './ble';
 import { createNativeBrowser } from './browser';
@@ -53,6 +54,7 @@ export function createNativePlatform(): Platform {
   const platform = Capacitor.getPlatform() as 'ios' | 'android';
   return {
     kind: 'native',
+    clock: systemClock,
     page: { host: '', isHTTP: false, userAgent: navigator.userAgent },
     ble: createNativeBle(),
     http: createNativeHttp(),

@@ -223,6 +223,8 @@ export function createFakePlatform(page: Partial<PageInfo> = {}): FakePlatform {
   const log: string[] = [];
   return {
     kind: 'test',
+    // Date.now, so fake timers move it; tests may replace it.
+    clock: { now: () => Date.now() },
     page: { host: '', isHTTP: false, userAgent: 'Mozilla/5.0 (Linux; Android 14)', ...page },
     kv: new MemoryKeyValue(),
     secrets: new MemorySecrets(),

@@ -1,4 +1,5 @@
 import type { BlePort, Platform } from '@/core/ports';
+import { systemClock } from '@/core/clock';
 import { createWebFiles } from './files';
 import { createFetchHttp } from './http';
 import { createLocalStorageKV } from './storage';
@@ -18,6 +19,7 @@ export function createUnavailableBle(): BlePort {
 export function createWebPlatform(ble: BlePort = createUnavailableBle()): Platform {
   return {
     kind: 'web',
+    clock: systemClock,
     page: { host: location.hostname, isHTTP: /^https?:$/.test(location.protocol), userAgent: navigator.userAgent },
     ble,
     http: createFetchHttp(),

@@ -6,12 +6,13 @@ import { ports } from '@/core/runtime';
 
 export const isDemoOn = () => demoModeOn(ports().kv);
 
-export async function switchDemoOn(): Promise<void> {
+/** `now`: the corrected clock, the demo controllers' data time. */
+export async function switchDemoOn(now: number): Promise<void> {
   // The site's configuration goes into the store and, by the same writers, into the controllers.
   const [{ seedDemoController }, { writeDemoState }] = await Promise.all([import('@/transfer/demo-config'), import('@/core/demo-state')]);
   for (const m of DEMO_MACHINES) {
     if (await getMachine(m.machine_id)) continue;
-    await saveMachine({ ...m, modify_time: Date._dnow() });
+    await saveMachine({ ...m, modify_time: now });
     const model = m.machineDType === 'M450P' ? 'M450P' : 'M450';
     writeDemoState(ports().kv, m.machine_id, await seedDemoController(m.machine_id, model));
   }

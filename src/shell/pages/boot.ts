@@ -33,6 +33,7 @@ function wireServices(page: PageName, store: AppStore, service: ServiceApi, rout
     user: () => store.user,
     machineId: () => store.connect.machineId,
     clearToken: () => store.refresh({ key: 'user.token', value: '' }),
+    now: () => store.serverNow(),
   });
   configureDebug({
     softVersion: () => AppVersion.softVersion,
@@ -126,7 +127,8 @@ export async function bootPage(page: PageName): Promise<void> {
       platform, page,
       captureErrors: shouldCaptureErrors(platform.page.host),
       installCapture: () => installErrorCapture(window, console),
-      openDB: () => openDB(),
+      // A page starts with no clock offset: the phone's clock is the corrected one.
+      openDB: () => openDB(platform.clock.now()),
       bindDialogs: () => installUi(createVantUi()),
       markRoot: (mark) => document.documentElement.classList.add(mark),
       // Capacitor's bridge is up before the page scripts run: the plug-ins answer at once.

@@ -13,6 +13,6 @@ export function wireApp(): AppStore {
   Service.$configure(Config);
   Service.$setBaseUrl('Pivra', 'http://');
   const store = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() }, createLinkProcedures(modelTraits));
-  Service.$bindState({ user: () => store.user, machineId: () => store.connect.machineId, clearToken: () => undefined });
+  Service.$bindState({ user: () => store.user, machineId: () => store.connect.machineId, clearToken: () => undefined, now: () => store.serverNow() });
   return store;
 }

@@ -140,7 +140,7 @@ export function linkContract(label: string, model: Model, make: () => Promise<Li
       await connect(env, machine);
       const [name, bytes] = model === 'M450'
         ? ['ZONESET.BIN', await M450Export.createCommunityBlob(env.machineId)]
-        : ['sysconf.bz2', await exportM450P.buildPackage(env.machineId)];
+        : ['sysconf.bz2', await exportM450P.buildPackage(env.machineId, Math.floor(env.store.serverNow() / 1000))];
       expect(await env.run(transFile(name, bytes))).toBe(1);
       expect(await env.run(downModuleFile(name))).toEqual(bytes);
     }));
