@@ -2,7 +2,7 @@
 // backup), the push, pull, backup and restore buttons with their sign-in checks and confirmations.
 import { getMachine, type MachineRecord, type NetworkRow } from '@/core/db';
 import { isDemoMachine } from '@/core/demo';
-import type { ModelKey } from '@/core/config';
+import type { ModelKey } from '@/transfer/model-traits';
 import { logFailure } from '@/core/failure';
 import { Utils } from '@/core/utils';
 import { Service } from '@/cloud/service';

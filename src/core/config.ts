@@ -1,8 +1,6 @@
 import { logFailure } from './failure';
 import type { HttpPort, KeyValuePort, PageInfo } from '@/core/ports';
 
-export type ModelKey = 'M450' | 'M450P';
-
 export interface ModelCfg {
   name: string;
   type: string;

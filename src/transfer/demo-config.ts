@@ -1,7 +1,8 @@
 // The configuration the demo controllers start with: a small office site (zones, buildings,
 // floors, rooms, a few dozen registered devices, linkage rules, network), as store rows and as
 // the controller's own files made from those rows by the file writers, so both sides agree.
-import { modelLimit, type ModelKey } from '@/core/config';
+import { modelLimit } from '@/core/config';
+import type { ModelKey } from './model-traits';
 import {
   CONFIG_TABLES, DB, DEFAULT_NETWORK, defaultDevice, defaultLinkageRules, replaceByIndex,
   type BuildingRow, type DeviceAddress, type DeviceRow, type LinkageRow, type NetworkRow, type SlaveRow,

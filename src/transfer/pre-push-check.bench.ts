@@ -1,7 +1,7 @@
 // The check before a push on a full controller: 324 devices, 3000 rules, places of 20 buildings.
 import { bench, describe } from 'vitest';
 import { defaultDevice, DEFAULT_NETWORK, type BuildingRow, type LinkageRow } from '@/core/db';
-import type { ModelKey } from '@/core/config';
+import type { ModelKey } from './model-traits';
 import { usePackagedConfig } from '@/platform/testing/config';
 import { checkConfiguration, type CheckInput } from './pre-push-check';
 

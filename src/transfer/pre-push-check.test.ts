@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_NETWORK, type BuildingRow, type DeviceRow } from '@/core/db';
-import type { ModelKey } from '@/core/config';
+import type { ModelKey } from './model-traits';
 import { usePackagedConfig } from '@/platform/testing/config';
 import { linkageOverflowMessage, readIobdt, readZoneSet, writeIobdt, writeLinkage, writeZoneSet } from '@/datafiles/m450';
 import { byDevice, dev, rule } from '@/datafiles/m450/linkage-fixtures';

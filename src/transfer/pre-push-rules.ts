@@ -1,7 +1,7 @@
 // Findings of the check before a push, and the rules both models share: network settings,
 // registered hosts, what linkage rules name, floors a reader would bring back otherwise.
 import type { BuildingRow, DeviceAddress, DeviceRow, LinkageRow, NetworkRow, SlaveRow } from '@/core/db';
-import type { ModelKey } from '@/core/config';
+import type { ModelKey } from './model-traits';
 import { isHostNumber, isValidAddress, MAX_HOST } from '@/core/network-rules';
 import { linkageTypeName } from '@/core/utils-local';
 import type { LinkageFiles } from '@/datafiles/export-M450';

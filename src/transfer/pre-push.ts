@@ -1,6 +1,6 @@
 // The check before a push or a backup, on the store and on screen: the controller's rows read in
 // one snapshot, and the confirmation that lists the findings before anything is sent.
-import type { ModelKey } from '@/core/config';
+import type { ModelKey } from './model-traits';
 import { networkAsRead } from '@/core/network-rules';
 import { Utils } from '@/core/utils';
 import { machineRoute } from '@/ui/machine-route';

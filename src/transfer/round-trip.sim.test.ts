@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DB, getMachine, initMachineDB, saveMachine, type MachineRecord } from '@/core/db';
-import type { ModelKey } from '@/core/config';
+import type { ModelKey } from './model-traits';
 import { connectApp, simApp, type SimApp } from '@/shell/testing/sim-app';
 import { seedDemoController } from './demo-config';
 import { MODELS } from './models';

@@ -3,7 +3,7 @@
 import {
   DB, getMachine, initMachineDB, saveMachine, type BuildingRow, type DeviceAddress, type DeviceRow, type LinkageRow, type MachineRecord,
 } from '@/core/db';
-import type { ModelKey } from '@/core/config';
+import type { ModelKey } from '@/transfer/model-traits';
 
 export const dev = (host: number, loop: number, address: number): DeviceAddress => ({ host, loop, address });
 
