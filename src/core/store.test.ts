@@ -227,15 +227,14 @@ describe('silent re-login', () => {
   });
 
   it('signs in with the digest and keeps the digest and the typed password', async () => {
-    createStore(createPinia(), {
+    const s = createStore(createPinia(), {
       user: { usreId: 1, telno: '13800000000', token: 'old', deviceSecret: 'dd', password: 'typed', expireTime: 0 },
       hotspot: { name: '', pass: '' },
     });
-    const { Store } = await import('./store');
     const login = vi.fn(async () => ({ telno: '13800000000', token: jwt({ exp: 4_000_000_000 }), usreId: 1 }));
-    expect(await silentRelogin(Store!, login)).toBe(true);
+    expect(await silentRelogin(s, login)).toBe(true);
     expect(login).toHaveBeenCalledWith({ telno: '13800000000', password: 'dd' }, undefined, 1);
-    expect(Store!.user).toMatchObject({ deviceSecret: 'dd', password: 'typed', expireTime: 4_000_000_000 });
+    expect(s.user).toMatchObject({ deviceSecret: 'dd', password: 'typed', expireTime: 4_000_000_000 });
   });
 
   it('a failed re-login leaves the stored record unchanged', async () => {

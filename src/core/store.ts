@@ -240,9 +240,6 @@ export const useStore = defineStore('app', {
 
 export type AppStore = ReturnType<typeof useStore>;
 
-/** The state of this page load; null until `createStore` ran. */
-export let Store: AppStore | null = null;
-
 export interface PersistedState {
   user: UserRecord;
   hotspot: Hotspot;
@@ -269,7 +266,6 @@ export function createStore(pinia: Pinia, persisted: PersistedState, link?: Conn
   clocks.set(s, clock);
   s.user = persisted.user;
   s.hotspot = persisted.hotspot;
-  Store = s;
   if (link) {
     procedures.set(s, link);
     link.bind(s);
