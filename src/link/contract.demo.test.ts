@@ -1,18 +1,13 @@
 // The controller link contract against the in-app demo host: the app's real link over the demo
 // platform's Bluetooth LE and HTTP ports, answered in memory by the simulator's model.
 import { afterEach, vi } from 'vitest';
-import { createPinia } from 'pinia';
-import { Config } from '@/core/config';
 import { DB } from '@/core/db';
 import { DEMO_MACHINES, DEMO_PASSWORD } from '@/core/demo';
-import { createStore, emptyHotspot, emptyUser } from '@/core/store';
-import { Service } from '@/cloud/service';
 import { useFakes, type RecordedDialog } from '@/platform/testing';
 import { usePackagedConfig } from '@/platform/testing/config';
 import { createDemoHost } from '@/platform/demo';
-import { createLinkProcedures } from './connection';
-import { modelTraits } from '@/transfer/model-traits';
 import { linkContract, type LinkEnv, type Model } from '@/transfer/testing/contract';
+import { wireApp } from '@/shell/testing/app';
 
 const { fasterSleep } = await vi.hoisted(() => import('@/core/testing/clock'));
 vi.mock('@/core/clock', fasterSleep(100));
@@ -32,10 +27,7 @@ async function demoEnv(model: Model): Promise<LinkEnv> {
   const machineId = DEMO_MACHINES.find((m) => m.machineDType === model)!.machine_id;
   const module = host.modules.find((m) => m.id === machineId)!;
   await Promise.all(DB.tables.map((t) => t.clear()));
-  Service.$configure(Config);
-  Service.$setBaseUrl('Pivra', 'http://');
-  const store = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() }, createLinkProcedures(modelTraits));
-  Service.$bindState({ user: () => store.user, machineId: () => store.connect.machineId, clearToken: () => undefined, now: () => store.serverNow() });
+  const store = wireApp();
   await platform.ble.connect(module.deviceId);
   store.bleId = module.deviceId;
   vi.spyOn(console, 'error').mockImplementation(() => undefined);

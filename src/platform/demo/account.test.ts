@@ -2,19 +2,16 @@
 // start for that account only, listed on the home screen, and connected through the app's real
 // link (scan, hotspot, login) with nothing but the record's own id, hotspot and password.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createPinia } from 'pinia';
 import { Config } from '@/core/config';
 import { DB } from '@/core/db';
 import { DEMO_KEY, DEMO_MACHINES, demoPlay } from '@/core/demo';
-import { createStore, emptyHotspot, emptyUser } from '@/core/store';
-import { Service } from '@/cloud/service';
+import { emptyUser } from '@/core/store';
 import { useFakes } from '@/platform/testing';
 import { usePackagedConfig } from '@/platform/testing/config';
-import { createLinkProcedures } from '@/link/connection';
-import { modelTraits } from '@/transfer/model-traits';
 import { connectController } from '@/operation/dashboard-actions';
 import { loadHomeMachines } from '@/shell/home/home-list';
 import { FakeModule } from '@/link/testing/fake-module';
+import { wireApp } from '@/shell/testing/app';
 import { createDemoHost, type DemoHost } from './index';
 
 const { fasterSleep } = await vi.hoisted(() => import('@/core/testing/clock'));
@@ -42,9 +39,7 @@ async function accountApp(over: Partial<typeof Config.testMachine> = {}, real?: 
   const play = demoPlay(platform.kv, Config.testTelno)!;
   host = createDemoHost(platform, Infinity, play);
   Object.assign(platform, { ble: host.platform.ble, http: host.platform.http });
-  Service.$configure(Config);
-  const store = createStore(createPinia(), { user: { ...emptyUser(), telno: Config.testTelno }, hotspot: emptyHotspot() }, createLinkProcedures(modelTraits));
-  Service.$bindState({ user: () => store.user, machineId: () => store.connect.machineId, clearToken: () => undefined, now: () => store.serverNow() });
+  const store = wireApp({ ...emptyUser(), telno: Config.testTelno });
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   return { platform, ui, store, module: host.modules[0] };

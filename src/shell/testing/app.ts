@@ -9,10 +9,11 @@ import { Service } from '@/cloud/service';
 import { createLinkProcedures } from '@/link/connection';
 import { modelTraits } from '@/transfer/model-traits';
 
-export function wireApp(): AppStore {
+/** `user`: who is signed in when the page starts (nobody by default). */
+export function wireApp(user = emptyUser()): AppStore {
   Service.$configure(Config);
   Service.$setBaseUrl('Pivra', 'http://');
-  const store = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() }, createLinkProcedures(modelTraits));
+  const store = createStore(createPinia(), { user, hotspot: emptyHotspot() }, createLinkProcedures(modelTraits));
   Service.$bindState({ user: () => store.user, machineId: () => store.connect.machineId, clearToken: () => undefined, now: () => store.serverNow() });
   return store;
 }
