@@ -101,6 +101,17 @@ describe('rule editor range', () => {
   });
 });
 
+describe('plain rule editor page', () => {
+  it.each([
+    ['the route\'s model', { dtype: 'M450' }, false],
+    ['an M450P when the route names no model', {}, true],
+  ])('edits the rules of %s', async (_name, query: Record<string, string>, floorRange) => {
+    const w = await open(LinkageEdit, `/machine/id/${P}/linkage/edit`, { type: '4', ...query });
+    expect(w.findAllComponents(DeviceSelect).some((c) => c.attributes('data-test') === 'range-floor2')).toBe(floorRange);
+    expect(w.text().includes('输入与输出在同一层')).toBe(!floorRange);
+  });
+});
+
 describe('rule editor save', () => {
   it('asks for inputs first, then for outputs, and stores nothing', async () => {
     const w = await editor(A, { type: '3' });
