@@ -30,7 +30,7 @@ const digest = (p: string) => Utils.MD5(p);
 const toastTexts = () => ui.toasts.map((t) => t.text);
 
 async function signIn(telno = local.demo.telno, password = digest(local.demo.password)) {
-  store.login(await Service.login({ telno, password }, undefined, 1));
+  store.login((await Service.login({ telno, password }, undefined, 1))!);
 }
 
 beforeAll(async () => {
@@ -73,15 +73,15 @@ describe('accounts', () => {
     await Service.registerUser({ telno: NEW, password: digest('first1'), real_name: '3rd name', customer_type: 'assistant', verifyCode: code });
     await expect(Service.getUserByTelno({ telno: NEW })).resolves.toMatchObject({ telno: NEW });
 
-    const reply = await Service.login({ telno: NEW, password: digest('first1') });
-    const payload = JSON.parse(Buffer.from(reply.token.split('.')[1], 'base64url').toString());
+    const reply = (await Service.login({ telno: NEW, password: digest('first1') }))!;
+    const payload = JSON.parse(Buffer.from(reply.token!.split('.')[1], 'base64url').toString());
     expect(payload.exp - payload.iat).toBe(86400);
     expect(reply).toMatchObject({ telno: NEW, usreId: expect.any(String) });
     expect(reply.password).toBeUndefined();
 
     await Service.getPhoneCode({ telno: NEW, type: 2 });
     const reset = (await state()).codes.find((c: { type: number }) => c.type === 2).code;
-    const { secret } = await Service.checkPhoneCode({ telno: NEW, verifyCode: reset, verifyType: 2, secretType: 1 });
+    const { secret } = (await Service.checkPhoneCode({ telno: NEW, verifyCode: reset, verifyType: 2, secretType: 1 }))!;
     await Service.updatePassword({ telno: NEW, password: digest('second2'), secret });
     await expect(Service.updatePassword({ telno: NEW, password: digest('third3'), secret })).rejects.toMatchObject({ retCode: 1006 });
     await expect(Service.login({ telno: NEW, password: digest('first1') })).rejects.toMatchObject({ retCode: 1001 });
@@ -128,7 +128,7 @@ describe('controller records, uploads and questionnaires (signed)', () => {
       file: { fileName: '9100ZIData.zip', contentType: 'application/zip', data: zip }, callback: true,
     });
     expect(up.key).toMatch(/^backup\/M450_ID2FD78FD2\/\w+\/M450_ID2FD78FD2_20240102\.zip$/);
-    const latest = await Service.getMachineDataFile({ binder_id: M1 });
+    const latest = (await Service.getMachineDataFile({ binder_id: M1 }))!;
     expect(latest).toMatchObject({ download_url: `${local.cloud.resourceUrl}/${up.key}`, data_time: expect.any(Number) });
     await expect(Service.OtherDownload({ url: latest.download_url })).resolves.toEqual(zip);
     expect((await state()).objects.find((o: { key: string }) => o.key === up.key)).toMatchObject({ fileName: '9100ZIData.zip' });
@@ -161,7 +161,7 @@ describe('controller records, uploads and questionnaires (signed)', () => {
     ['a key outside the folder', (p: Record<string, unknown>) => ({ ...p, key: 'backup/other.zip', file: p.file })],
     ['a forged policy', (p: Record<string, unknown>) => ({ ...p, policy: Buffer.from('{"expiration":"2999-01-01T00:00:00Z","conditions":[]}').toString('base64'), file: p.file })],
   ])('the storage refuses a post with %s', async (_what, alter) => {
-    const { uploadpolicy: p } = await Service.getDataUploadPolicy({ telno: '13900000000', device_id: M1, filename: 'a.zip', successUrl: '' });
+    const p = (await Service.getDataUploadPolicy({ telno: '13900000000', device_id: M1, filename: 'a.zip', successUrl: '' }))!.uploadpolicy!;
     const params = {
       url: p.host, OSSAccessKeyId: p.accessid, policy: p.policy, Signature: p.signature, key: `${p.dir}a.zip`, success_action_status: '200',
       file: { fileName: 'a.zip', data: new Uint8Array([1]) },
@@ -171,7 +171,7 @@ describe('controller records, uploads and questionnaires (signed)', () => {
   });
 
   it('the storage refuses a policy past its expiry', async () => {
-    const { uploadpolicy: p } = await Service.getDataUploadPolicy({ telno: '13900000000', device_id: M1, filename: 'a.zip', successUrl: '' });
+    const p = (await Service.getDataUploadPolicy({ telno: '13900000000', device_id: M1, filename: 'a.zip', successUrl: '' }))!.uploadpolicy!;
     await admin('clock', { offsetMs: 11 * 60_000 });
     store.timeDiff = 11 * 60_000;
     const file = { fileName: 'a.zip', data: new Uint8Array([1]) };
@@ -182,10 +182,10 @@ describe('controller records, uploads and questionnaires (signed)', () => {
   it('finds a questionnaire by project and case and writes the answers back', async () => {
     const { notes: [id] } = await admin('seed', { notes: [{ project_id: 'P1', value: { pName: '示例', caseId: 'C 1' } }, { project_id: 'P1', value: { caseId: 'C2' } }] });
     const q = `project_id=P1;value.caseId=${encodeURIComponent('C 1')}`;
-    const { data } = await Service.getNotes({ type: 1, q });
+    const data = (await Service.getNotes({ type: 1, q }))!.data!;
     expect(data).toEqual([expect.objectContaining({ _id: id, value: { pName: '示例', caseId: 'C 1' } })]);
     await Service.updateNotes({ type: 1, id, project_id: 'P1', value: { ...data[0].value, answer: { 1: '很满意' } } });
-    expect((await Service.getNotes({ type: 1, q })).data[0].value.answer).toEqual({ 1: '很满意' });
+    expect((await Service.getNotes({ type: 1, q }))!.data![0].value!.answer).toEqual({ 1: '很满意' });
     await expect(Service.updateNotes({ type: 1, id, project_id: 'P2', value: {} })).rejects.toMatchObject({ retCode: 1000 });
   });
 });
@@ -204,13 +204,13 @@ describe('AAA', () => {
       { deviceType: 'M450P', version: '2.2.0', desc: '', file: { kind: 'zip', size: 0, members: [{ name: 'A.bin', size: 10 }, { name: 'notes.txt', size: 3 }] } },
       { deviceType: 'ORVA-App', platform: 'Android', version: '01.00.02', desc: '新版', force: true },
     ] });
-    const check = (deviceType: string, deviceId: string, SWVer: string, Platform = 'default') => Service.AAAUpgrade({ deviceType, deviceId, SWVer, Platform });
-    const m450 = (await check('M450', M1, '1.2.003')).result;
+    const check = (deviceType: string, deviceId: string, SWVer: string, Platform = 'default') => Service.AAAUpgrade({ deviceType, deviceId, SWVer, Platform }).then((r) => r!);
+    const m450 = (await check('M450', M1, '1.2.003')).result!;
     expect(m450).toMatchObject({ version: '1.2.004', desc: '修复', force: false });
     expect((await Service.OtherDownload({ url: m450.url })).length).toBe(1_100_000);
-    expect((await check('M450', 'M450_ID00000001', '1.2.003')).result.version).toBe('1.3.0');
+    expect((await check('M450', 'M450_ID00000001', '1.2.003')).result!.version).toBe('1.3.0');
     expect((await check('M450', M1, '1.2.4')).result).toEqual({});
-    const zip = unzipSync(await Service.OtherDownload({ url: (await check('M450P', 'M450P_ID1', '2.1.5')).result.url }));
+    const zip = unzipSync(await Service.OtherDownload({ url: (await check('M450P', 'M450P_ID1', '2.1.5')).result!.url }));
     expect(Object.keys(zip)).toEqual(['A.bin', 'notes.txt']);
     expect((await check('ORVA-App', 'default', '01.00.00', 'Android')).result).toMatchObject({ version: '01.00.02', force: true });
     expect((await check('ORVA-App', 'default', '01.00.00', 'iOS')).result).toEqual({});

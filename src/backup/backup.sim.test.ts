@@ -92,7 +92,7 @@ beforeEach(async () => {
   Object.assign(Config, parseConfigDocument(local.cloud.configDocument()), { isDev: false, setENV });
   Object.assign(Config, Config.ENVS.prod);
   Service.$configure(Config);
-  t.store.login(await Service.login({ telno: local.demo.telno, password: Utils.MD5(local.demo.password) }, undefined, 1));
+  t.store.login((await Service.login({ telno: local.demo.telno, password: Utils.MD5(local.demo.password) }, undefined, 1))!);
 });
 afterEach(async () => {
   await t.stop();

@@ -76,6 +76,68 @@ export type OperationName =
   | (typeof OTHER_METHODS)[number]['method']
   | (typeof PIVRA_METHODS)[number]['method'];
 
+/** A cloud reply record as it came; each field is checked where it is read. */
+export interface CloudRecord {
+  [field: string]: unknown;
+}
+
+export interface SessionReply extends CloudRecord {
+  usreId?: string | number;
+  telno?: string;
+  token?: string;
+}
+
+export interface VericodeReply extends CloudRecord {
+  /** The reset secret of a checked code. */
+  secret?: string;
+}
+
+export interface BackupReply extends CloudRecord {
+  download_url?: unknown;
+  data_time?: unknown;
+}
+
+export interface NotesReply extends CloudRecord {
+  data?: Array<{ _id: string; value?: Record<string, unknown> }>;
+}
+
+export interface PolicyReply extends CloudRecord {
+  uploadpolicy?: Partial<UploadPolicy>;
+}
+
+export interface UpgradeReply extends CloudRecord {
+  result?: { version?: string; url?: string; desc?: string };
+}
+
+/**
+ * What each operation completes with: a cloud record (null for an empty body), the module's text,
+ * or bytes, as the entry's reply kind reads it.
+ */
+export interface OperationReplies {
+  login: SessionReply | null;
+  getPhoneCode: CloudRecord | null;
+  checkPhoneCode: VericodeReply | null;
+  getUserByTelno: CloudRecord | null;
+  registerUser: CloudRecord | null;
+  updatePassword: CloudRecord | null;
+  getMachine: CloudRecord | null;
+  updateMachine: CloudRecord | null;
+  getMachineDataFile: BackupReply | null;
+  getHisUploadPolicy: PolicyReply | null;
+  getDataUploadPolicy: PolicyReply | null;
+  getNotes: NotesReply | null;
+  updateNotes: CloudRecord | null;
+  AAALogin: CloudRecord | null;
+  AAAUpgrade: UpgradeReply | null;
+  AAAReportError: CloudRecord | null;
+  OtherDownload: Uint8Array;
+  /** The storage service's answer: a record, XML text or nothing. */
+  OtherUpload: unknown;
+  PivraCMD: string;
+  PivraUpload: string;
+  PivraDownload: Uint8Array;
+}
+
 /** Paths the storage service calls back once an upload has finished (after the cloud base). */
 export const SUCCESS_PATHS = {
   history: '/orva/assistant/historyfile/uploadoss',

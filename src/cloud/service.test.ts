@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { Config } from '@/core/config';
 import { HttpTransportError, type HttpRequest } from '@/core/ports';
 import { jsonReply, useFakes, type FakePlatform, type RecordingUi } from '@/platform/testing';
 import { usePackagedConfig } from '@/platform/testing/config';
+import type { BackupReply, PolicyReply, SessionReply } from './api';
 import { buildService, initService, isAllowedDownloadUrl, Service, type ServiceApi } from './service';
 
 const NOW = 1700000000000;
@@ -323,5 +324,17 @@ describe('the application\'s Service', () => {
     await Service.getUserByTelno({ telno: '1' });
     expect(last().url).toBe(`${API}/users/user/1`);
     expect(last().timeoutMs).toBe(20000);
+  });
+});
+
+describe('reply types', () => {
+  it('each operation completes with the reply its entry reads: text, bytes or a cloud record', () => {
+    type Reply<K extends keyof ServiceApi> = ServiceApi[K] extends (...a: never[]) => Promise<infer R> ? R : never;
+    expectTypeOf<Reply<'PivraCMD'>>().toEqualTypeOf<string>();
+    expectTypeOf<Reply<'PivraDownload'>>().toEqualTypeOf<Uint8Array>();
+    expectTypeOf<Reply<'OtherDownload'>>().toEqualTypeOf<Uint8Array>();
+    expectTypeOf<Reply<'login'>>().toEqualTypeOf<SessionReply | null>();
+    expectTypeOf<Reply<'getMachineDataFile'>>().toEqualTypeOf<BackupReply | null>();
+    expectTypeOf<Reply<'getDataUploadPolicy'>>().toEqualTypeOf<PolicyReply | null>();
   });
 });

@@ -7,7 +7,7 @@ import { Utils } from '@/core/utils';
 import type { ClockPort, HttpPort, HttpRequest, HttpResponse } from '@/core/ports';
 import {
   AAA_METHODS, ORVA_METHODS, OTHER_METHODS, PIVRA_METHODS,
-  type GroupKey, type OperationEntry, type OperationName, type ReplyKind,
+  type GroupKey, type OperationEntry, type OperationName, type OperationReplies, type ReplyKind,
 } from './api';
 import {
   cloudErrorCall, defErrorCall, replyErrorCall, resolveReport,
@@ -75,11 +75,11 @@ export interface CallOptions {
   onFailure?: (status: FailStatus) => void;
 }
 
-export type Operation = (
-  params?: Params, onSuccess?: (reply: any) => unknown, errorReport?: ErrorReport, options?: CallOptions,
-) => Promise<any>;
+export type Operation<R = unknown> = (
+  params?: Params, onSuccess?: (reply: R) => unknown, errorReport?: ErrorReport, options?: CallOptions,
+) => Promise<R>;
 
-export type ServiceApi = Record<OperationName, Operation> & {
+export type ServiceApi = { [K in OperationName]: Operation<OperationReplies[K]> } & {
   /** The group table, readable (the Wi-Fi test page shows the module address from it). */
   readonly $apiConfigs: Record<GroupKey, ServiceGroup>;
   $setBaseUrl(group: GroupKey, url: string): void;

@@ -88,7 +88,7 @@ async function checkSide(c: UpgradeCheck, side: (typeof SIDES)[number]): Promise
   const deviceType = String(side.type(m) ?? '');
   // A module that never told its type cannot be asked about.
   if (!deviceType || !m.machine_id) return;
-  let reply: { result?: UpgradeOffer } | undefined;
+  let reply: { result?: UpgradeOffer } | null | undefined;
   try {
     // A demo controller's offer is answered in the app: it never reaches the cloud.
     reply = isDemoMachine(m.machine_id)

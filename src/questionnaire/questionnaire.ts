@@ -4,6 +4,7 @@
 import { Config } from '@/core/config';
 import { failure, logFailure } from '@/core/failure';
 import { tokenTimes, reloginDue, type UserRecord } from '@/core/store';
+import type { NotesReply, SessionReply } from '@/cloud/api';
 import type { ServiceApi } from '@/cloud/service';
 
 export const RATING = ['很满意', '满意', '一般', '不满意', '很不满意'] as const;
@@ -80,7 +81,7 @@ export async function sessionSignIn(api: NotesApi, holder: SessionHolder): Promi
     logFailure('问卷登录失败：', failure('E_NO_ACCOUNT'));
     return false;
   }
-  let reply: Partial<UserRecord>;
+  let reply: SessionReply | null;
   try {
     reply = await api.login({ telno: account.telno, password: account.password }, undefined, 1);
   } catch {
@@ -120,7 +121,7 @@ const hasAnswer = (v: unknown): boolean => Boolean(v) && typeof v === 'object' &
 export async function openQuestionnaire(api: NotesApi, holder: SessionHolder, project?: string, caseId?: string): Promise<Opened> {
   if (!(await sessionSignIn(api, holder))) return { kind: 'failed' };
   if (!project || !caseId) return { kind: 'complete', type: '1' };
-  let reply: { data?: Array<{ _id: string; value?: Record<string, unknown> }> };
+  let reply: NotesReply | null;
   try {
     reply = await api.getNotes({ type: 1, q: notesQuery(project, caseId) }, undefined, true);
   } catch {

@@ -6,6 +6,7 @@ import { logFailure } from '@/core/failure';
 import { ports } from '@/core/runtime';
 import { Utils } from '@/core/utils';
 import type { UserRecord } from '@/core/store';
+import type { SessionReply } from '@/cloud/api';
 import type { Operation } from '@/cloud/service';
 
 export const DOMAIN_KEY = 'qx.orvaapp.domain';
@@ -21,7 +22,7 @@ export const TEXT = {
 } as const;
 
 export interface SignInDeps {
-  login: Operation;
+  login: Operation<SessionReply | null>;
   /** Commits the sign-in (the state's `login`). */
   commit(reply: Partial<UserRecord>): void;
   /** Opens another page once the credential writes have landed. */
@@ -117,7 +118,7 @@ export async function signIn(deps: SignInDeps, username: string, password: strin
     Utils.toast(TEXT.badPhone, 'error');
     return 'invalid';
   }
-  let reply: Partial<UserRecord>;
+  let reply: SessionReply | null;
   try {
     reply = await deps.login({ telno: phone, password: digest }, undefined, 1);
   } catch {
