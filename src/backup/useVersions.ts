@@ -2,7 +2,7 @@
 import { computed, onMounted, ref, shallowRef } from 'vue';
 import { useRoute } from 'vue-router';
 import { logFailure } from '@/core/failure';
-import { ports } from '@/core/runtime';
+import { useAppContext } from '@/ui/useAppContext';
 import { Utils } from '@/core/utils';
 import { useStore } from '@/core/store';
 import { useMachineRoute } from '@/ui/useMachineRoute';
@@ -16,6 +16,7 @@ export const ROWS_SHOWN = 200;
 export function useVersions() {
   const machine = useMachineRoute();
   const store = useStore();
+  const { platform } = useAppContext();
   const route = useRoute();
   const versions = shallowRef<VersionItem[]>([]);
   const log = shallowRef<LogLine[]>([]);
@@ -61,7 +62,7 @@ export function useVersions() {
   async function exportLog(): Promise<void> {
     try {
       const now = store.serverNow();
-      await ports().files.shareText(logFileName(machine.id, now), logText(machine.id, log.value, now));
+      await platform.files.shareText(logFileName(machine.id, now), logText(machine.id, log.value, now));
     } catch (e) {
       logFailure('操作记录导出：', e);
       Utils.toast('操作记录导出失败，请重试', 'error');

@@ -6,6 +6,7 @@ import { createRouter, createWebHashHistory, type Router } from 'vue-router';
 import Vant from 'vant';
 import { FakePeripheral, useFakes, type FakePlatform, type RecordingUi } from '@/platform/testing';
 import { usePackagedConfig } from '@/platform/testing/config';
+import { appContext } from '@/shell/testing/screens';
 import { DB, saveMachine } from '@/core/db';
 import { createStore, emptyHotspot, emptyUser, type AppStore } from '@/core/store';
 import MachineAdd from './MachineAdd.vue';
@@ -30,7 +31,7 @@ async function show(component: object, at: string) {
   const pinia = createPinia();
   setActivePinia(pinia);
   store = createStore(pinia, { user: emptyUser(), hotspot: emptyHotspot() }, createLinkProcedures(modelTraits));
-  const w = mount(component, { attachTo: document.body, global: { plugins: [router, pinia, Vant] } });
+  const w = mount(component, { attachTo: document.body, global: { plugins: [router, pinia, Vant, appContext({ platform, ui })] } });
   await flushPromises();
   return w;
 }

@@ -1,7 +1,7 @@
 // Whether Bluetooth works, for the discovery screens: a short check scan, then the adapter state,
 // followed while the screen is open.
 import { onMounted, onUnmounted, ref, type Ref } from 'vue';
-import { ports } from '@/core/runtime';
+import { useAppContext } from '@/ui/useAppContext';
 import { Utils } from '@/core/utils';
 import { TEXTS, watchBle } from './discovery';
 
@@ -15,11 +15,12 @@ export interface BleAvailabilityOptions {
 
 /** `null` until the first answer. */
 export function useBleAvailability(opts: BleAvailabilityOptions): Ref<boolean | null> {
+  const { ble } = useAppContext().platform;
   const available = ref<boolean | null>(opts.assumeOn ? true : null);
   let stop: (() => void) | null = null;
   onMounted(() => {
     if (opts.assumeOn) return;
-    stop = watchBle(ports().ble, {
+    stop = watchBle(ble, {
       available: (yes) => {
         if (available.value === yes) return;
         available.value = yes;

@@ -4,18 +4,19 @@
 import { computed, reactive } from 'vue';
 import type { ConnectObserver, ConnectStepId } from '@/core/connect-steps';
 import { BLE_CONNECT_FAILED, BLE_OFF, BLE_READ_FAILED, BLE_WRITE_FAILED, SCAN_FAILED, type FailureCode } from '@/core/failure';
-import { ports } from '@/core/runtime';
+import { useAppContext } from '@/ui/useAppContext';
 import { adviceFor } from './connect-assistant';
 import { Timeline } from './connect-timeline';
 
 const BLUETOOTH_CODES: ReadonlySet<FailureCode> = new Set([BLE_CONNECT_FAILED, BLE_WRITE_FAILED, BLE_READ_FAILED, SCAN_FAILED]);
 
 export function useConnectTimeline() {
-  const timeline = reactive(new Timeline(() => Date.now())) as Timeline;
+  const { platform } = useAppContext();
+  const timeline = reactive(new Timeline(() => platform.clock.now())) as Timeline;
 
   function checkAdapter(step: ConnectStepId, code: FailureCode): void {
     if (!BLUETOOTH_CODES.has(code)) return;
-    ports().ble.isEnabled().then((on) => {
+    platform.ble.isEnabled().then((on) => {
       if (!on) timeline.recode(step, code, BLE_OFF);
     }, () => undefined);
   }

@@ -4,7 +4,7 @@ import { logFailure } from '@/core/failure';
 import { onMounted, onUnmounted, ref, shallowRef } from 'vue';
 import { useRouter } from 'vue-router';
 import { listMachines } from '@/core/db';
-import { ports } from '@/core/runtime';
+import { useAppContext } from '@/ui/useAppContext';
 import { useStore } from '@/core/store';
 import { Utils } from '@/core/utils';
 import { DeviceSearch, refusal, TEXTS, type FoundDevice } from './discovery';
@@ -17,7 +17,7 @@ export function useMachineSearch() {
   const scanning = ref(false);
   let known = new Set<string>();
 
-  const search = new DeviceSearch(ports().ble, {
+  const search = new DeviceSearch(useAppContext().platform.ble, {
     changed: () => {
       devices.value = search.devices;
       scanning.value = search.scanning;

@@ -8,6 +8,7 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import Vant from 'vant';
 import { saveMachine } from '@/core/db';
 import { linkHarness, onHotspot, type Harness } from '@/shell/testing/link-harness';
+import { appContext } from '@/shell/testing/screens';
 import Dashboard from './Dashboard.vue';
 import { modifyText, REFRESH_MS } from './dashboard';
 
@@ -41,7 +42,7 @@ beforeEach(async () => {
   h.module.loggedIn = true;
   h.store.connect.isLogin = true;
   listings(true);
-  w = mount(Dashboard, { attachTo: document.body, global: { plugins: [router, pinia, Vant] } });
+  w = mount(Dashboard, { attachTo: document.body, global: { plugins: [router, pinia, Vant, appContext(h)] } });
   await settle();
   expect([text('dash-state'), w.findAll('[data-test="alarm"]').length]).toEqual(['已连接', 1]);
   return async () => {

@@ -6,6 +6,7 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import Vant from 'vant';
 import { saveMachine } from '@/core/db';
 import { linkHarness, onHotspot, type Harness } from '@/shell/testing/link-harness';
+import { appContext } from '@/shell/testing/screens';
 import Dashboard from './Dashboard.vue';
 
 const ID = 'M450_ID2FD78FD2';
@@ -27,7 +28,7 @@ beforeEach(async () => {
 });
 
 async function open(): Promise<VueWrapper> {
-  const w = mount(Dashboard, { attachTo: document.body, global: { plugins: [router, pinia, Vant] } });
+  const w = mount(Dashboard, { attachTo: document.body, global: { plugins: [router, pinia, Vant, appContext(h)] } });
   for (let i = 0; i < 20; i++) {
     await vi.advanceTimersByTimeAsync(50);
     await flushPromises();

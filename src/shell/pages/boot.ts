@@ -4,7 +4,8 @@ import { createPinia, type Pinia } from 'pinia';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import '@/ui/base.css';
-import { installPlatform, installUi, ports } from '@/core/runtime';
+import { installPlatform, installUi } from '@/core/runtime';
+import type { CoreContext } from '@/core/context';
 import { openDB } from '@/core/db';
 import { Config, loadConfig } from '@/core/config';
 import { logFailure } from '@/core/failure';
@@ -16,10 +17,11 @@ import { PAGE_FILES, startPage, type EnteredPage, type PageName } from '@/core/s
 import { initService, isAllowedDownloadUrl, type ServiceApi } from '@/cloud/service';
 import { selectPlatform } from '@/platform/select';
 import { demoPlay } from '@/core/demo';
-import type { Platform } from '@/core/ports';
+import type { Platform, UiPort } from '@/core/ports';
 import { createVantUi } from '@/platform/web/vant-ui';
 import PageRoot from '@/shell/PageRoot.vue';
 import { touchDirective } from '@/ui/touch';
+import { APP_CONTEXT } from '@/ui/useAppContext';
 import { createPageRouter, preloadScreen } from './router';
 import { createLinkProcedures } from '@/link/connection';
 import { modelTraits } from '@/transfer/model-traits';
@@ -53,26 +55,29 @@ function wireServices(page: PageName, store: AppStore, service: ServiceApi, rout
  * Demo mode on, or the demo account signed in: the controllers that the app plays itself join
  * the platform. Their code is loaded only then.
  */
-async function playDemo(base: Platform, telno: string | undefined): Promise<void> {
+async function withDemo(base: Platform, telno: string | undefined): Promise<Platform> {
   const play = demoPlay(base.kv, telno);
-  if (play) installPlatform((await import('@/platform/demo')).createDemoPlatform(base, play));
+  return play ? (await import('@/platform/demo')).createDemoPlatform(base, play) : base;
 }
 
-/** Step 4: request layer, state, routes, first route. */
-async function enterPage(page: PageName, pinia: Pinia, base: Platform): Promise<EnteredPage | 'reload'> {
+/** Step 4: request layer, state, routes, first route; the app context built and provided. */
+async function enterPage(page: PageName, pinia: Pinia, base: Platform, ui: UiPort): Promise<EnteredPage | 'reload'> {
   const service = initService(Config);
   const read = await readPersistedState();
   if (read.kind === 'reload') {
-    ports().app.reload();
+    base.app.reload();
     return 'reload';
   }
-  await playDemo(base, read.state.user.telno);
-  const store = createStore(pinia, read.state, createLinkProcedures(modelTraits));
+  const platform = await withDemo(base, read.state.user.telno);
+  installPlatform(platform);
+  const context: CoreContext = { platform, ui };
+  const store = createStore(pinia, read.state, createLinkProcedures(modelTraits), platform.clock);
   store.registerSection(page);
   const router = createPageRouter(page, () => store.isTest);
   wireServices(page, store, service, () => router.currentRoute.value.path);
 
   const app = createApp(PageRoot, { page });
+  app.provide(APP_CONTEXT, context);
   app.use(pinia);
   app.use(router);
   app.directive('touch', touchDirective);
@@ -123,20 +128,21 @@ export async function bootPage(page: PageName): Promise<void> {
     const platform = await selectPlatform();
     installPlatform(platform);
     const pinia = createPinia();
+    const ui = createVantUi();
     await startPage({
       platform, page,
       captureErrors: shouldCaptureErrors(platform.page.host),
       installCapture: () => installErrorCapture(window, console),
       // A page starts with no clock offset: the phone's clock is the corrected one.
       openDB: () => openDB(platform.clock.now()),
-      bindDialogs: () => installUi(createVantUi()),
+      bindDialogs: () => installUi(ui),
       markRoot: (mark) => document.documentElement.classList.add(mark),
       // Capacitor's bridge is up before the page scripts run: the plug-ins answer at once.
       platformReady: async () => undefined,
       loadConfig: async () => void (await loadConfig({ http: platform.http, kv: platform.kv, page: platform.page })),
       // Toasts read Config.toastTime at each call, so binding them needs nothing beyond the UI kit.
       bindToast: () => undefined,
-      enterPage: () => enterPage(page, pinia, platform),
+      enterPage: () => enterPage(page, pinia, platform, ui),
     });
   } catch (e) {
     showStartFailure(e);

@@ -1,5 +1,7 @@
 // Set-up shared by the component tests of whole screens.
-import { flushPromises } from '@vue/test-utils';
+import type { Plugin } from 'vue';
+import { config, flushPromises } from '@vue/test-utils';
+import type { CoreContext } from '@/core/context';
 import { createPinia, setActivePinia } from 'pinia';
 import {
   Button, Cell, CellGroup, Checkbox, Empty, Field, Icon, Loading, NavBar, Picker, Popup, SwipeCell, Tab, Tabs,
@@ -10,6 +12,7 @@ import { packagedConfigDocument } from '@/platform/testing/config';
 import { useFakes } from '@/platform/testing';
 import { createLinkProcedures } from '@/link/connection';
 import { modelTraits } from '@/transfer/model-traits';
+import { APP_CONTEXT } from '@/ui/useAppContext';
 
 /** The kit's components the screens use by tag, to register when mounting one. */
 export const VANT = {
@@ -18,7 +21,10 @@ export const VANT = {
   'van-picker': Picker, 'van-swipe-cell': SwipeCell, 'van-tabs': Tabs, 'van-tab': Tab,
 };
 
-/** Fresh fakes, the packaged configuration document as it stands, and a store with nobody signed in. */
+/**
+ * Fresh fakes, the packaged configuration document as it stands, a store with nobody signed in,
+ * and the app context of the fakes provided to every screen mounted after.
+ */
 export function useScreenFakes(): ReturnType<typeof useFakes> {
   const fakes = useFakes();
   resetConfig();
@@ -26,7 +32,13 @@ export function useScreenFakes(): ReturnType<typeof useFakes> {
   const pinia = createPinia();
   setActivePinia(pinia);
   createStore(pinia, { user: emptyUser(), hotspot: emptyHotspot() }, createLinkProcedures(modelTraits));
+  Object.assign(config.global.provide, { [APP_CONTEXT]: { platform: fakes.platform, ui: fakes.ui } });
   return fakes;
+}
+
+/** Provides the app context of these fakes to a mounted screen (`global.plugins`). */
+export function appContext(context: CoreContext): Plugin {
+  return { install: (app) => void app.provide(APP_CONTEXT, context) };
 }
 
 /** Lets a screen's loads, saves and transitions run out. */

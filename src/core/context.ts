@@ -1,0 +1,12 @@
+// The app context: what a page entry builds once (shell/pages/boot.ts) and hands on. Procedures
+// take the parts they use as arguments; screens and composables get it through one injection key
+// (`useAppContext`). Core names only core types: the application state is the Pinia store of the
+// same page and the request layer is built over this platform, both beside it.
+import type { Platform, UiPort } from './ports';
+
+export interface CoreContext {
+  /** The page's adapters (the demo controllers joined when demo mode is on), the clock among them. */
+  platform: Platform;
+  /** The dialog binding: the UI kit in a page, the recording fake in tests. */
+  ui: UiPort;
+}
