@@ -106,7 +106,7 @@ export interface PolicyReply extends CloudRecord {
 }
 
 export interface UpgradeReply extends CloudRecord {
-  result?: { version?: string; url?: string; desc?: string };
+  result?: { version?: string; url?: string; desc?: string; force?: boolean };
 }
 
 /**

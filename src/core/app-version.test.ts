@@ -1,23 +1,22 @@
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import type { CloudCall } from './store';
 import { useFakes, type FakePlatform, type RecordingUi } from '@/platform/testing';
 import { Config, resetConfig } from './config';
 import { toDialogHtml } from './html';
 import {
   AppVersion, BAD_URL_TEXT, configureAppVersion, DOWNLOAD_FAILED_TEXT, FORCE_TEXT, NO_SERVER_TEXT, softVersionOf,
-  UP_TO_DATE_TEXT, UPGRADE_TITLE, versionCodeOf,
+  UP_TO_DATE_TEXT, UPGRADE_TITLE, versionCodeOf, type UpgradeCall,
 } from './app-version';
 
 const IOS_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)';
 let platform: FakePlatform;
 let ui: RecordingUi;
-let upgrade: Mock<CloudCall>;
+let upgrade: Mock<UpgradeCall>;
 
 function setup(reply: unknown, ua?: string) {
   ({ platform, ui } = useFakes(ua ? { userAgent: ua } : {}));
   platform.kind = 'native';
-  upgrade = vi.fn<CloudCall>(async () => reply);
+  upgrade = vi.fn<UpgradeCall>(async () => reply as Awaited<ReturnType<UpgradeCall>>);
   configureAppVersion({ upgrade, telno: () => '13800000000', isSafeUrl: (u) => u.startsWith('https://') });
 }
 

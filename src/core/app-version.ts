@@ -12,10 +12,13 @@ export interface AppUpgradeInfo {
   force?: boolean;
 }
 
+/** The cloud's upgrade check (`AAAUpgrade`). */
+export type UpgradeCall = CloudCall<{ result?: AppUpgradeInfo } | null>;
+
 /** What the version check needs beside the ports; wired at page start. */
 export interface AppVersionContext {
   /** `Service.AAAUpgrade`. */
-  upgrade: CloudCall;
+  upgrade: UpgradeCall;
   telno(): string;
   /** Address check for a package URL (https only). */
   isSafeUrl(url: string): boolean;
@@ -94,7 +97,7 @@ export const AppVersion = {
     const params = {
       deviceType: 'ORVA-App', deviceId: ctx.telno() || 'default', Platform: osName(), SWVer: AppVersion.softVersion,
     };
-    let reply: { result?: AppUpgradeInfo } | undefined;
+    let reply: { result?: AppUpgradeInfo } | null;
     try {
       reply = await ctx.upgrade(params, undefined, (err: unknown) => {
         logFailure('检查更新失败：', err, 'warn');

@@ -273,10 +273,11 @@ export function createStore(pinia: Pinia, persisted: PersistedState, link?: Conn
   return s;
 }
 
-export type CloudCall = (params?: any, onSuccess?: any, errorReport?: any, options?: any) => Promise<any>;
+/** A cloud operation as the state and start-up call it; the request layer's operations fit. */
+export type CloudCall<R = unknown> = (params?: Record<string, unknown>, onSuccess?: undefined, errorReport?: unknown) => Promise<R>;
 
 /** Renews the sign-in with the stored digest when the token is due; a failure keeps the record. */
-export async function silentRelogin(store: AppStore, login: CloudCall): Promise<boolean> {
+export async function silentRelogin(store: AppStore, login: CloudCall<Partial<UserRecord> | null>): Promise<boolean> {
   const current = store.user;
   if (!reloginDue(current, store.serverNow(), Config.tokenExpireTime ?? 86400)) return false;
   try {
