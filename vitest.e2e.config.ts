@@ -9,5 +9,7 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 120000,
     fileParallelism: false,
+    // A condition polled on a loaded machine may take a while; the test's own time-out still bounds it.
+    expect: { poll: { timeout: 30000 } },
   },
 });

@@ -8,13 +8,14 @@ import { launch, phonePage, shot } from './browser';
 let browser: Browser;
 const cloud = (path: string, body?: unknown) =>
   fetch(`${inject('cloudAdmin')}/${path}`, body === undefined ? {} : { method: 'POST', body: JSON.stringify(body) }).then((r) => r.json());
+/** The SMS code the peer sent to `telno`, once it has sent one. */
 const smsCode = async (telno: string, type: number): Promise<string> => {
-  for (let i = 0; i < 50; i++) {
-    const c = (await cloud('state')).codes.find((x: { telno: string; type: number }) => x.telno === telno && x.type === type);
-    if (c) return c.code;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no SMS code for ${telno}`);
+  let code: string | undefined;
+  await expect.poll(async () => {
+    code = (await cloud('state')).codes.find((x: { telno: string; type: number }) => x.telno === telno && x.type === type)?.code;
+    return code;
+  }, { message: `no SMS code for ${telno}` }).toBeDefined();
+  return code!;
 };
 const page$ = (name: string, hash = '') => new URL(`${name}.html${hash}`, inject('appUrl')).href;
 const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text }).first().waitFor();

@@ -3,8 +3,8 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch, resetSim, shot } from './browser';
-import { controller, openApp as openPage, swipeLeft, until } from './flows';
+import { launch, resetSim } from './browser';
+import { controller, openApp as openPage, still, swipeLeft, until } from './flows';
 
 /** Web mode shows the version of package.json. */
 const APP_VERSION = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
@@ -20,14 +20,6 @@ beforeEach(async () => { await resetSim(inject('simUrl')); });
 async function simState(id: string): Promise<any> {
   const r = await fetch(`${inject('simUrl')}/__sim/state`);
   return (await r.json()).controllers.find((c: { id: string }) => c.id === id);
-}
-
-/** A screenshot once page transitions have ended (they run on the page's clock and in real time). */
-async function still(page: Page, name: string): Promise<void> {
-  await page.clock.runFor(400);
-  await new Promise((r) => setTimeout(r, 450));
-  await page.clock.runFor(100);
-  await shot(page, name);
 }
 
 const shown = (page: Page, selector: string) => () => page.locator(selector).first().isVisible();
@@ -109,7 +101,7 @@ describe('adding a controller', () => {
       const c = controller('M450');
       await until(page, shown(page, `[data-test="found-${c.bleName}"]`));
       expect(await page.locator('.van-nav-bar__title').innerText()).toBe('正在搜索设备');
-      await page.clock.runFor(10000);
+      // The 10 s scan runs out on the page's clock.
       await until(page, async () => (await page.locator('.van-nav-bar__title').innerText()) === '搜索到的所有设备');
       expect(await page.locator('[data-test="search-again"]').isVisible()).toBe(true);
       expect(await page.locator('.qx-search__device').count()).toBe(2);

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, resetSim, shot } from './browser';
 import { dialog, go, openWithController, readRows, screen, settled, title } from './editor-screens';
-import { until as untilOn } from './flows';
+import { quiet, until as untilOn } from './flows';
 
 const LONG = '一二三四五六七八九十一二三四五六七八九十一二'; // 44 bytes, the field holds 40
 
@@ -60,7 +60,7 @@ describe('configuration check', () => {
     expect(message).toContain('一键将本地数据推送至M450？');
     expect(message).toContain('【警告】联动序号3（系统联动）：输出设备1主机1回路9号未注册');
     expect(message).toContain('【警告】序号5：位置描述超出40字节，控制器将保存为“一二三四五六七八九十一二三四五六七八九十”');
-    await page.clock.runFor(500);
+    await quiet(page);
     await shot(page, 'config-check-push');
     await dialog(page).locator('[data-action="confirm"]').click();
     expect(await dialog(page).locator('[data-action="confirm"]').innerText()).toBe('仍要推送');

@@ -9,7 +9,6 @@ import { controller, seedMachine, still as stillOn, until as untilOn } from './f
 
 const HOTSPOT = { name: 'FieldPhone', pass: '12345678' };
 const ROOT_PASS = '123456';
-const STEP_MS = 250;
 
 const sim = () => inject('simUrl');
 const m450 = () => controller('M450');
@@ -27,14 +26,6 @@ async function admin(path: string, body?: unknown): Promise<any> {
 const simController = async (id: string) => (await admin('state')).controllers.find((c: { id: string }) => c.id === id);
 
 const until = (check: () => Promise<boolean>, limitMs = 90000) => untilOn(page, check, limitMs);
-
-/** Moves the page's clock on by `ms` in steps, so no reply in flight meets a jumped time-out. */
-async function advance(ms: number): Promise<void> {
-  for (let t = 0; t < ms; t += STEP_MS) {
-    await page.clock.runFor(STEP_MS);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 const visible = (selector: string) => () => page.locator(selector).first().isVisible();
 const text = (selector: string) => page.locator(selector).first().innerText();
@@ -167,10 +158,9 @@ describe('dashboard of a known M450', () => {
   it('auto-login polls the controller until it is done', async () => {
     await page.locator('[data-test="key-autologin"]').click();
     await until(() => page.locator('[data-test=loading-dialog]', { hasText: '正在进行自动登录' }).isVisible());
-    // The first poll comes 43 s later; the simulated job takes real time (90 s at speed 20).
-    await advance(43000);
-    await new Promise((r) => setTimeout(r, 3000));
-    await until(visible('.van-dialog'), 100000);
+    // Polls every 43 s, three times at most; the simulated job takes 90 s of the simulator's clock,
+    // which the page's clock never runs ahead of.
+    await until(visible('.van-dialog'), 140000);
     expect(await dialog().innerText()).toContain('自动登录成功。');
     await still('dashboard-autologin');
     await dialog().locator('.van-dialog__confirm').click();
@@ -190,7 +180,7 @@ describe('dashboard of a known M450', () => {
     await until(visible('.van-picker'));
     expect(await text('.van-picker__title')).toBe('波特率设置');
     await page.locator('.van-picker-column__item', { hasText: /^115200$/ }).click();
-    await page.clock.runFor(1000);
+    await page.locator('.van-picker-column__item--selected', { hasText: /^115200$/ }).waitFor();
     await still('dashboard-baud');
     await page.locator('.van-picker__confirm').click();
     await until(async () => (await text('[data-test="dash-baud"]')) === '115200bit/s');

@@ -5,9 +5,9 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import SparkMD5 from 'spark-md5';
 import { writeZoneSet } from '@/datafiles/m450';
-import { launch, resetSim, shot } from './browser';
-import { cloud, seedSignIn, until as untilOn } from './flows';
-import { connect, describeZone, dialog, go, online, openWithController, pause, readRows, screen, settled, title, zoneText } from './editor-screens';
+import { launch, resetSim } from './browser';
+import { cloud, seedSignIn, still, until as untilOn } from './flows';
+import { connect, describeZone, dialog, go, online, openWithController, readRows, screen, settled, title, zoneText } from './editor-screens';
 
 const until = (page: Page, check: () => Promise<boolean>, limitMs = 180000) => untilOn(page, check, limitMs);
 
@@ -54,12 +54,6 @@ async function openTransfer(page: Page): Promise<void> {
   await page.waitForFunction(() => location.hash.includes('/system/data-trans'));
   await settled(page);
   expect(await title(page)).toBe('数据传输');
-}
-
-async function still(page: Page, name: string): Promise<void> {
-  await page.clock.runFor(500);
-  await pause(300);
-  await shot(page, name);
 }
 
 

@@ -4,29 +4,24 @@
 // demo account's demonstration controller played in the page the same way.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { DURATIONS } from '../sim/model/durations';
 import { launch, phonePage, shot } from './browser';
-import { dialog, go, pause, screen, settled, title } from './editor-screens';
-import { answering } from './flows';
+import { dialog, go, screen, settled, storedZone, title } from './editor-screens';
+import { answering, started, until as untilOn } from './flows';
 
 const M450P = 'M450P_ID0DE3A45F';
 const M450 = 'M450_ID0DE3A450';
 /** The demo account's demonstration controller (packaged configuration). */
 const ACCOUNT = 'M450_ID2FD78FD2';
-const STEP_MS = 500;
 const LONG = 240_000;
 
 let browser: Browser;
 beforeAll(async () => { browser = await launch(); });
 afterAll(async () => { await browser?.close(); });
 
-async function until(page: Page, check: () => Promise<boolean>, limitMs = 180000): Promise<void> {
-  for (let t = 0; t <= limitMs; t += STEP_MS) {
-    if (await check().catch(() => false)) return;
-    await page.clock.runFor(STEP_MS);
-    await pause(15);
-  }
-  throw new Error('the page did not get there in time');
-}
+/** A check that fails (a dialog gone while it is read) counts as not there yet. */
+const until = (page: Page, check: () => Promise<boolean>, limitMs = 180000) =>
+  untilOn(page, () => check().catch(() => false), limitMs);
 
 const answer = answering(until);
 
@@ -56,7 +51,7 @@ async function switchDemo(page: Page): Promise<void> {
   await page.locator('[data-test="tab-person"]').click();
   await until(page, () => page.locator('[data-test="mine-demo-switch"]').isVisible());
   await Promise.all([page.waitForEvent('load'), page.locator('[data-test="mine-demo-switch"]').click()]);
-  await until(page, async () => (await page.locator('#app-loading').count()) === 0);
+  await started(page);
 }
 
 /** On the dashboard: connects unless connected, filling the hotspot and login dialogs as they come. */
@@ -112,7 +107,7 @@ describe('demo mode', () => {
     await page.clock.install();
     // No "?sim=": the page has no way to the controller simulator; the demo plays in the page.
     await page.goto(new URL('index.html#/', inject('appUrl')).href);
-    await until(page, async () => (await page.locator('#app-loading').count()) === 0);
+    await started(page);
   });
   afterAll(async () => { await context?.close(); });
 
@@ -140,21 +135,22 @@ describe('demo mode', () => {
     const input = screen(page).locator('[data-test="row-1区"] [data-test="desc"] input');
     await input.fill('东区演示');
     await input.blur();
-    await pause(200);
+    await storedZone(page, M450P, '东区演示');
 
     await transferOnline(page);
     await tap(page, 'trans-push');
     await answer(page, '推送配置数据');
     await answer(page, '推送完成');
-    // The controller restarts on the new configuration before it takes a login again.
-    for (let t = 0; t < 20_000; t += STEP_MS) await page.clock.runFor(STEP_MS);
+    // The demo controller restarts on the new configuration, on the page's clock, just after the
+    // "apply": that wait of the protocol is skipped, so that the next login finds it running.
+    await page.clock.runFor(DURATIONS.controllerRestart + 1000);
 
     // Changed on the phone only, then the pull puts the controller's "东区演示" back.
     expect(await zoneText(page)).toBe('东区演示');
     const again = screen(page).locator('[data-test="row-1区"] [data-test="desc"] input');
     await again.fill('未推送');
     await again.blur();
-    await pause(200);
+    await storedZone(page, M450P, '未推送');
     await transferOnline(page);
     await tap(page, 'trans-pull');
     await answer(page, '导入配置数据');
@@ -176,8 +172,7 @@ describe('demo mode', () => {
     await switchDemo(page);
     await page.locator('[data-test="tab-device"]').click();
     await until(page, () => page.locator('[data-test="home-add"]').isVisible());
-    await pause(300);
-    expect(await page.locator('[data-test^="machine-M"]').count()).toBe(0);
+    await until(page, async () => (await page.locator('[data-test^="machine-M"]').count()) === 0);
     const left = await demoLeftovers(page);
     expect(Object.values(left.rows).reduce((a, b) => a + b, 0)).toBe(0);
     expect(left.keys).toEqual([]);
@@ -189,7 +184,7 @@ describe('demo mode', () => {
     const { telno } = inject('cloudDemo');
     await page.evaluate((t) => localStorage.setItem('qx.orvaapp.user', JSON.stringify({ usreId: '', telno: t, token: 'e2e.token.value' })), telno);
     await Promise.all([page.waitForEvent('load'), page.reload()]);
-    await until(page, async () => (await page.locator('#app-loading').count()) === 0);
+    await started(page);
     await until(page, () => page.locator(`[data-test="machine-${ACCOUNT}"]`).isVisible());
     await page.locator(`[data-test="machine-${ACCOUNT}"] .qx-entry`).click();
     await until(page, () => page.locator('[data-test="dash-toggle"]').isVisible());

@@ -5,7 +5,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { appUrl, launch, phonePage, resetSim } from './browser';
-import { cloud, controller, seedSignIn, simAdmin, still as stillOn, until as untilOn } from './flows';
+import { answered, cloud, controller, seedSignIn, simAdmin, still as stillOn, until as untilOn } from './flows';
 
 const TESTER = { telno: '13800000000', password: 'bench-tester-1' };
 
@@ -67,7 +67,8 @@ describe('the test pages as a tester', () => {
     const m450 = controller('M450').bleName;
     await until(visible(`[data-test="ble-found-${m450}"]`));
     await until(visible(`[data-test="ble-found-${controller('M450P').bleName}"]`));
-    await page.clock.runFor(2500);
+    // Two more rounds of the scan, bystanders among its finds, still list the two modules only.
+    for (let round = 0; round < 2; round++) await answered(page, '/__sim/ble/scan');
     expect(await page.locator('[data-test^="ble-found-"]').count()).toBe(2);
     await still('test-ble-scan');
     await page.locator('[data-test="ble-stop"]').click();
@@ -94,8 +95,9 @@ describe('the test pages as a tester', () => {
     await until(async () => (await page.locator('.van-dialog:visible').count()) === 0);
     // The module takes a moment of simulator time to join; read again until it reports the network.
     await until(async () => {
+      const read = answered(page, '/__sim/ble/read');
       await page.locator('[data-test="ble-read"]').click();
-      await page.clock.runFor(500);
+      await read;
       return /^读取成功: .*\{Bench\}\$$/s.test(await page.locator('.van-toast__text:visible').last().innerText({ timeout: 500 }).catch(() => ''));
     }, 30000);
     await still('test-ble-read');

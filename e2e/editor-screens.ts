@@ -1,16 +1,16 @@
 // Steps of the editor tests in the phone page: a controller added from the home screen (its
 // protocol waits on Playwright's clock), screens opened by route, bottom pickers, and the rows of
 // the page's own IndexedDB.
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import type { BuildingRow, DeviceRow, LinkageRow, NetworkRow, SlaveRow } from '@/core/db';
 import { appUrl, phonePage, shot } from './browser';
-import { controller, pause, until } from './flows';
+import { controller, quiet, started, until } from './flows';
 
 const HOTSPOT = { name: 'FieldPhone', pass: '12345678' };
 const ROOT_PASS = '123456';
 
-export { controller, pause };
+export { controller };
 
 const shown = (page: Page, selector: string) => () => page.locator(selector).first().isVisible();
 export const dialog = (page: Page) => page.locator('.van-dialog:visible');
@@ -51,7 +51,7 @@ export async function openWithController(browser: Browser, model: string): Promi
   });
   await opened.page.clock.install();
   await opened.page.goto(appUrl(inject('appUrl'), inject('simUrl'), 'index', '#/'));
-  await until(opened.page, async () => (await opened.page.locator('#app-loading').count()) === 0);
+  await started(opened.page);
   const id = await addFromHome(opened.page, model);
   return { ...opened, id };
 }
@@ -60,7 +60,7 @@ export async function openWithController(browser: Browser, model: string): Promi
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelectorAll('.qx-page-root > .qx-screen').length === 1
     && !document.querySelector('.van-toast--loading:not([style*="display: none"]), .qx-loading:not([style*="display: none"])'));
-  await pause(50);
+  await quiet(page);
 }
 
 /** Opens a screen by its route, as a tap elsewhere would, and waits for it to replace the current one. */
@@ -79,7 +79,6 @@ export const title = async (page: Page) => (await screen(page).locator('.van-nav
 
 export async function still(page: Page, name: string): Promise<void> {
   await settled(page);
-  await pause(150);
   await shot(page, name);
 }
 
@@ -117,7 +116,13 @@ export async function describeZone(page: Page, id: string, text: string): Promis
   if (!(await row.locator('[data-test="register"] .van-checkbox__icon--checked').count())) await row.locator('[data-test="register"]').click();
   await row.locator('[data-test="desc"] input').fill(text);
   await row.locator('[data-test="desc"] input').blur();
-  await pause(200);
+  await storedZone(page, id, text);
+}
+
+/** Waits until the page's database holds this description of zone 1. */
+export async function storedZone(page: Page, id: string, text: string): Promise<void> {
+  await expect.poll(async () => (await readRows(page, id)).building
+    .some((b) => b.level === 1 && b.community === 1 && b.description === text)).toBe(true);
 }
 
 /** The zone editor's description of zone 1. */
@@ -133,7 +138,7 @@ export async function pick(page: Page, trigger: Locator, option: string): Promis
   await popup.waitFor();
   const item = popup.locator('.van-picker-column__item').filter({ hasText: new RegExp(`^${option}$`) });
   await item.first().dispatchEvent('click');
-  await pause(50);
+  await item.and(popup.locator('.van-picker-column__item--selected')).first().waitFor();
   await popup.locator('.van-picker__confirm').click();
   await popup.waitFor({ state: 'hidden' });
 }

@@ -5,21 +5,14 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { appUrl, launch, phonePage, resetSim, shot } from './browser';
-import { go, openWithController, pause, screen, settled } from './editor-screens';
+import { go, openWithController, screen, settled } from './editor-screens';
+import { quiet, still, until as untilOn } from './flows';
 
-const STEP_MS = 250;
 let browser: Browser;
 let page: Page;
 let id: string;
 
-async function until(check: () => Promise<boolean>, limitMs = 60000): Promise<void> {
-  for (let t = 0; t <= limitMs; t += STEP_MS) {
-    if (await check()) return;
-    await page.clock.runFor(STEP_MS);
-    await pause(15);
-  }
-  throw new Error('the page did not get there in time');
-}
+const until = (check: () => Promise<boolean>, limitMs = 60000) => untilOn(page, check, limitMs);
 
 /** The control's box, and what takes a tap at its corners (2 px in) instead of the control itself. */
 async function tapArea(target: Locator): Promise<{ width: number; height: number; cornersHit: boolean; blockers: string[] }> {
@@ -176,8 +169,7 @@ describe('a connected M450P at 320 px', () => {
       };
     });
     expect(covered).toEqual({ backdrop: true, shade: 'rgba(0, 0, 0, 0.7)', card: 'rgb(255, 255, 255)' });
-    await pause(300);
-    await shot(page, 'field-loading');
+    await still(page, 'field-loading');
     await until(async () => (await page.locator('[data-test="dash-state"]').innerText()) === '已连接');
     await until(async () => !(await wait.isVisible()));
   });
@@ -208,7 +200,7 @@ describe('legal links and the sign-in page', () => {
     await p.goto(appUrl(inject('appUrl'), inject('simUrl'), 'index', '#/'));
     const box = p.locator('[data-test=consent-check]');
     await box.waitFor();
-    await pause(400);
+    await quiet(p);
     const agree = p.locator('.qx-consent').getByRole('button', { name: '同意', exact: true });
     const area = await tapArea(box.locator('.van-checkbox__icon'));
     expect(area).toMatchObject({ cornersHit: true });

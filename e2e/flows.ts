@@ -2,28 +2,105 @@
 // opening the app, rows and a signed-in user put into the page's own storage, dialogs answered by
 // title and a finger's swipe.
 import { expect, inject } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page, Request, Response } from 'playwright-core';
 import SparkMD5 from 'spark-md5';
 import { appUrl, phonePage, shot } from './browser';
 
 const STEP_MS = 250;
+/** A reply outstanding this long is one the app is left to time out: it no longer holds the clock. */
+const HUNG_MS = 10000;
 
+/** Real time passing: for the benchmark's measured windows only; tests wait for conditions. */
 export const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** Moves the page's clock on in steps, letting real replies land in between, until `check` holds. */
-export async function until(page: Page, check: () => Promise<boolean>, limitMs = 60000): Promise<void> {
-  for (let t = 0; t <= limitMs; t += STEP_MS) {
-    if (await check()) return;
-    await page.clock.runFor(STEP_MS);
-    await pause(15);
+const outstanding = new WeakMap<Page, Map<Request, number>>();
+
+/** The page's requests waiting for their replies (and since when), followed from the first call on. */
+function requestsOf(page: Page): Map<Request, number> {
+  let open = outstanding.get(page);
+  if (!open) {
+    const m = new Map<Request, number>();
+    page.on('request', (r) => m.set(r, Date.now()));
+    page.on('requestfinished', (r) => m.delete(r));
+    page.on('requestfailed', (r) => m.delete(r));
+    page.on('close', () => m.clear());
+    outstanding.set(page, open = m);
   }
-  throw new Error('the page did not get there in time');
+  return open;
 }
 
-/** A screenshot once transitions have ended (they run on the page's clock and in real time). */
+/** The page waits for a reply that has not been outstanding for HUNG_MS yet. */
+function awaitingReply(page: Page): boolean {
+  const now = Date.now();
+  return [...requestsOf(page).values()].some((since) => now - since < HUNG_MS);
+}
+
+/** Resolves when a reply lands or the oldest outstanding one reaches HUNG_MS. */
+function nextReply(page: Page): Promise<void> {
+  const oldest = Math.min(...requestsOf(page).values());
+  return new Promise<void>((done) => {
+    const end = () => { clearTimeout(timer); page.off('requestfinished', end); page.off('requestfailed', end); done(); };
+    const timer = setTimeout(end, Math.max(0, oldest + HUNG_MS - Date.now()));
+    page.on('requestfinished', end);
+    page.on('requestfailed', end);
+  });
+}
+
+/**
+ * Waits until `check` holds. While the page waits only on its own timers, its clock skips ahead
+ * in steps (the protocol's polls and settle times), never faster than the simulator's clock runs,
+ * so the app's poll limits meet the simulated jobs as they would on site. While a reply is
+ * outstanding the clock does not skip, so a slow reply never meets a time-out that a skip brought
+ * forward. `limitMs` bounds the page time skipped.
+ */
+export async function until(page: Page, check: () => Promise<boolean>, limitMs = 60000): Promise<void> {
+  requestsOf(page);
+  // The page's clock also runs on in real time beside the skips.
+  const pace = Math.max(inject('simSpeed') - 1, 1);
+  const since = Date.now();
+  for (let skipped = 0; ; ) {
+    if (await check()) return;
+    if (awaitingReply(page)) {
+      await nextReply(page);
+      continue;
+    }
+    if (skipped >= limitMs) throw new Error('the page did not get there in time');
+    const ahead = skipped + STEP_MS - pace * (Date.now() - since);
+    if (ahead > 0) await simulatorCatchesUp(ahead / pace);
+    await page.clock.runFor(STEP_MS);
+    skipped += STEP_MS;
+  }
+}
+
+/** The real time the simulator's clock takes to reach the page's. */
+const simulatorCatchesUp = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Resolves once the page's next request to a path ending in `path` has its reply, skipping the clock meanwhile. */
+export async function answered(page: Page, path: string, limitMs?: number): Promise<void> {
+  let landed = false;
+  const seen = (r: Response) => { if (new URL(r.url()).pathname.endsWith(path)) landed = true; };
+  page.on('response', seen);
+  try {
+    await until(page, async () => landed, limitMs);
+  } finally {
+    page.off('response', seen);
+  }
+}
+
+/**
+ * Resolves once nothing on the page moves: no element in a transition's enter or leave classes and
+ * no transition or finite animation running (spinners and scrolling texts run on forever).
+ */
+export async function quiet(page: Page): Promise<void> {
+  await page.waitForFunction(() => ![...document.querySelectorAll('[class*="-enter-"], [class*="-leave-"]')]
+    .some((el) => [...el.classList].some((c) => /-(enter|leave)-(from|active|to)$/.test(c)))
+    && document.getAnimations().every((a) => a.playState !== 'running'
+      || a.effect?.getComputedTiming().endTime === Infinity));
+}
+
+/** A screenshot once nothing moves any more. */
 export async function still(page: Page, name: string): Promise<void> {
-  await page.clock.runFor(500);
-  await pause(400);
+  await quiet(page);
   await shot(page, name);
 }
 
@@ -54,8 +131,13 @@ export async function openApp(
   else await opened.page.addInitScript(() => localStorage.setItem('qx.orvaapp.privacy.', '1'));
   await opened.page.clock.install();
   await opened.page.goto(appUrl(inject('appUrl'), inject('simUrl'), 'index', hash));
-  await until(opened.page, async () => (await opened.page.locator('#app-loading').count()) === 0, 90000);
+  await started(opened.page);
   return opened;
+}
+
+/** The page has started: its start-up mark is gone (the start-up is real work, no clock to skip). */
+export async function started(page: Page): Promise<void> {
+  await page.locator('#app-loading').waitFor({ state: 'detached', timeout: 90000 });
 }
 
 /** A controller record put into the page's database, as the home list keeps it. */

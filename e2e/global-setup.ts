@@ -32,9 +32,11 @@ export default async function setup(project: TestProject) {
   local = await startLocalCloud(packaged, { origins: [`http://${NAMED_HOST}:${new URL(url).port}`] });
   // Protocol delays still run in the simulator, 20 times faster; the app's own waits are skipped
   // with Playwright's clock where a test needs it.
-  sim = await startSim({ speed: Number(process.env.E2E_SIM_SPEED ?? 20) });
+  const speed = Number(process.env.E2E_SIM_SPEED ?? 20);
+  sim = await startSim({ speed });
   project.provide('appUrl', url);
   project.provide('simUrl', sim.adminUrl);
+  project.provide('simSpeed', speed);
   project.provide('cloudAdmin', local.cloud.adminUrl);
   project.provide('cloudDemo', local.demo);
   project.provide('simControllers', sim.controllers.map((c) => ({ id: c.id, model: c.model, bleName: c.bleName })));
@@ -50,6 +52,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
     simUrl: string;
+    /** How many times faster than real time the simulator's clock runs. */
+    simSpeed: number;
     /** The cloud peer's admin base ("…/__cloud"). */
     cloudAdmin: string;
     /** The seeded demonstration account. */

@@ -7,7 +7,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { appUrl, launch, phonePage, resetSim } from './browser';
-import { cloud, controller, seedMachine, seedSignIn, simAdmin, still as stillOn, until as untilOn } from './flows';
+import { cloud, controller, quiet, seedMachine, seedSignIn, simAdmin, still as stillOn, until as untilOn } from './flows';
 
 /** A field engineer's account of its own: the demonstration account brings its own in-app controller. */
 const ENGINEER = { telno: '13800000046', password: 'field-engineer-46' };
@@ -92,6 +92,8 @@ describe('history of a connected M450', () => {
     expect([await text('[data-test="hist-total-F"]'), await text('[data-test="hist-total-R"]')]).toEqual(['41', '26']);
     expect(await page.locator('[data-test="hist-row"]').count()).toBe(231);
     expect(await text('[data-test="hist-row"] .qx-hist__no')).toBe('001');
+    // The dashboard, with tabs of its own, has slid out.
+    await quiet(page);
     await page.locator('.van-tab', { hasText: '联动' }).click();
     await until(async () => (await page.locator('[data-test="hist-row"]').count()) === 26);
     expect(await page.locator('[data-test="hist-row"]', { hasText: '一楼排烟风机' }).innerText()).toMatch(/001-01-020[\s\S]*\d\d\/\d\d \d\d:\d\d \d\d:\d\d/);

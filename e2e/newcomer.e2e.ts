@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { packagedConfigDocument } from '@/platform/testing/config';
 import { newcomerSetup, type Newcomer } from '../sim/newcomer';
 import { appUrl, launch, phonePage, resetSim } from './browser';
-import { cloud, controller, seedMachine, still as stillOn, until as untilOn } from './flows';
+import { cloud, controller, quiet, seedMachine, started, still as stillOn, until as untilOn } from './flows';
 
 const HOTSPOT = { name: 'FieldPhone', pass: '12345678' };
 const ROOT_PASS = '123456';
@@ -33,7 +33,7 @@ async function newPage(): Promise<void> {
 
 async function open(name: string, hash: string): Promise<void> {
   await page.goto(appUrl(inject('appUrl'), inject('simUrl'), name, hash));
-  await until(async () => (await page.locator('#app-loading').count()) === 0);
+  await started(page);
 }
 
 /** Connects from the dashboard, answering the hotspot and controller password prompts. */
@@ -44,7 +44,7 @@ async function connect(): Promise<void> {
     for (const field of ['wifiName', 'wifiPass', 'rootPass']) {
       const input = page.locator(`.van-dialog:visible [data-field="${field}"] input`);
       if (prompts[field] && await input.isVisible()) {
-        await page.clock.runFor(500);
+        await quiet(page);
         await input.fill(prompts[field]);
         delete prompts[field];
         if (field === 'wifiName') continue;

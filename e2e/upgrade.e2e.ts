@@ -5,11 +5,10 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { appUrl, launch, phonePage, resetSim, shot } from './browser';
-import { controller, seedMachine, still as stillOn } from './flows';
+import { controller, quiet, seedMachine, still as stillOn, until as untilOn } from './flows';
 
 const HOTSPOT = { name: 'FieldPhone', pass: '12345678' };
 const ROOT_PASS = '123456';
-const STEP_MS = 250;
 const MODULE_VERSION = '3.1.0';
 const OFFERS = {
   M450: { version: '1.02.010', shown: '1.2.010', file: { kind: 'bin', size: 120_000 } },
@@ -27,15 +26,15 @@ async function post(url: string, body: unknown): Promise<void> {
   if (!r.ok) throw new Error(`${url}: HTTP ${r.status} ${await r.text()}`);
 }
 
-/** Moves the page's clock on in steps, letting real replies land in between, until `check` holds. */
-async function until(check: () => Promise<boolean>, limitMs = 240000): Promise<void> {
-  for (let t = 0; t <= limitMs; t += STEP_MS) {
-    if (await check()) return;
-    await page.clock.runFor(STEP_MS);
-    await new Promise((r) => setTimeout(r, 15));
-  }
-  await shot(page, 'upgrade-debug');
-  throw new Error('the page did not get there in time');
+const until = (check: () => Promise<boolean>, limitMs = 240000) => untilOn(page, check, limitMs)
+  .catch(async (e) => { await shot(page, 'upgrade-debug'); throw e; });
+
+/** The simulated controller and its module are up again after their restart. */
+async function restarted(id: string): Promise<void> {
+  await expect.poll(async () => {
+    const c = (await (await fetch(`${sim()}/__sim/state`)).json()).controllers.find((x: { id: string }) => x.id === id);
+    return c.http && !c.controller.restarting;
+  }).toBe(true);
 }
 
 const visible = (selector: string) => () => page.locator(selector).first().isVisible();
@@ -53,7 +52,7 @@ async function connect(): Promise<void> {
     for (const [field, value] of Object.entries(prompts)) {
       const input = page.locator(`.van-dialog:visible [data-field="${field}"] input`);
       if (await input.isVisible()) {
-        await page.clock.runFor(500); // the dialog's opening transition
+        await quiet(page); // the dialog's opening transition
         await input.fill(value);
         await page.locator('.van-dialog:visible [data-action="confirm"]').click({ timeout: 5000 });
         delete prompts[field]; // the dialog stays, busy, while the answer is tried
@@ -104,7 +103,7 @@ describe('firmware upgrade from the dashboard', () => {
 
     await page.locator('[data-test="dash-upgrade"]').click();
     await until(() => dialogWith('有新固件，是否现在升级控制器？').isVisible());
-    await page.clock.runFor(500);
+    await quiet(page);
     await dialogWith('有新固件').locator('.van-dialog__confirm').click();
     // The loading texts of the module stage's end, then of the controller's file transfer.
     await until(() => loading('控制器网络模块升级成功，正在升级固件...').isVisible());
@@ -116,7 +115,7 @@ describe('firmware upgrade from the dashboard', () => {
     await dialogWith('控制器升级成功').locator('.van-dialog__confirm').click();
 
     // The controller (and with it the module) restarts on the simulator's own clock.
-    await new Promise((r) => setTimeout(r, 2000));
+    await restarted(id);
     await connect();
     await until(async () => (await text('[data-test="dash-version"]')) === `${OFFERS[model].shown} - ${MODULE_VERSION}`);
     // Both checks answer "nothing newer": the mark goes.
