@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, resetSim, shot } from './browser';
-import { controller, openApp, pause, seedSignIn, until } from './flows';
+import { cloud, controller, openApp, seedSignIn, started, until } from './flows';
 
 const HOTSPOT = { name: 'FieldPhone', pass: '12345678' };
 const ROOT_PASS = '123456';
@@ -13,20 +13,11 @@ const ROOT_PASS = '123456';
 let browser: Browser;
 beforeAll(async () => { browser = await launch(); });
 afterAll(async () => { await browser?.close(); });
-beforeEach(async () => { await resetSim(inject('simUrl')); });
+// The cloud peer as seeded: a file before may have told it of the simulated controller.
+beforeEach(async () => { await resetSim(inject('simUrl')); await cloud('reset', {}); });
 
 const shown = (page: Page, selector: string) => () => page.locator(selector).first().isVisible();
 const dialog = (page: Page) => page.locator('.van-dialog:visible');
-
-/** Like `until`, in small steps of the page's clock, so the simulator's replies land between them. */
-async function closely(page: Page, check: () => Promise<boolean>, limitMs = 60000): Promise<void> {
-  for (let t = 0; t <= limitMs; t += 50) {
-    if (await check()) return;
-    await page.clock.runFor(50);
-    await pause(20);
-  }
-  throw new Error('the page did not get there in time');
-}
 
 async function simController(id: string): Promise<any> {
   const r = await fetch(`${inject('simUrl')}/__sim/state`);
@@ -61,19 +52,19 @@ describe('the demonstration account beside the simulator', () => {
     // A new page load: the demo account's controller is now played in the page as well.
     await page.goto(page.url().replace(/#.*$/, `#/machine/id/${c.id}`));
     await page.reload();
-    await until(page, async () => (await page.locator('#app-loading').count()) === 0);
+    await started(page);
     await until(page, shown(page, '[data-test="dash-toggle"]'));
     expect(await page.locator('[data-test="dash-state"]').innerText()).toBe('未连接');
     await page.locator('[data-test="dash-toggle"]').click();
     // Ends connected, or at the hotspot or login dialog that a module of the wrong one asks for.
-    await closely(page, async () => (await page.locator('.van-dialog:visible [data-field]').count()) > 0
+    await until(page, async () => (await page.locator('.van-dialog:visible [data-field]').count()) > 0
       || (await page.locator('[data-test="dash-state"]').innerText()) === '已连接');
     expect(await dialog(page).locator('.van-dialog__header').allInnerTexts()).toEqual([]);
     expect(await page.locator('[data-test="dash-state"]').innerText()).toBe('已连接');
     expect(await simController(c.id)).toMatchObject({ loggedIn: true, ble: { connected: true }, wifi: { ssid: HOTSPOT.name } });
     await shot(page, 'demo-account-simulated');
     // The cloud has no record of this controller: its 404 answers the name lookup of the signed-in user.
-    expect(errors).toEqual([`HTTP 404 ${new URL(inject('cloudAdmin')).origin}/orva/assistant/machines/${c.id}`]);
+    await expect.poll(() => errors).toEqual([`HTTP 404 ${new URL(inject('cloudAdmin')).origin}/orva/assistant/machines/${c.id}`]);
     await context.close();
   }, 180000);
 });
