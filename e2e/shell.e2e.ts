@@ -480,9 +480,11 @@ describe('error capture', () => {
       // one call site, so that both errors carry the same stack trace
       for (let i = k === 'console-twice' ? 2 : k === 'console' ? 1 : 0; i > 0; i--) console.error(new Error(t));
       if (k === 'rejected') void Promise.reject(new Error(t));
-      // Sent after the fault's report: once it has arrived, so has every report of the fault.
-      setTimeout(() => console.error('e2e-sentinel'), 50);
     }, [kind, tag]);
+    await expect.poll(async () => (await reports()).some((r) => String(r.data).includes(tag))).toBe(true);
+    // Raised once the fault's first report is in: reports leave in order, so by the time this one
+    // has arrived, so has every report of the fault.
+    await page.evaluate(() => console.error('e2e-sentinel'));
     await expect.poll(async () => (await reports()).some((r) => r.data === 'e2e-sentinel')).toBe(true);
     const ofFault = (await reports()).filter((r) => String(r.data).includes(tag));
     expect(ofFault.map((r) => [r.streamId, r.level])).toEqual([[streamId, level]]);
