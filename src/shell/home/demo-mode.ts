@@ -2,28 +2,31 @@
 // starts again with the demo platform; off, they leave with all their rows and the page restarts.
 import { deleteMachineCascade, getMachine, saveMachine } from '@/core/db';
 import { DEMO_KEY, DEMO_MACHINES, DEMO_STATE_KEY, demoModeOn } from '@/core/demo';
-import { ports } from '@/core/runtime';
+import type { Platform } from '@/core/ports';
 
-export const isDemoOn = () => demoModeOn(ports().kv);
+/** What the switch uses of the platform: the stored switch, and the page's restart. */
+export type DemoPorts = Pick<Platform, 'kv' | 'app'>;
+
+export const isDemoOn = (platform: DemoPorts) => demoModeOn(platform.kv);
 
 /** `now`: the corrected clock, the demo controllers' data time. */
-export async function switchDemoOn(now: number): Promise<void> {
+export async function switchDemoOn(platform: DemoPorts, now: number): Promise<void> {
   // The site's configuration goes into the store and, by the same writers, into the controllers.
   const [{ seedDemoController }, { writeDemoState }] = await Promise.all([import('@/transfer/demo-config'), import('@/core/demo-state')]);
   for (const m of DEMO_MACHINES) {
     if (await getMachine(m.machine_id)) continue;
     await saveMachine({ ...m, modify_time: now });
     const model = m.machineDType === 'M450P' ? 'M450P' : 'M450';
-    writeDemoState(ports().kv, m.machine_id, await seedDemoController(m.machine_id, model));
+    writeDemoState(platform.kv, m.machine_id, await seedDemoController(m.machine_id, model));
   }
-  ports().kv.setItem(DEMO_KEY, '1');
-  ports().app.reload();
+  platform.kv.setItem(DEMO_KEY, '1');
+  platform.app.reload();
 }
 
 /** `disConnect` ends the link first when a demo controller is the connected one. */
-export async function switchDemoOff(hooks: { connectedId: () => string; disConnect: () => Promise<unknown> }): Promise<void> {
+export async function switchDemoOff(platform: DemoPorts, hooks: { connectedId: () => string; disConnect: () => Promise<unknown> }): Promise<void> {
   for (const m of DEMO_MACHINES) await deleteMachineCascade(m.machine_id, hooks);
-  const kv = ports().kv;
+  const { kv } = platform;
   for (const key of kv.keys()) if (key === DEMO_KEY || key.startsWith(`${DEMO_STATE_KEY}.`)) kv.removeItem(key);
-  ports().app.reload();
+  platform.app.reload();
 }

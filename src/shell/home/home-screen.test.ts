@@ -14,6 +14,7 @@ import { Service } from '@/cloud/service';
 import HomeScreen from './HomeScreen.vue';
 import { createLinkProcedures } from '@/link/connection';
 import { modelTraits } from '@/transfer/model-traits';
+import { appContext } from '@/shell/testing/screens';
 
 const Blank = { template: '<div />' };
 const PATHS = ['/', '/about', '/machine/search', '/machine/id/:id', '/test-all', '/test-ble', '/test-wifi'];
@@ -29,7 +30,7 @@ async function open(user: Partial<UserRecord> = {}, hash = '/') {
   store = createStore(pinia, { user: { ...emptyUser(), ...user }, hotspot: emptyHotspot() }, createLinkProcedures(modelTraits));
   router = createRouter({ history: createWebHashHistory(), routes: PATHS.map((path) => ({ path, component: Blank })) });
   await router.push(hash);
-  const w = mount(HomeScreen, { attachTo: document.body, global: { plugins: [router, pinia, Vant] } });
+  const w = mount(HomeScreen, { attachTo: document.body, global: { plugins: [router, pinia, Vant, appContext({ platform, ui })] } });
   await vi.waitFor(async () => {
     await flushPromises();
     expect(w.find('.qx-devices__end').exists()).toBe(true);
