@@ -1,7 +1,6 @@
 // The Bluetooth LE bench against the simulator (modules, a module without controller, a phone and
 // a look-alike name) and against the fake central where a fault is needed.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ports } from '@/core/runtime';
 import { BLE_TEST_TEXTS, BleTest, listedName } from './ble-test';
 import { drive, simBench, type SimApp } from '@/shell/testing/sim-app';
 import { setup } from './testing/fake-bench';
@@ -28,10 +27,10 @@ describe('against the simulator', () => {
 
   it('lists modules only, each once, the latest report in its first place', async () => {
     t = await simBench();
-    const bench1 = new BleTest(t.store);
+    const bench1 = new BleTest(t.store, t.platform.ble);
     const latest = new Map<string, unknown>();
-    const scan = ports().ble.scan.bind(ports().ble);
-    ports().ble.scan = (o, on) => scan(o, (r) => { latest.set(r.deviceId, r); on(r); });
+    const scan = t.platform.ble.scan.bind(t.platform.ble);
+    t.platform.ble.scan = (o, on) => scan(o, (r) => { latest.set(r.deviceId, r); on(r); });
     bench1.startScan();
     await drive(new Promise((r) => setTimeout(r, 3500)));
     expect(bench1.scanning).toBe(true);
@@ -45,9 +44,9 @@ describe('against the simulator', () => {
   it('drops the open link before linking a second module; reads the whole status text', async () => {
     t = await simBench();
     const [a, b] = t.sim.controllers;
-    const bench1 = new BleTest(t.store);
+    const bench1 = new BleTest(t.store, t.platform.ble);
     const calls: string[] = [];
-    const ble = ports().ble;
+    const ble = t.platform.ble;
     const [connect, disconnect] = [ble.connect.bind(ble), ble.disconnect.bind(ble)];
     ble.connect = (id, cb) => { calls.push(`connect ${id}`); return connect(id, cb); };
     ble.disconnect = (id) => { calls.push(`disconnect ${id}`); return disconnect(id); };

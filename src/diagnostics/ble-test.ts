@@ -2,7 +2,6 @@
 // `bleId`, command frames written by hand and the characteristic read back as it is.
 import { Config } from '@/core/config';
 import { logFailure } from '@/core/failure';
-import { ports } from '@/core/runtime';
 import { Utils } from '@/core/utils';
 import type { BlePort, BleScanResult } from '@/core/ports';
 import { BLE_CMD_LABELS, wifiArgs, writeBleCmd, type BleCode } from '@/link/ble-channel';
@@ -36,8 +35,8 @@ export class BleTest {
 
   constructor(
     private readonly state: { bleId: string },
+    private readonly ble: BlePort,
     private readonly changed: () => void = () => undefined,
-    private readonly ble: BlePort = ports().ble,
   ) {}
 
   get bleId(): string {

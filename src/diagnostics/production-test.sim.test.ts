@@ -3,7 +3,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Config } from '@/core/config';
 import { DB } from '@/core/db';
-import { ports } from '@/core/runtime';
 import { moduleBaseUrl } from '@/link/pivra';
 import { useFakes } from '@/platform/testing';
 import { usePackagedConfig } from '@/platform/testing/config';
@@ -39,7 +38,7 @@ describe('a run against the simulator', () => {
     const log: LogLine[] = [];
     const passed = await drive(runProductionTest({ ...SETTINGS, ...settings }, {
       state: t.store, disBleConnect: () => t.store.disBleConnect(), log: (l) => log.push(l),
-    }));
+    }, t.platform));
     return { passed, log, lines: log.map((l) => `${l.kind} ${l.text}`) };
   }
 
@@ -118,7 +117,7 @@ describe('a run against the simulator', () => {
   ])('%s never passes: 25 read-backs in five tries', async (_n, knobs, seen) => {
     let reads = 0;
     const { passed, lines } = await run({}, knobs, () => {
-      const ble = ports().ble;
+      const ble = t.platform.ble;
       const read = ble.read.bind(ble);
       ble.read = (...a) => { reads++; return read(...a); };
     });
@@ -135,12 +134,12 @@ describe('settings', () => {
     usePackagedConfig();
     const { platform } = useFakes();
     await DB.cache.clear();
-    expect(await loadSettings(Date.now())).toEqual({ ...Config.testSetting });
-    await saveSettings({ ...SETTINGS, minRSSI: -80 });
+    expect(await loadSettings(platform.secrets, Date.now())).toEqual({ ...Config.testSetting });
+    await saveSettings(platform.secrets, { ...SETTINGS, minRSSI: -80 });
     const row = await DB.cache.get(SETTINGS_KEY);
     expect(row?.value).toEqual({ id: ID, wifiName: 'KZLD', maxRSSI: -1, minRSSI: -80 });
     expect(row?.timestamp).toBe(new Date(2099, 11, 31, 23, 59, 59).getTime());
     expect(platform.secrets.map.get(SETTINGS_KEY)).toBe('bench-pass');
-    expect(await loadSettings(Date.now())).toEqual({ ...SETTINGS, minRSSI: -80 });
+    expect(await loadSettings(platform.secrets, Date.now())).toEqual({ ...SETTINGS, minRSSI: -80 });
   });
 });

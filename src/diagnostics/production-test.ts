@@ -3,8 +3,7 @@
 // coloured lines into the test log; the first failed step ends the run.
 import { sleep } from '@/core/clock';
 import { failure, logFailure } from '@/core/failure';
-import { ports } from '@/core/runtime';
-import type { BlePort } from '@/core/ports';
+import type { BlePort, Platform } from '@/core/ports';
 import { parseBleInfo, readBleInfo, wifiArgs, writeBleCmd } from '@/link/ble-channel';
 import { bleConnect } from '@/link/connection';
 import { pivraCmd, setModuleAddress } from '@/link/pivra';
@@ -150,9 +149,7 @@ async function signal(ble: BlePort, deviceId: string, s: TestSettings, readings:
 }
 
 /** One try's read-backs; true once "xver" answers over Wi-Fi. */
-async function readBacks(deviceId: string, s: TestSettings, i: number, log: Log): Promise<boolean> {
-  // The port form is the simulator's; a phone's module reports a bare address.
-  const rules = { port: ports().kind !== 'native' };
+async function readBacks(deviceId: string, s: TestSettings, i: number, log: Log, rules: { port: boolean }): Promise<boolean> {
   for (let n = 1; n <= READ_BACKS; n++) {
     await sleep(READ_GAP_MS);
     const info = parseBleInfo(await readBleInfo(deviceId).catch(() => ''));
@@ -170,7 +167,7 @@ async function readBacks(deviceId: string, s: TestSettings, i: number, log: Log)
   return false;
 }
 
-async function wifi(deps: RunDeps, deviceId: string, s: TestSettings, log: Log): Promise<void> {
+async function wifi(deps: RunDeps, deviceId: string, s: TestSettings, log: Log, rules: { port: boolean }): Promise<void> {
   deps.state.connect.isWiFi = false;
   for (let i = 1; i <= WIFI_TRIES; i++) {
     log('success', `WiFi连接：开始第${i}次设置WiFi...`);
@@ -179,7 +176,7 @@ async function wifi(deps: RunDeps, deviceId: string, s: TestSettings, log: Log):
     } catch {
       throw new StepFailed(`WiFi连接[失败]：第${i}次设置WiFi写入失败`);
     }
-    if (await readBacks(deviceId, s, i, log)) return;
+    if (await readBacks(deviceId, s, i, log, rules)) return;
   }
   throw failStep(log, RUN_TEXTS.wifiFailed);
 }
@@ -188,7 +185,10 @@ async function wifi(deps: RunDeps, deviceId: string, s: TestSettings, log: Log):
  * One run; true when every step passed. Leaves the Bluetooth LE link open and the module's
  * address set.
  */
-export async function runProductionTest(s: TestSettings, deps: RunDeps, ble: BlePort = ports().ble): Promise<boolean> {
+export async function runProductionTest(s: TestSettings, deps: RunDeps, platform: Pick<Platform, 'ble' | 'kind'>): Promise<boolean> {
+  const { ble } = platform;
+  // The port form is the simulator's; a phone's module reports a bare address.
+  const rules = { port: platform.kind !== 'native' };
   const log: Log = (kind, text) => deps.log({ kind, text });
   const readings: number[] = [];
   log('success', RUN_TEXTS.start);
@@ -197,7 +197,7 @@ export async function runProductionTest(s: TestSettings, deps: RunDeps, ble: Ble
     const deviceId = await search(ble, s.id, log);
     await connect(deps, ble, deviceId, s, readings, log);
     await signal(ble, deviceId, s, readings, log);
-    await wifi(deps, deviceId, s, log);
+    await wifi(deps, deviceId, s, log, rules);
   } catch (e) {
     const reason = e instanceof StepFailed ? e.reason : '';
     logFailure('生产测试失败', reason ? failure(TEST_FAILED, reason) : e);

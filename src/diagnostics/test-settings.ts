@@ -3,7 +3,7 @@
 import { cacheGet, cachePut } from '@/core/cache';
 import { Config, type TestSetting } from '@/core/config';
 import { logFailure } from '@/core/failure';
-import { ports } from '@/core/runtime';
+import type { SecretPort } from '@/core/ports';
 
 export type TestSettings = TestSetting;
 
@@ -33,7 +33,7 @@ export function configuredSettings(): TestSettings {
 }
 
 /** The settings the page opens with; `now` on the corrected clock. */
-export async function loadSettings(now: number): Promise<TestSettings> {
+export async function loadSettings(secrets: SecretPort, now: number): Promise<TestSettings> {
   const start = configuredSettings();
   const stored = await cacheGet(SETTINGS_KEY, now).catch((e) => {
     logFailure('读取测试设置失败', e);
@@ -42,7 +42,7 @@ export async function loadSettings(now: number): Promise<TestSettings> {
   if (!stored || typeof stored !== 'object') return start;
   // The stored record replaces the settings; the password comes from the credential store.
   const settings = overlay(start, stored, { text: ['id', 'wifiName'], numbers: NUMBER_FIELDS });
-  const pass = await ports().secrets.get(SETTINGS_KEY).catch((e) => {
+  const pass = await secrets.get(SETTINGS_KEY).catch((e) => {
     logFailure('读取测试设置失败', e);
     return null;
   });
@@ -50,10 +50,10 @@ export async function loadSettings(now: number): Promise<TestSettings> {
 }
 
 /** Stores every setting: the record without the password, the password apart. */
-export async function saveSettings(s: TestSettings): Promise<void> {
+export async function saveSettings(secrets: SecretPort, s: TestSettings): Promise<void> {
   const { wifiPass, ...record } = s;
   await Promise.all([
     cachePut(SETTINGS_KEY, record, SETTINGS_EXPIRY),
-    ports().secrets.set(SETTINGS_KEY, wifiPass),
+    secrets.set(SETTINGS_KEY, wifiPass),
   ]);
 }

@@ -1,6 +1,7 @@
 // The BLE test screen's state over the bench procedures.
 import { computed, onUnmounted, ref, shallowRef } from 'vue';
 import { useStore } from '@/core/store';
+import { useAppContext } from '@/ui/useAppContext';
 import type { BleScanResult } from '@/core/ports';
 import { BleTest } from './ble-test';
 
@@ -8,7 +9,7 @@ export function useBleTest() {
   const store = useStore();
   const found = shallowRef<BleScanResult[]>([]);
   const scanning = ref(false);
-  const bench = new BleTest(store, () => {
+  const bench = new BleTest(store, useAppContext().platform.ble, () => {
     found.value = [...bench.found.values()];
     scanning.value = bench.scanning;
   });

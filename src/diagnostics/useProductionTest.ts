@@ -2,6 +2,7 @@
 import { onMounted, reactive, ref, watch } from 'vue';
 import { logFailure } from '@/core/failure';
 import { useStore } from '@/core/store';
+import { useAppContext } from '@/ui/useAppContext';
 import { runProductionTest, type LogLine } from './production-test';
 import { configuredSettings, loadSettings, saveSettings, type TestSettings } from './test-settings';
 
@@ -9,6 +10,7 @@ type LimitKey = 'maxRSSI' | 'minRSSI';
 
 export function useProductionTest() {
   const store = useStore();
+  const { platform } = useAppContext();
   const settings = reactive<TestSettings>(configuredSettings());
   const limits = reactive<Record<LimitKey, string>>({ maxRSSI: String(settings.maxRSSI), minRSSI: String(settings.minRSSI) });
   const running = ref(false);
@@ -17,7 +19,7 @@ export function useProductionTest() {
   let saving: Promise<void> = Promise.resolve();
 
   onMounted(async () => {
-    Object.assign(settings, await loadSettings(store.serverNow()));
+    Object.assign(settings, await loadSettings(platform.secrets, store.serverNow()));
     limits.maxRSSI = String(settings.maxRSSI);
     limits.minRSSI = String(settings.minRSSI);
     loaded = true;
@@ -27,7 +29,7 @@ export function useProductionTest() {
   watch(settings, () => {
     if (!loaded) return;
     const snapshot = { ...settings };
-    saving = saving.then(() => saveSettings(snapshot)).catch((e) => { logFailure('保存测试设置失败', e); });
+    saving = saving.then(() => saveSettings(platform.secrets, snapshot)).catch((e) => { logFailure('保存测试设置失败', e); });
   }, { deep: true });
 
   /** A limit field: its text as typed, the setting only while it reads as a number. */
@@ -46,7 +48,7 @@ export function useProductionTest() {
         state: store,
         disBleConnect: () => store.disBleConnect(),
         log: (line) => { log.value.push(line); },
-      });
+      }, platform);
     } finally {
       running.value = false;
     }
