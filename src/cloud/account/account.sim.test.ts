@@ -18,7 +18,7 @@ const NEW = '13512345678';
 let local: LocalCloud;
 let t: PeerTest;
 
-const deps = (): SignInDeps => ({ login: Service.login, commit: (r) => t.store.login(r), openPage: (p) => t.store.openPage(p) });
+const deps = (): SignInDeps => ({ platform: t.platform, login: Service.login, commit: (r) => t.store.login(r), openPage: (p) => t.store.openPage(p) });
 const toasts = () => t.ui.toasts.map((x) => x.text);
 const signIns = async () => (await admin(local, 'log')).log.filter((e: { op: string }) => e.op === 'login').length;
 
@@ -81,14 +81,14 @@ describe('private server in the user name', () => {
     await loadConfig({ http: t.platform.http, kv: t.platform.kv, page: { host: '', isHTTP: false, userAgent: '' } });
     expect(Config.ORVAAPIUrl).toBe(local.cloud.apiUrl);
     Service.$configure(Config);
-    const handover = await takeHandover();
+    const handover = await takeHandover(t.platform);
     expect(handover).toEqual({ username: DEMO, password: 'demo-pass-1' });
     expect(await t.platform.secrets.get(HANDOVER_KEY)).toBeNull();
-    expect(prefillUserName(handover!.username)).toBe(`${DEMO}@${server()}`);
-    expect(await signIn(deps(), prefillUserName(handover!.username), handover!.password)).toBe('done');
+    expect(prefillUserName(t.platform.kv, handover!.username)).toBe(`${DEMO}@${server()}`);
+    expect(await signIn(deps(), prefillUserName(t.platform.kv, handover!.username), handover!.password)).toBe('done');
     expect(t.store.user.telno).toBe(DEMO);
     expect(t.platform.kv.getItem(DOMAIN_KEY)).toBe(server());
-    expect(await takeHandover()).toBeNull();
+    expect(await takeHandover(t.platform)).toBeNull();
   });
 
   it.each([
@@ -109,7 +109,7 @@ describe('private server in the user name', () => {
 
   it('a stale hand-over is dropped', async () => {
     await t.platform.secrets.set(HANDOVER_KEY, JSON.stringify({ username: DEMO, password: 'x', at: Date.now() - 3_600_000 }));
-    expect(await takeHandover()).toBeNull();
+    expect(await takeHandover(t.platform)).toBeNull();
     expect(await t.platform.secrets.get(HANDOVER_KEY)).toBeNull();
   });
 });
@@ -216,7 +216,7 @@ describe('developer server switch', () => {
       { key: 'def:upfile:M450.bin', data: 'a', timestamp: Date.now() + 1e6 },
       { key: 'def:machines', data: 'b', timestamp: Date.now() + 1e6 },
     ] as never);
-    await switchServer('dev');
+    await switchServer(t.platform, 'dev');
     expect(Config._env_key).toBe('dev');
     expect(t.platform.kv.getItem('qx.orvaapp.env')).toBe('dev');
     expect((await DB.cache.toArray()).map((r) => r.key)).toEqual(['def:machines']);

@@ -2,7 +2,7 @@
 import { sleep } from '@/core/clock';
 import { Config } from '@/core/config';
 import { DB } from '@/core/db';
-import { ports } from '@/core/runtime';
+import type { Platform } from '@/core/ports';
 import { Utils } from '@/core/utils';
 import type { UserRecord } from '@/core/store';
 import type { ServiceApi } from '@/cloud/service';
@@ -168,8 +168,8 @@ export function environmentOptions(): Array<{ text: string; value: string }> {
 }
 
 /** Switches the environment, drops the firmware files cached from the old server and reloads. */
-export async function switchServer(env: string): Promise<void> {
+export async function switchServer(platform: Pick<Platform, 'app'>, env: string): Promise<void> {
   Config.setENV(env);
   await DB.cache.where('key').startsWith(FIRMWARE_CACHE_PREFIX).delete();
-  ports().app.reload();
+  platform.app.reload();
 }

@@ -3,7 +3,7 @@
 // crosses the reload only as a one-shot entry of the protected credential store.
 import { Config, isValidDomain } from '@/core/config';
 import { logFailure } from '@/core/failure';
-import { ports } from '@/core/runtime';
+import type { KeyValuePort, Platform } from '@/core/ports';
 import { Utils } from '@/core/utils';
 import type { UserRecord } from '@/core/store';
 import type { SessionReply } from '@/cloud/api';
@@ -21,7 +21,11 @@ export const TEXT = {
   badServer: '服务器地址格式不正确',
 } as const;
 
+/** What the sign-in uses of the platform: the stored server, the hand-over, the reload, the clock. */
+export type AccountPorts = Pick<Platform, 'kv' | 'secrets' | 'app' | 'clock'>;
+
 export interface SignInDeps {
+  platform: AccountPorts;
   login: Operation<SessionReply | null>;
   /** Commits the sign-in (the state's `login`). */
   commit(reply: Partial<UserRecord>): void;
@@ -32,16 +36,16 @@ export interface SignInDeps {
 export type SignInResult = 'invalid' | 'failed' | 'reload' | 'done';
 
 /** The private server stored for the configuration, "" when none. */
-export function storedDomain(): string {
+export function storedDomain(kv: KeyValuePort): string {
   try {
-    return ports().kv.getItem(DOMAIN_KEY) ?? '';
+    return kv.getItem(DOMAIN_KEY) ?? '';
   } catch {
     return '';
   }
 }
 
-function storeDomain(domain: string): void {
-  ports().kv.setItem(DOMAIN_KEY, domain);
+function storeDomain(kv: KeyValuePort, domain: string): void {
+  kv.setItem(DOMAIN_KEY, domain);
 }
 
 /** Splits "phone@server" at the first "@"; `server` is null without one. */
@@ -51,8 +55,8 @@ export function splitUserName(username: string): { phone: string; server: string
 }
 
 /** The user name to pre-fill: the phone number, with "@" and the stored server when there is one. */
-export function prefillUserName(phone: string): string {
-  const domain = storedDomain();
+export function prefillUserName(kv: KeyValuePort, phone: string): string {
+  const domain = storedDomain(kv);
   const bare = splitUserName(phone).phone;
   return domain ? `${bare}@${domain}` : bare;
 }
@@ -63,13 +67,13 @@ export interface Handover {
 }
 
 /** Keeps the typed sign-in for the page that the reload starts. */
-export async function writeHandover(h: Handover): Promise<void> {
-  await ports().secrets.set(HANDOVER_KEY, JSON.stringify({ ...h, at: Date.now() }));
+export async function writeHandover(platform: AccountPorts, h: Handover): Promise<void> {
+  await platform.secrets.set(HANDOVER_KEY, JSON.stringify({ ...h, at: platform.clock.now() }));
 }
 
 /** Reads and removes the hand-over; null when there is none or it is stale. */
-export async function takeHandover(): Promise<Handover | null> {
-  const secrets = ports().secrets;
+export async function takeHandover(platform: AccountPorts): Promise<Handover | null> {
+  const { secrets } = platform;
   let raw: string | null = null;
   try {
     raw = await secrets.get(HANDOVER_KEY);
@@ -80,7 +84,7 @@ export async function takeHandover(): Promise<Handover | null> {
   await secrets.remove(HANDOVER_KEY).catch(() => undefined);
   try {
     const v = JSON.parse(raw) as { username?: unknown; password?: unknown; at?: unknown };
-    const age = Date.now() - Number(v.at);
+    const age = platform.clock.now() - Number(v.at);
     if (typeof v.username !== 'string' || typeof v.password !== 'string' || !(age >= 0 && age <= HANDOVER_MAX_AGE_MS)) return null;
     return { username: v.username, password: v.password };
   } catch {
@@ -89,10 +93,10 @@ export async function takeHandover(): Promise<Handover | null> {
 }
 
 /** Stores the server (or clears it), hands the typed sign-in over and reloads the application. */
-async function reloadFor(domain: string, phone: string, password: string): Promise<'reload'> {
-  storeDomain(domain);
-  await writeHandover({ username: phone, password });
-  ports().app.reload();
+async function reloadFor(platform: AccountPorts, domain: string, phone: string, password: string): Promise<'reload'> {
+  storeDomain(platform.kv, domain);
+  await writeHandover(platform, { username: phone, password });
+  platform.app.reload();
   return 'reload';
 }
 
@@ -102,17 +106,17 @@ async function reloadFor(domain: string, phone: string, password: string): Promi
  */
 export async function signIn(deps: SignInDeps, username: string, password: string): Promise<SignInResult> {
   const digest = Utils.MD5(password);
-  const current = storedDomain();
+  const current = storedDomain(deps.platform.kv);
   const { phone, server } = splitUserName(username);
   if (server === null) {
-    if (current !== '') return reloadFor('', phone, password);
-    storeDomain('');
+    if (current !== '') return reloadFor(deps.platform, '', phone, password);
+    storeDomain(deps.platform.kv, '');
   } else if (server !== '' && server !== current) {
     if (!isValidDomain(server)) {
       Utils.toast(TEXT.badServer, 'error');
       return 'invalid';
     }
-    return reloadFor(server, phone, password);
+    return reloadFor(deps.platform, server, phone, password);
   }
   if (!Config.phoneReg.test(phone)) {
     Utils.toast(TEXT.badPhone, 'error');

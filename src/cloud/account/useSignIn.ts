@@ -6,6 +6,7 @@ import { Config } from '@/core/config';
 import { useStore } from '@/core/store';
 import { Utils } from '@/core/utils';
 import { Service } from '@/cloud/service';
+import { useAppContext } from '@/ui/useAppContext';
 import { countDown, environmentOptions, logoTap, register, requestRegisterCode, switchServer } from './account';
 import { MAIN_PAGE, prefillUserName, signIn, takeHandover } from './sign-in';
 
@@ -13,6 +14,7 @@ export type TabId = 'login' | 'register';
 
 export function useSignIn() {
   const store = useStore();
+  const { platform } = useAppContext();
   const route = useRoute();
   const router = useRouter();
   let alive = true;
@@ -23,7 +25,7 @@ export function useSignIn() {
 
   const arg = typeof route.query.username === 'string' ? route.query.username.trim() : '';
   const login = reactive({
-    username: prefillUserName(arg || String(store.user.telno ?? '')),
+    username: prefillUserName(platform.kv, arg || String(store.user.telno ?? '')),
     password: String(store.user.password ?? ''),
     busy: false,
   });
@@ -33,16 +35,16 @@ export function useSignIn() {
     if (!canSignIn.value) return;
     login.busy = true;
     const result = await signIn({
-      login: Service.login, commit: (reply) => store.login(reply), openPage: (p) => store.openPage(p),
+      platform, login: Service.login, commit: (reply) => store.login(reply), openPage: (p) => store.openPage(p),
     }, login.username, login.password);
     if (result !== 'reload' && result !== 'done') login.busy = false;
   }
 
   /** After a server-change reload: the typed sign-in comes back and runs against the new server. */
   async function resume(): Promise<void> {
-    const h = await takeHandover();
+    const h = await takeHandover(platform);
     if (!h || !alive) return;
-    login.username = prefillUserName(h.username);
+    login.username = prefillUserName(platform.kv, h.username);
     login.password = h.password;
     await doSignIn();
   }
@@ -71,7 +73,7 @@ export function useSignIn() {
   const picker = ref(false);
   const environments = environmentOptions();
   const onLogo = () => { if (logoTap(++taps) === 'picker') picker.value = true; };
-  const chooseServer = (env: string) => { picker.value = false; void switchServer(env); };
+  const chooseServer = (env: string) => { picker.value = false; void switchServer(platform, env); };
 
   return {
     tab, selectTab, login, canSignIn, doSignIn, resume, reg, canRequestCode, canRegister, requestCode, doRegister,
