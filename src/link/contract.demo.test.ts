@@ -27,7 +27,7 @@ async function demoEnv(model: Model): Promise<LinkEnv> {
   const machineId = DEMO_MACHINES.find((m) => m.machineDType === model)!.machine_id;
   const module = host.modules.find((m) => m.id === machineId)!;
   await Promise.all(DB.tables.map((t) => t.clear()));
-  const store = wireApp();
+  const store = wireApp({ platform, ui });
   await platform.ble.connect(module.deviceId);
   store.bleId = module.deviceId;
   vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -39,7 +39,7 @@ async function accountApp(over: Partial<typeof Config.testMachine> = {}, real?: 
   const play = demoPlay(platform.kv, Config.testTelno)!;
   host = createDemoHost(platform, Infinity, play);
   Object.assign(platform, { ble: host.platform.ble, http: host.platform.http });
-  const store = wireApp({ ...emptyUser(), telno: Config.testTelno });
+  const store = wireApp({ platform, ui }, { ...emptyUser(), telno: Config.testTelno });
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   return { platform, ui, store, module: host.modules[0] };

@@ -46,7 +46,7 @@ export async function linkHarness(opts: HarnessOptions = {}): Promise<Harness> {
     }
     return module.handler(req);
   };
-  const store = wireApp();
+  const store = wireApp({ platform, ui });
   if (opts.linked !== false) {
     await platform.ble.connect(module.deviceId);
     store.bleId = module.deviceId;

@@ -72,7 +72,7 @@ export async function startSimApp(opts: SimAppOptions): Promise<SimApp> {
   };
   Object.assign(platform, { ble: port, http: createFetchHttp() });
   await Promise.all(DB.tables.map((t) => t.clear()));
-  const store = wireApp();
+  const store = wireApp({ platform, ui });
   const deviceId = sim.controllers[0].deviceId;
   if (opts.linked) {
     await port.connect(deviceId);
