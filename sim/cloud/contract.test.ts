@@ -50,7 +50,7 @@ beforeEach(async () => {
   Object.assign(Config, Config.ENVS.prod);
   Service.$configure(Config);
   store = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() });
-  Service.$bindState({ user: () => store.user, machineId: () => '', clearToken: () => store.refresh({ key: 'user.token', value: '' }), now: () => store.serverNow() });
+  Service.$bindState({ user: () => store.user, utf8Commands: () => false, clearToken: () => store.refresh({ key: 'user.token', value: '' }), now: () => store.serverNow() });
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 

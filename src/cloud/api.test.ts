@@ -15,7 +15,7 @@ let svc: ServiceApi;
 beforeEach(() => {
   ({ platform, ui } = useFakes());
   svc = buildService(usePackagedConfig(), platform);
-  svc.$bindState({ user: () => ({ telno: '13800000000', token: 't' }), clearToken: () => undefined, machineId: () => '', now: () => platform.clock.now() });
+  svc.$bindState({ user: () => ({ telno: '13800000000', token: 't' }), clearToken: () => undefined, utf8Commands: () => false, now: () => platform.clock.now() });
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 

@@ -14,7 +14,7 @@ beforeEach(() => {
   ({ platform, ui } = useFakes());
   svc = buildService(usePackagedConfig(), platform);
   state = { token: 'tok' };
-  svc.$bindState({ user: () => ({ telno: '1', token: state.token }), clearToken: () => { state.token = ''; }, machineId: () => '', now: () => platform.clock.now() });
+  svc.$bindState({ user: () => ({ telno: '1', token: state.token }), clearToken: () => { state.token = ''; }, utf8Commands: () => false, now: () => platform.clock.now() });
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 

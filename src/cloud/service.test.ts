@@ -5,6 +5,8 @@ import { jsonReply, useFakes, type FakePlatform, type RecordingUi } from '@/plat
 import { usePackagedConfig } from '@/platform/testing/config';
 import type { BackupReply, PolicyReply, SessionReply } from './api';
 import { buildService, initService, isAllowedDownloadUrl, Service, type ServiceApi } from './service';
+import { modelTraits } from '@/transfer/model-traits';
+import { modelOf } from '@/core/db';
 
 const NOW = 1700000000000;
 const API = 'https://api.tavio.example/orva';
@@ -18,7 +20,7 @@ function bind(s: ServiceApi) {
   s.$bindState({
     user: () => ({ telno: state.telno, token: state.token }),
     clearToken: () => { state.token = ''; },
-    machineId: () => state.machine,
+    utf8Commands: () => modelTraits(modelOf(state.machine)).utf8Commands,
     now: () => platform.clock.now(),
   });
 }

@@ -51,8 +51,8 @@ export interface ServiceGroup {
 export interface ServiceStateLink extends ErrorStateLink {
   /** The signed-in user, whose phone number and token sign cloud calls. */
   user(): { telno?: string; token?: string } | null | undefined;
-  /** Controller id of the current connection, "" when none. */
-  machineId(): string;
+  /** The connected controller reads module commands as UTF-8 (its model's trait); false when none. */
+  utf8Commands(): boolean;
   /** The state's corrected clock, ms (the phone's clock while no state is bound). */
   now(): number;
 }
@@ -110,7 +110,7 @@ function moduleHeaders(ctx: HeaderContext, link: ServiceStateLink | null, now: (
     const given = Number((ctx.params as Record<string, unknown> | null)?.['X-MTIME']);
     headers['X-MTIME'] = String(Math.floor(Number.isFinite(given) && given > 0 ? given : now() / 1000));
   }
-  if (ctx.entry.xCharset && (link?.machineId() ?? '').startsWith('M450P_')) headers['X-CHARSET'] = 'UTF-8';
+  if (ctx.entry.xCharset && link?.utf8Commands()) headers['X-CHARSET'] = 'UTF-8';
   return headers;
 }
 

@@ -90,7 +90,7 @@ describe('uploads to the cloud peer', () => {
     Object.assign(Config, Config.ENVS.prod);
     Service.$configure(Config);
     store = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() });
-    Service.$bindState({ user: () => store.user, machineId: () => '', clearToken: () => store.refresh({ key: 'user.token', value: '' }), now: () => store.serverNow() });
+    Service.$bindState({ user: () => store.user, utf8Commands: () => false, clearToken: () => store.refresh({ key: 'user.token', value: '' }), now: () => store.serverNow() });
     store.login((await Service.login({ telno: local.demo.telno, password: Utils.MD5(local.demo.password) }, undefined, 1))!);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   });

@@ -34,6 +34,8 @@ export interface ModelTraits {
   baudOptions: readonly number[];
   /** The login locks the controller's hardware keys (the user is told). */
   locksKeys: boolean;
+  /** Module commands to it carry "X-CHARSET: UTF-8". */
+  utf8Commands: boolean;
   /** The linkage rule editor page under "/machine/id/:id/linkage/". */
   linkageEditor: string;
   linkage: LinkageTraits;
@@ -53,6 +55,7 @@ export const MODEL_TRAITS = {
     loginBaud: 256000,
     baudOptions: [9600, 19200, 38400, 76800, 115200, 256000],
     locksKeys: true,
+    utf8Commands: false,
     linkageEditor: 'edit-M450',
     linkage: {
       types: [1, 3, 4, 5, 6, 11], depths: { 3: 2, 5: 3 },
@@ -68,6 +71,7 @@ export const MODEL_TRAITS = {
     loginBaud: 230400,
     baudOptions: [9600, 19200, 38400, 115200, 230400],
     locksKeys: false,
+    utf8Commands: true,
     linkageEditor: 'edit',
     linkage: {
       types: ALL_RULE_TYPES, depths: { 2: 1, 3: 2, 4: 3, 5: 3 },

@@ -61,12 +61,10 @@ const ALLOWED = [
   /\.(test|bench)\.ts$/, /(^|\/)testing\//, /\.d\.ts$/,
 ];
 /**
- * Branches below the model table's floor that still read the model from the controller id: the
- * module command charset and a new controller's default rules. Both need the lookup handed down
- * (the request layer and `initMachineDB` are built or called without it).
+ * A branch below the model table's floor that still reads the model from the controller id: a new
+ * controller's default rules. It needs the lookup handed down (`initMachineDB` takes the id alone).
  */
 const WAITING = [
-  ['cloud/service.ts', "startsWith('M450P_')) headers['X-CHARSET']"],
   ['core/db.ts', "...(model === 'M450P' ? { workscope: 0 } : {}),"],
 ];
 const KEY = String.raw`(['"\x60])M450P?\1`;

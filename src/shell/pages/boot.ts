@@ -6,7 +6,7 @@ import 'vant/es/dialog/style';
 import '@/ui/base.css';
 import { installPlatform, installUi } from '@/core/runtime';
 import type { CoreContext } from '@/core/context';
-import { openDB } from '@/core/db';
+import { modelOf, openDB } from '@/core/db';
 import { Config, loadConfig } from '@/core/config';
 import { logFailure } from '@/core/failure';
 import { Utils } from '@/core/utils';
@@ -33,7 +33,7 @@ const START_FAILED = '启动失败，请检查网络后重试';
 function wireServices(page: PageName, store: AppStore, service: ServiceApi, routePath: () => string): void {
   service.$bindState({
     user: () => store.user,
-    machineId: () => store.connect.machineId,
+    utf8Commands: () => modelTraits(modelOf(store.connect.machineId)).utf8Commands,
     clearToken: () => store.refresh({ key: 'user.token', value: '' }),
     now: () => store.serverNow(),
   });

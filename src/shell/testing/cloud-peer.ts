@@ -37,6 +37,6 @@ export function usePeerPage(local: LocalCloud, platform = useFakes()): PeerTest 
   Object.assign(Config, Config.ENVS.prod);
   Service.$configure(Config);
   const store = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() });
-  Service.$bindState({ user: () => store.user, machineId: () => '', clearToken: () => store.refresh({ key: 'user.token', value: '' }), now: () => store.serverNow() });
+  Service.$bindState({ user: () => store.user, utf8Commands: () => false, clearToken: () => store.refresh({ key: 'user.token', value: '' }), now: () => store.serverNow() });
   return { ...platform, store };
 }
