@@ -3,7 +3,7 @@
 import { Config } from '@/core/config';
 import { logFailure } from '@/core/failure';
 import { sleep } from '@/core/clock';
-import { ports } from '@/core/runtime';
+import type { BrowserPort } from '@/core/ports';
 import { Utils } from '@/core/utils';
 import { successUrl } from '@/cloud/api';
 import { callbackAnswered, unregistered, UNREGISTERED, UPLOAD_UNREGISTERED, uploadWithPolicy } from '@/cloud/upload';
@@ -55,7 +55,9 @@ export const packagedParts: ReportParts = {
  * (no callback: nothing is registered) and opens it in the phone's own browser. Resolves with
  * its address, or null when there was nothing to export or a step failed.
  */
-export async function exportReport(tables: ReportTable[], telno: string, parts: ReportParts = packagedParts): Promise<string | null> {
+export async function exportReport(
+  browser: BrowserPort, tables: ReportTable[], telno: string, parts: ReportParts = packagedParts,
+): Promise<string | null> {
   if (!tables.length) {
     Utils.toast(REPORT_EMPTY, 'warn');
     return null;
@@ -71,7 +73,7 @@ export async function exportReport(tables: ReportTable[], telno: string, parts: 
     });
     wait.close();
     // A tab of its own in web mode: the page itself stays where it is.
-    await ports().browser.open(up.url, { target: '_system' });
+    await browser.open(up.url, { target: '_system' });
     return up.url;
   } catch (e) {
     wait.close();

@@ -4,6 +4,7 @@ import { computed, onBeforeUnmount, onMounted, reactive, ref } from 'vue';
 import { useRoute } from 'vue-router';
 import { sleep } from '@/core/clock';
 import { useStore } from '@/core/store';
+import { useAppContext } from '@/ui/useAppContext';
 import { pivraCmd } from '@/link/pivra';
 import { modelTraits } from '@/transfer/model-traits';
 import { exportReport, requireSignIn, uploadHistory as upload } from './history-actions';
@@ -17,6 +18,7 @@ type Step = 'kind' | 'start' | 'end' | '';
 export function useHistory() {
   const route = useRoute();
   const store = useStore();
+  const { platform } = useAppContext();
   const machineId = String(route.params.id ?? '');
   const dtype = String(route.query.dtype ?? '');
   const state = reactive({ tabId: 'A' as HistoryKind, ...initialHistoryState() });
@@ -65,7 +67,7 @@ export function useHistory() {
     const kinds = (REPORT_CHOICES[choice] ?? REPORT_CHOICES[0]).kinds;
     exporting.value = true;
     try {
-      await exportReport(reportTables(state.alarms, kinds, logTimeText(report.start), logTimeText(report.end)), String(store.user.telno ?? ''));
+      await exportReport(platform.browser, reportTables(state.alarms, kinds, logTimeText(report.start), logTimeText(report.end)), String(store.user.telno ?? ''));
     } finally {
       exporting.value = false;
     }
