@@ -5,7 +5,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { zipSync } from 'fflate';
 import { Config, parseConfigDocument, resetConfig, setENV } from '@/core/config';
 import { DB, getMachine, saveMachine, type MachineRecord } from '@/core/db';
-import { ports } from '@/core/runtime';
 import { Service } from '@/cloud/service';
 import { packagedConfigDocument } from '@/platform/testing/config';
 import { HOTSPOT, simApp, type SimApp } from '@/shell/testing/sim-app';
@@ -176,7 +175,7 @@ describe('upgrade runs', () => {
 
     // The controller restarts into the new firmware, and its module with it, before the next connect.
     await vi.waitFor(() => expect([t!.module.st.controller.restartUntil > 0, t!.module.st.stagedPivra]).toEqual([true, null]), { timeout: 30_000, interval: 2 });
-    await ports().ble.connect(t!.deviceId).catch(() => undefined);
+    await t!.platform.ble.connect(t!.deviceId).catch(() => undefined);
     await connect(machine);
     await checkUpgrade({ machine, offers });
     expect([machine.machine_version, machine.pivra_version, machine.upgrade, offers]).toEqual(['1.2.010', '3.1.0', 0, { fwUpInfo: {}, maUpInfo: {} }]);
