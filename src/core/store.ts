@@ -87,6 +87,8 @@ export interface ConnectionProcedures {
   loginMachine(state: AppStore, req: LoginRequest): Promise<LoginResult>;
   disConnect(state: AppStore): Promise<string>;
   disBleConnect(state: AppStore): Promise<string>;
+  /** Links the module over Bluetooth LE; false when the link could not be made. */
+  bleConnect(state: AppStore, mac: string): Promise<boolean>;
   /** Called with the new store so module replies can reach the connection state. */
   bind(state: AppStore | null): void;
 }
@@ -234,6 +236,9 @@ export const useStore = defineStore('app', {
     },
     disBleConnect(): Promise<string> {
       return linkOf(this).disBleConnect(this as AppStore);
+    },
+    bleConnect(mac: string): Promise<boolean> {
+      return linkOf(this).bleConnect(this as AppStore, mac);
     },
   },
 });

@@ -106,7 +106,7 @@ export class BleTest {
   /** One command frame to the linked module; "写入完成" on success, nothing on failure. */
   async write(code: BleCode, args = ''): Promise<boolean> {
     try {
-      await writeBleCmd(this.state.bleId, code, args);
+      await writeBleCmd(this.ble, this.state.bleId, code, args);
     } catch {
       return false; // logged by the channel
     }

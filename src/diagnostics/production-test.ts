@@ -22,6 +22,12 @@ export interface TestState {
   connect: { isWiFi: boolean };
 }
 
+/** The central the module is reached by, and whether its address may carry a port. */
+interface ModuleLink {
+  ble: BlePort;
+  port: boolean;
+}
+
 export interface RunDeps {
   state: TestState;
   /** Drops an open link (the application state's action). */
@@ -122,7 +128,7 @@ async function readRssi(ble: BlePort, deviceId: string, n: number, s: TestSettin
 async function connect(deps: RunDeps, ble: BlePort, deviceId: string, s: TestSettings, readings: number[], log: Log): Promise<void> {
   for (let i = 1; i <= CONNECT_ATTEMPTS; i++) {
     log('success', `蓝牙连接：开始第${i}次连接...`);
-    if (await bleConnect(deps.state, deviceId)) {
+    if (await bleConnect(deps.state, deviceId, ble)) {
       log('success', RUN_TEXTS.connected);
       log('success', 'RSSI检测：开始第1次蓝牙信号检测...');
       await readRssi(ble, deviceId, 1, s, readings, log);
@@ -149,10 +155,11 @@ async function signal(ble: BlePort, deviceId: string, s: TestSettings, readings:
 }
 
 /** One try's read-backs; true once "xver" answers over Wi-Fi. */
-async function readBacks(deviceId: string, s: TestSettings, i: number, log: Log, rules: { port: boolean }): Promise<boolean> {
+async function readBacks(link: ModuleLink, deviceId: string, s: TestSettings, i: number, log: Log): Promise<boolean> {
+  const rules = { port: link.port };
   for (let n = 1; n <= READ_BACKS; n++) {
     await sleep(READ_GAP_MS);
-    const info = parseBleInfo(await readBleInfo(deviceId).catch(() => ''));
+    const info = parseBleInfo(await readBleInfo(link.ble, deviceId).catch(() => ''));
     const address = parseModuleAddress(info.ip, rules);
     if (!address || info.ssid !== s.wifiName) continue;
     log('success', `WiFi连接：第${i}-${n}次获取IP成功。`);
@@ -167,16 +174,16 @@ async function readBacks(deviceId: string, s: TestSettings, i: number, log: Log,
   return false;
 }
 
-async function wifi(deps: RunDeps, deviceId: string, s: TestSettings, log: Log, rules: { port: boolean }): Promise<void> {
+async function wifi(deps: RunDeps, link: ModuleLink, deviceId: string, s: TestSettings, log: Log): Promise<void> {
   deps.state.connect.isWiFi = false;
   for (let i = 1; i <= WIFI_TRIES; i++) {
     log('success', `WiFi连接：开始第${i}次设置WiFi...`);
     try {
-      await writeBleCmd(deviceId, 'SW', wifiArgs(s.wifiName, s.wifiPass));
+      await writeBleCmd(link.ble, deviceId, 'SW', wifiArgs(s.wifiName, s.wifiPass));
     } catch {
       throw new StepFailed(`WiFi连接[失败]：第${i}次设置WiFi写入失败`);
     }
-    if (await readBacks(deviceId, s, i, log, rules)) return;
+    if (await readBacks(link, deviceId, s, i, log)) return;
   }
   throw failStep(log, RUN_TEXTS.wifiFailed);
 }
@@ -188,7 +195,7 @@ async function wifi(deps: RunDeps, deviceId: string, s: TestSettings, log: Log, 
 export async function runProductionTest(s: TestSettings, deps: RunDeps, platform: Pick<Platform, 'ble' | 'kind'>): Promise<boolean> {
   const { ble } = platform;
   // The port form is the simulator's; a phone's module reports a bare address.
-  const rules = { port: platform.kind !== 'native' };
+  const link: ModuleLink = { ble, port: platform.kind !== 'native' };
   const log: Log = (kind, text) => deps.log({ kind, text });
   const readings: number[] = [];
   log('success', RUN_TEXTS.start);
@@ -197,7 +204,7 @@ export async function runProductionTest(s: TestSettings, deps: RunDeps, platform
     const deviceId = await search(ble, s.id, log);
     await connect(deps, ble, deviceId, s, readings, log);
     await signal(ble, deviceId, s, readings, log);
-    await wifi(deps, deviceId, s, log, rules);
+    await wifi(deps, link, deviceId, s, log);
   } catch (e) {
     const reason = e instanceof StepFailed ? e.reason : '';
     logFailure('生产测试失败', reason ? failure(TEST_FAILED, reason) : e);

@@ -6,8 +6,7 @@ import {
   BLE_CONNECT_FAILED, BLE_OFF, BLE_READ_FAILED, BLE_WRITE_FAILED, CANCELLED, CONTROLLER_UNREACHABLE, logFailure, MODULE_SILENT,
   NOT_ON_HOTSPOT, PASSWORD_REFUSED, SCAN_FAILED, type Failure, type FailureCode,
 } from '@/core/failure';
-import type { PermissionReport, SettingsTarget } from '@/core/ports';
-import { ports } from '@/core/runtime';
+import type { PermissionReport, PermissionsPort, SettingsTarget } from '@/core/ports';
 import { Utils } from '@/core/utils';
 import { CONTROL_CHARS } from './command-text';
 import type { HotspotValues, PromptAssist } from './connect-dialogs';
@@ -130,16 +129,16 @@ export function permissionNotes(r: PermissionReport, ios: boolean): PermissionNo
 
 export const SETTINGS_BUTTON = { key: 'settings', text: '去设置' } as const;
 
-function openSettings(target: SettingsTarget): void {
-  ports().permissions.openSettings(target).catch((e) => logFailure('打开系统设置失败', e, 'warn'));
+function openSettings(permissions: PermissionsPort, target: SettingsTarget): void {
+  permissions.openSettings(target).catch((e) => logFailure('打开系统设置失败', e, 'warn'));
 }
 
 /** The hotspot dialog's hints: advice for the last failure, the typed values' hints, the permissions. */
-export function hotspotAssist(opening: Failure | null): PromptAssist {
+export function hotspotAssist(permissions: PermissionsPort, opening: Failure | null): PromptAssist {
   const ios = Utils.device.ios;
   let perms: PermissionNotes = { notes: [], settings: null };
   let redraw = () => {};
-  ports().permissions.check().then((r) => {
+  permissions.check().then((r) => {
     perms = permissionNotes(r, ios);
     redraw();
   }, (e) => logFailure('读取手机权限失败', e, 'warn'));
@@ -154,7 +153,7 @@ export function hotspotAssist(opening: Failure | null): PromptAssist {
     },
     buttons: () => (perms.settings ? [{ ...SETTINGS_BUTTON }] : []),
     onButton(key) {
-      if (key === SETTINGS_BUTTON.key && perms.settings) openSettings(perms.settings);
+      if (key === SETTINGS_BUTTON.key && perms.settings) openSettings(permissions, perms.settings);
     },
     bind(r) {
       redraw = r;

@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { secretsSettled } from '@/core/store';
+import { createPinia } from 'pinia';
+import { createStore, emptyHotspot, emptyUser, secretsSettled } from '@/core/store';
 import { getMachine, saveMachine, type MachineRecord } from '@/core/db';
 import { runPrompt } from './connect-dialogs';
-import { saveLoggedIn } from './connection';
+import { createFakePlatform, FakePeripheral, useFakes } from '@/platform/testing';
+import { modelTraits } from '@/transfer/model-traits';
+import { createLinkProcedures, saveLoggedIn } from './connection';
 import { moduleBaseUrl } from './pivra';
 import { ANDROID, IOS, dialogTitled, linkHarness, onHotspot, settle, until, type Harness } from '@/shell/testing/link-harness';
 
@@ -398,5 +401,18 @@ describe('connection dialogs', () => {
     expect(d.custom?.error).toBe('');
     expect(await settle(d.confirm() as Promise<unknown>)).toBe(true);
     expect(await run).toBe(7);
+  });
+});
+
+describe('procedures built on a platform', () => {
+  it('link, drop and join over the central they were built with, not the one installed for the page', async () => {
+    useFakes();
+    const own = createFakePlatform();
+    const peer = own.ble.add(new FakePeripheral('AA:BB:CC:00:00:09', 'PIVRA-000009'));
+    const store = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() }, createLinkProcedures(modelTraits, own));
+    expect(await store.bleConnect(peer.deviceId)).toBe(true);
+    expect([store.bleId, peer.connected]).toEqual([peer.deviceId, true]);
+    expect(await store.disBleConnect()).toBe(peer.deviceId);
+    expect([store.bleId, peer.connected]).toEqual(['', false]);
   });
 });

@@ -8,7 +8,7 @@ import {
 } from '@/core/failure';
 import { CLOCK_NOT_SET, type ConnectObserver, type ConnectStepId, type StepContext } from '@/core/connect-steps';
 import { isDemoMachine } from '@/core/demo';
-import { ports } from '@/core/runtime';
+import type { BlePort, Platform } from '@/core/ports';
 import { Utils } from '@/core/utils';
 import { Service } from '@/cloud/service';
 import {
@@ -37,6 +37,9 @@ export interface LinkState {
   /** The corrected clock, ms. */
   serverNow(): number;
 }
+
+/** What the connection uses of the platform: the Bluetooth LE central, the platform kind, the permissions. */
+export type LinkPorts = Pick<Platform, 'ble' | 'kind' | 'permissions'>;
 
 const READS = 10;
 const RESEND_AFTER = 5;
@@ -85,7 +88,9 @@ function attemptFailed(operation: string, step: Step<unknown> & { ok: false }, l
 }
 
 /** Sends SW, then watches the status text until the module reports an address on that hotspot. */
-async function joinHotspot(state: LinkState, req: WiFiRequest, name: string, pass: string, t: Tracker): Promise<Step<string>> {
+async function joinHotspot(
+  state: LinkState, req: WiFiRequest, name: string, pass: string, t: Tracker, link: LinkPorts,
+): Promise<Step<string>> {
   if (state.connect.machineId === req.machineId && state.connect.isWiFi) {
     const reply = await pivraCmd('xver').catch(() => null);
     if (reply !== null) {
@@ -94,14 +99,14 @@ async function joinHotspot(state: LinkState, req: WiFiRequest, name: string, pas
     }
   }
   // The port form is the simulator's; a phone's module reports a bare address.
-  const rules = { port: ports().kind !== 'native' };
+  const rules = { port: link.kind !== 'native' };
   t.begin('sent');
-  await writeBleCmd(req.mac, 'SW', wifiArgs(name, pass));
+  await writeBleCmd(link.ble, req.mac, 'SW', wifiArgs(name, pass));
   t.done('sent');
   t.begin('joined');
   for (let read = 1; read <= READS; read++) {
     await sleep(READ_GAP_MS);
-    const info = parseBleInfo(await readBleInfo(req.mac));
+    const info = parseBleInfo(await readBleInfo(link.ble, req.mac));
     const address = parseModuleAddress(info.ip, rules);
     if (address && info.ssid === name) {
       t.done('joined');
@@ -117,12 +122,12 @@ async function joinHotspot(state: LinkState, req: WiFiRequest, name: string, pas
       state.connect.isWiFi = true;
       return success(reply);
     }
-    if (read === RESEND_AFTER) await writeBleCmd(req.mac, 'SW', wifiArgs(name, pass));
+    if (read === RESEND_AFTER) await writeBleCmd(link.ble, req.mac, 'SW', wifiArgs(name, pass));
   }
   return fail(NOT_ON_HOTSPOT);
 }
 
-function wifiAttempt(state: LinkState, req: WiFiRequest) {
+function wifiAttempt(state: LinkState, req: WiFiRequest, link: LinkPorts) {
   return async (name: string, pass: string): Promise<AttemptResult<WiFiResult>> => {
     const t = track(req.observer);
     if (hasControlChars(name, pass)) {
@@ -133,15 +138,15 @@ function wifiAttempt(state: LinkState, req: WiFiRequest) {
     }
     let step: Step<string>;
     try {
-      step = await joinHotspot(state, req, name, pass, t);
+      step = await joinHotspot(state, req, name, pass, t, link);
     } catch (e) {
       step = failed(toFailure(e));
     }
     if (!step.ok) {
       const f = attemptFailed('WiFi设置失败：', step, HOTSPOT_ERRORS);
       t.fail(f.error.code, { wifiName: name });
-      if (f.error.code === NOT_ON_HOTSPOT) writeBleCmd(req.mac, 'RW').catch(() => undefined);
-      if (f.error.code === MODULE_SILENT) writeBleCmd(req.mac, 'RH').catch(() => undefined);
+      if (f.error.code === NOT_ON_HOTSPOT) writeBleCmd(link.ble, req.mac, 'RW').catch(() => undefined);
+      if (f.error.code === MODULE_SILENT) writeBleCmd(link.ble, req.mac, 'RH').catch(() => undefined);
       return f;
     }
     const result: WiFiResult = { wifiName: name, wifiPass: pass, ...readXver(step.value) };
@@ -152,10 +157,10 @@ function wifiAttempt(state: LinkState, req: WiFiRequest) {
 }
 
 /** Puts the module on the hotspot; fails only with -999 (the user cancelled the dialog). */
-export async function setPivraWiFi(state: LinkState, req: WiFiRequest): Promise<WiFiResult> {
+export async function setPivraWiFi(state: LinkState, req: WiFiRequest, link: LinkPorts): Promise<WiFiResult> {
   const name = req.wifiName || state.hotspot.name || '';
   const pass = req.wifiPass || state.hotspot.pass || '';
-  const attempt = wifiAttempt(state, req);
+  const attempt = wifiAttempt(state, req, link);
   let opening: Failure | null = null;
   if (req.wifiName && req.wifiPass) {
     const first = await attempt(name, pass);
@@ -168,7 +173,7 @@ export async function setPivraWiFi(state: LinkState, req: WiFiRequest): Promise<
   return hotspotDialog(start, opening?.errMsg ?? '', (v) => {
     state.typedHotspot = { name: v.wifiName, pass: v.wifiPass };
     return attempt(v.wifiName, v.wifiPass);
-  }, hotspotAssist(opening));
+  }, hotspotAssist(link.permissions, opening));
 }
 
 /** What the procedures need to know of a controller's model: the model table's answer, handed in. */
@@ -283,9 +288,9 @@ export async function loginMachine(state: LinkState, req: LoginRequest, models: 
  * Links the module over Bluetooth LE and records it as the linked one; a link the peripheral
  * drops later is forgotten. False when the link could not be made (the reason is logged).
  */
-export async function bleConnect(state: Pick<LinkState, 'bleId'>, mac: string): Promise<boolean> {
+export async function bleConnect(state: Pick<LinkState, 'bleId'>, mac: string, ble: BlePort): Promise<boolean> {
   try {
-    await ports().ble.connect(mac, (id) => {
+    await ble.connect(mac, (id) => {
       if (state.bleId === id) state.bleId = '';
     });
   } catch (e) {
@@ -297,11 +302,11 @@ export async function bleConnect(state: Pick<LinkState, 'bleId'>, mac: string): 
 }
 
 /** Drops the Bluetooth LE link, if any; completes with the id that was linked ("" when none). */
-export async function disBleConnect(state: LinkState): Promise<string> {
+export async function disBleConnect(state: LinkState, ble: BlePort): Promise<string> {
   const id = state.bleId;
   if (!id) return '';
   try {
-    await ports().ble.disconnect(id);
+    await ble.disconnect(id);
   } catch (e) {
     logFailure('蓝牙断开失败', e, 'warn');
   }
@@ -310,18 +315,19 @@ export async function disBleConnect(state: LinkState): Promise<string> {
 }
 
 /** Leaves the controller: serial speed back to 9600, logout, link dropped. Never fails. */
-export async function disConnect(state: LinkState): Promise<string> {
+export async function disConnect(state: LinkState, ble: BlePort): Promise<string> {
   state.connect = { machineId: state.connect.machineId, isWiFi: false, isLogin: false, baud: 9600 };
   await pivraCmd('baud 9600').catch(() => undefined);
   await pivraCmd('logout').catch(() => undefined);
-  return disBleConnect(state);
+  return disBleConnect(state, ble);
 }
 
 /**
- * The connection procedures of one application state. The running re-login after "E401:" and the
- * state the module responses act on belong to this set, so each page (and each test) has its own.
+ * The connection procedures of one application state, on the platform they are built with. The
+ * running re-login after "E401:" and the state the module responses act on belong to this set, so
+ * each page (and each test) has its own.
  */
-export function createLinkProcedures(models: LinkModels): ConnectionProcedures {
+export function createLinkProcedures(models: LinkModels, link: LinkPorts): ConnectionProcedures {
   let relogin: Promise<void> | null = null;
   let bound: LinkState | null = null;
 
@@ -355,5 +361,12 @@ export function createLinkProcedures(models: LinkModels): ConnectionProcedures {
     installModuleErrors(() => (bound ? { connect: bound.connect, relogin: () => reloginConnected(bound!) } : null));
   };
 
-  return { setPivraWiFi, loginMachine: (state, req) => loginMachine(state, req, models), disConnect, disBleConnect, bind };
+  return {
+    setPivraWiFi: (state, req) => setPivraWiFi(state, req, link),
+    loginMachine: (state, req) => loginMachine(state, req, models),
+    bleConnect: (state, mac) => bleConnect(state, mac, link.ble),
+    disConnect: (state) => disConnect(state, link.ble),
+    disBleConnect: (state) => disBleConnect(state, link.ble),
+    bind,
+  };
 }

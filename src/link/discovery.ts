@@ -11,7 +11,7 @@ import { Service } from '@/cloud/service';
 import { aaaLoginParams } from '@/cloud/api';
 import type { BlePort, BleScanResult } from '@/core/ports';
 import type { ConnectObserver } from '@/core/connect-steps';
-import { bleConnect, type LoginRequest, type WiFiRequest, type WiFiResult } from './connection';
+import { type LoginRequest, type WiFiRequest, type WiFiResult } from './connection';
 
 /** The search screen's scan. */
 export const SEARCH_SCAN_MS = 10000;
@@ -193,6 +193,7 @@ export async function machineForAdd(q: ConnectQuery): Promise<MachineRecord & { 
 export interface AddState {
   bleId: string;
   disBleConnect(): Promise<string>;
+  bleConnect(mac: string): Promise<boolean>;
   setPivraWiFi(req: WiFiRequest): Promise<WiFiResult>;
   loginMachine(req: LoginRequest): Promise<{ rootPass: string; keysLocked?: boolean }>;
   /** The corrected clock, ms. */
@@ -200,7 +201,7 @@ export interface AddState {
 }
 
 async function linkModule(state: AddState, mac: string): Promise<void> {
-  if (!(await bleConnect(state, mac))) throw failure(BLE_CONNECT_FAILED);
+  if (!(await state.bleConnect(mac))) throw failure(BLE_CONNECT_FAILED);
 }
 
 /** Hotspot name to offer: an iPhone's personal hotspot carries the phone's own name. */

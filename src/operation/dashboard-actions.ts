@@ -12,7 +12,7 @@ import { logOperation } from '@/core/oplog';
 import { ports } from '@/core/runtime';
 import { Utils } from '@/core/utils';
 import { pivraCmd } from '@/link/pivra';
-import { bleConnect, connectId, saveLoggedIn, type LoginRequest, type WiFiRequest, type WiFiResult } from '@/link/connection';
+import { connectId, saveLoggedIn, type LoginRequest, type WiFiRequest, type WiFiResult } from '@/link/connection';
 import { STEP_LABELS } from '@/link/connect-timeline';
 import type { ConnectState, Operator } from '@/core/store';
 import { KEYS, matchesController, NEED_CONNECT, type KeyId } from './dashboard';
@@ -54,6 +54,7 @@ export interface ConnectStore extends Operator {
   loginMachine(req: LoginRequest): Promise<{ rootPass: string; keysLocked?: boolean }>;
   disConnect(): Promise<string>;
   disBleConnect(): Promise<string>;
+  bleConnect(mac: string): Promise<boolean>;
 }
 
 /** Scans (all services) until a module named after the controller shows up; its device id. */
@@ -75,7 +76,7 @@ export async function findModule(machine_id: string, ms = FIND_SCAN_MS): Promise
 }
 
 async function linkModule(store: ConnectStore, mac: string): Promise<void> {
-  if (!(await bleConnect(store, mac))) throw failure(BLE_CONNECT_FAILED);
+  if (!(await store.bleConnect(mac))) throw failure(BLE_CONNECT_FAILED);
 }
 
 /** The machine record after a connect: hotspot, module version and the peripheral id. */

@@ -5,8 +5,6 @@
 import { expect, vi } from 'vitest';
 import { DB, type MachineRecord } from '@/core/db';
 import type { AppStore } from '@/core/store';
-import { loginMachine, setPivraWiFi } from '@/link/connection';
-import { modelTraits } from '@/transfer/model-traits';
 import { useFakes, type FakePlatform, type RecordedDialog, type RecordingUi } from '@/platform/testing';
 import { usePackagedConfig } from '@/platform/testing/config';
 import { createSimBle } from '@/platform/sim/ble';
@@ -136,9 +134,9 @@ export async function connect(t: SimApp, i: number, machine?: MachineRecord): Pr
   const c = t.sim.controllers[i];
   await drive(t.platform.ble.connect(c.deviceId));
   t.store.bleId = c.deviceId;
-  const wifi = await drive(setPivraWiFi(t.store, { mac: c.deviceId, machineId: c.id, wifiName: HOTSPOT.name, wifiPass: HOTSPOT.pass }));
+  const wifi = await drive(t.store.setPivraWiFi({ mac: c.deviceId, machineId: c.id, wifiName: HOTSPOT.name, wifiPass: HOTSPOT.pass }));
   expect(wifi).toMatchObject({ wifiName: HOTSPOT.name, deviceType: c.model === 'M450' ? 'Pivra-M450' : 'Pivra-M450P', version: '3.0.7' });
   const m = machine ?? ({ machine_id: c.id, machineDType: c.model, rootPass: '123456' } as MachineRecord);
-  await drive(loginMachine(t.store, { machineId: c.id, machine: m }, modelTraits));
+  await drive(t.store.loginMachine({ machineId: c.id, machine: m }));
   return m;
 }
