@@ -5,11 +5,10 @@ import { sleep } from '@/core/clock';
 import { Config } from '@/core/config';
 import { getMachine, initMachineDB, saveMachine, type MachineRecord } from '@/core/db';
 import { BLE_CONNECT_FAILED, CANCELLED, failure, logFailure, toFailure } from '@/core/failure';
-import { ports } from '@/core/runtime';
 import { Utils } from '@/core/utils';
 import { Service } from '@/cloud/service';
 import { aaaLoginParams } from '@/cloud/api';
-import type { BlePort, BleScanResult } from '@/core/ports';
+import type { BlePort, BleScanResult, DevicePort } from '@/core/ports';
 import type { ConnectObserver } from '@/core/connect-steps';
 import { type LoginRequest, type WiFiRequest, type WiFiResult } from './connection';
 
@@ -205,9 +204,9 @@ async function linkModule(state: AddState, mac: string): Promise<void> {
 }
 
 /** Hotspot name to offer: an iPhone's personal hotspot carries the phone's own name. */
-async function hotspotGuess(): Promise<string> {
+async function hotspotGuess(device: DevicePort): Promise<string> {
   if (!Utils.device.ios) return '';
-  return ports().device.facts().then((f) => f.name || '', () => '');
+  return device.facts().then((f) => f.name || '', () => '');
 }
 
 /** Follow-ups that the user does not wait for: default configuration and the cloud device login. */
@@ -221,7 +220,7 @@ function afterAdd(machineId: string, now: number): void {
  * The observer hears the steps; "found" is the Bluetooth LE link to the module picked in the search.
  */
 export async function addMachine(
-  state: AddState, q: ConnectQuery, progress: (text: string) => void, observer?: ConnectObserver,
+  device: DevicePort, state: AddState, q: ConnectQuery, progress: (text: string) => void, observer?: ConnectObserver,
 ): Promise<MachineRecord> {
   progress(TEXTS.connecting);
   await state.disBleConnect();
@@ -230,7 +229,7 @@ export async function addMachine(
   observer?.done('found');
   const machine = await machineForAdd(q);
   const wifi = await state.setPivraWiFi({
-    mac: q.mac, machineId: machine.machine_id, wifiName: await hotspotGuess(), wifiPass: '', observer,
+    mac: q.mac, machineId: machine.machine_id, wifiName: await hotspotGuess(device), wifiPass: '', observer,
   });
   const login = await state.loginMachine({ machineId: machine.machine_id, machine, isAdd: true, observer });
   if (login.keysLocked) Utils.toast(TEXTS.m450Locked);
