@@ -29,7 +29,7 @@ function connected(): void {
 describe('connect', () => {
   it('scans for the module by its id, joins, logs in, toasts the M450 lock and stores the record', async () => {
     await saveMachine(record({ mac: 'old' }));
-    const out = await settle(connectController(h.store, (await getMachine(ID))!));
+    const out = await settle(connectController(h.platform.ble, h.store, (await getMachine(ID))!));
     expect(out.ok).toBe(true);
     expect(h.store.connectId).toBe(ID);
     expect(h.store.bleId).toBe(h.module.deviceId);
@@ -47,7 +47,7 @@ describe('connect', () => {
     connected();
     h.store.connect.machineId = 'M450_ID00AA00AA';
     await saveMachine(record());
-    const out = await settle(connectController(h.store, (await getMachine(ID))!));
+    const out = await settle(connectController(h.platform.ble, h.store, (await getMachine(ID))!));
     expect(out.ok).toBe(true);
     expect(h.module.commands.slice(0, 2)).toEqual(['baud 9600', 'logout']);
     expect(h.store.connectId).toBe(ID);
@@ -58,7 +58,7 @@ describe('connect', () => {
     const p = new FakeModule({ machineId: 'M450P_ID3A91C07E', deviceId: 'AA:BB:CC:DD:EE:02' });
     h.platform.ble.add(p);
     h.platform.http.handler = p.handler;
-    const out = await settle(connectController(h.store, record({ machine_id: 'M450P_ID3A91C07E', machineDType: 'M450P', rootPass: p.password })));
+    const out = await settle(connectController(h.platform.ble, h.store, record({ machine_id: 'M450P_ID3A91C07E', machineDType: 'M450P', rootPass: p.password })));
     expect(out.ok).toBe(true);
     expect(p.commands).toContain('baud 230400');
     expect(h.ui.toasts).toEqual([]);
@@ -71,7 +71,7 @@ describe('connect', () => {
   ])('%s: alert, no record written', async (_n, fault, alert) => {
     await saveMachine(record({ mac: 'old' }));
     fault(h);
-    const out = await settle(connectController(h.store, (await getMachine(ID))!));
+    const out = await settle(connectController(h.platform.ble, h.store, (await getMachine(ID))!));
     expect(out.ok).toBe(false);
     expect(h.ui.dialogs.map((d) => [d.options.type, d.options.title, d.removed])).toEqual([
       ['loading', '连接控制器', true], ['alert', alert.title, false],
@@ -82,7 +82,7 @@ describe('connect', () => {
 
   it('a cancelled hotspot dialog ends quietly', async () => {
     h.ui.answer = (d) => { if (d.options.title === '配置网络') void d.cancel(); };
-    const out = await settle(connectController(h.store, record({ wifiPass: '' })));
+    const out = await settle(connectController(h.platform.ble, h.store, record({ wifiPass: '' })));
     expect(out.ok).toBe(false);
     expect(h.ui.dialogs.filter((d) => d.options.type === 'alert')).toEqual([]);
   });
@@ -178,7 +178,7 @@ describe('operation log', () => {
     ['the hotspot dialog cancelled before any try', { wifiPass: '' }, cancel('配置网络'), { ok: false, code: -999, detail: '已取消' }],
   ] as const)('a connect, %s: one line with its code and no password', async (_n, over, fault, line) => {
     fault(h);
-    await settle(connectController(h.store, record(over)));
+    await settle(connectController(h.platform.ble, h.store, record(over)));
     expect(await lines()).toEqual([{ action: 'connect', user: '未登录', code: undefined, ...line }]);
     expect(JSON.stringify(await DB.oplog.toArray())).not.toMatch(/12345678|47304730|wrong-/);
   });

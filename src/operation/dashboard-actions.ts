@@ -9,7 +9,7 @@ import {
 } from '@/core/failure';
 import type { ConnectObserver, ConnectStepId } from '@/core/connect-steps';
 import { logOperation } from '@/core/oplog';
-import { ports } from '@/core/runtime';
+import type { BlePort } from '@/core/ports';
 import { Utils } from '@/core/utils';
 import { pivraCmd } from '@/link/pivra';
 import { connectId, saveLoggedIn, type LoginRequest, type WiFiRequest, type WiFiResult } from '@/link/connection';
@@ -58,8 +58,7 @@ export interface ConnectStore extends Operator {
 }
 
 /** Scans (all services) until a module named after the controller shows up; its device id. */
-export async function findModule(machine_id: string, ms = FIND_SCAN_MS): Promise<string> {
-  const ble = ports().ble;
+export async function findModule(ble: BlePort, machine_id: string, ms = FIND_SCAN_MS): Promise<string> {
   let found = '';
   try {
     await ble.scan({ timeoutMs: ms }, (r) => {
@@ -126,7 +125,9 @@ function connectFailure(by: Operator, machine_id: string, f: Failure, seen: { st
 }
 
 /** Finds, links, puts on the hotspot and logs in; stores the record on success. The observer hears the steps. */
-export async function connectController(store: ConnectStore, machine: MachineRecord, outer?: ConnectObserver): Promise<ConnectOutcome> {
+export async function connectController(
+  ble: BlePort, store: ConnectStore, machine: MachineRecord, outer?: ConnectObserver,
+): Promise<ConnectOutcome> {
   const id = machine.machine_id;
   const { seen, watch: observer } = watchSteps(outer);
   const wait = Utils.dialog({ type: 'loading', title: '连接控制器', content: '正在连接控制器，请耐心等待' }).show();
@@ -135,7 +136,7 @@ export async function connectController(store: ConnectStore, machine: MachineRec
     if (connectId(store) && connectId(store) !== id) await store.disConnect();
     else await store.disBleConnect();
     observer?.begin('found');
-    const mac = await findModule(id);
+    const mac = await findModule(ble, id);
     await linkModule(store, mac);
     observer?.done('found');
     const wifi = await store.setPivraWiFi({ mac, machineId: id, wifiName: machine.wifiName, wifiPass: machine.wifiPass, observer });

@@ -18,12 +18,14 @@ import { useUpgrade } from './useUpgrade';
 import { machineRoute } from '@/ui/machine-route';
 import { useMachineRoute } from '@/ui/useMachineRoute';
 import { useConnectTimeline } from '@/link/useConnectTimeline';
+import { useAppContext } from '@/ui/useAppContext';
 
 export type ButtonId = 'config' | KeyId;
 
 export function useDashboard() {
   const router = useRouter();
   const store = useStore();
+  const { platform } = useAppContext();
   const machineId = useMachineRoute().id;
   const machine = shallowRef<MachineRecord | null>(null);
   const missing = ref(false);
@@ -77,7 +79,7 @@ export function useDashboard() {
         return;
       }
       steps.start();
-      const outcome = await connectController(store, machine.value!, steps.observer);
+      const outcome = await connectController(platform.ble, store, machine.value!, steps.observer);
       if (outcome.ok) await getInitData();
       else steps.finish(outcome.error.code);
     } finally {
