@@ -49,7 +49,7 @@ beforeEach(async () => {
   Object.assign(Config, parseConfigDocument(local.cloud.configDocument()), { isDev: false, setENV });
   Object.assign(Config, Config.ENVS.prod);
   Service.$configure(Config);
-  store = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() });
+  store = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() }, platform);
   Service.$bindState({ user: () => store.user, utf8Commands: () => false, clearToken: () => store.refresh({ key: 'user.token', value: '' }), now: () => store.serverNow() });
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { useFakes, type FakePlatform } from '@/platform/testing';
+import { createFakePlatform, useFakes, type FakePlatform } from '@/platform/testing';
 import { Config, resetConfig } from './config';
 import {
   createStore, decodeJwtPayload, emptyHotspot, emptyUser, readPersistedState, reloginDue, secretsSettled, silentRelogin, tokenTimes,
@@ -22,7 +22,7 @@ beforeEach(() => {
   });
   ({ platform } = useFakes());
   setActivePinia(createPinia());
-  store = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() });
+  store = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() }, platform);
 });
 
 afterEach(() => {
@@ -70,10 +70,10 @@ describe('login', () => {
 
   it('runs the corrected clock on the clock it is handed; the next page starts with no offset', () => {
     const clock = { now: () => 1_700_000_300_000 };
-    const first = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() }, undefined, clock);
+    const first = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() }, { ...platform, clock });
     first.login({ telno: '1', token: jwt({ exp: 1_700_000_000 + 86400 }) });
     expect(first.serverNow()).toBe(1_700_000_000_000);
-    const next = createStore(createPinia(), { user: first.user, hotspot: emptyHotspot() }, undefined, clock);
+    const next = createStore(createPinia(), { user: first.user, hotspot: emptyHotspot() }, { ...platform, clock });
     expect(next.serverNow()).toBe(1_700_000_300_000);
   });
 
@@ -230,7 +230,7 @@ describe('silent re-login', () => {
     const s = createStore(createPinia(), {
       user: { usreId: 1, telno: '13800000000', token: 'old', deviceSecret: 'dd', password: 'typed', expireTime: 0 },
       hotspot: { name: '', pass: '' },
-    });
+    }, platform);
     const login = vi.fn(async () => ({ telno: '13800000000', token: jwt({ exp: 4_000_000_000 }), usreId: 1 }));
     expect(await silentRelogin(s, login)).toBe(true);
     expect(login).toHaveBeenCalledWith({ telno: '13800000000', password: 'dd' }, undefined, 1);
@@ -240,7 +240,7 @@ describe('silent re-login', () => {
   it('a failed re-login leaves the stored record unchanged', async () => {
     const s = createStore(createPinia(), {
       user: { usreId: 1, telno: '1', token: 'old', deviceSecret: 'dd', expireTime: 0 }, hotspot: { name: '', pass: '' },
-    });
+    }, platform);
     platform.kv.setItem(PREFIX + 'user', '{"telno":"1"}');
     const login = vi.fn(async () => Promise.reject({ retCode: 406 }));
     expect(await silentRelogin(s, login)).toBe(false);
@@ -268,6 +268,15 @@ describe('page transition, status bar, tester', () => {
     await Promise.resolve();
     expect(platform.log).toEqual(['style Default', 'bgc #FFFFFF']);
     expect([store.currSBarStyle, store.currSBarBgc]).toEqual(['Default', '#FFFFFF']);
+  });
+
+  it('styles the status bar and changes page through the platform it was created on, not the one installed', async () => {
+    const own = createFakePlatform();
+    const s = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() }, own);
+    s.statusBar({ style: 'Default' });
+    await s.openPage('login.html');
+    expect(own.log).toEqual(['style Default', 'navigate login.html']);
+    expect(platform.log).toEqual([]);
   });
 
   it.each([

@@ -2,13 +2,12 @@
 // transition and status bar style. Persistence (with the credential split) is in persist.ts.
 import { logFailure } from './failure';
 import { defineStore, type Pinia } from 'pinia';
-import { correctedNow, sleep, systemClock } from './clock';
+import { correctedNow, sleep } from './clock';
 import { Config, isTester } from './config';
-import { ports } from './runtime';
 import { userKeyId } from './utils-local';
 import { persistEntry, readEntries, secretsSettled } from './persist';
 import { reloginDue, tokenTimes } from './token';
-import type { ClockPort, StatusBarStyle } from '@/core/ports';
+import type { ClockPort, Platform, StatusBarStyle } from '@/core/ports';
 import type { MachineRecord } from './db';
 import type { ConnectObserver } from './connect-steps';
 
@@ -101,9 +100,19 @@ function linkOf(store: object): ConnectionProcedures {
   return p;
 }
 
-/** The phone clock each state was created with. */
-const clocks = new WeakMap<object, ClockPort>();
-const clockOf = (store: object): ClockPort => clocks.get(store) ?? systemClock;
+/** What the state uses of the platform: the phone's clock, page changes, the status bar. */
+export type StatePorts = Pick<Platform, 'clock' | 'app' | 'statusBar'>;
+
+/** The ports each state was created with. */
+const statePorts = new WeakMap<object, StatePorts>();
+
+function portsOf(store: object): StatePorts {
+  const p = statePorts.get(store);
+  if (!p) throw new Error('application state not created');
+  return p;
+}
+
+const clockOf = (store: object): ClockPort => portsOf(store).clock;
 
 export interface AppState {
   user: UserRecord;
@@ -196,7 +205,7 @@ export const useStore = defineStore('app', {
     /** Starts another page ("index.html", "login.html#/find-pass") once every credential write has landed. */
     async openPage(page: string): Promise<void> {
       await secretsSettled();
-      ports().app.navigate(page);
+      portsOf(this).app.navigate(page);
     },
 
     /** The next page change animates as going back. */
@@ -208,7 +217,7 @@ export const useStore = defineStore('app', {
     },
 
     statusBar({ style, bgColor }: { style?: string; bgColor?: string }): void {
-      const bar = ports().statusBar;
+      const bar = portsOf(this).statusBar;
       const log = (e: unknown) => logFailure('设置状态栏失败：', e, 'warn');
       if (style && style !== this.currSBarStyle && (SBAR_STYLES as readonly string[]).includes(style)) {
         this.currSBarStyle = style;
@@ -265,10 +274,10 @@ export async function readPersistedState(): Promise<ReadResult> {
   };
 }
 
-/** Creates this page's state from what was read on the phone's clock and, when given, binds the connection procedures. */
-export function createStore(pinia: Pinia, persisted: PersistedState, link?: ConnectionProcedures, clock: ClockPort = systemClock): AppStore {
+/** Creates this page's state from what was read, on the platform's ports, and, when given, binds the connection procedures. */
+export function createStore(pinia: Pinia, persisted: PersistedState, platform: StatePorts, link?: ConnectionProcedures): AppStore {
   const s = useStore(pinia);
-  clocks.set(s, clock);
+  statePorts.set(s, platform);
   s.user = persisted.user;
   s.hotspot = persisted.hotspot;
   if (link) {

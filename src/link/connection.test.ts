@@ -409,7 +409,7 @@ describe('procedures built on a platform', () => {
     useFakes();
     const own = createFakePlatform();
     const peer = own.ble.add(new FakePeripheral('AA:BB:CC:00:00:09', 'PIVRA-000009'));
-    const store = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() }, createLinkProcedures(modelTraits, own));
+    const store = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() }, own, createLinkProcedures(modelTraits, own));
     expect(await store.bleConnect(peer.deviceId)).toBe(true);
     expect([store.bleId, peer.connected]).toEqual([peer.deviceId, true]);
     expect(await store.disBleConnect()).toBe(peer.deviceId);

@@ -30,7 +30,7 @@ async function show(component: object, at: string) {
   await router.push(at);
   const pinia = createPinia();
   setActivePinia(pinia);
-  store = createStore(pinia, { user: emptyUser(), hotspot: emptyHotspot() }, createLinkProcedures(modelTraits, platform));
+  store = createStore(pinia, { user: emptyUser(), hotspot: emptyHotspot() }, platform, createLinkProcedures(modelTraits, platform));
   const w = mount(component, { attachTo: document.body, global: { plugins: [router, pinia, Vant, appContext({ platform, ui })] } });
   await flushPromises();
   return w;

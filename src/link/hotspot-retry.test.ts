@@ -56,7 +56,7 @@ describe('the hotspot dialog after a failed connect', () => {
     const reload = async () => {
       const read = await readPersistedState();
       if (read.kind !== 'ok') throw new Error('storage unreadable');
-      h.store = createStore(createPinia(), read.state, createLinkProcedures(modelTraits, h.platform));
+      h.store = createStore(createPinia(), read.state, h.platform, createLinkProcedures(modelTraits, h.platform));
     };
     await reload();
     const second = await nextTry(h, 2);

@@ -89,7 +89,7 @@ describe('uploads to the cloud peer', () => {
     Object.assign(Config, parseConfigDocument(local.cloud.configDocument()), { isDev: false, setENV });
     Object.assign(Config, Config.ENVS.prod);
     Service.$configure(Config);
-    store = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() });
+    store = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() }, platform);
     Service.$bindState({ user: () => store.user, utf8Commands: () => false, clearToken: () => store.refresh({ key: 'user.token', value: '' }), now: () => store.serverNow() });
     store.login((await Service.login({ telno: local.demo.telno, password: Utils.MD5(local.demo.password) }, undefined, 1))!);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);

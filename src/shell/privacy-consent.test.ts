@@ -21,7 +21,7 @@ beforeEach(async () => {
   ({ platform } = useFakes());
   const pinia = createPinia();
   setActivePinia(pinia);
-  createStore(pinia, { user: { ...emptyUser(), usreId: 'u1' }, hotspot: emptyHotspot() });
+  createStore(pinia, { user: { ...emptyUser(), usreId: 'u1' }, hotspot: emptyHotspot() }, platform);
   router = createRouter({ history: createWebHashHistory(), routes: ['/', '/a', '/b', '/list'].map((path) => ({ path, component: Blank })) });
   await router.push('/');
   document.body.innerHTML = '';

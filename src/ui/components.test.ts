@@ -20,10 +20,10 @@ let router: Router;
 beforeEach(async () => {
   resetConfig();
   Object.assign(Config, { LSPrefix: 'qx.orvaapp.', privacyUrl: 'https://legal.example/privacy.html', toastTime: 2500 });
-  useFakes();
+  const { platform } = useFakes();
   const pinia = createPinia();
   setActivePinia(pinia);
-  store = createStore(pinia, { user: { ...emptyUser(), usreId: 'u1' }, hotspot: emptyHotspot() });
+  store = createStore(pinia, { user: { ...emptyUser(), usreId: 'u1' }, hotspot: emptyHotspot() }, platform);
   router = createRouter({ history: createWebHashHistory(), routes: ['/', '/a', '/b', '/list'].map((path) => ({ path, component: Blank })) });
   await router.push('/');
   document.body.innerHTML = '';

@@ -176,7 +176,7 @@ describe('registration and reset with SMS codes', () => {
     if (signedIn) t.store.logout();
     await secretsSettled();
     const read = await readPersistedState();
-    const next = read.kind === 'ok' ? createStore(createPinia(), read.state) : null;
+    const next = read.kind === 'ok' ? createStore(createPinia(), read.state, t.platform) : null;
     expect(next?.user).toMatchObject({ telno: DEMO, token: '', deviceSecret: '', password: expected.password });
     expect(JSON.parse((await t.platform.secrets.get('user'))!)).toEqual({ password: expected.password });
     expect(await signIn(deps(), DEMO, next!.user.password!)).toBe('done');
@@ -228,7 +228,7 @@ describe('developer server switch', () => {
 it('the next page starts with the signed-in user', async () => {
   await signIn(deps(), DEMO, 'demo-pass-1');
   const read = await readPersistedState();
-  expect(read.kind === 'ok' && createStore(createPinia(), { ...read.state, hotspot: emptyHotspot() }).user).toMatchObject({
+  expect(read.kind === 'ok' && createStore(createPinia(), { ...read.state, hotspot: emptyHotspot() }, t.platform).user).toMatchObject({
     telno: DEMO, deviceSecret: Utils.MD5('demo-pass-1'), password: 'demo-pass-1',
   });
 });

@@ -10,7 +10,7 @@ import { BleTest } from '../ble-test';
 export async function setup() {
   usePackagedConfig();
   const { platform, ui } = useFakes();
-  const store = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() }, createLinkProcedures(modelTraits, platform));
+  const store = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() }, platform, createLinkProcedures(modelTraits, platform));
   const peer = platform.ble.add(new FakePeripheral('AA:BB:CC:00:00:01', 'PIVRA-000001'));
   await platform.ble.connect(peer.deviceId);
   store.bleId = peer.deviceId;

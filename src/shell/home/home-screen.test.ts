@@ -27,7 +27,7 @@ let router: Router;
 async function open(user: Partial<UserRecord> = {}, hash = '/') {
   const pinia = createPinia();
   setActivePinia(pinia);
-  store = createStore(pinia, { user: { ...emptyUser(), ...user }, hotspot: emptyHotspot() }, createLinkProcedures(modelTraits, platform));
+  store = createStore(pinia, { user: { ...emptyUser(), ...user }, hotspot: emptyHotspot() }, platform, createLinkProcedures(modelTraits, platform));
   router = createRouter({ history: createWebHashHistory(), routes: PATHS.map((path) => ({ path, component: Blank })) });
   await router.push(hash);
   const w = mount(HomeScreen, { attachTo: document.body, global: { plugins: [router, pinia, Vant, appContext({ platform, ui })] } });

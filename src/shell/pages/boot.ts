@@ -71,7 +71,7 @@ async function enterPage(page: PageName, pinia: Pinia, base: Platform, ui: UiPor
   const platform = await withDemo(base, read.state.user.telno);
   installPlatform(platform);
   const context: CoreContext = { platform, ui };
-  const store = createStore(pinia, read.state, createLinkProcedures(modelTraits, platform), platform.clock);
+  const store = createStore(pinia, read.state, platform, createLinkProcedures(modelTraits, platform));
   store.registerSection(page);
   const router = createPageRouter(page, () => store.isTest);
   wireServices(page, store, service, () => router.currentRoute.value.path);

@@ -16,7 +16,7 @@ import { modelOf } from '@/core/db';
 export function wireApp(context: CoreContext, user = emptyUser()): AppStore {
   Service.$configure(Config);
   Service.$setBaseUrl('Pivra', 'http://');
-  const store = createStore(createPinia(), { user, hotspot: emptyHotspot() }, createLinkProcedures(modelTraits, context.platform), context.platform.clock);
+  const store = createStore(createPinia(), { user, hotspot: emptyHotspot() }, context.platform, createLinkProcedures(modelTraits, context.platform));
   Service.$bindState({ user: () => store.user, utf8Commands: () => modelTraits(modelOf(store.connect.machineId)).utf8Commands, clearToken: () => undefined, now: () => store.serverNow() });
   return store;
 }

@@ -36,7 +36,7 @@ export function usePeerPage(local: LocalCloud, platform = useFakes()): PeerTest 
   Object.assign(Config, parseConfigDocument(local.cloud.configDocument()), { isDev: false, setENV });
   Object.assign(Config, Config.ENVS.prod);
   Service.$configure(Config);
-  const store = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() });
+  const store = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() }, platform.platform);
   Service.$bindState({ user: () => store.user, utf8Commands: () => false, clearToken: () => store.refresh({ key: 'user.token', value: '' }), now: () => store.serverNow() });
   return { ...platform, store };
 }

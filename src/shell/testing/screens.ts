@@ -31,7 +31,7 @@ export function useScreenFakes(): ReturnType<typeof useFakes> {
   Object.assign(Config, parseConfigDocument(packagedConfigDocument()));
   const pinia = createPinia();
   setActivePinia(pinia);
-  createStore(pinia, { user: emptyUser(), hotspot: emptyHotspot() }, createLinkProcedures(modelTraits, fakes.platform));
+  createStore(pinia, { user: emptyUser(), hotspot: emptyHotspot() }, fakes.platform, createLinkProcedures(modelTraits, fakes.platform));
   Object.assign(config.global.provide, { [APP_CONTEXT]: { platform: fakes.platform, ui: fakes.ui } });
   return fakes;
 }
