@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { useFakes, type FakePlatform, type RecordingUi } from '@/platform/testing';
+import { createFakePlatform, useFakes, type FakePlatform, type RecordingUi } from '@/platform/testing';
 import { Config, resetConfig } from './config';
 import { toDialogHtml } from './html';
 import {
@@ -17,7 +17,7 @@ function setup(reply: unknown, ua?: string) {
   ({ platform, ui } = useFakes(ua ? { userAgent: ua } : {}));
   platform.kind = 'native';
   upgrade = vi.fn<UpgradeCall>(async () => reply as Awaited<ReturnType<UpgradeCall>>);
-  configureAppVersion({ upgrade, telno: () => '13800000000', isSafeUrl: (u) => u.startsWith('https://') });
+  configureAppVersion({ platform, upgrade, telno: () => '13800000000', isSafeUrl: (u) => u.startsWith('https://') });
 }
 
 beforeEach(() => {
@@ -42,7 +42,7 @@ describe('version code', () => {
     setup(undefined);
     platform.native.getVersionCode = async () => 1020305;
     const cb = vi.fn();
-    await AppVersion.init(cb);
+    await AppVersion.init(platform, cb);
     expect(cb).toHaveBeenCalledWith('01.02.03', 1020305);
   });
 
@@ -50,7 +50,7 @@ describe('version code', () => {
     setup(undefined);
     platform.kind = 'web';
     const cb = vi.fn();
-    await AppVersion.init(cb);
+    await AppVersion.init(platform, cb);
     expect(cb).toHaveBeenCalledWith('00.00.00', 0);
   });
 
@@ -162,5 +162,13 @@ describe('updateAPP', () => {
     await AppVersion.updateAPP(url);
     expect(platform.log).toEqual([]);
     expect(ui.toasts.map((t) => t.text)).toEqual([BAD_URL_TEXT]);
+  });
+
+  it('installs through the platform the page wired, not the one installed', async () => {
+    setup(undefined);
+    const own = createFakePlatform();
+    configureAppVersion({ platform: own, upgrade, telno: () => '', isSafeUrl: () => true });
+    await AppVersion.updateAPP('https://dl.example/a.apk');
+    expect([own.log, platform.log]).toEqual([['update https://dl.example/a.apk'], []]);
   });
 });

@@ -1,7 +1,7 @@
 // The installed application's version and the check for a newer one.
 import { failure, logFailure } from './failure';
 import { Config } from './config';
-import { ports } from './runtime';
+import type { Platform } from './ports';
 import { Utils } from './utils';
 import type { CloudCall } from './store';
 
@@ -15,8 +15,10 @@ export interface AppUpgradeInfo {
 /** The cloud's upgrade check (`AAAUpgrade`). */
 export type UpgradeCall = CloudCall<{ result?: AppUpgradeInfo } | null>;
 
-/** What the version check needs beside the ports; wired at page start. */
+/** What the version check and the update need; wired at page start. */
 export interface AppVersionContext {
+  /** The package update, the phone's browser, the app exit. */
+  platform: Pick<Platform, 'native' | 'browser' | 'app'>;
   /** `Service.AAAUpgrade`. */
   upgrade: UpgradeCall;
   telno(): string;
@@ -61,12 +63,12 @@ function defaultSafeUrl(url: string): boolean {
   return /^https:\/\/[^\s/?#]+/i.test(url);
 }
 
-function askUpgrade(info: AppUpgradeInfo): void {
+function askUpgrade(c: AppVersionContext, info: AppUpgradeInfo): void {
   const desc = String(info.desc ?? '').replace(/\r?\n|\r/g, '<br>');
   const url = String(info.url ?? '');
   Utils.confirm(desc, UPGRADE_TITLE, () => void AppVersion.updateAPP(url), () => {
     if (info.force !== true) return;
-    Utils.confirm(FORCE_TEXT, () => void AppVersion.updateAPP(url), () => void ports().app.exit());
+    Utils.confirm(FORCE_TEXT, () => void AppVersion.updateAPP(url), () => void c.platform.app.exit());
   });
 }
 
@@ -74,11 +76,11 @@ export const AppVersion = {
   versionCode: BUILD_CODE,
   softVersion: softVersionOf(BUILD_CODE),
 
-  /** Reads the installed version (web mode keeps the build's version). */
-  async init(callback?: (softVersion: string, versionCode: number) => void): Promise<void> {
-    if (ports().kind === 'native') {
+  /** Reads the installed version from the platform's plug-in (web mode keeps the build's version). */
+  async init(platform: Pick<Platform, 'kind' | 'native'>, callback?: (softVersion: string, versionCode: number) => void): Promise<void> {
+    if (platform.kind === 'native') {
       try {
-        const code = await ports().native.getVersionCode();
+        const code = await platform.native.getVersionCode();
         AppVersion.versionCode = code;
         AppVersion.softVersion = softVersionOf(code);
       } catch (e) {
@@ -107,23 +109,23 @@ export const AppVersion = {
       return; // the request layer has shown its toast
     }
     const info = reply?.result;
-    if (info && typeof info.version === 'string' && info.version > AppVersion.softVersion) askUpgrade(info);
+    if (info && typeof info.version === 'string' && info.version > AppVersion.softVersion) askUpgrade(ctx, info);
     else if (showUpToDate) Utils.toast(UP_TO_DATE_TEXT);
   },
 
   /** Android installs the package; iOS opens the address in the phone's browser. */
   async updateAPP(url: string): Promise<void> {
-    if (!defaultSafeUrl(url) || (ctx && !ctx.isSafeUrl(url))) {
+    if (!ctx || !defaultSafeUrl(url) || !ctx.isSafeUrl(url)) {
       logFailure('升级应用失败：', failure('E_NOT_HTTPS'), 'warn');
       Utils.toast(BAD_URL_TEXT, 'error');
       return;
     }
     if (Utils.device.ios) {
-      await ports().browser.open(url, { target: '_system' }).catch(() => Utils.toast(DOWNLOAD_FAILED_TEXT, 'error'));
+      await ctx.platform.browser.open(url, { target: '_system' }).catch(() => Utils.toast(DOWNLOAD_FAILED_TEXT, 'error'));
       return;
     }
     try {
-      await ports().native.update(url);
+      await ctx.platform.native.update(url);
     } catch {
       Utils.toast(DOWNLOAD_FAILED_TEXT, 'error');
     }

@@ -75,7 +75,7 @@ async function deviceReady(s: StartupSteps): Promise<void> {
   await s.platformReady();
   await s.platform.splash.hide().catch(warn('隐藏启动画面失败：'));
   if (mark === 'android') await s.platform.statusBar.overlay?.(true).catch(warn('设置状态栏失败：'));
-  await AppVersion.init();
+  await AppVersion.init(s.platform);
 }
 
 /** The status bar style a route asks for, else the configured default. */

@@ -30,7 +30,7 @@ export type { PageName } from '@/core/startup';
 
 const START_FAILED = '启动失败，请检查网络后重试';
 
-function wireServices(page: PageName, store: AppStore, service: ServiceApi, routePath: () => string): void {
+function wireServices(page: PageName, platform: Platform, store: AppStore, service: ServiceApi, routePath: () => string): void {
   service.$bindState({
     user: () => store.user,
     utf8Commands: () => modelTraits(modelOf(store.connect.machineId)).utf8Commands,
@@ -45,6 +45,7 @@ function wireServices(page: PageName, store: AppStore, service: ServiceApi, rout
     send: (report) => service.AAAReportError(report as unknown as Record<string, unknown>),
   });
   configureAppVersion({
+    platform,
     upgrade: service.AAAUpgrade,
     telno: () => store.user.telno ?? '',
     isSafeUrl: (url) => isAllowedDownloadUrl(url),
@@ -74,7 +75,7 @@ async function enterPage(page: PageName, pinia: Pinia, base: Platform, ui: UiPor
   const store = createStore(pinia, read.state, platform, createLinkProcedures(modelTraits, platform));
   store.registerSection(page);
   const router = createPageRouter(page, () => store.isTest);
-  wireServices(page, store, service, () => router.currentRoute.value.path);
+  wireServices(page, platform, store, service, () => router.currentRoute.value.path);
 
   const app = createApp(PageRoot, { page });
   app.provide(APP_CONTEXT, context);
