@@ -3,8 +3,8 @@
 // inputs), each changed field as "label：old → new" with the values the editors show.
 import type { DeviceAddress, LinkageRow } from '@/core/db';
 import { LINKAGE_WORKSCOPES, linkageTypeName, OUTPUT_MODE_OPTS, RUN_MODE_OPTS, type Opt } from '@/core/utils-local';
-import { productTypeName } from '@/editors/catalogue';
-import { linkageInputDesc, linkageOutputDesc, m_debugCode, m_dTypeName, m_linkageRange } from '@/linkage/rules';
+import { productTypeName } from '@/ui/catalogue';
+import { linkageInputDesc, linkageOutputDesc, m_debugCode, m_dTypeName, m_linkageRange } from '@/ui/format';
 import { diffCount, DIFF_TABLES, type ConfigDiff, type TableDiff } from '@/transfer/config-diff';
 import { TABLE_NAMES } from '@/transfer/journal';
 import type { ConfigTable } from '@/transfer/versions';

@@ -35,6 +35,9 @@ export const LINKAGE_TYPES: Record<number, string> = {
   11: '手控盘联动',
 };
 
+export const COMPOSITE_TYPE = 6;
+export const MANUAL_PANEL_TYPE = 11;
+
 /** Name of a rule kind; kinds the table lacks show as composite. */
 export function linkageTypeName(type: number): string {
   return Object.prototype.hasOwnProperty.call(LINKAGE_TYPES, type) ? LINKAGE_TYPES[type] : LINKAGE_TYPES[6];

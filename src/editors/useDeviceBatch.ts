@@ -7,7 +7,7 @@ import { modelLimit } from '@/core/config';
 import { Utils } from '@/core/utils';
 import { OUTPUT_MODE_OPTS, RUN_MODE_OPTS } from '@/core/utils-local';
 import { useUnsavedGuard } from '@/ui/useLeaveGuard';
-import { getPCodeOpts, getTCodeOpts } from './catalogue';
+import { getPCodeOpts, getTCodeOpts } from '@/ui/catalogue';
 import {
   cutDeviceDesc, floorOpts, MAX_ROOM, newBatchForm, numOpts, registeredZones, saveBatch, setCopy, STEP_OPTS,
 } from './device';

@@ -9,7 +9,7 @@ import { DB, defaultDevice, type DeviceRow } from '@/core/db';
 import { Utils } from '@/core/utils';
 import { OUTPUT_MODE_OPTS, RUN_MODE_OPTS } from '@/core/utils-local';
 import { useUnsavedGuard } from '@/ui/useLeaveGuard';
-import { getPCodeOpts, getTCodeOpts } from './catalogue';
+import { getPCodeOpts, getTCodeOpts } from '@/ui/catalogue';
 import { cutDeviceDesc, saveDevice } from './device';
 import { useLocationCascade } from './useLocationCascade';
 

@@ -2,12 +2,11 @@
 // the range selectors per type, the outputs table, and the save with its checks.
 import { failed, failure, logFailure, success, type Result } from '@/core/failure';
 import { DB, type DeviceAddress, type DeviceRow, type LinkageRow } from '@/core/db';
-import { linkageTypeName, type Opt } from '@/core/utils-local';
+import { COMPOSITE_TYPE, linkageTypeName, MANUAL_PANEL_TYPE, type Opt } from '@/core/utils-local';
 import { modelTraits, type LinkageTraits, type ModelKey } from '@/transfer/model-traits';
+import { m_debugCode, m_dTypeName } from '@/ui/format';
 import { machineRoute } from '@/ui/machine-route';
-import {
-  m_debugCode, m_dTypeName, COMPOSITE_TYPE, LINKAGE_HANDOFF_BASE_KEY, LINKAGE_HANDOFF_KEY, linkageEditorLocation, MANUAL_PANEL_TYPE,
-} from './rules';
+import { LINKAGE_HANDOFF_BASE_KEY, LINKAGE_HANDOFF_KEY, linkageEditorLocation } from './rules';
 
 /** The model whose rules an editor page edits. */
 export type EditorModel = ModelKey;

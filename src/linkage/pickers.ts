@@ -3,12 +3,11 @@
 import { logFailure } from '@/core/failure';
 import { modelLimit } from '@/core/config';
 import { DB, type DeviceAddress, type DeviceRow, type LinkageRow } from '@/core/db';
-import { linkageTypeName, type Opt } from '@/core/utils-local';
-import { deviceTypeEntry, getTCodeOpts, isInputRole, isOutputRole, type DeviceTypeOpt } from '@/editors/catalogue';
+import { COMPOSITE_TYPE, linkageTypeName, MANUAL_PANEL_TYPE, type Opt } from '@/core/utils-local';
+import { deviceTypeEntry, getTCodeOpts, isInputRole, isOutputRole, type DeviceTypeOpt } from '@/ui/catalogue';
 import { floorOpts, numOpts } from '@/editors/device';
 import { modelTraits } from '@/transfer/model-traits';
 import { newRule, readHandoff, sameAddress, writeHandoff } from './editor';
-import { COMPOSITE_TYPE, MANUAL_PANEL_TYPE } from './rules';
 
 export const MAX_INPUT_TYPES = 26;
 export const MAX_INPUT_DEVICES = 5;

@@ -2,8 +2,8 @@
 // ("lssta -n", "lssta X") read into tab counts and list entries, the operator keys with their
 // toasts, the refresh guard, the serial speeds and the configuration menu.
 import { ALARMS_COLORS, ALARMS_LABELS, ALARMS_TYPES } from '@/core/utils-local';
-import { deviceTypeName } from '@/editors/catalogue';
-import { m_date2Str, m_debugCode, m_num3Proc } from '@/linkage/rules';
+import { deviceTypeName } from '@/ui/catalogue';
+import { m_date2Str, m_debugCode, m_num3Proc } from '@/ui/format';
 import type { MachineRecord } from '@/core/db';
 import { machineRoute } from '@/ui/machine-route';
 import { modelTraits } from '@/transfer/model-traits';

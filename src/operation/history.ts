@@ -1,7 +1,7 @@
 // The controller's event log: "lsevt" replies read into history entries, the page plan of a full
 // read, the list texts of the history page, and the rows of the PDF report and of history.json.
 import { logFailure } from '@/core/failure';
-import { m_debugCode, m_num3Proc } from '@/linkage/rules';
+import { m_debugCode, m_num3Proc } from '@/ui/format';
 import { parseCounts } from './dashboard';
 
 export type HistoryKind = 'A' | 'F' | 'R';
