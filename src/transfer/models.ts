@@ -9,8 +9,8 @@ import { isModelKey, MODEL_TRAITS, type ModelKey } from './model-traits';
 import { checkM450 } from './pre-push-m450';
 import { checkM450P } from './pre-push-m450p';
 import type { CheckContext } from './pre-push-rules';
-import * as pushM450 from './push-M450';
-import * as pushM450P from './push-M450P';
+import * as m450 from './m450';
+import * as m450p from './m450p';
 import type { TransferScreen } from './transfer-screen';
 
 export { isModelKey, modelTraits, type ModelKey, type ModelTraits } from './model-traits';
@@ -34,18 +34,18 @@ export const MODELS = {
   M450: {
     write: M450Export,
     read: M450Import,
-    push: pushM450.exportToMachine,
-    pull: pushM450.importMachineData,
-    download: pushM450.downM450File,
+    push: m450.exportToMachine,
+    pull: m450.importMachineData,
+    download: m450.downM450File,
     check: checkM450,
     linkageEditor: MODEL_TRAITS.M450.linkageEditor,
   },
   M450P: {
     write: exportM450P,
     read: importM450P,
-    push: pushM450P.exportToMachine,
-    pull: pushM450P.importMachineData,
-    download: pushM450P.downM450PFile,
+    push: m450p.exportToMachine,
+    pull: m450p.importMachineData,
+    download: m450p.downM450PFile,
     check: checkM450P,
     linkageEditor: MODEL_TRAITS.M450P.linkageEditor,
   },
