@@ -11,7 +11,8 @@ import { connectApp, simApp, type SimApp } from '@/shell/testing/sim-app';
 import { packagedConfigDocument } from '@/platform/testing/config';
 import { startLocalCloud, type LocalCloud } from '../../sim/cloud/index';
 import { backupMembers, packageName } from './backup';
-import { clickBtn, clickImportBtn, headline, newPage, NO_BACKUP, openDataTrans, type DataTransPage } from './data-trans';
+import { CLOUD_BACKUP } from './cloud-backup';
+import { clickBtn, clickImportBtn, headline, newPage, NO_BACKUP, openDataTrans, type DataTransPage } from '@/transfer/data-trans';
 import { countsText } from '@/transfer/journal';
 import { importData } from './restore';
 
@@ -74,7 +75,7 @@ async function written(id: string) {
 }
 
 async function opened(machine: MachineRecord): Promise<DataTransPage> {
-  const page = newPage(machine.machine_id, t.store, vi.fn());
+  const page = newPage(machine.machine_id, t.store, vi.fn(), CLOUD_BACKUP);
   await openDataTrans(page);
   return page;
 }

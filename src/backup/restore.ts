@@ -12,11 +12,10 @@ import { countsText, type RunJournal } from '@/transfer/journal';
 import { checkController, confirmFindings, pushConfirm } from '@/transfer/pre-push';
 import type { Finding } from '@/transfer/pre-push-check';
 import { takeSnapshot, withSnapshot } from '@/transfer/versions';
+import type { RestoreKind } from '@/transfer/data-trans';
 import type { TransferScreen } from '@/transfer/transfer-screen';
 import { openArchive } from './archive';
 import { BACKUP_MEMBERS } from './backup';
-
-export type RestoreKind = 1 | 2;
 
 export interface RestoreSource extends TransferScreen {
   download_url: string;

@@ -2,36 +2,20 @@
 // and opened in the phone's browser) and the upload of the whole log as history.json.
 import { Config } from '@/core/config';
 import { logFailure } from '@/core/failure';
-import { sleep } from '@/core/clock';
 import type { BrowserPort } from '@/core/ports';
 import { Utils } from '@/core/utils';
 import { successUrl } from '@/cloud/api';
+import { DEMO_NO_CLOUD, requireSignIn, type SignedIn } from '@/cloud/signed-in';
 import { callbackAnswered, unregistered, UNREGISTERED, UPLOAD_UNREGISTERED, uploadWithPolicy } from '@/cloud/upload';
 import { isDemoMachine } from '@/core/demo';
 import {
-  HISTORY_EMPTY, HISTORY_KINDS, HISTORY_NOT_READ, historyJson, REPORT_EMPTY, REPORT_FAILED, SIGN_IN_FIRST,
+  HISTORY_EMPTY, HISTORY_KINDS, HISTORY_NOT_READ, historyJson, REPORT_EMPTY, REPORT_FAILED,
   type HistoryLists, type ReportTable,
 } from './history';
 
-/** Shown where a cloud action meets a demo controller. */
-export const DEMO_NO_CLOUD = '演示设备不连接云端';
 export const FONT_URL = 'fonts/gkai00mp.ttf';
 export const LOGO_URL = 'img/logo.png';
 export const FONT_TIMEOUT = 5000;
-const LOGIN_PAGE = 'login.html';
-
-export interface SignedIn {
-  user: { token?: string; telno?: string };
-  openPage(page: string): Promise<void>;
-}
-
-/** A signed-in user goes on; otherwise the sign-in notice, and the sign-in page 2 500 ms later. */
-export function requireSignIn(store: SignedIn): boolean {
-  if (store.user.token) return true;
-  Utils.toast(SIGN_IN_FIRST, 'warn');
-  void sleep(2500).then(() => store.openPage(LOGIN_PAGE));
-  return false;
-}
 
 export interface ReportParts {
   font(): Promise<Uint8Array>;

@@ -200,7 +200,6 @@ export function historyJson(lists: HistoryLists): string {
   return JSON.stringify(all);
 }
 
-export const SIGN_IN_FIRST = '请登录App后再进行操作。';
 export const REPORT_EMPTY = '所选告警为空，无需导出。';
 export const REPORT_FAILED = '生成PDF失败，请重试。';
 export const HISTORY_NOT_READ = '还未获取完历史数据，请获取后重试。';

@@ -7,7 +7,8 @@ import { useStore } from '@/core/store';
 import { useAppContext } from '@/ui/useAppContext';
 import { pivraCmd } from '@/link/pivra';
 import { modelTraits } from '@/transfer/model-traits';
-import { exportReport, requireSignIn, uploadHistory as upload } from './history-actions';
+import { requireSignIn } from '@/cloud/signed-in';
+import { exportReport, uploadHistory as upload } from './history-actions';
 import {
   initialHistoryState, logTimeText, pickedTime, pickerColumns, pickerValue, readHistory, REPORT_CHOICES,
   REPORT_DEFAULT_MS, reportTables, type HistoryKind, type PickerColumns,

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DB, getMachine, initMachineDB, saveMachine } from '@/core/db';
 import { dialogTitled, linkHarness, onHotspot, settle, until } from '@/shell/testing/link-harness';
 import { useFakes } from '@/platform/testing';
-import { clickBtn, newPage, openDataTrans } from '@/backup/data-trans';
+import { clickBtn, newPage, openDataTrans } from '@/transfer/data-trans';
 import { linkageOverflowMessage } from '@/datafiles/export-M450';
 import { rule } from './testing/sites';
 import { checkController, confirmFindings, findingRoute } from './pre-push';

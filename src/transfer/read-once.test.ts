@@ -7,7 +7,7 @@ import { readBuilding } from '@/datafiles/m450p/building';
 import { readDevices } from '@/datafiles/m450p/devices';
 import { readLinkage } from '@/datafiles/m450p/linkage-read';
 import { readNetwork, readSlave } from '@/datafiles/m450p/network';
-import { clickBtn, newPage, openDataTrans } from '@/backup/data-trans';
+import { clickBtn, newPage, openDataTrans } from '@/transfer/data-trans';
 import { dialogTitled, linkHarness, onHotspot, settle, until, type Harness } from '@/shell/testing/link-harness';
 import { countsText } from './journal';
 import { MODELS } from './models';

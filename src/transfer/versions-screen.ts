@@ -5,11 +5,11 @@ import { logFailure } from '@/core/failure';
 import { logOperation, OPERATION_NAMES, readOperations } from '@/core/oplog';
 import type { Operator } from '@/core/store';
 import { Utils } from '@/core/utils';
-import { diffConfigs, isSame } from '@/transfer/config-diff';
-import { countsText } from '@/transfer/journal';
+import { diffConfigs, isSame } from './config-diff';
+import { countsText } from './journal';
 import {
   listSnapshots, readConfig, restoreSnapshot, snapshotRows, SNAPSHOT_KIND_NAMES,
-} from '@/transfer/versions';
+} from './versions';
 import { diffWording, type TableWording } from './version-wording';
 
 export const UNDO_TITLE = '恢复版本';

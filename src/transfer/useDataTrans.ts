@@ -3,9 +3,11 @@ import { computed, onMounted, reactive } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
 import { useStore } from '@/core/store';
 import { machineRoute } from '@/ui/machine-route';
-import { backupTime, clickBtn, clickImportBtn, headline, hasCloudBackup, modelOf, newPage, openDataTrans, type DataTransPage } from './data-trans';
+import {
+  backupTime, clickBtn, clickImportBtn, headline, hasCloudBackup, modelOf, newPage, openDataTrans, type CloudBackup, type DataTransPage,
+} from './data-trans';
 
-export function useDataTrans() {
+export function useDataTrans(cloud?: CloudBackup) {
   const route = useRoute();
   const router = useRouter();
   const store = useStore();
@@ -14,7 +16,7 @@ export function useDataTrans() {
     store.pageBack();
     void router.replace(machineRoute(machineId));
   };
-  const page = reactive(newPage(machineId, store, back)) as DataTransPage;
+  const page = reactive(newPage(machineId, store, back, cloud)) as DataTransPage;
   const online = computed(() => Boolean(machineId) && store.connectId === machineId);
 
   onMounted(() => void openDataTrans(page));

@@ -2,22 +2,35 @@
 // backup), the push, pull, backup and restore buttons with their sign-in checks and confirmations.
 import { getMachine, type MachineRecord, type NetworkRow } from '@/core/db';
 import { isDemoMachine } from '@/core/demo';
-import type { ModelKey } from '@/transfer/model-traits';
 import { logFailure } from '@/core/failure';
 import { Utils } from '@/core/utils';
 import { Service } from '@/cloud/service';
-import { DEMO_NO_CLOUD, requireSignIn, type SignedIn } from '@/operation/history-actions';
-import { modelModules, modelTraits, UNSUPPORTED_MODEL, type ModelModules } from '@/transfer/models';
-import type { LoginCapable } from '@/transfer/transfer-screen';
-import { checkAndConfirm, checkAndConfirmPush, pushConfirm, type CheckedConfirm } from '@/transfer/pre-push';
-import type { PushInput } from '@/transfer/push-rows';
-import type { CheckOptions } from '@/transfer/pre-push-check';
-import { backupOverflowMessage, sendToCloud } from './backup';
-import { listSnapshots } from '@/transfer/versions';
-import { importData, type RestoreKind } from './restore';
+import { DEMO_NO_CLOUD, requireSignIn, type SignedIn } from '@/cloud/signed-in';
+import type { ModelKey } from './model-traits';
+import { modelModules, modelTraits, UNSUPPORTED_MODEL, type ModelModules } from './models';
+import type { LoginCapable, TransferScreen } from './transfer-screen';
+import { checkAndConfirm, checkAndConfirmPush, pushConfirm, type CheckedConfirm } from './pre-push';
+import type { PushInput } from './push-rows';
+import type { CheckOptions } from './pre-push-check';
+import { listSnapshots } from './versions';
 
 export const NO_BACKUP = '配置系统暂无数据';
 export const NOT_SIGNED_IN = '账号未登录不能访问云端配置';
+
+/** 1 import into the app, 2 import and push. */
+export type RestoreKind = 1 | 2;
+
+/**
+ * The cloud backup and restore the screen offers where the model has them. They sit in the folder
+ * above (backup/); the route hands them in.
+ */
+export interface CloudBackup {
+  /** The backup's question about rules the linkage files cannot hold. */
+  overflowText(rules: number): string;
+  /** Backs the checked configuration up; sets the card's backup once the cloud lists it. */
+  backUp(page: DataTransPage): Promise<unknown>;
+  restore(page: TransferScreen & { download_url: string }, kind: RestoreKind): Promise<void>;
+}
 
 export interface DataTransPage {
   machine_id: string;
@@ -27,15 +40,17 @@ export interface DataTransPage {
   data_time: number;
   network: NetworkRow | null;
   modules: ModelModules | null;
+  /** Absent where no backup is handed in: the cloud buttons then do nothing. */
+  cloud?: CloudBackup;
   store: SignedIn & LoginCapable;
   back(): void;
   /** The version kept before the last pull, while it is the newest one: "查看变化" compares with it. */
   pulledFrom: number | null;
 }
 
-export function newPage(machine_id: string, store: DataTransPage['store'], back: () => void): DataTransPage {
+export function newPage(machine_id: string, store: DataTransPage['store'], back: () => void, cloud?: CloudBackup): DataTransPage {
   return {
-    machine_id, machine: { machine_id } as MachineRecord, download_url: '', data_time: 0, network: null, modules: null, store, back,
+    machine_id, machine: { machine_id } as MachineRecord, download_url: '', data_time: 0, network: null, modules: null, cloud, store, back,
     pulledFrom: null,
   };
 }
@@ -128,10 +143,11 @@ function refusedForDemo(page: Pick<DataTransPage, 'machine_id'>): boolean {
 export function clickBtn(page: DataTransPage, btn: 1 | 2 | 3): void {
   const model = modelOf(page);
   if (btn === 1) {
-    if (refusedForDemo(page) || !requireSignIn(page.store)) return;
-    // The backup counts once the cloud lists it; the card then shows it (sendToCloud sets it).
+    const cloud = page.cloud;
+    if (refusedForDemo(page) || !requireSignIn(page.store) || !cloud) return;
+    // The backup counts once the cloud lists it; the card then shows it (the backup sets it).
     const c = { title: '备份配置数据', text: '一键将本地数据备份至云平台？', action: '备份', informOnly: true };
-    void confirmChecked(page, c, { overflowText: backupOverflowMessage }).then((go) => (go ? sendToCloud(page, true) : undefined));
+    void confirmChecked(page, c, { overflowText: cloud.overflowText }).then((go) => (go ? cloud.backUp(page) : undefined));
     return;
   }
   const modules = page.modules;
@@ -147,7 +163,8 @@ export function clickBtn(page: DataTransPage, btn: 1 | 2 | 3): void {
 
 /** 1 import, 2 import and push; both need a backup and a signed-in user. */
 export function clickImportBtn(page: DataTransPage, kind: RestoreKind): void {
+  const cloud = page.cloud;
   if (refusedForDemo(page) || !requireSignIn(page.store)) return;
-  if (!page.download_url) return;
-  Utils.confirm('发现配置数据，是否开始下载？', '下载配置数据', () => void importData({ ...screenOf(page), download_url: page.download_url }, kind));
+  if (!cloud || !page.download_url) return;
+  Utils.confirm('发现配置数据，是否开始下载？', '下载配置数据', () => void cloud.restore({ ...screenOf(page), download_url: page.download_url }, kind));
 }

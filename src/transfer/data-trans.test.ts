@@ -3,10 +3,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DB, initMachineDB, saveMachine } from '@/core/db';
 import { DEMO_MACHINES } from '@/core/demo';
-import { SIGN_IN_FIRST } from '@/operation/history';
-import { DEMO_NO_CLOUD } from '@/operation/history-actions';
+import { DEMO_NO_CLOUD, SIGN_IN_FIRST } from '@/cloud/signed-in';
 import { useFakes } from '@/platform/testing';
-import { UNSUPPORTED_MODEL } from '@/transfer/models';
+import { UNSUPPORTED_MODEL } from './models';
 import { clickBtn, clickImportBtn, headline, hasCloudBackup, newPage, NOT_SIGNED_IN, openDataTrans } from './data-trans';
 
 afterEach(async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { diffTable } from '@/transfer/config-diff';
+import { diffTable } from './config-diff';
 import { changeLines, ROW_NAME, tableWording } from './version-wording';
 import { logLine, logText } from './versions-screen';
 

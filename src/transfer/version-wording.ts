@@ -5,9 +5,9 @@ import type { DeviceAddress, LinkageRow } from '@/core/db';
 import { LINKAGE_WORKSCOPES, linkageTypeName, OUTPUT_MODE_OPTS, RUN_MODE_OPTS, type Opt } from '@/core/utils-local';
 import { productTypeName } from '@/ui/catalogue';
 import { linkageInputDesc, linkageOutputDesc, m_debugCode, m_dTypeName, m_linkageRange } from '@/ui/format';
-import { diffCount, DIFF_TABLES, type ConfigDiff, type TableDiff } from '@/transfer/config-diff';
-import { TABLE_NAMES } from '@/transfer/journal';
-import type { ConfigTable } from '@/transfer/versions';
+import { diffCount, DIFF_TABLES, type ConfigDiff, type TableDiff } from './config-diff';
+import { TABLE_NAMES } from './journal';
+import type { ConfigTable } from './versions';
 
 type Row = Record<string, unknown>;
 type Show = (v: unknown, row: Row) => string;

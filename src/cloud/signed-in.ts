@@ -1,0 +1,21 @@
+// What every cloud action of a controller screen asks first: a signed-in user, and a real controller.
+import { sleep } from '@/core/clock';
+import { Utils } from '@/core/utils';
+
+export const SIGN_IN_FIRST = '请登录App后再进行操作。';
+/** Shown where a cloud action meets a demo controller. */
+export const DEMO_NO_CLOUD = '演示设备不连接云端';
+const LOGIN_PAGE = 'login.html';
+
+export interface SignedIn {
+  user: { token?: string; telno?: string };
+  openPage(page: string): Promise<void>;
+}
+
+/** A signed-in user goes on; otherwise the sign-in notice, and the sign-in page 2 500 ms later. */
+export function requireSignIn(store: SignedIn): boolean {
+  if (store.user.token) return true;
+  Utils.toast(SIGN_IN_FIRST, 'warn');
+  void sleep(2500).then(() => store.openPage(LOGIN_PAGE));
+  return false;
+}

@@ -1,0 +1,43 @@
+// @vitest-environment happy-dom
+// The route of the data transfer screen hands it the cloud backup and restore of backup/.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { createMemoryHistory, createRouter, type RouteComponent } from 'vue-router';
+import { saveMachine } from '@/core/db';
+import { useStore } from '@/core/store';
+import type { RecordingUi } from '@/platform/testing';
+import { freshLocalStore, quietConsole } from '@/platform/testing/local-store';
+import { settle, useScreenFakes, VANT } from '@/shell/testing/screens';
+import { ROUTES } from './routes';
+
+const A = 'M450_ID2FD78FD2';
+const PATH = '/machine/id/:id/system/data-trans';
+let ui: RecordingUi;
+let w: VueWrapper | null = null;
+
+beforeEach(async () => {
+  ({ ui } = useScreenFakes());
+  quietConsole();
+  await freshLocalStore(A);
+  await saveMachine({ machine_id: A, machineDType: 'M450' });
+  Object.assign(useStore().user, { token: 'signed-in', telno: '13800000000' });
+});
+
+afterEach(() => {
+  w?.unmount();
+  w = null;
+});
+
+describe('data transfer route', () => {
+  it('offers the cloud backup: the backup button asks its confirmation', async () => {
+    const entry = ROUTES.index.find((r) => r.path === PATH)!;
+    const screen = ((await entry.load()) as { default: RouteComponent }).default;
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: PATH, component: screen }] });
+    await router.push(`/machine/id/${A}/system/data-trans`);
+    w = mount(screen, { attachTo: document.body, global: { plugins: [router], components: VANT } });
+    await settle();
+    await w.find('[data-test="trans-backup"]').trigger('click');
+    await settle();
+    expect(ui.dialogs.map((d) => d.options.title)).toEqual(['备份配置数据']);
+  });
+});
