@@ -15,7 +15,7 @@ import { pivraCmd } from '@/link/pivra';
 import { connectId, saveLoggedIn, type LoginRequest, type WiFiRequest, type WiFiResult } from '@/link/connection';
 import { STEP_LABELS } from '@/link/connect-timeline';
 import type { ConnectState, Operator } from '@/core/store';
-import { KEYS, matchesController, NEED_CONNECT, type KeyId } from './dashboard';
+import { KEYS, matchesController, NEED_CONNECT, type KeyId } from './dashboard-keys';
 import type { LoginAgain } from './dashboard-refresh';
 
 /** The scan that finds a known controller's module again. */

@@ -10,7 +10,8 @@ import { saveMachine } from '@/core/db';
 import { linkHarness, onHotspot, type Harness } from '@/shell/testing/link-harness';
 import { appContext } from '@/shell/testing/screens';
 import Dashboard from './Dashboard.vue';
-import { modifyText, REFRESH_MS } from './dashboard';
+import { REFRESH_MS } from './dashboard-keys';
+import { modifyText } from './dashboard-titles';
 
 const ID = 'M450P_ID3A91C07E';
 const FIRE = 'A,00101003,2024/05/01 12:30:45,2,大堂\r\n';

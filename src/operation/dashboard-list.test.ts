@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { VANT } from '@/shell/testing/screens';
 import { usePackagedConfig } from '@/platform/testing/config';
-import { parseAlarmList, type TabView } from './dashboard';
+import { parseAlarmList } from './dashboard-replies';
+import type { TabView } from './dashboard-titles';
 import { keepSame } from './dashboard-refresh';
 import DashboardList from './DashboardList.vue';
 

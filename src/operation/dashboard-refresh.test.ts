@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakes } from '@/platform/testing';
 import { usePackagedConfig } from '@/platform/testing/config';
-import { parseAlarmList } from './dashboard';
+import { parseAlarmList } from './dashboard-replies';
 import {
   alarmKeys, initialDashState, NO_COUNT, Refresher, RESTART_PROBE_MS, RESTART_PROBES, skippedNotice,
   type DashState, type LoginAgain, type RefreshLink,

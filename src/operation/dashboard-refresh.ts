@@ -2,10 +2,10 @@
 // guarded by the loading and upgrade marks and by the age of the shown list.
 import { sleep } from '@/core/clock';
 import { LISTING_TIMEOUT } from '@/link/pivra';
+import { mayRefresh, REFRESH_MS } from './dashboard-keys';
 import {
-  listCommands, mayRefresh, parseAlarmList, parseCounts, readBaud, REFRESH_MS, tabHasCount,
-  type AlarmEntry, type Counts, type TabId,
-} from './dashboard';
+  listCommands, parseAlarmList, parseCounts, readBaud, tabHasCount, type AlarmEntry, type Counts, type TabId,
+} from './dashboard-replies';
 
 /** The page state the refresh reads and fills (a reactive object on the screen). */
 export interface DashState {

@@ -2,7 +2,7 @@
 // read, the list texts of the history page, and the rows of the PDF report and of history.json.
 import { logFailure } from '@/core/failure';
 import { m_debugCode, m_num3Proc } from '@/ui/format';
-import { parseCounts } from './dashboard';
+import { parseCounts } from './dashboard-replies';
 
 export type HistoryKind = 'A' | 'F' | 'R';
 export const HISTORY_KINDS: readonly HistoryKind[] = ['A', 'F', 'R'];

@@ -8,10 +8,9 @@ import { getMachine, type MachineRecord } from '@/core/db';
 import { useStore } from '@/core/store';
 import { Utils } from '@/core/utils';
 import { pivraCmd } from '@/link/pivra';
-import {
-  baudOptions, baudPreselect, configMenu, historyTarget, NEED_CONNECT, tabViews,
-  type KeyId, type MenuItem, type TabId,
-} from './dashboard';
+import { baudOptions, baudPreselect, configMenu, historyTarget, NEED_CONNECT, type KeyId, type MenuItem } from './dashboard-keys';
+import type { TabId } from './dashboard-replies';
+import { tabViews } from './dashboard-titles';
 import { autoLogin, changeBaud, connectController, loginWhenBack, onHotspotOnly, pressKey } from './dashboard-actions';
 import { initialDashState, Refresher } from './dashboard-refresh';
 import { useUpgrade } from './useUpgrade';

@@ -1,11 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { usePackagedConfig } from '@/platform/testing/config';
 import { useFakes } from '@/platform/testing';
-import {
-  baudPreselect, configMenu, descScrolls, entryIndex, entryTime, historyTarget, hhmm, KEYS, LINKAGE_MAX,
-  matchesController, mayRefresh, modifyText, navIdLines, navTitle, parseAlarmList, parseCounts, readBaud, tabCount, tabHasCount,
-  tabViews, versionText,
-} from './dashboard';
+import { LINKAGE_MAX, parseAlarmList, parseCounts, readBaud, tabCount, tabHasCount } from './dashboard-replies';
+import { entryTime } from './dashboard-titles';
 
 beforeEach(() => {
   useFakes();
@@ -40,14 +37,6 @@ describe('counts reply', () => {
     ['A,1\r\nF,1\r\n', 'R', false],
   ] as const)('%j carries a count for tab %s: %s', (reply, tab, yes) => {
     expect(tabHasCount(parseCounts(reply), tab)).toBe(yes);
-  });
-
-  it('shows counts in the kind colour only while online', () => {
-    const c = { A: 3, F: 1, R: 0, B: 2 };
-    expect(tabViews(c, true).map((t) => [t.label, t.countText, t.color, t.emptyText])).toEqual([
-      ['火警', '3条', '#EC2A00', '暂无火警'], ['故障', '1条', '#F8A219', '暂无故障'], ['联动', '2条', '#10B630', '暂无联动'],
-    ]);
-    expect(tabViews(c, false).map((t) => [t.countText, t.emptyText])).toEqual([['', '重新连接后查看'], ['', '重新连接后查看'], ['', '重新连接后查看']]);
   });
 });
 
@@ -130,47 +119,7 @@ describe('list reply', () => {
   });
 });
 
-describe('display', () => {
-  it.each([
-    ['24/05/01 12:30:45', '12:30'],
-    ['--:--', '--:--'],
-    ['', '--:--'],
-    ['12:30', '--:--'],
-  ])('hour and minute of %j: %j', (t, v) => {
-    expect(hhmm(t)).toBe(v);
-  });
-
-  it.each([[0, '001'], [98, '099'], [99, '100'], [499, '500']])('position %d shows %j', (i, text) => {
-    expect(entryIndex(i)).toBe(text);
-  });
-
-  it.each([
-    ['A', 20, false], ['A', 21, true], ['F', 14, false], ['F', 15, true], ['R', 18, false], ['R', 19, true],
-  ] as const)('tab %s: a %d-character description scrolls: %s', (tab, n, yes) => {
-    expect(descScrolls(tab, '火'.repeat(n))).toBe(yes);
-  });
-
-  it.each([
-    ['M450_ID2FD78FD2', ['M450_', 'ID2FD78FD2']],
-    ['M450P_ID00AB12CD', ['M450P_', 'ID00AB12CD']],
-    ['M450ID2FD78FD2', ['M450ID2FD78FD2', '']],
-    ['M450_', ['M450_', '']],
-    ['', ['', '']],
-  ])('the bar shows the id %s as the lines %j', (id, lines) => {
-    expect(navIdLines(id)).toEqual(lines);
-  });
-
-  it('shows the names, versions and data time of the machine record', () => {
-    expect(navTitle({ machine_name: '', bluetooth_name: 'M450_ID2FD78FD2' })).toBe('M450_ID2FD78FD2');
-    expect(navTitle({ machine_name: '一号楼', bluetooth_name: 'x' })).toBe('一号楼');
-    expect(versionText({ machine_version: '1.0.7' })).toBe('1.0.7 - ?');
-    expect(versionText({})).toBe('? - ?');
-    expect(modifyText({ modify_time: 0 })).toBe('');
-    expect(modifyText({ modify_time: new Date(2024, 4, 1, 8, 9, 30).getTime() })).toBe('2024-05-01 08:09');
-  });
-});
-
-describe('controller replies and keys', () => {
+describe('serial speed reply', () => {
   it.each([
     ['baud:115199\r\n', 115200],
     ['baud:256000\r\nok\r\n', 256000],
@@ -179,64 +128,5 @@ describe('controller replies and keys', () => {
     ['', null],
   ])('"xbaud" %j gives %j', (reply, baud) => {
     expect(readBaud(reply)).toBe(baud);
-  });
-
-  it.each([
-    ['M450', 256000, 256000], ['M450', 230400, 9600], ['M450P', 230400, 230400], ['M450P', 256000, 9600], ['', 76800, 76800],
-    ['constructor', 76800, 76800], ['toString', 9601, 9600],
-  ])('%s at %d preselects %d', (model, current, pre) => {
-    expect(baudPreselect(model, current)).toBe(pre);
-  });
-
-  it.each([
-    ['mute', 'ok', '消音成功'], ['reset', 'ok', '复位成功'], ['check', '', '自检成功'],
-    ['automanual', 'auto\r\n', '切换自动成功'], ['automanual', 'manual\r\n', '切换手动成功'], ['automanual', '', '切换手动成功'],
-    ['yyctrl', 'on\r\n', '声光控制开启成功'], ['yyctrl', 'off\r\n', '声光控制关闭成功'],
-  ] as const)('key %s with reply %j toasts %j', (key, reply, text) => {
-    expect(KEYS[key].success(reply)).toBe(text);
-  });
-
-  it.each([
-    ['M450_ID2FD78FD2', 'M450_ID2FD78FD2', true],
-    ['qxnet_ID2FD78FD2', 'M450_ID2FD78FD2', true],
-    ['xx50_ID2FD78FD2', 'M450_ID2FD78FD2', true],
-    ['M450_ID2FD78FD3', 'M450_ID2FD78FD2', false],
-    ['', 'M450_ID2FD78FD2', false],
-  ])('module %j belongs to %s: %s', (name, id, yes) => {
-    expect(matchesController(name, id)).toBe(yes);
-  });
-});
-
-describe('refresh guard, history and menu', () => {
-  const base = { online: true, upLoading: false, loading: false, now: 100_000, readAt: 0 };
-  it.each([
-    ['a list never read', {}, true],
-    ['offline', { online: false }, false],
-    ['an upgrade running', { upLoading: true }, false],
-    ['lists loading', { loading: true }, false],
-    ['a list read 29.999 s ago', { readAt: 70_001 }, false],
-    ['a list read 30 s ago', { readAt: 70_000 }, true],
-  ])('%s: reads %s', (_n, change, yes) => {
-    expect(mayRefresh({ ...base, ...change })).toBe(yes);
-  });
-
-  it.each([
-    [false, false, { toast: '请先连接设备' }],
-    [true, true, { toast: '请先等待告警加载完成' }],
-    [true, false, { go: '/machine/id/M450_ID2FD78FD2/history?dtype=M450' }],
-  ])('history online %s loading %s', (online, loading, verdict) => {
-    expect(historyTarget('M450_ID2FD78FD2', 'M450', online, loading)).toEqual(verdict);
-  });
-
-  it('leads to the editors with the model in the query', () => {
-    expect(configMenu('M450P_ID3A91C07E', 'M450P')).toEqual([
-      { text: '区栋层', to: '/machine/id/M450P_ID3A91C07E/building/community?dtype=M450P' },
-      { text: '回路终端', to: '/machine/id/M450P_ID3A91C07E/device/list?dtype=M450P' },
-      { text: '联动', to: '/machine/id/M450P_ID3A91C07E/linkage/list?dtype=M450P' },
-      { text: '系统设置', to: '/machine/id/M450P_ID3A91C07E/system/edit?dtype=M450P' },
-      { text: '数据传输', to: '/machine/id/M450P_ID3A91C07E/system/data-trans?dtype=M450P' },
-      { text: '配置检查', to: '/machine/id/M450P_ID3A91C07E/system/check?dtype=M450P' },
-      { text: '版本记录', to: '/machine/id/M450P_ID3A91C07E/system/versions?dtype=M450P' },
-    ]);
   });
 });
