@@ -11,6 +11,7 @@ export const FOLDER_ORDER = [
   'backup', 'operation', 'diagnostics', 'questionnaire', 'linkage', 'editors',
   'transfer',
   'link', 'cloud', 'datafiles',
+  'http',
   'ui',
   'core',
 ];

@@ -17,6 +17,7 @@ describe('house lint rules', () => {
     ['core importing the link', 'src/core/x.ts', "import { pivraCmd } from '@/link/pivra';\nexport const a = pivraCmd;\n", 'house/folder-order'],
     ['a format module importing the link', 'src/datafiles/x.ts', "import { pivraCmd } from '../link/pivra';\nexport const a = pivraCmd;\n", 'house/folder-order'],
     ['a feature importing the shell', 'src/editors/x.ts', "import { ROUTES } from '@/shell/routes';\nexport const a = ROUTES;\n", 'house/folder-order'],
+    ['the request layer importing the cloud operations', 'src/http/x.ts', "import { CLOUD_OPERATIONS } from '@/cloud/api';\nexport const a = CLOUD_OPERATIONS;\n", 'house/folder-order'],
     ['a type-only import upwards', 'src/ui/x.ts', "import type { AppStore } from '@/transfer/models';\nexport type A = AppStore;\n", 'house/folder-order'],
     ['a screen importing an adapter', 'src/link/x.ts', "import { createWebHttp } from '@/platform/web/http';\nexport const a = createWebHttp;\n", 'house/folder-order'],
     ['an adapter importing a feature', 'src/platform/web/x.ts', "import { pivraCmd } from '@/link/pivra';\nexport const a = pivraCmd;\n", 'house/folder-order'],
@@ -47,6 +48,7 @@ describe('house lint rules', () => {
 
   it.each([
     ['core using the shared globals', 'src/core/x.ts', "export const a = () => new TextDecoder('gbk').decode(new Uint8Array(1)) + new URL('http://a').host;\n"],
+    ['the link and the cloud using the request layer', 'src/link/x.ts', "import { pivraCmd } from '@/http/module-api';\nexport const a = pivraCmd;\n"],
     ['a feature importing below it', 'src/operation/x.ts', "import { MODELS } from '@/transfer/models';\nexport const a = MODELS;\n"],
     ['the demo adapter running the simulator', 'src/platform/demo/x.ts', "import { DEFAULT_IDS } from '../../../sim/model/state';\nexport const a = DEFAULT_IDS;\n"],
     ['a page entry wiring an adapter', 'src/shell/pages/x.ts', "import { selectPlatform } from '@/platform/select';\nexport const a = selectPlatform;\n"],
