@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { jsonReply, useFakes, type FakePlatform, type RecordingUi } from '@/platform/testing';
 import { usePackagedConfig } from '@/platform/testing/config';
+import { PIVRA_METHODS } from '@/http/module-api';
 import {
-  AAA_METHODS, ORVA_METHODS, OTHER_METHODS, PIVRA_METHODS, aaaLoginParams, aaaLoginSign, ossUploadParams, readUploadPolicy,
+  AAA_METHODS, ORVA_METHODS, OTHER_METHODS, aaaLoginParams, aaaLoginSign, ossUploadParams, readUploadPolicy,
   successUrl, type UploadPolicy,
 } from './api';
 import { buildService, type ServiceApi } from './service';

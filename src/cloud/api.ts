@@ -1,36 +1,12 @@
-// The remote operations of every service group, as data. The request layer (service.ts) builds
-// one callable member of `Service` per entry.
+// The cloud's operations (ORVA, AAA, downloads and uploads) as data, with their reply records; the
+// module's operations stand in the request layer's room. The request layer builds one callable
+// member of `Service` per entry.
 import '@/core/clock';
 import { Config } from '@/core/config';
 import { Utils } from '@/core/utils';
 import type { HttpFormFile } from '@/core/ports';
-
-export type HttpVerb = 'GET' | 'POST' | 'PUT' | 'PATCH';
-export type ReplyKind = 'json' | 'text' | 'arraybuffer';
-
-export interface OperationEntry {
-  /** Member name on `Service`. */
-  method: string;
-  /** Path template: `{name}` takes the parameter percent-encoded, `{=name}` unchanged. */
-  url: string;
-  type: HttpVerb;
-  /** Chinese name used inside error toasts. */
-  name?: string;
-  /** Signed cloud call (group ORVA). */
-  sign?: boolean;
-  timeout?: number;
-  dataType?: ReplyKind;
-  /** Parameter carrying a file: when given, the body is a multipart form. */
-  file?: string | true;
-  /** Parameter carrying raw bytes: when given, the body is those bytes. */
-  binary?: string;
-  /** Only https: addresses are fetched (plain-HTTP loopback in local development). */
-  httpsOnly?: boolean;
-  /** Module upload: sends X-MTIME (parameter "X-MTIME", else the corrected clock in seconds). */
-  xMtime?: boolean;
-  /** Module command: sends X-CHARSET "UTF-8" while an M450P is connected. */
-  xCharset?: boolean;
-}
+import { PIVRA_METHODS, type ModuleReplies } from '@/http/module-api';
+import type { OperationEntry } from '@/http/operations';
 
 export const ORVA_METHODS = [
   { method: 'login', url: '/sessions', type: 'POST', name: '登录' },
@@ -57,15 +33,6 @@ export const AAA_METHODS = [
 export const OTHER_METHODS = [
   { method: 'OtherDownload', url: '{=url}', type: 'GET', name: '下载文件', timeout: 300000, dataType: 'arraybuffer', httpsOnly: true },
   { method: 'OtherUpload', url: '{=url}', type: 'POST', name: '上传文件', file: 'file', httpsOnly: true },
-] as const satisfies readonly OperationEntry[];
-
-/** Time-out of a module command; the event listings give their own. */
-export const CMD_TIMEOUT = 10000;
-
-export const PIVRA_METHODS = [
-  { method: 'PivraCMD', url: '/cmd', type: 'GET', name: '发送控制器命令', timeout: CMD_TIMEOUT, xCharset: true },
-  { method: 'PivraUpload', url: '/upload/{filename}', type: 'POST', name: '上传文件到控制器', timeout: 60000, binary: 'binary', xMtime: true },
-  { method: 'PivraDownload', url: '/download/{filename}', type: 'GET', name: '从控制器下载文件', timeout: 60000, dataType: 'arraybuffer' },
 ] as const satisfies readonly OperationEntry[];
 
 export type GroupKey = 'ORVA' | 'Pivra' | 'AAA' | 'Other';
@@ -113,7 +80,7 @@ export interface UpgradeReply extends CloudRecord {
  * What each operation completes with: a cloud record (null for an empty body), the module's text,
  * or bytes, as the entry's reply kind reads it.
  */
-export interface OperationReplies {
+export interface OperationReplies extends ModuleReplies {
   login: SessionReply | null;
   getPhoneCode: CloudRecord | null;
   checkPhoneCode: VericodeReply | null;
@@ -133,9 +100,6 @@ export interface OperationReplies {
   OtherDownload: Uint8Array;
   /** The storage service's answer: a record, XML text or nothing. */
   OtherUpload: unknown;
-  PivraCMD: string;
-  PivraUpload: string;
-  PivraDownload: Uint8Array;
 }
 
 /** Paths the storage service calls back once an upload has finished (after the cloud base). */

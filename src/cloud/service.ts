@@ -5,21 +5,20 @@ import { failure, logFailure, toFailure, type FailureCode } from '@/core/failure
 import { ports } from '@/core/runtime';
 import { Utils } from '@/core/utils';
 import type { ClockPort, HttpPort, HttpRequest, HttpResponse } from '@/core/ports';
-import {
-  AAA_METHODS, ORVA_METHODS, OTHER_METHODS, PIVRA_METHODS,
-  type GroupKey, type OperationEntry, type OperationName, type OperationReplies, type ReplyKind,
-} from './api';
+import { AAA_METHODS, ORVA_METHODS, OTHER_METHODS, type GroupKey, type OperationName, type OperationReplies } from './api';
 import {
   cloudErrorCall, defErrorCall, replyErrorCall, resolveReport,
   type ErrorCall, type ErrorReport, type ErrorStateLink, type FailStatus, type ReplyErrorRow,
-} from './errors';
+} from '@/http/errors';
 import {
   appendQuery, buildBody, copyParams, isAllowedDownloadUrl as allowedUrl, queryString, resolvePath, signCall, type Params,
-} from './request';
-import { defaultSuccess, failureValue, moduleErrorText, readReply, refusedReplyValue } from './reply';
+} from '@/http/request';
+import { PIVRA_METHODS } from '@/http/module-api';
+import type { OperationEntry, ReplyKind } from '@/http/operations';
+import { defaultSuccess, failureValue, moduleErrorText, readReply, refusedReplyValue } from '@/http/reply';
 
-export type { Params } from './request';
-export type { ErrorCall, ErrorReport, FailStatus, ReplyErrorRow } from './errors';
+export type { Params } from '@/http/request';
+export type { ErrorCall, ErrorReport, FailStatus, ReplyErrorRow } from '@/http/errors';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const FALLBACK_TIMEOUT = 5000;

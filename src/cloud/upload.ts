@@ -5,8 +5,8 @@ import { Config } from '@/core/config';
 import { failure, logFailure } from '@/core/failure';
 import type { HttpFormFile } from '@/core/ports';
 import { ossUploadParams, readUploadPolicy, uploadedFileUrl, type UploadPolicy } from './api';
-import type { ErrorReport } from './errors';
-import { defaultSuccess } from './reply';
+import type { ErrorReport } from '@/http/errors';
+import { defaultSuccess } from '@/http/reply';
 import { Service, type ServiceApi } from './service';
 
 /** History files and reports use the history policy; configuration backups the data policy. */

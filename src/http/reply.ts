@@ -1,6 +1,6 @@
 // Replies as the operations read them, and the error values of failed calls.
 import { moduleErrorCode } from '@/core/failure';
-import type { OperationEntry, ReplyKind } from './api';
+import type { OperationEntry, ReplyKind } from './operations';
 
 const ERROR_HEAD = 5; // "E" + three digits + ":"
 

@@ -3,7 +3,7 @@ import { HttpTransportError } from '@/core/ports';
 import { jsonReply, useFakes, type FakePlatform, type RecordingUi } from '@/platform/testing';
 import { usePackagedConfig } from '@/platform/testing/config';
 import type { FailStatus } from './errors';
-import { buildService, type ServiceApi } from './service';
+import { buildService, type ServiceApi } from '@/cloud/service';
 
 let platform: FakePlatform;
 let ui: RecordingUi;

@@ -1,7 +1,7 @@
 // Pure request building: path templates, query strings, bodies, the cloud signature and the
 // download address check.
 import type { HttpBody, HttpFormFile } from '@/core/ports';
-import type { OperationEntry } from './api';
+import type { OperationEntry } from './operations';
 
 export type Params = Record<string, unknown> | unknown[] | null | undefined;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Utils } from '@/core/utils';
-import type { OperationEntry } from './api';
+import type { OperationEntry } from './operations';
 import {
   buildBody, copyParams, encodePart, isAllowedDownloadUrl, paramText, queryString, resolvePath, signCall,
 } from './request';
