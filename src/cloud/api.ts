@@ -5,8 +5,9 @@ import '@/core/clock';
 import { Config } from '@/core/config';
 import { Utils } from '@/core/utils';
 import type { HttpFormFile } from '@/core/ports';
-import { PIVRA_METHODS, type ModuleReplies } from '@/http/module-api';
+import type { ModuleReplies } from '@/http/module-api';
 import type { OperationEntry } from '@/http/operations';
+import type { CloudTables } from '@/http/service';
 
 export const ORVA_METHODS = [
   { method: 'login', url: '/sessions', type: 'POST', name: '登录' },
@@ -35,13 +36,8 @@ export const OTHER_METHODS = [
   { method: 'OtherUpload', url: '{=url}', type: 'POST', name: '上传文件', file: 'file', httpsOnly: true },
 ] as const satisfies readonly OperationEntry[];
 
-export type GroupKey = 'ORVA' | 'Pivra' | 'AAA' | 'Other';
-
-export type OperationName =
-  | (typeof ORVA_METHODS)[number]['method']
-  | (typeof AAA_METHODS)[number]['method']
-  | (typeof OTHER_METHODS)[number]['method']
-  | (typeof PIVRA_METHODS)[number]['method'];
+/** The cloud's groups of the request layer. */
+export const CLOUD_TABLES = { ORVA: ORVA_METHODS, AAA: AAA_METHODS, Other: OTHER_METHODS } as const satisfies CloudTables;
 
 /** A cloud reply record as it came; each field is checked where it is read. */
 export interface CloudRecord {

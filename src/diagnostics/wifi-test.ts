@@ -3,9 +3,9 @@
 import { Config } from '@/core/config';
 import { failure, logFailure } from '@/core/failure';
 import { Utils } from '@/core/utils';
-import { Service, type FailStatus } from '@/cloud/service';
+import { Service } from '@/cloud/service';
 import { PIVRA_METHODS } from '@/http/module-api';
-import { replyFailureText } from '@/http/errors';
+import { replyFailureText, type FailStatus } from '@/http/errors';
 import { hasControlChars } from '@/link/command-text';
 import { moduleBaseUrl, pivraCmd, pivraUpload } from '@/link/pivra';
 

@@ -26,3 +26,6 @@ export interface OperationEntry {
   /** Module command: sends X-CHARSET "UTF-8" while an M450P is connected. */
   xCharset?: boolean;
 }
+
+/** The request layer's groups: the cloud's REST service, the module, the AAA service, other hosts. */
+export type GroupKey = 'ORVA' | 'Pivra' | 'AAA' | 'Other';

@@ -1,6 +1,6 @@
 // The module group's calls and its "Exxx:" responses, over the request layer.
-import { Service, type ReplyErrorRow } from '@/cloud/service';
-import { resolveReport, type ErrorReport } from '@/http/errors';
+import { Service } from '@/cloud/service';
+import { resolveReport, type ErrorReport, type ReplyErrorRow } from '@/http/errors';
 import { Utils } from '@/core/utils';
 import { controlCharsFailure, hasControlChars } from './command-text';
 import { moduleAddressUrl, type ModuleAddress } from './replies';

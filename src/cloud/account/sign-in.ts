@@ -7,7 +7,7 @@ import type { KeyValuePort, Platform } from '@/core/ports';
 import { Utils } from '@/core/utils';
 import type { UserRecord } from '@/core/store';
 import type { SessionReply } from '@/cloud/api';
-import type { Operation } from '@/cloud/service';
+import type { Operation } from '@/http/service';
 
 export const DOMAIN_KEY = 'qx.orvaapp.domain';
 /** Credential store entry that carries the typed sign-in across the reload of a server change. */

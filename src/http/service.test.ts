@@ -3,8 +3,9 @@ import { Config } from '@/core/config';
 import { HttpTransportError, type HttpRequest } from '@/core/ports';
 import { jsonReply, useFakes, type FakePlatform, type RecordingUi } from '@/platform/testing';
 import { usePackagedConfig } from '@/platform/testing/config';
-import type { BackupReply, PolicyReply, SessionReply } from './api';
-import { buildService, initService, isAllowedDownloadUrl, Service, type ServiceApi } from './service';
+import type { BackupReply, PolicyReply, SessionReply } from '@/cloud/api';
+import { buildService, initService, Service, type ServiceApi } from '@/cloud/service';
+import { buildRequestLayer, isAllowedDownloadUrl } from './service';
 import { modelTraits } from '@/transfer/model-traits';
 import { modelOf } from '@/core/db';
 
@@ -326,6 +327,14 @@ describe('the application\'s Service', () => {
     await Service.getUserByTelno({ telno: '1' });
     expect(last().url).toBe(`${API}/users/user/1`);
     expect(last().timeoutMs).toBe(20000);
+  });
+});
+
+describe('the layer without the cloud', () => {
+  it('has the module\'s operations of its own and the cloud\'s only as handed in', () => {
+    const bare = buildRequestLayer(usePackagedConfig(), platform) as unknown as Record<string, unknown>;
+    expect(['PivraCMD', 'PivraUpload', 'PivraDownload', 'login', 'AAAUpgrade', 'OtherDownload'].map((k) => typeof bare[k]))
+      .toEqual(['function', 'function', 'function', 'undefined', 'undefined', 'undefined']);
   });
 });
 
