@@ -1,7 +1,7 @@
 // What push and pull need of the screen that starts them, and the dialog steps both models share.
 import type { MachineRecord } from '@/core/db';
 import type { Operator } from '@/core/store';
-import { saveLoggedIn } from '@/link/connection';
+import { saveLoggedIn } from '@/link/login';
 import { Utils } from '@/core/utils';
 import type { DialogHandle } from '@/core/ports';
 import type { PushInput } from './push-rows';
