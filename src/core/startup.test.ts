@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakes, type FakePlatform } from '@/platform/testing';
 import { Config, resetConfig } from './config';
-import { AppVersion } from './app-version';
 import { pageFromPath, rootMark, routeBarStyle, startPage, type EnteredPage, type PageName, type StartupSteps } from './startup';
 
 const IOS_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)';
@@ -40,6 +39,8 @@ function fakeSteps(page: PageName, over: Partial<StartupSteps> = {}): StartupSte
       steps.push(`entry ${page}`);
       return entry;
     },
+    readVersion: async () => void steps.push('version init'),
+    checkUpgrade: rec('checkUpgrade'),
     ...over,
   };
 }
@@ -48,8 +49,6 @@ beforeEach(() => {
   resetConfig();
   ({ platform } = useFakes());
   steps = [];
-  vi.spyOn(AppVersion, 'checkUpgrade').mockImplementation(async () => void steps.push('checkUpgrade'));
-  vi.spyOn(AppVersion, 'init').mockImplementation(async () => void steps.push('version init'));
 });
 
 afterEach(() => {

@@ -3,7 +3,6 @@
 import { logFailure } from './failure';
 import { sleep } from './clock';
 import { Config } from './config';
-import { AppVersion } from './app-version';
 import type { Platform } from '@/core/ports';
 
 export type PageName = 'index' | 'login' | 'eula' | 'privacy' | 'wenjuan';
@@ -56,6 +55,10 @@ export interface StartupSteps {
   enterPage(): Promise<EnteredPage | 'reload'>;
   /** Whether the error capture applies to this page host. */
   captureErrors: boolean;
+  /** A phone's installed version, read once the platform is ready. */
+  readVersion(): Promise<void>;
+  /** The application's own upgrade check (phones only). */
+  checkUpgrade(): void;
 }
 
 export const SLIDE_IN_AFTER_MS = 500;
@@ -75,7 +78,7 @@ async function deviceReady(s: StartupSteps): Promise<void> {
   await s.platformReady();
   await s.platform.splash.hide().catch(warn('隐藏启动画面失败：'));
   if (mark === 'android') await s.platform.statusBar.overlay?.(true).catch(warn('设置状态栏失败：'));
-  await AppVersion.init(s.platform);
+  await s.readVersion();
 }
 
 /** The status bar style a route asks for, else the configured default. */
@@ -104,7 +107,7 @@ export async function startPage(s: StartupSteps): Promise<EnteredPage | 'reload'
   if (entry === 'reload') return entry;
   if (s.platform.kind === 'native') {
     void ready.then(() => {
-      void AppVersion.checkUpgrade(false);
+      s.checkUpgrade();
       entry.onRouteChange((meta) => entry.statusBar(routeBarStyle(meta)));
     });
   }

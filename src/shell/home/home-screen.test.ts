@@ -8,7 +8,7 @@ import { useFakes, type FakePlatform, type RecordingUi } from '@/platform/testin
 import { usePackagedConfig } from '@/platform/testing/config';
 import { Config } from '@/core/config';
 import { DB, getMachine, saveMachine, type LinkageRow } from '@/core/db';
-import { AppVersion } from '@/core/app-version';
+import { AppVersion } from '@/shell/app-version';
 import { createStore, emptyHotspot, emptyUser, secretsSettled, type AppStore, type UserRecord } from '@/core/store';
 import { Service } from '@/cloud/service';
 import HomeScreen from './HomeScreen.vue';

@@ -10,8 +10,8 @@ import { modelOf, openDB } from '@/core/db';
 import { Config, loadConfig } from '@/core/config';
 import { logFailure } from '@/core/failure';
 import { Utils } from '@/core/utils';
-import { AppVersion, configureAppVersion } from '@/core/app-version';
-import { configureDebug, installErrorCapture, reportUiError, shouldCaptureErrors } from '@/core/debug';
+import { AppVersion, configureAppVersion } from '@/shell/app-version';
+import { configureDebug, installErrorCapture, reportUiError, shouldCaptureErrors } from '@/shell/debug';
 import { createStore, readPersistedState, silentRelogin, type AppStore } from '@/core/store';
 import { PAGE_FILES, startPage, type EnteredPage, type PageName } from '@/core/startup';
 import { initService, type ServiceApi } from '@/cloud/service';
@@ -145,6 +145,8 @@ export async function bootPage(page: PageName): Promise<void> {
       // Toasts read Config.toastTime at each call, so binding them needs nothing beyond the UI kit.
       bindToast: () => undefined,
       enterPage: () => enterPage(page, pinia, platform, ui),
+      readVersion: () => AppVersion.init(platform),
+      checkUpgrade: () => void AppVersion.checkUpgrade(false),
     });
   } catch (e) {
     showStartFailure(e);

@@ -1,7 +1,7 @@
 // Capture of the application's own errors and their report to the AAA service. Reports are
 // de-duplicated on the corrected clock, masked before they leave the phone, written to the
 // console through the original error function, and never about their own failures.
-import { systemClock } from './clock';
+import { systemClock } from '@/core/clock';
 
 export interface ErrorReport {
   projectId: 'ORVA-App';

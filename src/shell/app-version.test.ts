@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { createFakePlatform, useFakes, type FakePlatform, type RecordingUi } from '@/platform/testing';
-import { Config, resetConfig } from './config';
-import { toDialogHtml } from './html';
+import { Config, resetConfig } from '@/core/config';
+import { toDialogHtml } from '@/core/html';
 import {
   AppVersion, BAD_URL_TEXT, configureAppVersion, DOWNLOAD_FAILED_TEXT, FORCE_TEXT, NO_SERVER_TEXT, softVersionOf,
   UP_TO_DATE_TEXT, UPGRADE_TITLE, versionCodeOf, type UpgradeCall,

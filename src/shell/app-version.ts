@@ -1,9 +1,9 @@
 // The installed application's version and the check for a newer one.
-import { failure, logFailure } from './failure';
-import { Config } from './config';
-import type { Platform } from './ports';
-import { Utils } from './utils';
-import type { CloudCall } from './store';
+import { failure, logFailure } from '@/core/failure';
+import { Config } from '@/core/config';
+import type { Platform } from '@/core/ports';
+import { Utils } from '@/core/utils';
+import type { CloudCall } from '@/core/store';
 
 export interface AppUpgradeInfo {
   version?: string;
