@@ -36,22 +36,24 @@ async function open(name: string, hash: string): Promise<void> {
   await started(page);
 }
 
-/** Connects from the dashboard, answering the hotspot and controller password prompts. */
+/**
+ * Connects from the dashboard, answering the hotspot and controller password prompts as often as
+ * they come: a prompt still busy with the answer before takes the press in a later round.
+ */
 async function connect(): Promise<void> {
+  const answers: Record<string, string> = { wifiName: HOTSPOT.name, wifiPass: HOTSPOT.pass, rootPass: ROOT_PASS };
   await page.locator('[data-test="dash-toggle"]').click();
-  const prompts: Record<string, string> = { wifiName: HOTSPOT.name, wifiPass: HOTSPOT.pass, rootPass: ROOT_PASS };
   await until(async () => {
-    for (const field of ['wifiName', 'wifiPass', 'rootPass']) {
-      const input = page.locator(`.van-dialog:visible [data-field="${field}"] input`);
-      if (prompts[field] && await input.isVisible()) {
-        await quiet(page);
-        await input.fill(prompts[field]);
-        delete prompts[field];
-        if (field === 'wifiName') continue;
-        await page.locator('.van-dialog:visible [data-action="confirm"]').click({ timeout: 5000 });
-      }
+    if ((await page.locator('[data-test="dash-state"]').innerText()) === '已连接') return true;
+    const prompt = page.locator('.van-dialog:visible').filter({ has: page.locator('[data-field]') }).first();
+    if (!(await prompt.count())) return false;
+    await quiet(page);
+    for (const [field, value] of Object.entries(answers)) {
+      const input = prompt.locator(`[data-field="${field}"] input`);
+      if (await input.isVisible() && (await input.inputValue()) !== value) await input.fill(value);
     }
-    return (await page.locator('[data-test="dash-state"]').innerText()) === '已连接';
+    await prompt.locator('[data-action="confirm"]').click({ timeout: 1000 }).catch(() => undefined);
+    return false;
   });
 }
 
