@@ -5,10 +5,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, resetSim, shot } from './browser';
+import { addFromHome, HOTSPOT } from './editor-screens';
 import { cloud, controller, openApp, seedSignIn, started, until } from './flows';
-
-const HOTSPOT = { name: 'FieldPhone', pass: '12345678' };
-const ROOT_PASS = '123456';
 
 let browser: Browser;
 beforeAll(async () => { browser = await launch(); });
@@ -24,30 +22,11 @@ async function simController(id: string): Promise<any> {
   return (await r.json()).controllers.find((c: { id: string }) => c.id === id);
 }
 
-/** Home → search → connect, typing the hotspot and the controller password; back home connected. */
-async function addSimulated(page: Page, model: string): Promise<void> {
-  const c = controller(model);
-  await until(page, shown(page, '[data-test="home-add"]'));
-  await page.locator('[data-test="home-add"]').click();
-  await until(page, shown(page, `[data-test="found-${c.bleName}"]`));
-  await page.locator(`[data-test="found-${c.bleName}"]`).click();
-  await until(page, shown(page, '[data-test="connect-next"]'));
-  await page.locator('[data-test="connect-next"]').click();
-  await until(page, shown(page, '.van-dialog [data-field="wifiName"]'));
-  await dialog(page).locator('[data-field="wifiName"] input').fill(HOTSPOT.name);
-  await dialog(page).locator('[data-field="wifiPass"] input').fill(HOTSPOT.pass);
-  await dialog(page).locator('[data-action="confirm"]').click();
-  await until(page, shown(page, '.van-dialog [data-field="rootPass"]'));
-  await dialog(page).locator('[data-field="rootPass"] input').fill(ROOT_PASS);
-  await dialog(page).locator('[data-action="confirm"]').click();
-  await until(page, shown(page, `[data-test="machine-${c.id}"]`));
-}
-
 describe('the demonstration account beside the simulator', () => {
   it('a simulated controller of the demonstration id connects from its dashboard without a dialog', async () => {
     const c = controller('M450');
     const { context, page, errors } = await openApp(browser, '#/');
-    await addSimulated(page, 'M450');
+    await addFromHome(page, 'M450');
     await seedSignIn(page, inject('cloudDemo'));
     // A new page load: the demo account's controller is now played in the page as well.
     await page.goto(page.url().replace(/#.*$/, `#/machine/id/${c.id}`));

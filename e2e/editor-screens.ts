@@ -7,7 +7,7 @@ import type { BuildingRow, DeviceRow, LinkageRow, NetworkRow, SlaveRow } from '@
 import { appUrl, phonePage, shot } from './browser';
 import { controller, quiet, started, until } from './flows';
 
-const HOTSPOT = { name: 'FieldPhone', pass: '12345678' };
+export const HOTSPOT = { name: 'FieldPhone', pass: '12345678' };
 const ROOT_PASS = '123456';
 
 export { controller };
@@ -16,7 +16,7 @@ const shown = (page: Page, selector: string) => () => page.locator(selector).fir
 export const dialog = (page: Page) => page.locator('.van-dialog:visible');
 
 /** Home → search → connect → hotspot and controller login dialogs → home, connected. */
-async function addFromHome(page: Page, model: string): Promise<string> {
+export async function addFromHome(page: Page, model: string): Promise<string> {
   const c = controller(model);
   await until(page, shown(page, '[data-test="home-add"]'));
   await page.locator('[data-test="home-add"]').click();
