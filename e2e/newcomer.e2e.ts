@@ -85,9 +85,12 @@ describe('what npm start seeds', () => {
     await page.locator('[data-test=tab-person]').click();
 
     for (const [entry, title] of [['/test-ble', '测试-蓝牙'], ['/test-wifi', '测试-WiFi'], ['/test-all', '测试-生产']]) {
-      await until(visible(`[data-test="mine${entry}"]`));
-      await page.locator(`[data-test="mine${entry}"]`).click();
-      await until(visible(`.van-nav-bar__title:text-is("${title}")`));
+      // The tab slides back in after the page before: the entry takes a tap once it stands still.
+      await until(async () => {
+        if (await visible(`.van-nav-bar__title:text-is("${title}")`)()) return true;
+        await page.locator(`[data-test="mine${entry}"]`).first().click({ timeout: 1000 }).catch(() => undefined);
+        return false;
+      });
       if (entry === '/test-all') break;
       await page.locator('.van-nav-bar__left:visible').first().click();
     }
