@@ -2,17 +2,13 @@
 // floors, rooms, a few dozen registered devices, linkage rules, network), as store rows and as
 // the controller's own files made from those rows by the file writers, so both sides agree.
 import { modelLimit } from '@/core/config';
-import type { ModelKey } from './model-traits';
+import { modelTraits, type ModelKey } from './model-traits';
 import {
   CONFIG_TABLES, DB, DEFAULT_NETWORK, defaultDevice, defaultLinkageRules, replaceByIndex,
   type BuildingRow, type DeviceAddress, type DeviceRow, type LinkageRow, type NetworkRow, type SlaveRow,
 } from '@/core/db';
-import { writeBldSet, writeFlrSet, writeIobdt, writeLinkage, writeNetwork, writeZoneSet } from '@/datafiles/m450';
-import { buildingTable } from '@/datafiles/m450p/building';
-import { deviceTables } from '@/datafiles/m450p/devices';
-import { makeDocument } from '@/datafiles/m450p/document';
-import { linkageTables } from '@/datafiles/m450p/linkage';
-import { networkTables, slaveTable } from '@/datafiles/m450p/network';
+import { filesFromRows as w } from '@/datafiles/export-M450';
+import { documentOf } from '@/datafiles/export-M450P';
 
 export interface DemoRows {
   building: BuildingRow[];
@@ -97,19 +93,20 @@ function deviceRows(machine_id: string, model: ModelKey, site: Site): DeviceRow[
 }
 
 function linkageRows(machine_id: string, model: ModelKey, devices: DeviceRow[]): LinkageRow[] {
+  const traits = modelTraits(model).linkage;
   const at = (type_code: number): DeviceAddress => {
     const d = devices.find((x) => x.register && x.type_code === type_code)!;
     return { host: d.host_code, loop: d.loop_code, address: d.address_code };
   };
   const base = {
     machine_id, register: true, stop: false, fire_count: 1, delayed: 0, near_floor: false,
-    ...(model === 'M450P' ? { workscope: 0 } : {}),
+    ...(traits.workScope ? { workscope: 0 } : {}),
     input_debug_codes: [], is_output_device: false, output_debug_codes: [],
   };
   const rules: LinkageRow[] = [
     ...defaultLinkageRules(machine_id, model),
     // A fire on a floor sounds that floor and the ones next to it.
-    { ...base, linkage_type: 4, near_floor: true, community: 1, building: 1, floor: 2, ...(model === 'M450P' ? { floor2: 2 } : {}),
+    { ...base, linkage_type: 4, near_floor: true, community: 1, building: 1, floor: 2, ...(traits.floorRange ? { floor2: 2 } : {}),
       input_type_codes: [2, 3, 11], output_type_codes: [73, 70] },
     // Two detectors in the main building start smoke extraction after 30 s.
     { ...base, linkage_type: 3, fire_count: 2, delayed: 30, community: 1, building: 1, input_type_codes: [2, 3], output_type_codes: [47, 48] },
@@ -119,7 +116,7 @@ function linkageRows(machine_id: string, model: ModelKey, devices: DeviceRow[]):
     // A manual call point brings the lifts down and starts the broadcast.
     { ...base, linkage_type: 3, community: 1, building: 1, input_type_codes: [11], output_type_codes: [63, 67] },
   ];
-  if (model !== 'M450P') return rules;
+  if (!traits.types.includes(2)) return rules;
   rules.push({ ...base, linkage_type: 2, community: 2, input_type_codes: [2, 3, 11], output_type_codes: [73] });
   const unused = { building: 1, floor: 1, floor2: 1, room: 1, room2: 1 };
   return rules.map((r) => (r.linkage_type >= 2 && r.linkage_type <= 5 ? { ...unused, ...r } : r));
@@ -129,10 +126,10 @@ export function demoRows(machine_id: string, model: ModelKey): DemoRows {
   const site = SITES[model];
   const device = deviceRows(machine_id, model, site);
   const network: NetworkRow = {
-    ...DEFAULT_NETWORK, machine_id, is_can: false, is_share: model === 'M450P',
+    ...DEFAULT_NETWORK, machine_id, is_can: false, is_share: modelTraits(model).plusNetwork,
     ip: model === 'M450' ? '192.168.10.20' : '192.168.10.21', gateway: '192.168.10.1',
   };
-  const slave: SlaveRow[] = model === 'M450P'
+  const slave: SlaveRow[] = modelTraits(model).plusNetwork
     ? [2, 3].map((host_code) => ({ machine_id, host_code, crt_flag: 1, fire_enable: 1, fault_enable: 1, feed_enable: 1, request_enable: 0 }))
     : [];
   return { building: buildingRows(machine_id, site), device, linkage: linkageRows(machine_id, model, device), network: [network], slave };
@@ -140,22 +137,12 @@ export function demoRows(machine_id: string, model: ModelKey): DemoRows {
 
 /** The controller's side of `rows`, made by the same writers a push uses. */
 export function demoControllerConfig(model: ModelKey, rows: DemoRows): DemoControllerConfig {
-  if (model === 'M450P') {
-    const limit = modelLimit(model, 'maxDeviceShow');
-    const doc = makeDocument([
-      buildingTable(rows.building), ...networkTables(rows.network[0]), slaveTable(rows.slave),
-      ...deviceTables(rows.device.slice(0, limit), limit), ...linkageTables(rows.linkage),
-    ]);
-    return { sysconf: JSON.stringify(doc) };
-  }
-  const level = (l: BuildingRow['level']) => rows.building.filter((r) => r.level === l);
-  const linkage = writeLinkage(rows.linkage);
-  if (!linkage.ok) throw linkage.error;
-  const [ldcondt, ldreslt, ldkeypd] = linkage.value.files;
+  if (model === 'M450P') return { sysconf: JSON.stringify(documentOf({ ...rows, network: rows.network[0] })) };
+  const [ldcondt, ldreslt, ldkeypd] = w.linkage(rows.linkage).files;
   return {
     files: new Map([
-      ['ZONESET.BIN', writeZoneSet(level(1))], ['BLD_SET.BIN', writeBldSet(level(2))], ['FLR_SET.BIN', writeFlrSet(level(3))],
-      ['IOBDT01.BIN', writeIobdt(rows.device)], ['NETWORK.BIN', writeNetwork(rows.network[0])],
+      ['ZONESET.BIN', w.community(rows.building)], ['BLD_SET.BIN', w.build(rows.building)], ['FLR_SET.BIN', w.floor(rows.building)],
+      ['IOBDT01.BIN', w.device(rows.device)], ['NETWORK.BIN', w.network(rows.network[0])],
       ['LDCONDT.BIN', ldcondt], ['LDRESLT.BIN', ldreslt], ['LDKEYPD.BIN', ldkeypd],
     ]),
   };
