@@ -2,7 +2,7 @@
 // finds nothing that blocks it, and the controller ends up holding exactly what it sent.
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DB, getMachine, initMachineDB, saveMachine, type MachineRecord } from '@/core/db';
+import { CONFIG_TABLES, DB, getMachine, initMachineDB, saveMachine, type MachineRecord } from '@/core/db';
 import type { ModelKey } from './model-traits';
 import { connectApp, simApp, type SimApp } from '@/shell/testing/sim-app';
 import { seedDemoController } from './demo-config';
@@ -19,8 +19,6 @@ afterEach(async () => {
   t = null;
   vi.restoreAllMocks();
 });
-
-const CONFIG_TABLES = ['building', 'device', 'linkage', 'network', 'slave'] as const;
 
 const LINKAGE_TABLES = ['fire_linkage_table', 'linkage_input_addr_table', 'linkage_output_addr_table', 'linkage_location_table'];
 
