@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { build } from 'vite';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumPath } from '../../e2e/browser';
+import { chromiumPath } from '@/platform/testing/chromium';
 import { buildReport } from './history-report';
 import type { ReportTable } from './history';
 
