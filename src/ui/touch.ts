@@ -14,9 +14,16 @@ export interface Movement {
   dy: number;
 }
 
+// Two times, two jobs: a finished touch held past LONG_TOUCH_MS reads as "long" (so it is no
+// tap); a handler bound to "long" fires once the touch has been held LONG_PRESS_MS.
+/** A finished touch held longer than this, without moving, is a long one. */
+export const LONG_TOUCH_MS = 500;
+/** A "long" handler runs this long after the start while the touch is still down. */
+export const LONG_PRESS_MS = 300;
+
 const GESTURES: Array<[(m: Movement & { d: number }) => boolean, Gesture]> = [
   [(m) => m.time < 3, 'none'],
-  [(m) => m.time > 500 && m.d < 20, 'long'],
+  [(m) => m.time > LONG_TOUCH_MS && m.d < 20, 'long'],
   [(m) => m.d < 6, 'tap'],
   [(m) => m.dx > 0 && Math.abs(m.dy) < 35, 'right'],
   [(m) => m.dx < 0 && Math.abs(m.dy) < 35, 'left'],
@@ -39,8 +46,6 @@ export function scaleByRatio(px: number, ratio: number | undefined): number {
 export function inBackZone(x: number, width: number): boolean {
   return width > 0 && x < (width * 2) / 5;
 }
-
-export const LONG_PRESS_MS = 300;
 
 export interface TouchModifiers {
   stop?: boolean;
