@@ -12,6 +12,12 @@ export const DEMO_STATE_KEY = 'qx.orvaapp.demo.state';
 export const DEMO_PASSWORD = '123456';
 /** Addresses the demo modules report: loopback, so no module on a hotspot ever has one. */
 export const DEMO_ADDRESSES = { M450: '127.0.45.1', M450P: '127.0.45.2' } as const;
+export type DemoModel = keyof typeof DEMO_ADDRESSES;
+
+/** The model the app can play for a record's model key, by exact key; null when none. */
+export function demoModelOf(key: string | undefined): DemoModel | null {
+  return key !== undefined && Object.prototype.hasOwnProperty.call(DEMO_ADDRESSES, key) ? key as DemoModel : null;
+}
 /** Address the demonstration controller of the demo account reports. */
 export const DEMO_ACCOUNT_ADDRESS = '127.0.45.3';
 

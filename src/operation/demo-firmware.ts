@@ -6,7 +6,13 @@ import { zipSync } from 'fflate';
 /** Address of a demo firmware file: never fetched, made by `demoFirmwareFile`. */
 export const DEMO_FIRMWARE_URL = 'demo:firmware';
 
-const TARGETS: Record<string, string> = { M450: '1.2.004', M450P: '2.1.6', 'Pivra-M450': '3.0.8', 'Pivra-M450P': '3.0.8' };
+/** Version on offer per device type; `parts`: the members of a package (none: one image). */
+const TARGETS: Record<string, { version: string; parts?: string[] }> = {
+  M450: { version: '1.2.004' },
+  M450P: { version: '2.1.6', parts: ['DI-DUD-M450P_1.bin', 'DI-DUD-M450P_2.bin'] },
+  'Pivra-M450': { version: '3.0.8' },
+  'Pivra-M450P': { version: '3.0.8' },
+};
 const DESC = '演示固件：在应用内安装到演示控制器，不连接云端';
 
 function newer(a: string, b: string): boolean {
@@ -22,7 +28,7 @@ function newer(a: string, b: string): boolean {
 /** The offer for a device type at a version; empty when there is none or the version is unknown. */
 // Shaped like the cloud's offer record; typed here so this lazily loaded module imports nothing of the upgrade.
 export function demoOffer(deviceType: string, version: string): { version?: string; url?: string; desc?: string } {
-  const target = TARGETS[deviceType];
+  const target = Object.prototype.hasOwnProperty.call(TARGETS, deviceType) ? TARGETS[deviceType].version : '';
   if (!target || !/^\d+(\.\d+)*$/.test(version) || !newer(target, version)) return {};
   return { version: target, url: `${DEMO_FIRMWARE_URL}:${deviceType}:${target}`, desc: DESC };
 }
@@ -31,6 +37,7 @@ export function demoOffer(deviceType: string, version: string): { version?: stri
 export function demoFirmwareFile(url: string): Uint8Array {
   const [, , deviceType = '', version = ''] = url.split(':');
   const image = (part: string) => new TextEncoder().encode(`TAVIO DEMO FIRMWARE ${deviceType} ${version} ${part}\n`.repeat(64));
-  if (deviceType === 'M450P') return zipSync({ 'DI-DUD-M450P_1.bin': image('1'), 'DI-DUD-M450P_2.bin': image('2') });
-  return image('1');
+  const parts = Object.prototype.hasOwnProperty.call(TARGETS, deviceType) ? TARGETS[deviceType].parts : undefined;
+  if (!parts) return image('1');
+  return zipSync(Object.fromEntries(parts.map((name, i) => [name, image(String(i + 1))])));
 }

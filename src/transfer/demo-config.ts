@@ -30,6 +30,10 @@ interface Site {
   buildings: Array<[number, number, string, number]>;
   /** Room names per floor (M450P only: the M450 files have no rooms). */
   rooms: string[];
+  /** The controller's own network address. */
+  ip: string;
+  /** The controller's side of the site, made by the writers a push uses. */
+  controller(rows: DemoRows): DemoControllerConfig;
 }
 
 const SITES: Record<ModelKey, Site> = {
@@ -37,11 +41,15 @@ const SITES: Record<ModelKey, Site> = {
     zones: ['演示园区'],
     buildings: [[1, 1, '办公楼', 4], [1, 2, '仓库', 2]],
     rooms: [],
+    ip: '192.168.10.20',
+    controller: m450Files,
   },
   M450P: {
     zones: ['东区', '西区'],
     buildings: [[1, 1, '综合楼', 5], [1, 2, '食堂', 2], [2, 1, '厂房', 3]],
     rooms: ['大厅', '办公室', '机房'],
+    ip: '192.168.10.21',
+    controller: (rows) => ({ sysconf: JSON.stringify(documentOf({ ...rows, network: rows.network[0] })) }),
   },
 };
 
@@ -104,7 +112,7 @@ function linkageRows(machine_id: string, model: ModelKey, devices: DeviceRow[]):
     input_debug_codes: [], is_output_device: false, output_debug_codes: [],
   };
   const rules: LinkageRow[] = [
-    ...defaultLinkageRules(machine_id, model),
+    ...defaultLinkageRules(machine_id, traits),
     // A fire on a floor sounds that floor and the ones next to it.
     { ...base, linkage_type: 4, near_floor: true, community: 1, building: 1, floor: 2, ...(traits.floorRange ? { floor2: 2 } : {}),
       input_type_codes: [2, 3, 11], output_type_codes: [73, 70] },
@@ -127,7 +135,7 @@ export function demoRows(machine_id: string, model: ModelKey): DemoRows {
   const device = deviceRows(machine_id, model, site);
   const network: NetworkRow = {
     ...DEFAULT_NETWORK, machine_id, is_can: false, is_share: modelTraits(model).plusNetwork,
-    ip: model === 'M450' ? '192.168.10.20' : '192.168.10.21', gateway: '192.168.10.1',
+    ip: site.ip, gateway: '192.168.10.1',
   };
   const slave: SlaveRow[] = modelTraits(model).plusNetwork
     ? [2, 3].map((host_code) => ({ machine_id, host_code, crt_flag: 1, fire_enable: 1, fault_enable: 1, feed_enable: 1, request_enable: 0 }))
@@ -137,7 +145,10 @@ export function demoRows(machine_id: string, model: ModelKey): DemoRows {
 
 /** The controller's side of `rows`, made by the same writers a push uses. */
 export function demoControllerConfig(model: ModelKey, rows: DemoRows): DemoControllerConfig {
-  if (model === 'M450P') return { sysconf: JSON.stringify(documentOf({ ...rows, network: rows.network[0] })) };
+  return SITES[model].controller(rows);
+}
+
+function m450Files(rows: DemoRows): DemoControllerConfig {
   const [ldcondt, ldreslt, ldkeypd] = w.linkage(rows.linkage).files;
   return {
     files: new Map([

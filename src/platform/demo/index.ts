@@ -4,7 +4,7 @@
 // the controller simulator's own (sim/model).
 import { sleep } from '@/core/clock';
 import type { TestMachine } from '@/core/config';
-import { DEMO_ACCOUNT_ADDRESS, DEMO_ADDRESSES, DEMO_MACHINES, DEMO_PASSWORD } from '@/core/demo';
+import { DEMO_ACCOUNT_ADDRESS, DEMO_ADDRESSES, DEMO_MACHINES, DEMO_PASSWORD, demoModelOf } from '@/core/demo';
 import type { Platform } from '@/core/ports';
 import { SimModule } from '../../../sim/model/module';
 import type { ControllerOptions } from '../../../sim/model/state';
@@ -32,7 +32,7 @@ export interface DemoControllers {
 
 /** The demonstration controller's module: its id, login password and the one hotspot it joins. */
 export function accountOptions(t: TestMachine): ControllerOptions | null {
-  const model = t.machineDType === 'M450P' || t.machineDType === 'M450' ? t.machineDType : null;
+  const model = demoModelOf(t.machineDType);
   if (!model || !t.machine_id?.startsWith(`${model}_ID`)) return null;
   return {
     ...demoOptions({ id: t.machine_id, model, password: t.rootPass ?? '', address: DEMO_ACCOUNT_ADDRESS, deviceId: t.mac || 'DE:40:45:00:00:10' }),
@@ -45,7 +45,7 @@ export function createDemoHost(base: Platform, speed = 1, play: DemoControllers 
   const clock = createClock(speed, sleep);
   const options: ControllerOptions[] = play.demo
     ? DEMO_MACHINES.map((r, i) => {
-      const model = r.machineDType === 'M450P' ? 'M450P' : 'M450';
+      const model = demoModelOf(r.machineDType) ?? 'M450';
       return demoOptions({
         id: r.machine_id, model, password: DEMO_PASSWORD, address: DEMO_ADDRESSES[model], deviceId: `DE:40:45:00:00:0${i + 1}`,
       });

@@ -1,7 +1,7 @@
 // The demo switch of the mine tab: on, the two demo controllers join the local store and the page
 // starts again with the demo platform; off, they leave with all their rows and the page restarts.
 import { deleteMachineCascade, getMachine, saveMachine } from '@/core/db';
-import { DEMO_KEY, DEMO_MACHINES, DEMO_STATE_KEY, demoModeOn } from '@/core/demo';
+import { DEMO_KEY, DEMO_MACHINES, DEMO_STATE_KEY, demoModelOf, demoModeOn } from '@/core/demo';
 import type { Platform } from '@/core/ports';
 
 /** What the switch uses of the platform: the stored switch, and the page's restart. */
@@ -16,7 +16,7 @@ export async function switchDemoOn(platform: DemoPorts, now: number): Promise<vo
   for (const m of DEMO_MACHINES) {
     if (await getMachine(m.machine_id)) continue;
     await saveMachine({ ...m, modify_time: now });
-    const model = m.machineDType === 'M450P' ? 'M450P' : 'M450';
+    const model = demoModelOf(m.machineDType) ?? 'M450';
     writeDemoState(platform.kv, m.machine_id, await seedDemoController(m.machine_id, model));
   }
   platform.kv.setItem(DEMO_KEY, '1');
