@@ -3,8 +3,7 @@
 // Prints the ratio (median of five runs) with its goal before the timed tasks.
 import { bench, describe } from 'vitest';
 import { DB, replaceByIndex, type LinkageRow } from './db';
-import { useFakes } from '@/platform/testing';
-import { usePackagedConfig } from '@/platform/testing/config';
+import { usePackagedConfig } from '@/core/testing/config';
 
 const A = 'M450_ID0BE4C401';
 const B = 'M450_ID0BE4C402';
@@ -20,7 +19,6 @@ function rule(machine_id: string, i: number): LinkageRow {
   };
 }
 
-useFakes();
 usePackagedConfig();
 await DB.delete();
 await DB.open();

@@ -1,11 +1,9 @@
 import { bench, describe } from 'vitest';
 import { DB, defaultDevice, DEFAULT_NETWORK, type BuildingRow, type DeviceRow, type LinkageRow } from '@/core/db';
-import { useFakes } from '@/platform/testing';
-import { usePackagedConfig } from '@/platform/testing/config';
+import { usePackagedConfig } from '@/core/testing/config';
 import M450Export from './export-M450';
 import M450Import from './import-M450';
 
-useFakes();
 usePackagedConfig();
 
 const M = 'M450_ID0BE4C400';
