@@ -9,6 +9,7 @@ import { appAgainstSim, connect, drive, type SimApp } from '@/shell/testing/sim-
 import { unpackSysconf } from './model/package';
 import { blankM450File } from './model/m450-files';
 import { FOUND_DEVICES } from './model/autologin';
+import { controllerDefaults } from '@/transfer/model-traits';
 
 let t: SimApp;
 
@@ -22,7 +23,7 @@ afterEach(async () => {
 });
 
 async function seed(id: string, model: string): Promise<MachineRecord> {
-  await initMachineDB(id);
+  await initMachineDB(id, controllerDefaults(id));
   await DB.building.bulkAdd([
     { machine_id: id, level: 1, register: true, community: 1, building: 0, floor: 0, room: 0, description: '一区' },
     { machine_id: id, level: 2, register: true, community: 1, building: 2, floor: 0, room: 0, description: '二栋' },

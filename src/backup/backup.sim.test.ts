@@ -15,6 +15,7 @@ import { CLOUD_BACKUP } from './cloud-backup';
 import { clickBtn, clickImportBtn, headline, newPage, NO_BACKUP, openDataTrans, type DataTransPage } from '@/transfer/data-trans';
 import { countsText } from '@/transfer/journal';
 import { importData } from './restore';
+import { controllerDefaults } from '@/transfer/model-traits';
 
 // The simulator runs without protocol delays; the app's own waits run five hundred times faster.
 const { fasterSleep } = await vi.hoisted(() => import('@/core/testing/clock'));
@@ -51,7 +52,7 @@ function keypad(id: string, point: number): LinkageRow {
 
 /** An M450 on host 7 with locations, a device and a panel rule (all of it survives the files). */
 async function seed(id: string): Promise<MachineRecord> {
-  await initMachineDB(id);
+  await initMachineDB(id, controllerDefaults(id));
   await DB.building.bulkAdd([
     { machine_id: id, level: 1, register: true, community: 1, building: 0, floor: 0, description: '一号区' },
     { machine_id: id, level: 2, register: true, community: 1, building: 2, floor: 0, description: '综合楼' },

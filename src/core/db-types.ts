@@ -1,5 +1,17 @@
 // Records of the local store, one interface per table.
 
+/** The model key a controller id starts with ("M450P_ID3A91C07E" → "M450P"). */
+export function modelOf(machine_id: string): string {
+  const i = machine_id.indexOf('_ID');
+  return i < 0 ? machine_id : machine_id.slice(0, i);
+}
+
+/** What a new controller's default configuration takes from its model's traits. */
+export interface ControllerDefaults {
+  /** System rules carry a work scope. */
+  workScope: boolean;
+}
+
 export interface DeviceAddress {
   host: number;
   loop: number;

@@ -1,7 +1,7 @@
 import { bench, describe } from 'vitest';
 import { DB, deleteMachineCascade, initMachineDB } from './db';
 import { useFakes } from '@/platform/testing';
-import { usePackagedConfig } from '@/platform/testing/config';
+import { usePackagedConfig } from '@/core/testing/config';
 
 useFakes();
 usePackagedConfig();
@@ -10,7 +10,7 @@ let n = 0;
 describe('local store', () => {
   bench('initMachineDB + cascade delete of a new controller (200 devices, 2 rules)', async () => {
     const id = `M450_ID${(n++).toString(16).padStart(8, '0').toUpperCase()}`;
-    await initMachineDB(id);
+    await initMachineDB(id, { workScope: false });
     await deleteMachineCascade(id);
   }, { setup: async () => { await DB.open(); } });
 });

@@ -5,6 +5,7 @@ import {
 } from './db';
 import { useFakes, type FakePlatform } from '@/platform/testing';
 import { usePackagedConfig } from '@/platform/testing/config';
+import { controllerDefaults } from '@/transfer/model-traits';
 
 let platform: FakePlatform;
 const A = 'M450_ID2FD78FD2';
@@ -19,7 +20,7 @@ beforeEach(async () => {
 
 describe('initMachineDB', () => {
   it('creates the default configuration of a new controller', async () => {
-    await initMachineDB(A);
+    await initMachineDB(A, controllerDefaults(A));
     const devices = await DB.device.where('machine_id').equals(A).sortBy('address_code');
     expect(devices).toHaveLength(200);
     expect(devices[199]).toMatchObject({
@@ -40,24 +41,24 @@ describe('initMachineDB', () => {
   });
 
   it('stores workscope 0 on the default rules of an M450P', async () => {
-    await initMachineDB(P);
+    await initMachineDB(P, controllerDefaults(P));
     expect((await DB.linkage.where('machine_id').equals(P).toArray()).map((r) => r.workscope)).toEqual([0, 0]);
   });
 
   it('only fills the tables where the controller has no rows', async () => {
     await DB.device.add({ ...(await seedDevice()), address_code: 7 });
-    await initMachineDB(A);
+    await initMachineDB(A, controllerDefaults(A));
     expect(await DB.device.where('machine_id').equals(A).count()).toBe(1);
     expect(await DB.network.where('machine_id').equals(A).count()).toBe(1);
     expect(await DB.linkage.where('machine_id').equals(A).count()).toBe(2);
-    await initMachineDB(A);
+    await initMachineDB(A, controllerDefaults(A));
     expect(await DB.linkage.where('machine_id').equals(A).count()).toBe(2);
   });
 
   it('writes nothing when a step fails', async () => {
     const orig = DB.linkage.bulkAdd.bind(DB.linkage);
     DB.linkage.bulkAdd = (() => Promise.reject(new Error('disk'))) as any;
-    await expect(initMachineDB(A)).rejects.toThrow('disk');
+    await expect(initMachineDB(A, controllerDefaults(A))).rejects.toThrow('disk');
     DB.linkage.bulkAdd = orig;
     expect(await DB.device.where('machine_id').equals(A).count()).toBe(0);
     expect(await DB.network.where('machine_id').equals(A).count()).toBe(0);
@@ -127,8 +128,8 @@ describe('deleteMachineCascade', () => {
   it('leaves no row of the controller but cache, removes its credentials and ends its connection', async () => {
     await saveMachine({ machine_id: A, rootPass: 'r' });
     await saveMachine({ machine_id: P });
-    await initMachineDB(A);
-    await initMachineDB(P);
+    await initMachineDB(A, controllerDefaults(A));
+    await initMachineDB(P, controllerDefaults(P));
     await DB.building.add({ machine_id: A, level: 1, register: true, community: 1, building: 0, floor: 0, description: '' });
     await DB.slave.add({ machine_id: A, host_code: 2, crt_flag: 0, fire_enable: 1, fault_enable: 1, feed_enable: 1, request_enable: 0 });
     await DB.cache.put({ key: 'def:x', timestamp: 0, value: A });

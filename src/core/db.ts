@@ -4,11 +4,13 @@ import { modelLimit } from './config';
 import { ports } from './runtime';
 
 export type {
-  BuildingRow, CacheRow, DeviceAddress, DeviceRow, LinkageRow, MachineRecord, MachineRow, MachineSecrets, NetworkRow, SlaveRow,
+  BuildingRow, ControllerDefaults, CacheRow, DeviceAddress, DeviceRow, LinkageRow, MachineRecord, MachineRow, MachineSecrets, NetworkRow, SlaveRow,
   OperationKind, OpLogRow, SnapshotDataRow, SnapshotKind, SnapshotRow,
 } from './db-types';
+export { modelOf } from './db-types';
+import { modelOf } from './db-types';
 import type {
-  BuildingRow, CacheRow, DeviceRow, LinkageRow, MachineRecord, MachineRow, MachineSecrets, NetworkRow, OpLogRow, SlaveRow,
+  BuildingRow, CacheRow, ControllerDefaults, DeviceRow, LinkageRow, MachineRecord, MachineRow, MachineSecrets, NetworkRow, OpLogRow, SlaveRow,
   SnapshotDataRow, SnapshotRow,
 } from './db-types';
 
@@ -208,10 +210,10 @@ export async function deleteMachineCascade(machine_id: string, hooks: CascadeHoo
 export const DEFAULT_INPUT_TYPES = [2, 3, 7, 8, 11, 5, 12, 10];
 
 /** The two system rules of a new controller. */
-export function defaultLinkageRules(machine_id: string, model: string): LinkageRow[] {
+export function defaultLinkageRules(machine_id: string, defaults: ControllerDefaults): LinkageRow[] {
   const base = {
     machine_id, linkage_type: 1, register: true, stop: false, delayed: 0, near_floor: false,
-    ...(model === 'M450P' ? { workscope: 0 } : {}),
+    ...(defaults.workScope ? { workscope: 0 } : {}),
     input_type_codes: [...DEFAULT_INPUT_TYPES], input_debug_codes: [], is_output_device: false, output_debug_codes: [],
   };
   return [
@@ -233,13 +235,9 @@ export function defaultDevice(machine_id: string, address_code: number): DeviceR
   };
 }
 
-export function modelOf(machine_id: string): string {
-  const i = machine_id.indexOf('_ID');
-  return i < 0 ? machine_id : machine_id.slice(0, i);
-}
 
 /** Default configuration of a new controller; each table only when the controller has no row there. */
-export function initMachineDB(machine_id: string): Promise<void> {
+export function initMachineDB(machine_id: string, defaults: ControllerDefaults): Promise<void> {
   const model = modelOf(machine_id);
   return DB.transaction('rw', DB.device, DB.network, DB.linkage, async () => {
     if ((await DB.device.where('machine_id').equals(machine_id).count()) === 0) {
@@ -250,7 +248,7 @@ export function initMachineDB(machine_id: string): Promise<void> {
       await DB.network.add({ machine_id, ...DEFAULT_NETWORK });
     }
     if ((await DB.linkage.where('machine_id').equals(machine_id).count()) === 0) {
-      await DB.linkage.bulkAdd(defaultLinkageRules(machine_id, model));
+      await DB.linkage.bulkAdd(defaultLinkageRules(machine_id, defaults));
     }
   });
 }

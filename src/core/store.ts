@@ -88,6 +88,8 @@ export interface ConnectionProcedures {
   disBleConnect(state: AppStore): Promise<string>;
   /** Links the module over Bluetooth LE; false when the link could not be made. */
   bleConnect(state: AppStore, mac: string): Promise<boolean>;
+  /** Writes the default configuration of a newly added controller, as its model has it. */
+  initController(machineId: string): Promise<void>;
   /** Called with the new store so module replies can reach the connection state. */
   bind(state: AppStore | null): void;
 }
@@ -239,6 +241,9 @@ export const useStore = defineStore('app', {
     },
     loginMachine(req: LoginRequest): Promise<LoginResult> {
       return linkOf(this).loginMachine(this as AppStore, req);
+    },
+    initController(machineId: string): Promise<void> {
+      return linkOf(this).initController(machineId);
     },
     disConnect(): Promise<string> {
       return linkOf(this).disConnect(this as AppStore);

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DB, DEFAULT_NETWORK, defaultDevice, initMachineDB, type BuildingRow } from '@/core/db';
-import { useFreshApp } from '@/platform/testing/local-store';
+import { useFreshApp } from '@/shell/testing/local-store';
 import M450Export, { linkageOverflowMessage } from './export-M450';
 import { HEADER_LENGTH, view } from './m450';
 import { hex } from './m450/hex';
+import { controllerDefaults } from '@/transfer/model-traits';
 
 const A = 'M450_ID2FD78FD2';
 const B = 'M450_ID00000002';
@@ -27,7 +28,7 @@ async function allFiles(machine_id: string): Promise<Uint8Array[]> {
 
 describe('M450 file writer', () => {
   it('builds all eight files of a new controller at their exact lengths', async () => {
-    await initMachineDB(A);
+    await initMachineDB(A, controllerDefaults(A));
     const files = await allFiles(A);
     expect(files.map((f) => f.length)).toEqual([352, 6432, 102432, 36320, 3116, 180048, 40032, 152]);
     expect(files.map((f) => new TextDecoder().decode(f.subarray(14, 19))))
@@ -35,7 +36,7 @@ describe('M450 file writer', () => {
   });
 
   it('writes the default rules of a new controller, nothing left out', async () => {
-    await initMachineDB(A);
+    await initMachineDB(A, controllerDefaults(A));
     const { files, leftOut } = await M450Export.createLinkageBlob(A);
     expect(leftOut).toEqual({ rules: 0, outputs: 0 });
     expect(view(files[0]).getUint16(32, true)).toBe(0);
@@ -73,13 +74,13 @@ describe('M450 file writer', () => {
   });
 
   it('fails on a rule of a type the controller lacks', async () => {
-    await initMachineDB(A);
+    await initMachineDB(A, controllerDefaults(A));
     await DB.linkage.add({ ...(await DB.linkage.toArray())[0], id: undefined, linkage_type: 2 });
     await expect(M450Export.createLinkageBlob(A)).rejects.toMatchObject({ code: 'E_TYPE' });
   });
 
   it('reports the rules that do not fit, for the confirmation before a push', async () => {
-    await initMachineDB(A);
+    await initMachineDB(A, controllerDefaults(A));
     const [first] = await DB.linkage.toArray();
     await DB.linkage.bulkAdd(Array.from({ length: 3001 }, () => ({ ...first, id: undefined })));
     const { leftOut } = await M450Export.createLinkageBlob(A);

@@ -3,8 +3,7 @@
 import { bench, describe } from 'vitest';
 import { Config } from '@/core/config';
 import { CONFIG_TABLES, DB, initMachineDB, type LinkageRow } from '@/core/db';
-import { useFakes } from '@/platform/testing';
-import { usePackagedConfig } from '@/platform/testing/config';
+import { usePackagedConfig } from '@/core/testing/config';
 import { buildPackage } from './export-M450P';
 import { readPackage, replaceRecords } from './import-M450P';
 
@@ -25,14 +24,13 @@ function rule(i: number): LinkageRow {
   };
 }
 
-useFakes();
 usePackagedConfig();
 // Every device of the fixture goes into the package.
 Config.machineTypeCfg.M450P.maxDeviceShow = DEVICES;
 await DB.delete();
 await DB.open();
 // The default devices are all of them (1 to DEVICES on loop 1); those past 200 move to loop 2, registered.
-await initMachineDB(A);
+await initMachineDB(A, { workScope: true });
 await DB.device.where('[machine_id+address_code]').between([A, 201], [A, DEVICES], true, true).modify({ loop_code: 2, register: true });
 await DB.linkage.where('machine_id').equals(A).delete();
 await DB.linkage.bulkAdd(Array.from({ length: RULES }, (_, i) => rule(i)));

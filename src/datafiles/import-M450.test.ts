@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DB, initMachineDB, type BuildingRow, type DeviceRow, type NetworkRow } from '@/core/db';
-import { useFreshApp } from '@/platform/testing/local-store';
+import { useFreshApp } from '@/shell/testing/local-store';
 import M450Export from './export-M450';
 import M450Import from './import-M450';
+import { controllerDefaults } from '@/transfer/model-traits';
 
 const A = 'M450_ID2FD78FD2';
 const B = 'M450_ID00000002';
@@ -16,7 +17,7 @@ function place(machine_id: string, level: BuildingRow['level'], community: numbe
 }
 
 async function seed(machine_id: string): Promise<void> {
-  await initMachineDB(machine_id);
+  await initMachineDB(machine_id, controllerDefaults(machine_id));
   await DB.building.bulkAdd([
     place(machine_id, 1, 1, 0, 0, { description: '一区' }), place(machine_id, 1, 2, 0, 0, { register: false, description: '二区' }),
     place(machine_id, 2, 1, 3, 0, { description: '3栋' }), place(machine_id, 3, 1, 3, -2, { description: '地下二层' }),

@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB, initMachineDB, type BuildingRow } from '@/core/db';
-import { useFreshApp } from '@/platform/testing/local-store';
+import { useFreshApp } from '@/shell/testing/local-store';
 import { bzip2Compress } from './bzip2';
 import exportM450P, { buildDocument, buildPackage } from './export-M450P';
 import importM450P, { importBuilding, importDevice, importNetwork, readPackage, replaceRecords } from './import-M450P';
 import { encodeDocument, type SysconfDocument, type TableObject } from './m450p/document';
 import { requiredTables, type RequiredTable } from './m450p/package';
 import { packTar } from './tar';
+import { controllerDefaults } from '@/transfer/model-traits';
 
 const A = 'M450P_ID00AB12CD';
 const B = 'M450P_ID00FFEE11';
@@ -20,7 +21,7 @@ const loc = (machine_id: string, level: BuildingRow['level'], register = true): 
   ({ machine_id, level, register, community: 2, building: level > 1 ? 3 : 0, floor: level > 2 ? -1 : 0, room: level > 3 ? 4 : 0, description: `${level}层级` });
 
 async function seed(machine_id: string): Promise<void> {
-  await initMachineDB(machine_id);
+  await initMachineDB(machine_id, controllerDefaults(machine_id));
   await DB.building.bulkAdd([loc(machine_id, 1), loc(machine_id, 2), loc(machine_id, 3), loc(machine_id, 4), loc(machine_id, 3, false)]);
   await DB.slave.add({ machine_id, host_code: 5, crt_flag: 1, fire_enable: 1, fault_enable: 0, feed_enable: 0, request_enable: 1 });
   await DB.network.where('machine_id').equals(machine_id).modify({ host_code: 4 });

@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createRouter, createWebHashHistory, type Router } from 'vue-router';
 import { DB } from '@/core/db';
 import type { RecordingUi } from '@/platform/testing';
-import { freshLocalStore, quietConsole } from '@/platform/testing/local-store';
+import { freshLocalStore, quietConsole } from '@/shell/testing/local-store';
 import { settle, useScreenFakes, VANT } from '@/shell/testing/screens';
 import LocationList from './LocationList.vue';
 import { newPlace } from './location';

@@ -4,7 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { DB, type DeviceRow } from '@/core/db';
 import { type RecordingUi } from '@/platform/testing';
-import { freshLocalStore, quietConsole } from '@/platform/testing/local-store';
+import { freshLocalStore, quietConsole } from '@/shell/testing/local-store';
 import { settle, useScreenFakes, VANT } from '@/shell/testing/screens';
 import DeviceBatch from './DeviceBatch.vue';
 import DeviceEdit from './DeviceEdit.vue';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB, type DeviceRow } from '@/core/db';
-import { quietConsole, useFreshApp } from '@/platform/testing/local-store';
+import { quietConsole, useFreshApp } from '@/shell/testing/local-store';
 import { newPlace } from './location';
 import {
   address3, batchBounds, cutDeviceDesc, floorOpts, loadDevices, newBatchForm, pageSize, saveBatch, saveDevice,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DB, type BuildingRow } from '@/core/db';
 import { Config } from '@/core/config';
-import { useFreshApp } from '@/platform/testing/local-store';
+import { useFreshApp } from '@/shell/testing/local-store';
 import { newPlace, type Level, type Scope } from './location';
 import { loadRows, readRegistered, RowChanger } from './location-store';
 import { batchDescribe, batchRegister } from './location-batch';

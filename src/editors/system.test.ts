@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB, initMachineDB, saveMachine, type DeviceAddress, type LinkageRow } from '@/core/db';
 import { type RecordingUi } from '@/platform/testing';
-import { useFreshApp } from '@/platform/testing/local-store';
+import { useFreshApp } from '@/shell/testing/local-store';
 import {
   addHosts, isValidAddress, loadSystemSettings, saveSystemSettings, splitAddress, type HostRow, type SystemForm,
 } from './system';
+import { controllerDefaults } from '@/transfer/model-traits';
 
 const A = 'M450_ID2FD78FD2';
 const P = 'M450P_ID00AB12CD';
@@ -16,7 +17,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
   for (const [id, model] of [[A, 'M450'], [P, 'M450P']]) {
     await saveMachine({ machine_id: id, machineDType: model, bluetooth_name: id });
-    await initMachineDB(id);
+    await initMachineDB(id, controllerDefaults(id));
   }
 });
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { effectScope, nextTick, reactive } from 'vue';
 import { DB } from '@/core/db';
-import { useFreshApp } from '@/platform/testing/local-store';
+import { useFreshApp } from '@/shell/testing/local-store';
 import { newPlace, type Level, type PlaceFields, type Scope } from './location';
 import { useLocationCascade, type CascadeOptions } from './useLocationCascade';
 

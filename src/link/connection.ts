@@ -1,7 +1,7 @@
 // The connection procedure: put the module on the phone's hotspot (hotspot.ts), log in to the
 // controller (login.ts), leave it. The application state's actions are thin wrappers around these
 // procedures.
-import { getMachine } from '@/core/db';
+import { getMachine, initMachineDB, modelOf } from '@/core/db';
 import { logFailure } from '@/core/failure';
 import type { BlePort } from '@/core/ports';
 import { Utils } from '@/core/utils';
@@ -97,6 +97,7 @@ export function createLinkProcedures(models: LinkModels, link: LinkPorts): Conne
     setPivraWiFi: (state, req) => setPivraWiFi(state, req, link),
     loginMachine: (state, req) => loginMachine(state, req, models),
     bleConnect: (state, mac) => bleConnect(state, mac, link.ble),
+    initController: (machineId) => initMachineDB(machineId, models(modelOf(machineId)).linkage),
     disConnect: (state) => disConnect(state, link.ble),
     disBleConnect: (state) => disBleConnect(state, link.ble),
     bind,

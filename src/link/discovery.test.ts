@@ -168,6 +168,9 @@ describe('addMachine', () => {
     await until(() => aaa.mock.calls.length > 0);
     await vi.waitFor(async () => expect(await DB.device.where('machine_id').equals('M450_ID2FD78FD2').count())
       .toBe(Config.machineTypeCfg.M450.maxDeviceShow));
+    // The model's defaults: an M450's system rules carry no work scope.
+    const rules = await DB.linkage.where('machine_id').equals('M450_ID2FD78FD2').toArray();
+    expect(rules.map((r) => [r.linkage_type, 'workscope' in r])).toEqual([[1, false], [1, false]]);
     const body = aaa.mock.calls[0][0].body?.value as Record<string, unknown>;
     expect(body).toMatchObject({ deviceId: 'M450_ID2FD78FD2' });
     expect(String(body.sign)).toMatch(/^[0-9A-F]{32}$/);

@@ -3,7 +3,7 @@
 // that links the module, puts it on the hotspot, logs in and stores the new controller.
 import { sleep } from '@/core/clock';
 import { Config } from '@/core/config';
-import { getMachine, initMachineDB, saveMachine, type MachineRecord } from '@/core/db';
+import { getMachine, saveMachine, type MachineRecord } from '@/core/db';
 import { BLE_CONNECT_FAILED, CANCELLED, failure, logFailure, toFailure } from '@/core/failure';
 import { Utils } from '@/core/utils';
 import { Service } from '@/cloud/service';
@@ -195,6 +195,8 @@ export interface AddState {
   bleConnect(mac: string): Promise<boolean>;
   setPivraWiFi(req: WiFiRequest): Promise<WiFiResult>;
   loginMachine(req: LoginRequest): Promise<{ rootPass: string; keysLocked?: boolean }>;
+  /** Writes the new controller's default configuration. */
+  initController(machineId: string): Promise<void>;
   /** The corrected clock, ms. */
   serverNow(): number;
 }
@@ -210,8 +212,8 @@ async function hotspotGuess(device: DevicePort): Promise<string> {
 }
 
 /** Follow-ups that the user does not wait for: default configuration and the cloud device login. */
-function afterAdd(machineId: string, now: number): void {
-  initMachineDB(machineId).catch((e) => logFailure('初始化设备数据失败：', e));
+function afterAdd(state: AddState, machineId: string, now: number): void {
+  state.initController(machineId).catch((e) => logFailure('初始化设备数据失败：', e));
   Service.AAALogin(aaaLoginParams(machineId, now)).catch(() => undefined);
 }
 
@@ -241,7 +243,7 @@ export async function addMachine(
   }
   progress(TEXTS.adding);
   await saveMachine(machine);
-  afterAdd(machine.machine_id, state.serverNow());
+  afterAdd(state, machine.machine_id, state.serverNow());
   return machine;
 }
 

@@ -1,6 +1,6 @@
 // The controller login: serial speed, "ver", "su root" with the controller password and the clock;
 // the login dialog between tries; the cloud's name and address for a record that lacks them.
-import { saveMachine, updateMachineUnchanged, type MachineRecord } from '@/core/db';
+import { saveMachine, updateMachineUnchanged, type ControllerDefaults, type MachineRecord } from '@/core/db';
 import {
   CONTROLLER_UNREACHABLE, failed, logFailure, PASSWORD_REFUSED, success, toFailure, type Failure,
 } from '@/core/failure';
@@ -26,6 +26,8 @@ export type LinkModels = (model: string | undefined) => {
   loginBaud: number;
   /** The login locks the controller's hardware keys. */
   locksKeys: boolean;
+  /** What a new controller's default configuration takes from the model. */
+  linkage: ControllerDefaults;
 };
 
 // Every command without errorReport: a failed attempt must trigger neither toast nor re-login.

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB, type DeviceRow, type LinkageRow } from '@/core/db';
-import { quietConsole, useFreshApp } from '@/platform/testing/local-store';
+import { quietConsole, useFreshApp } from '@/shell/testing/local-store';
 import {
   checkRule, completeRule, editorLocation, editorTitle, lastFloorOpts, lastRoomOpts, locationDepth, newRule,
   normaliseRule, openRule, outputRows, pickerLocation, pullUpLast, readRegisteredDevices, saveRule, writeHandoff,

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB, type DeviceRow, type LinkageRow } from '@/core/db';
-import { useFreshApp } from '@/platform/testing/local-store';
+import { useFreshApp } from '@/shell/testing/local-store';
 import { newRule, openRule, readRegisteredDevices, writeHandoff } from './editor';
 import {
   addInputDevice, addressCount, confirmPicker, filterDevices, filterOpts, finishOutputs, fitEntry, inputTypeOpts,

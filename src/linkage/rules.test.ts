@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB, initMachineDB, type LinkageRow } from '@/core/db';
-import { useFreshApp } from '@/platform/testing/local-store';
+import { useFreshApp } from '@/shell/testing/local-store';
 import {
   ALL_LINKAGE_TYPES, batchDeleteConfirm, compareLinkage, deleteLinkage, deleteLinkageOfType, hasStopFlag,
   LINKAGE_HANDOFF_KEY, linkageEditorLocation, linkageMenu, linkageTypesOf, loadLinkageList, setLinkageFlag, toListItem,
   withoutRule, withoutType,
 } from './rules';
+import { controllerDefaults } from '@/transfer/model-traits';
 
 const A = 'M450_ID2FD78FD2';
 const P = 'M450P_ID00AB12CD';
@@ -66,7 +67,7 @@ describe('list items', () => {
 
 describe('the list', () => {
   it('opens a new M450 controller with its two system rules', async () => {
-    await initMachineDB(A);
+    await initMachineDB(A, controllerDefaults(A));
     const items = await loadLinkageList(A);
     expect(items.map((i) => [i.typeName, i.range, i.rule.fire_count])).toEqual([['系统联动', '本机', 1], ['系统联动', '本机', 2]]);
     expect(items[0].inputDesc).toBe('光电探测器 感温探测器 接口光电 接口感温 手动按钮 复合探测器 感温电缆 接口复合');
@@ -74,7 +75,7 @@ describe('the list', () => {
   });
 
   it('shows the work scope of a new M450P controller', async () => {
-    await initMachineDB(P);
+    await initMachineDB(P, controllerDefaults(P));
     expect((await loadLinkageList(P)).map((i) => i.range)).toEqual(['本机-系统', '本机-系统']);
   });
 

@@ -5,7 +5,7 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { Cell } from 'vant';
 import { DB, type LinkageRow } from '@/core/db';
 import { type RecordingUi } from '@/platform/testing';
-import { freshLocalStore, quietConsole } from '@/platform/testing/local-store';
+import { freshLocalStore, quietConsole } from '@/shell/testing/local-store';
 import { settle, useScreenFakes, VANT } from '@/shell/testing/screens';
 import DeviceSelect from '@/editors/DeviceSelect.vue';
 import { newPlace, type Level, type Scope } from '@/editors/location';

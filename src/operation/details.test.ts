@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB, getMachine, saveMachine } from '@/core/db';
 import { type RecordingUi } from '@/platform/testing';
-import { useFreshApp } from '@/platform/testing/local-store';
+import { useFreshApp } from '@/shell/testing/local-store';
 import { fieldText, loadDetails, saveDetails, typedText } from './details';
 
 const A = 'M450_ID2FD78FD2';

@@ -6,7 +6,7 @@ import { createMemoryHistory, createRouter, type RouteComponent } from 'vue-rout
 import { saveMachine } from '@/core/db';
 import { useStore } from '@/core/store';
 import type { RecordingUi } from '@/platform/testing';
-import { freshLocalStore, quietConsole } from '@/platform/testing/local-store';
+import { freshLocalStore, quietConsole } from '@/shell/testing/local-store';
 import { settle, useScreenFakes, VANT } from '@/shell/testing/screens';
 import { ROUTES } from './routes';
 

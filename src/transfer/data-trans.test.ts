@@ -7,6 +7,7 @@ import { DEMO_NO_CLOUD, SIGN_IN_FIRST } from '@/cloud/signed-in';
 import { useFakes } from '@/platform/testing';
 import { UNSUPPORTED_MODEL } from './models';
 import { clickBtn, clickImportBtn, headline, hasCloudBackup, newPage, NOT_SIGNED_IN, openDataTrans } from './data-trans';
+import { controllerDefaults } from '@/transfer/model-traits';
 
 afterEach(async () => {
   vi.useRealTimers();
@@ -53,7 +54,7 @@ describe('sign-in and model checks', () => {
 
   it('an M450P page offers push and pull only, with their confirmations', async () => {
     const { ui } = useFakes();
-    await initMachineDB('M450P_ID3A91C07E');
+    await initMachineDB('M450P_ID3A91C07E', controllerDefaults('M450P_ID3A91C07E'));
     await saveMachine({ machine_id: 'M450P_ID3A91C07E', machineDType: 'M450P' });
     const page = newPage('M450P_ID3A91C07E', store(), vi.fn());
     await openDataTrans(page);

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DB, getMachine, initMachineDB, saveMachine, type LinkageRow, type MachineRecord } from '@/core/db';
 import { dialogTitled, dialogWhere, linkHarness, onHotspot, settle, type Harness } from '@/shell/testing/link-harness';
 import { MODELS } from '@/transfer/models';
+import { controllerDefaults } from '@/transfer/model-traits';
 
 const ID = 'M450_ID2FD78FD2';
 const FILES = ['ZONESET.BIN', 'BLD_SET.BIN', 'FLR_SET.BIN', 'IOBDT01.BIN', 'NETWORK.BIN', 'LDCONDT.BIN', 'LDRESLT.BIN', 'LDKEYPD.BIN'];
@@ -11,7 +12,7 @@ afterEach(() => {
 });
 
 async function seed(): Promise<MachineRecord> {
-  await initMachineDB(ID);
+  await initMachineDB(ID, controllerDefaults(ID));
   await DB.building.bulkAdd([
     { machine_id: ID, level: 1, register: true, community: 1, building: 0, floor: 0, description: '一区' },
     { machine_id: ID, level: 2, register: true, community: 1, building: 2, floor: 0, description: '二栋' },

@@ -8,6 +8,7 @@ import { bzip2Compress } from '@/datafiles/bzip2';
 import { packTar } from '@/datafiles/tar';
 import type { SysconfDocument } from '@/datafiles/m450p/document';
 import { MODELS } from '@/transfer/models';
+import { controllerDefaults } from '@/transfer/model-traits';
 
 const ID = 'M450P_ID0A0B0C0E';
 const TABLES = ['building', 'device', 'linkage', 'network', 'slave'] as const;
@@ -82,7 +83,7 @@ const DAMAGES: Damage[] = [
 ];
 
 async function seed(): Promise<void> {
-  await initMachineDB(ID);
+  await initMachineDB(ID, controllerDefaults(ID));
   await DB.building.bulkAdd([
     { machine_id: ID, level: 1, register: true, community: 2, building: 0, floor: 0, room: 0, description: '二区' },
     { machine_id: ID, level: 4, register: true, community: 2, building: 1, floor: -1, room: 3, description: '三房' },

@@ -5,6 +5,7 @@ import { buildDocument } from '@/datafiles/export-M450P';
 import { makeDocument } from '@/datafiles/m450p/document';
 import { packDocument } from '@/datafiles/m450p/package';
 import { MODELS } from '@/transfer/models';
+import { controllerDefaults } from '@/transfer/model-traits';
 
 const ID = 'M450P_ID0A0B0C0D';
 const TABLES = ['building', 'device', 'linkage', 'network', 'slave'] as const;
@@ -14,7 +15,7 @@ afterEach(() => {
 });
 
 async function seed(): Promise<MachineRecord> {
-  await initMachineDB(ID);
+  await initMachineDB(ID, controllerDefaults(ID));
   await DB.building.bulkAdd([
     { machine_id: ID, level: 1, register: true, community: 2, building: 0, floor: 0, room: 0, description: '二区' },
     { machine_id: ID, level: 3, register: true, community: 2, building: 1, floor: -1, room: 0, description: '负一层' },

@@ -1,7 +1,8 @@
 // What sets one controller model apart beyond its file formats, one row per model key, looked up
 // by exact key. The model table (models.ts) joins each row to the model's modules; this half
-// imports nothing, so every module of transfer/ and above may read it. Capacity limits stay in
+// imports none of them (only core's record types), so every module of transfer/ and above may read it. Capacity limits stay in
 // the runtime configuration (`Config.machineTypeCfg`, entry of the same key).
+import { modelOf, type ControllerDefaults } from '@/core/db-types';
 
 export const ALL_RULE_TYPES: readonly number[] = [1, 2, 3, 4, 5, 6, 11];
 
@@ -107,4 +108,9 @@ export function isModelKey(key: unknown): key is ModelKey {
 /** The model's traits by exact key ("m450", "toString", "M450 " find the unknown model's). */
 export function modelTraits(key: unknown): ModelTraits {
   return isModelKey(key) ? MODEL_TRAITS[key] : UNKNOWN_MODEL_TRAITS;
+}
+
+/** What the default configuration of a new controller takes from its model (by the id's prefix). */
+export function controllerDefaults(machine_id: string): ControllerDefaults {
+  return { workScope: modelTraits(modelOf(machine_id)).linkage.workScope };
 }

@@ -9,6 +9,7 @@ import { linkageOverflowMessage } from '@/datafiles/export-M450';
 import { rule } from './testing/sites';
 import { checkController, confirmFindings, findingRoute } from './pre-push';
 import type { Finding } from './pre-push-check';
+import { controllerDefaults } from '@/transfer/model-traits';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -62,7 +63,7 @@ describe('a push with a blocking finding', () => {
   it('sends nothing; once the row is fixed, the push goes through without a finding', async () => {
     const h = await linkHarness();
     onHotspot(h);
-    await initMachineDB(ID);
+    await initMachineDB(ID, controllerDefaults(ID));
     expect(await checkController(ID, 'M450')).toEqual([]);
     await DB.network.where('machine_id').equals(ID).modify({ host_code: 0 });
     await saveMachine({ machine_id: ID, machineDType: 'M450', rootPass: '47304730' });
@@ -94,7 +95,7 @@ describe('a push past the linkage file limits', () => {
   it('asks once: the check names the rules left out, and the push after it sends without asking again', async () => {
     const h = await linkHarness();
     onHotspot(h);
-    await initMachineDB(ID);
+    await initMachineDB(ID, controllerDefaults(ID));
     await DB.linkage.where('machine_id').equals(ID).delete();
     await DB.linkage.bulkAdd([
       ...Array.from({ length: 3001 }, (_, i) => rule(ID, 1, { output_type_codes: [i % 200 + 1] })),

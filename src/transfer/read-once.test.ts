@@ -12,6 +12,7 @@ import { dialogTitled, linkHarness, onHotspot, settle, until, type Harness } fro
 import { countsText } from './journal';
 import { MODELS } from './models';
 import { readConfig, listSnapshots, snapshotRows } from './versions';
+import { controllerDefaults } from '@/transfer/model-traits';
 
 vi.mock('@/datafiles/m450', async (actual) => {
   const m = await actual<typeof import('@/datafiles/m450')>();
@@ -44,7 +45,7 @@ const MODELS_UNDER_TEST = [['M450', 'M450_ID2FD78FD2'], ['M450P', 'M450P_ID0A0B0
 async function ready(model: string, id: string): Promise<Harness> {
   const h = await linkHarness({ machineId: id });
   onHotspot(h);
-  await initMachineDB(id);
+  await initMachineDB(id, controllerDefaults(id));
   await DB.building.bulkAdd([
     { machine_id: id, level: 1, register: true, community: 1, building: 0, floor: 0, room: 0, description: '一区' },
     { machine_id: id, level: 2, register: true, community: 1, building: 2, floor: 0, room: 0, description: '二栋' },

@@ -9,6 +9,7 @@ import { seedDemoController } from './demo-config';
 import { MODELS } from './models';
 import { checkController } from './pre-push';
 import { seedM450, seedM450P } from './testing/sites';
+import { controllerDefaults } from '@/transfer/model-traits';
 
 const { fasterSleep } = await vi.hoisted(() => import('@/core/testing/clock'));
 vi.mock('@/core/clock', fasterSleep(500));
@@ -46,7 +47,7 @@ function held(app: SimApp): Record<string, string> {
 }
 
 async function plainMachine(app: SimApp, model: ModelKey): Promise<MachineRecord> {
-  await initMachineDB(app.machineId);
+  await initMachineDB(app.machineId, controllerDefaults(app.machineId));
   await saveMachine({ machine_id: app.machineId, machineDType: model, rootPass: app.module.password, machine_name: '现场主机' });
   return (await getMachine(app.machineId))!;
 }

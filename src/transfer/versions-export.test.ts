@@ -6,7 +6,7 @@ import { Tag } from 'vant';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { logOperation } from '@/core/oplog';
 import type { FakePlatform, RecordingUi } from '@/platform/testing';
-import { freshLocalStore, quietConsole } from '@/platform/testing/local-store';
+import { freshLocalStore, quietConsole } from '@/shell/testing/local-store';
 import { settle, useScreenFakes, VANT } from '@/shell/testing/screens';
 import Versions from './Versions.vue';
 

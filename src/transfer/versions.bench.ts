@@ -2,6 +2,7 @@
 // the pull's own replacement of the same rows.
 import { bench, describe } from 'vitest';
 import { CONFIG_TABLES, DB, defaultDevice, initMachineDB, type LinkageRow } from '@/core/db';
+import { controllerDefaults } from './model-traits';
 import { useFakes } from '@/platform/testing';
 import { usePackagedConfig } from '@/platform/testing/config';
 import { diffConfigs } from './config-diff';
@@ -27,7 +28,7 @@ useFakes();
 usePackagedConfig();
 await DB.delete();
 await DB.open();
-await initMachineDB(A);
+await initMachineDB(A, controllerDefaults(A));
 await DB.device.bulkAdd(Array.from({ length: DEVICES - 200 }, (_, i) => ({ ...defaultDevice(A, 201 + i), loop_code: 2, register: true })));
 await DB.linkage.where('machine_id').equals(A).delete();
 await DB.linkage.bulkAdd(Array.from({ length: RULES }, (_, i) => rule(i)));

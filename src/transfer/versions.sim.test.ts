@@ -8,6 +8,7 @@ import { connectApp, simApp, type SimApp } from '@/shell/testing/sim-app';
 import type { Model } from '../../sim/index';
 import { MODELS } from './models';
 import { listSnapshots, readConfig, restoreSnapshot } from './versions';
+import { controllerDefaults } from '@/transfer/model-traits';
 
 const { fasterSleep } = await vi.hoisted(() => import('@/core/testing/clock'));
 vi.mock('@/core/clock', fasterSleep(500));
@@ -21,7 +22,7 @@ afterEach(async () => {
 async function controller(model: Model): Promise<{ app: SimApp; machine: MachineRecord }> {
   const app = await simApp({ model });
   await saveMachine({ machine_id: app.machineId, machineDType: model, rootPass: app.module.password });
-  await initMachineDB(app.machineId);
+  await initMachineDB(app.machineId, controllerDefaults(app.machineId));
   const machine = (await getMachine(app.machineId))!;
   await connectApp(app, machine);
   return { app, machine };

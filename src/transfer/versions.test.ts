@@ -12,6 +12,7 @@ import { usePackagedConfig } from '@/platform/testing/config';
 import M450Export from '@/datafiles/export-M450';
 import { buildPackage } from '@/datafiles/export-M450P';
 import { listSnapshots, readConfig, restoreSnapshot, SNAPSHOT_LIMIT, snapshotRows, takeSnapshot } from './versions';
+import { controllerDefaults } from '@/transfer/model-traits';
 
 const A = 'M450_ID2FD78FD2';
 /** Nobody signed in, on the phone's clock. */
@@ -33,7 +34,7 @@ const rule = (machine_id: string, extra: Partial<LinkageRow>): LinkageRow => ({
 /** A small configuration with something in every table. */
 async function seed(id: string): Promise<void> {
   await saveMachine({ machine_id: id, machineDType: id.startsWith('M450P') ? 'M450P' : 'M450', machine_version: '2.3.1', modify_time: 1714528800000 });
-  await initMachineDB(id);
+  await initMachineDB(id, controllerDefaults(id));
   await DB.building.bulkAdd([
     { machine_id: id, level: 1, register: true, community: 1, building: 0, floor: 0, room: 0, description: '东区' },
     { machine_id: id, level: 2, register: true, community: 1, building: 2, floor: 0, room: 0, description: '二号楼' },

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { LinkageRow } from '@/core/db';
 import { Config } from '@/core/config';
-import { useFreshApp } from '@/platform/testing/local-store';
+import { useFreshApp } from '@/shell/testing/local-store';
 import { linkageInputDesc, linkageOutputDesc, m_date2Str, m_debugCode, m_dTypeName, m_linkageRange, m_num3Proc } from './format';
 
 function rule(fields: Partial<LinkageRow>): LinkageRow {

@@ -4,7 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router';
 import { DB, saveMachine } from '@/core/db';
 import type { RecordedDialog, RecordingUi } from '@/platform/testing';
-import { freshLocalStore, quietConsole } from '@/platform/testing/local-store';
+import { freshLocalStore, quietConsole } from '@/shell/testing/local-store';
 import { settle, useScreenFakes, VANT } from '@/shell/testing/screens';
 import DeviceBatch from '@/editors/DeviceBatch.vue';
 import DeviceEdit from '@/editors/DeviceEdit.vue';

@@ -61,7 +61,7 @@ describe('readers on damaged tables', () => {
 
 describe('linkage reader on damaged files', () => {
   const rnd = random(7);
-  const base = writeLinkage(defaultLinkageRules(M, 'M450'));
+  const base = writeLinkage(defaultLinkageRules(M, { workScope: false }));
   if (!base.ok) throw new Error(base.error.errMsg);
 
   it('yields bounded rules from random indexes, chains and output links', () => {

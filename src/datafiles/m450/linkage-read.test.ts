@@ -22,7 +22,7 @@ const setU16 = (buf: Uint8Array, o: number, v: number) => view(buf).setUint16(o,
 
 describe('round trips', () => {
   it('gives back the default rules of a new controller', () => {
-    expect(read(files(defaultLinkageRules(MID, 'M450')))).toEqual(defaultLinkageRules(MID, 'M450'));
+    expect(read(files(defaultLinkageRules(MID, { workScope: false })))).toEqual(defaultLinkageRules(MID, { workScope: false }));
   });
 
   it('gives back every type in file order with the stated losses', () => {

@@ -33,7 +33,7 @@ describe('file lengths and fill', () => {
 });
 
 describe('default rules of a new controller', () => {
-  const f = write(defaultLinkageRules(MID, 'M450'));
+  const f = write(defaultLinkageRules(MID, { workScope: false }));
 
   it('index: type 1 at 0, all others none', () => {
     expect(index(f)).toEqual([0, 0xffff, 0xffff, 0xffff, 0xffff, 0xffff, 0xffff, 0xffff]);

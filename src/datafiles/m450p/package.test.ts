@@ -23,7 +23,7 @@ function controller(): ControllerRows {
     network: { machine_id: M, ...DEFAULT_NETWORK, host_code: 3 },
     slave: [{ machine_id: M, host_code: 2, crt_flag: 1, fire_enable: 1, fault_enable: 0, feed_enable: 1, request_enable: 0 }],
     device: [1, 2, 3].map((a) => ({ ...defaultDevice(M, a), host_code: 3, register: a !== 2, description: `"烟感"\\${a}` })),
-    linkage: defaultLinkageRules(M, 'M450P').map((r, i) => ({ ...r, id: i + 1 })),
+    linkage: defaultLinkageRules(M, { workScope: true }).map((r, i) => ({ ...r, id: i + 1 })),
   };
 }
 

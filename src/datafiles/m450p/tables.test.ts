@@ -152,7 +152,7 @@ describe('device tables', () => {
   });
 });
 
-const rule = (id: number, change: Partial<LinkageRow>): LinkageRow => ({ ...defaultLinkageRules(M, 'M450P')[0], id, ...change });
+const rule = (id: number, change: Partial<LinkageRow>): LinkageRow => ({ ...defaultLinkageRules(M, { workScope: true })[0], id, ...change });
 const tablesOf = (rules: LinkageRow[]) => {
   const [fire, inputs, outputs, locations] = linkageTables(rules);
   return { fire_linkage_table: fire, linkage_input_addr_table: inputs, linkage_output_addr_table: outputs, linkage_location_table: locations };

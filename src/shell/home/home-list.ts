@@ -4,6 +4,7 @@ import { Config } from '@/core/config';
 import { initMachineDB, listMachines, saveMachine, type MachineRecord } from '@/core/db';
 import { Utils } from '@/core/utils';
 import { isDemoMachine } from '@/core/demo';
+import { controllerDefaults } from '@/transfer/model-traits';
 
 export type SortKey = 'time' | 'name';
 export type Direction = 1 | -1;
@@ -93,6 +94,6 @@ export async function loadHomeMachines(telno: string | undefined): Promise<Machi
   const demo = Config.testMachine;
   if (machines.length || !telno || telno !== Config.testTelno || !demo?.machine_id) return machines;
   await saveMachine({ ...demo });
-  await initMachineDB(demo.machine_id);
+  await initMachineDB(demo.machine_id, controllerDefaults(demo.machine_id));
   return listMachines();
 }

@@ -9,6 +9,7 @@ import exportM450P from '@/datafiles/export-M450P';
 import { pivraCmd } from '@/link/pivra';
 import { downModuleFile, transFile } from '@/link/trans-file';
 import { MODELS } from '@/transfer/models';
+import { controllerDefaults } from '@/transfer/model-traits';
 
 export type Model = 'M450' | 'M450P';
 
@@ -48,7 +49,7 @@ async function snapshot(id: string) {
 
 async function seed(env: LinkEnv, model: Model): Promise<MachineRecord> {
   const id = env.machineId;
-  await initMachineDB(id);
+  await initMachineDB(id, controllerDefaults(id));
   await DB.building.bulkAdd([
     { machine_id: id, level: 1, register: true, community: 1, building: 0, floor: 0, room: 0, description: '一区' },
     { machine_id: id, level: 2, register: true, community: 1, building: 3, floor: 0, room: 0, description: '三栋' },

@@ -4,6 +4,7 @@ import {
   DB, getMachine, initMachineDB, saveMachine, type BuildingRow, type DeviceAddress, type DeviceRow, type LinkageRow, type MachineRecord,
 } from '@/core/db';
 import type { ModelKey } from '@/transfer/model-traits';
+import { controllerDefaults } from '@/transfer/model-traits';
 
 export const dev = (host: number, loop: number, address: number): DeviceAddress => ({ host, loop, address });
 
@@ -26,7 +27,7 @@ export async function machineOf(machine_id: string, model: ModelKey, rootPass: s
 
 /** An M450 with zones, buildings, floors, a room, devices, rules of every type and Ethernet networking. */
 export async function seedM450(id: string, rootPass: string): Promise<MachineRecord> {
-  await initMachineDB(id);
+  await initMachineDB(id, controllerDefaults(id));
   await DB.building.bulkAdd([
     place(id, 4, 1, 1, 1, '机房', { room: 3 }),
     place(id, 1, 1, 0, 0, '一号区'), place(id, 1, 2, 0, 0, '地下停车场一号区'), place(id, 1, 3, 0, 0, '未登记区', { register: false }),
@@ -68,7 +69,7 @@ export async function seedM450(id: string, rootPass: string): Promise<MachineRec
 
 /** An M450P with locations of every level, devices on two loops, networked hosts and rules of every type. */
 export async function seedM450P(id: string, rootPass: string): Promise<MachineRecord> {
-  await initMachineDB(id);
+  await initMachineDB(id, controllerDefaults(id));
   await DB.building.bulkAdd([
     place(id, 1, 1, 0, 0, '东区', { room: 0 }), place(id, 1, 2, 0, 0, '西区', { room: 0 }),
     place(id, 2, 1, 3, 0, '三号楼', { room: 0 }), place(id, 3, 1, 3, -1, '地下一层', { room: 0 }),

@@ -1,13 +1,14 @@
 import { vi } from 'vitest';
 import { DB, initMachineDB } from '@/core/db';
-import { usePackagedConfig } from './config';
-import { useFakes } from './index';
+import { usePackagedConfig } from '@/platform/testing/config';
+import { useFakes } from '@/platform/testing';
+import { controllerDefaults } from '@/transfer/model-traits';
 
 /** Empties the local database and opens it again with the given controllers' tables made. */
 export async function freshLocalStore(...machines: string[]): Promise<void> {
   await DB.delete();
   await DB.open();
-  for (const id of machines) await initMachineDB(id);
+  for (const id of machines) await initMachineDB(id, controllerDefaults(id));
 }
 
 /** Silences the errors and warnings that the code under test logs on purpose. */
