@@ -1,7 +1,7 @@
 // The history page of a connected M450 against the simulator (history injected) and the cloud
 // peer: totals and lists, a PDF report stored on the peer and opened in a tab of its own, the
 // history upload registered by the peer; an M450P page without the upload. The report's first
-// page is rendered with pdftoppm into the test output.
+// page is rendered with pdftoppm into the test output (report-page-after.png).
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -86,7 +86,7 @@ describe('history of a connected M450', () => {
     await until(async () => !(await page.locator('.qx-dash__history--off').count()));
     // The PDF writer is not part of the page's first load.
     const scripts = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
-    expect(scripts.some((s) => /jspdf|history-report/i.test(s))).toBe(false);
+    expect(scripts.some((s) => /jspdf|writer/i.test(s))).toBe(false);
     await page.locator('[data-test="dash-history"]').click();
     await until(async () => (await text('[data-test="hist-total-A"]')) === '231' && !(await page.locator('[data-test="hist-loading"]').count()));
     expect([await text('[data-test="hist-total-F"]'), await text('[data-test="hist-total-R"]')]).toEqual(['41', '26']);
@@ -126,9 +126,15 @@ describe('history of a connected M450', () => {
     mkdirSync(OUT, { recursive: true });
     writeFileSync(`${OUT}history-report.pdf`, pdf);
     const txt = execFileSync('pdftotext', [`${OUT}history-report.pdf`, '-'], { encoding: 'utf8' });
-    for (const s of ['序号', '调试码', '一号楼大堂东侧感烟探测器', '二楼走廊 通讯故障', '一楼排烟风机', 'Korvanta']) expect(txt).toContain(s);
-    expect(txt).toMatch(/Page 1 of \d+/);
-    execFileSync('pdftoppm', ['-png', '-r', '72', '-f', '1', '-l', '1', '-singlefile', `${OUT}history-report.pdf`, `${OUT}history-report-page1`]);
+    for (const s of ['序号', '调试码', '火警事件', '故障事件', '联动事件', '一号楼大堂东侧感烟探测器', '二楼走廊 通讯故障', '一楼排烟风机', 'Korvanta']) {
+      expect(txt).toContain(s);
+    }
+    // Whose report, which span and kinds, when made, and the page of how many.
+    expect(txt).toContain(`编号：${controller('M450').id}`);
+    expect(txt).toMatch(/时间范围：20\d\d-\d\d-\d\d \d\d:\d\d 至 20\d\d-\d\d-\d\d \d\d:\d\d\s+类型：全部/);
+    expect(txt).toMatch(/生成时间：20\d\d-\d\d-\d\d \d\d:\d\d/);
+    expect(txt).toMatch(/第 1 页 \/ 共 \d+ 页/);
+    execFileSync('pdftoppm', ['-png', '-r', '72', '-f', '1', '-l', '1', '-singlefile', `${OUT}history-report.pdf`, `${OUT}report-page-after`]);
     expect(st.histories).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
-// The history page's cloud work: the PDF report (built lazily, stored through an upload policy
-// and opened in the phone's browser) and the upload of the whole log as history.json.
+// The history page's cloud work: the PDF report (made with the app's report parts, stored through an
+// upload policy and opened in the phone's browser) and the upload of the whole log as history.json.
 import { Config } from '@/core/config';
 import { logFailure } from '@/core/failure';
 import type { BrowserPort } from '@/core/ports';
@@ -8,31 +8,12 @@ import { successUrl } from '@/cloud/api';
 import { DEMO_NO_CLOUD, requireSignIn, type SignedIn } from '@/cloud/signed-in';
 import { callbackAnswered, unregistered, UNREGISTERED, UPLOAD_UNREGISTERED, uploadWithPolicy } from '@/cloud/upload';
 import { isDemoMachine } from '@/core/demo';
+import { makePdf, packagedParts, type ReportParts } from '@/ui/pdf/parts';
 import {
   HISTORY_EMPTY, HISTORY_KINDS, HISTORY_NOT_READ, historyJson, REPORT_EMPTY, REPORT_FAILED,
   type HistoryLists, type ReportTable,
 } from './history';
-
-export const FONT_URL = 'fonts/gkai00mp.ttf';
-export const LOGO_URL = 'img/logo.png';
-export const FONT_TIMEOUT = 5000;
-
-export interface ReportParts {
-  font(): Promise<Uint8Array>;
-  /** The logo, or undefined when it cannot be had (the report goes without it). */
-  logo(): Promise<Uint8Array | undefined>;
-  build(tables: ReportTable[], font: Uint8Array, logo: Uint8Array | undefined): Promise<Uint8Array>;
-}
-
-/** The app's own parts: the font and logo from the packaged resources, the writer loaded on first use. */
-export const packagedParts: ReportParts = {
-  font: () => Utils.loadStatic<Uint8Array>('report-font', FONT_URL, undefined, undefined, FONT_TIMEOUT),
-  logo: () => Utils.loadStatic<Uint8Array>('report-logo', LOGO_URL).catch((e) => {
-    logFailure('报表标志读取失败', e, 'warn');
-    return undefined;
-  }),
-  build: async (tables, font, logo) => (await import('./history-report')).buildReport({ tables, font, logo }),
-};
+import { historyReport, type HistoryReportMeta } from './history-report';
 
 /**
  * Builds the report of the chosen tables, stores it as "history.pdf" under a policy for "temp"
@@ -40,7 +21,7 @@ export const packagedParts: ReportParts = {
  * its address, or null when there was nothing to export or a step failed.
  */
 export async function exportReport(
-  browser: BrowserPort, tables: ReportTable[], telno: string, parts: ReportParts = packagedParts,
+  browser: BrowserPort, tables: ReportTable[], meta: HistoryReportMeta, telno: string, parts: ReportParts = packagedParts,
 ): Promise<string | null> {
   if (!tables.length) {
     Utils.toast(REPORT_EMPTY, 'warn');
@@ -49,8 +30,7 @@ export async function exportReport(
   const wait = Utils.toast('正在生成PDF…', 'loading', 0);
   try {
     // The request layer stays silent: the one message below says what went wrong.
-    const [font, logo] = await Promise.all([parts.font(), parts.logo()]);
-    const pdf = await parts.build(tables, font, logo);
+    const pdf = await makePdf(historyReport(tables, meta), parts);
     const up = await uploadWithPolicy('history', {
       telno, device_id: 'temp', successUrl: '', filename: 'history.pdf',
       file: { fileName: 'history.pdf', contentType: 'application/pdf', data: pdf },

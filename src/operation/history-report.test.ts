@@ -1,71 +1,61 @@
 // The report opened with a real PDF reader (poppler's pdfinfo, pdffonts and pdftotext).
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { deflateSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildReport } from './history-report';
+import { buildPdf } from '@/ui/pdf/writer';
+import { reportFont } from '@/ui/pdf/testing/parts';
+import { pdfReader, tinyPng } from '@/ui/pdf/testing/poppler';
+import { historyReport, type HistoryReportMeta } from './history-report';
 import type { ReportTable } from './history';
 
-const font = new Uint8Array(readFileSync('public/fonts/gkai00mp.ttf'));
-const dir = mkdtempSync(join(tmpdir(), 'tavio-report-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-/** A 2 × 2 red PNG, made here so the test needs no picture file. */
-function tinyPng(): Uint8Array {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (b: Buffer) => { let c = 0xffffffff; for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8); return (c ^ 0xffffffff) >>> 0; };
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4); len.writeUInt32BE(data.length);
-    const td = Buffer.concat([Buffer.from(type), data]);
-    const c = Buffer.alloc(4); c.writeUInt32BE(crc(td));
-    return Buffer.concat([len, td, c]);
-  };
-  const ihdr = Buffer.from([0, 0, 0, 2, 0, 0, 0, 2, 8, 2, 0, 0, 0]);
-  const raw = Buffer.from([0, 255, 0, 0, 255, 0, 0, 0, 255, 0, 0, 255, 0, 0]);
-  return new Uint8Array(Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]));
-}
-
-function open(pdf: Uint8Array): { file: string; pages: number; text: (page: number) => string } {
-  const file = join(dir, `r${Math.random().toString(36).slice(2)}.pdf`);
-  writeFileSync(file, pdf);
-  const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
-  const pages = Number(/^Pages:\s+(\d+)/m.exec(info)?.[1]);
-  return { file, pages, text: (p) => execFileSync('pdftotext', ['-f', String(p), '-l', String(p), '-layout', file, '-'], { encoding: 'utf8' }) };
-}
+const font = reportFont();
+const { open, done } = pdfReader();
+afterAll(done);
 
 const rows = (n: number, desc: (i: number) => string, time = '24/05/01 12:30'): string[][] =>
   Array.from({ length: n }, (_, i) => [String(i + 1), time, desc(i), '00101003']);
 
+const at = (d: number, h: number, m: number) => new Date(2027, 0, d, h, m).getTime();
+const meta: HistoryReportMeta = {
+  machine: { name: '一号楼消控室', id: 'M450_ID2FD78FD2' }, choice: '全部', start: at(2, 9, 30), end: at(3, 9, 30), made: at(3, 9, 41),
+};
+const build = (tables: ReportTable[], logo?: Uint8Array) => buildPdf({ ...historyReport(tables, meta), font, logo });
+
 describe('PDF report', () => {
-  it('has the Chinese header, the rows, the maker and a filled page total on every page', () => {
+  it('says on every page whose report it is, for which span and kinds, when it was made, and numbers its pages', () => {
     const tables: ReportTable[] = [
       { kind: 'A', rows: rows(70, (i) => `${i + 1}号楼大堂火警`) },
-      { kind: 'R', rows: rows(3, () => '排烟风机启动', '24/05/01 12:30 | 24/05/01 12:31') },
+      { kind: 'R', rows: rows(3, () => '排烟风机启动', '27/01/03 08:30 | 27/01/03 08:31') },
     ];
-    const r = open(buildReport({ tables, font, logo: tinyPng() }));
+    const r = open(build(tables, tinyPng()));
     expect(r.pages).toBeGreaterThanOrEqual(2);
     for (let p = 1; p <= r.pages; p++) {
       const t = r.text(p);
-      expect(t).toContain(`Page ${p} of ${r.pages}`);
-      expect(t).toContain('Korvanta');
-      expect(t).not.toContain('total_pages_count_string');
+      for (const s of ['一号楼消控室', 'M450_ID2FD78FD2', '2027-01-02 09:30', '2027-01-03 09:30', '全部', '2027-01-03 09:41', 'Korvanta']) {
+        expect(t, `page ${p}`).toContain(s);
+      }
+      expect(t).toContain(`第 ${p} 页 / 共 ${r.pages} 页`);
+      expect(t).not.toMatch(/Page|total_pages_count_string/);
     }
-    const all = Array.from({ length: r.pages }, (_, i) => r.text(i + 1)).join('\n');
-    for (const s of ['序号', '时间', '火警事件', '调试码', '70号楼大堂火警', '排烟风机启动', '24/05/01 12:30 | 24/05/01 12:31']) expect(all).toContain(s);
-    // Both tables carry the header.
-    expect(all.split('调试码').length - 1).toBeGreaterThanOrEqual(2);
+    const all = r.all();
+    for (const s of ['序号', '时间', '调试码', '70号楼大堂火警', '排烟风机启动', '27/01/03 08:30 | 27/01/03 08:31']) expect(all).toContain(s);
     const fonts = execFileSync('pdffonts', [r.file], { encoding: 'utf8' });
     expect(fonts).toMatch(/simfang\s+CID TrueType\s+Identity-H\s+yes/);
   });
 
+  it('heads each table with its own kind', () => {
+    const all = open(build([
+      { kind: 'A', rows: rows(2, () => '大堂感烟') },
+      { kind: 'F', rows: rows(2, () => '走廊通讯故障') },
+      { kind: 'R', rows: rows(2, () => '排烟风机') },
+    ])).all();
+    const order = ['火警事件', '大堂感烟', '故障事件', '走廊通讯故障', '联动事件', '排烟风机'].map((s) => all.indexOf(s));
+    expect(order.every((i) => i >= 0)).toBe(true);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+    expect(all.split('火警事件').length - 1).toBe(1);
+  });
+
   it('embeds only the glyphs used: a report of 3 000 rows stays under 500 KB', () => {
-    const pdf = buildReport({ tables: [{ kind: 'F', rows: rows(3000, (i) => `${i % 9 + 1}栋${i % 20 + 1}层走廊探测器故障`) }], font });
+    const pdf = build([{ kind: 'F', rows: rows(3000, (i) => `${i % 9 + 1}栋${i % 20 + 1}层走廊探测器故障`) }]);
     expect(pdf.length).toBeLessThan(500 * 1024);
     expect(open(pdf).pages).toBeGreaterThan(50);
   });

@@ -1,6 +1,5 @@
 // The history read through the app's module commands against the simulator, and the report and
 // history uploads through the app's request layer against the cloud peer.
-import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia } from 'pinia';
 import { Config, parseConfigDocument, resetConfig, setENV } from '@/core/config';
@@ -13,8 +12,8 @@ import { packagedConfigDocument } from '@/platform/testing/config';
 import { createFetchHttp } from '@/platform/web/http';
 import { appAgainstSim, connect, drive, type SimApp } from '@/shell/testing/sim-app';
 import { startLocalCloud, type LocalCloud } from '../../sim/cloud/index';
-import { exportReport, uploadHistory, type ReportParts } from './history-actions';
-import { buildReport } from './history-report';
+import { fileParts as parts } from '@/ui/pdf/testing/parts';
+import { exportReport, uploadHistory } from './history-actions';
 import { initialHistoryState, readHistory, reportTables, type HistoryLists } from './history';
 
 describe('reading the log from the simulator', () => {
@@ -69,8 +68,7 @@ describe('uploads to the cloud peer', () => {
   let platform: FakePlatform;
   const admin = async (path: string, body?: unknown) =>
     (await fetch(`${local.cloud.adminUrl}/${path}`, body === undefined ? {} : { method: 'POST', body: JSON.stringify(body) })).json();
-  const font = new Uint8Array(readFileSync('public/fonts/gkai00mp.ttf'));
-  const parts: ReportParts = { font: async () => font, logo: async () => undefined, build: async (t, f) => buildReport({ tables: t, font: f }) };
+  const meta = { machine: { name: '一号楼', id: M450 }, choice: '全部', start: 0, end: 0, made: 0 };
   const lists = (): HistoryLists => ({
     A: [{ type: 1, startup_time: '24/05/01 12:00', feedback_time: '', debug_code: '00101003', desc: '一楼大堂' }],
     F: [],
@@ -148,7 +146,7 @@ describe('uploads to the cloud peer', () => {
   });
 
   it('stores the report as history.pdf for "temp" without registering it, and opens it in the phone\'s browser', async () => {
-    const url = await exportReport(platform.browser, reportTables(lists(), ['A', 'F', 'R'], '24/05/01 00:00', '24/05/01 23:59'), store.user.telno, parts);
+    const url = await exportReport(platform.browser, reportTables(lists(), ['A', 'F', 'R'], '24/05/01 00:00', '24/05/01 23:59'), meta, store.user.telno, parts);
     expect(url).toMatch(new RegExp(`^${local.cloud.resourceUrl}/history/temp/[^/]+/history\\.pdf$`));
     expect(platform.log).toContain(`open _system ${url}`);
     const st = await admin('state');
@@ -162,13 +160,13 @@ describe('uploads to the cloud peer', () => {
     ['the policy is refused', parts],
   ])('tells the user when %s', async (name, p) => {
     if (name.includes('policy')) await admin('faults', { op: 'getHisUploadPolicy', retCode: 500 });
-    expect(await exportReport(platform.browser, reportTables(lists(), ['A'], '24/05/01 00:00', '24/05/01 23:59'), store.user.telno, p)).toBeNull();
+    expect(await exportReport(platform.browser, reportTables(lists(), ['A'], '24/05/01 00:00', '24/05/01 23:59'), meta, store.user.telno, p)).toBeNull();
     expect(toasts().at(-1)).toBe('生成PDF失败，请重试。');
     expect(platform.log.some((l) => l.startsWith('open'))).toBe(false);
   }, 20_000);
 
   it('exports nothing for an empty span', async () => {
-    expect(await exportReport(platform.browser, [], store.user.telno, parts)).toBeNull();
+    expect(await exportReport(platform.browser, [], meta, store.user.telno, parts)).toBeNull();
     expect(toasts()).toEqual(['所选告警为空，无需导出。']);
   });
 });

@@ -172,8 +172,6 @@ export interface ReportTable {
   rows: string[][];
 }
 
-export const REPORT_HEAD = ['序号', '时间', '火警事件', '调试码'];
-
 /** The tables of a report: kinds in fire, fault, linkage order, entries started within [start, end]; empty kinds left out. */
 export function reportTables(lists: HistoryLists, kinds: readonly HistoryKind[], start: string, end: string): ReportTable[] {
   const tables: ReportTable[] = [];

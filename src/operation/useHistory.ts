@@ -3,11 +3,13 @@
 import { computed, onBeforeUnmount, onMounted, reactive, ref } from 'vue';
 import { useRoute } from 'vue-router';
 import { sleep } from '@/core/clock';
+import { DB } from '@/core/db';
 import { useStore } from '@/core/store';
 import { useAppContext } from '@/ui/useAppContext';
 import { pivraCmd } from '@/link/pivra';
 import { modelTraits } from '@/transfer/model-traits';
 import { requireSignIn } from '@/cloud/signed-in';
+import { reportController } from '@/ui/pdf/document';
 import { exportReport, uploadHistory as upload } from './history-actions';
 import {
   initialHistoryState, logTimeText, pickedTime, pickerColumns, pickerValue, readHistory, REPORT_CHOICES,
@@ -65,10 +67,13 @@ export function useHistory() {
 
   const exporting = ref(false);
   async function downAlarmsPDF(choice: number): Promise<void> {
-    const kinds = (REPORT_CHOICES[choice] ?? REPORT_CHOICES[0]).kinds;
+    const picked = REPORT_CHOICES[choice] ?? REPORT_CHOICES[0];
     exporting.value = true;
     try {
-      await exportReport(platform.browser, reportTables(state.alarms, kinds, logTimeText(report.start), logTimeText(report.end)), String(store.user.telno ?? ''));
+      const machine = reportController((await DB.machine.where('machine_id').equals(machineId).first()) ?? { machine_id: machineId });
+      const meta = { machine, choice: picked.text, start: report.start, end: report.end, made: store.serverNow() };
+      const tables = reportTables(state.alarms, picked.kinds, logTimeText(report.start), logTimeText(report.end));
+      await exportReport(platform.browser, tables, meta, String(store.user.telno ?? ''));
     } finally {
       exporting.value = false;
     }
