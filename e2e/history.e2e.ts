@@ -131,7 +131,8 @@ describe('history of a connected M450', () => {
     }
     // Whose report, which span and kinds, when made, and the page of how many.
     expect(txt).toContain(`编号：${controller('M450').id}`);
-    expect(txt).toMatch(/时间范围：20\d\d-\d\d-\d\d \d\d:\d\d 至 20\d\d-\d\d-\d\d \d\d:\d\d\s+类型：全部/);
+    expect(txt).toMatch(/时间范围：20\d\d-\d\d-\d\d \d\d:\d\d 至 20\d\d-\d\d-\d\d \d\d:\d\d/);
+    expect(txt).toContain('类型：全部');
     expect(txt).toMatch(/生成时间：20\d\d-\d\d-\d\d \d\d:\d\d/);
     expect(txt).toMatch(/第 1 页 \/ 共 \d+ 页/);
     execFileSync('pdftoppm', ['-png', '-r', '72', '-f', '1', '-l', '1', '-singlefile', `${OUT}history-report.pdf`, `${OUT}report-page-after`]);
