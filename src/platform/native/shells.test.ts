@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { versionCodeOf } from '../../../scripts/sync-version.mjs';
 import { QX_UTILS_METHODS, QX_UTILS_PLUGIN } from './qx-utils';
 
 const root = fileURLToPath(new URL('../../../', import.meta.url));
@@ -50,9 +51,10 @@ describe('Android project', () => {
     for (const p of ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT']) expect(perms.get(p)).toContain('tools:node="replace"');
   });
 
-  it('shares downloaded packages through a FileProvider covering the cache', () => {
+  it('shares downloaded packages through a FileProvider covering the cache only', () => {
     expect(manifest).toMatch(/<provider[^>]*android:name="androidx\.core\.content\.FileProvider"[^>]*android:authorities="\$\{applicationId\}\.fileprovider"/);
-    expect(read(`${ANDROID}res/xml/file_paths.xml`)).toMatch(/<cache-path [^>]*path="\."/);
+    const paths = [...read(`${ANDROID}res/xml/file_paths.xml`).matchAll(/<([\w-]+-path) [^>]*path="([^"]*)"/g)].map((m) => [m[1], m[2]]);
+    expect(paths).toEqual([['cache-path', '.']]);
     expect(read(`${JAVA}QXUtilsPlugin.java`)).toContain('getPackageName() + ".fileprovider"');
   });
 
@@ -72,6 +74,31 @@ describe('Android project', () => {
 
   it('carries a version code of two digits per part', () => {
     expect(read('android/app/build.gradle')).toMatch(/versionCode \d{7,8}\n/);
+  });
+
+  it('keeps the credential store and the web view data out of backups and device transfers', () => {
+    const app = /<application\b[^>]*>/.exec(manifest)![0];
+    expect(app).toContain('android:fullBackupContent="@xml/backup_rules"');
+    expect(app).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
+    const excluded = (xml: string) => [...xml.matchAll(/<exclude domain="(\w+)" path="([^"]*)"/g)].map((m) => `${m[1]}:${m[2]}`).sort();
+    const kept = ['root:app_webview/', 'sharedpref:WSSecureStorageSharedPreferences.xml'];
+    expect(excluded(read(`${ANDROID}res/xml/backup_rules.xml`))).toEqual(kept);
+    const rules = read(`${ANDROID}res/xml/data_extraction_rules.xml`);
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}\\b[^>]*>([\\s\\S]*?)</${section}>`).exec(rules);
+      expect(body, section).not.toBeNull();
+      expect(excluded(body![1]!), section).toEqual(kept);
+    }
+  });
+
+  it('stays in portrait', () => {
+    expect(/<activity\b[^>]*>/.exec(manifest)![0]).toContain('android:screenOrientation="portrait"');
+  });
+
+  it('gives the adaptive icons a themed (monochrome) layer', () => {
+    for (const f of ['ic_launcher.xml', 'ic_launcher_round.xml']) {
+      expect(read(`${ANDROID}res/mipmap-anydpi-v26/${f}`), f).toContain('<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>');
+    }
   });
 });
 
@@ -95,15 +122,34 @@ describe('iOS project', () => {
     for (const name of QX_UTILS_METHODS) expect(swift).toContain(`@objc func ${name}(_ call: CAPPluginCall)`);
     expect(read(`${IOS}MainViewController.swift`)).toContain('bridge?.registerPluginInstance(QXUtilsPlugin())');
     expect(read(`${IOS}Base.lproj/Main.storyboard`)).toContain('customClass="MainViewController" customModule="App"');
+    // The scene builds its own window: its root is the bridge that registers the plug-in.
+    const scene = read(`${IOS}SceneDelegate.swift`);
+    expect(scene).toMatch(/window\?\.rootViewController = MainViewController\(\)/);
+    expect(scene).not.toContain('CAPBridgeViewController()');
     const pbx = read('ios/App/App.xcodeproj/project.pbxproj');
     for (const f of ['QXUtilsPlugin.swift', 'MainViewController.swift']) expect(pbx).toContain(`/* ${f} in Sources */,`);
   });
 
-  it('carries the same version code as Android', () => {
-    const code = /versionCode (\d+)/.exec(read('android/app/build.gradle'))![1];
+  it('carries the version of package.json, as Android does', () => {
+    const { version } = JSON.parse(read('package.json')) as { version: string };
+    const code = String(versionCodeOf(version));
+    const gradle = read('android/app/build.gradle');
+    expect([/versionCode (\d+)/.exec(gradle)![1], /versionName "([^"]*)"/.exec(gradle)![1]]).toEqual([code, version]);
     const pbx = read('ios/App/App.xcodeproj/project.pbxproj');
     expect([...pbx.matchAll(/CURRENT_PROJECT_VERSION = (\d+);/g)].map((m) => m[1])).toEqual([code, code]);
+    expect([...pbx.matchAll(/MARKETING_VERSION = ([\d.]+);/g)].map((m) => m[1])).toEqual([version, version]);
     expect(plist.get('CFBundleVersion')).toBe('<string>$(CURRENT_PROJECT_VERSION)</string>');
+  });
+
+  it('stays in portrait on iPhone and iPad', () => {
+    const raw = read(`${IOS}Info.plist`);
+    for (const key of ['UISupportedInterfaceOrientations', 'UISupportedInterfaceOrientations~ipad']) {
+      const list = new RegExp(`<key>${key}</key>\\s*<array>([\\s\\S]*?)</array>`).exec(raw);
+      expect(list, key).not.toBeNull();
+      expect([...list![1]!.matchAll(/<string>(\w+)<\/string>/g)].map((m) => m[1]), key).toEqual(['UIInterfaceOrientationPortrait']);
+    }
+    // An iPad app that does not turn must opt out of split view.
+    expect(plist.get('UIRequiresFullScreen')).toBe('<true/>');
   });
 });
 
