@@ -65,7 +65,7 @@ function androidExpected(): [string, number, number][] {
       const mipmap = /^mipmap-(\w+)$/.exec(dir);
       const splash = /^drawable(?:-(port|land)-(\w+))?$/.exec(dir);
       if (mipmap && mipmap[1]! in DENSITY) {
-        const dp = { 'ic_launcher.png': 48, 'ic_launcher_round.png': 48, 'ic_launcher_foreground.png': 108 }[file];
+        const dp = { 'ic_launcher.png': 48, 'ic_launcher_round.png': 48, 'ic_launcher_foreground.png': 108, 'ic_launcher_monochrome.png': 108 }[file];
         expect(dp, `${path} is a launcher icon`).toBeDefined();
         const px = dp! * DENSITY[mipmap[1] as Density];
         out.push([path, px, px]);
@@ -105,8 +105,8 @@ function iosExpected(): [string, number, number][] {
 describe('Android launcher icons and splash', () => {
   const expected = androidExpected();
 
-  it('has the three icon layers at every density and both splash orientations', () => {
-    expect(expected).toHaveLength(5 * 3 + 5 * 2 + 1);
+  it('has the four icon layers at every density and both splash orientations', () => {
+    expect(expected).toHaveLength(5 * 4 + 5 * 2 + 1);
   });
 
   it.each(expected)('%s is %i x %i, 8-bit', (path, w, h) => {

@@ -18,10 +18,19 @@ const RED_FLAT = '#CE2A28';
 const SPLASH_BACKGROUND = '#FFFFFF';
 
 /** The logo's flame, initial and ground line in its 32 x 30 units; drawn centred on (16, 15.2). */
+const FLAME = 'M16 3.2c1.2 3.6 5.6 6.2 6.9 10.6 1.6 5.4-1.9 11.2-6.9 11.2s-8.5-5.8-6.9-11.2c0.6-2.1 2-3.6 3.1-4.9 0.3 1.8 1.1 3 2.2 3.6-0.6-3.5 0.4-6.6 1.6-9.3Z';
+const INITIAL = 'M13.4 13.2v9M13.4 18.2l4.6-5M14.9 16.8l3.4 5.4';
+const INITIAL_STROKE = 'stroke-width="1.7" stroke-linecap="round" stroke-linejoin="round"';
 const GLYPH = `
-  <path d="M16 3.2c1.2 3.6 5.6 6.2 6.9 10.6 1.6 5.4-1.9 11.2-6.9 11.2s-8.5-5.8-6.9-11.2c0.6-2.1 2-3.6 3.1-4.9 0.3 1.8 1.1 3 2.2 3.6-0.6-3.5 0.4-6.6 1.6-9.3Z" fill="#fff"/>
-  <path d="M13.4 13.2v9M13.4 18.2l4.6-5M14.9 16.8l3.4 5.4" fill="none" stroke="#C62828" stroke-width="1.7" stroke-linecap="round" stroke-linejoin="round"/>
+  <path d="${FLAME}" fill="#fff"/>
+  <path d="${INITIAL}" fill="none" stroke="#C62828" ${INITIAL_STROKE}/>
   <path d="M6 26.6h20" stroke="#fff" stroke-opacity="0.55" stroke-width="1.1" stroke-linecap="round"/>`;
+/** The themed icon's glyph: only its alpha counts, so the initial is cut out of the flame. */
+const MONO_GLYPH = `
+  <mask id="initial" maskUnits="userSpaceOnUse" x="0" y="0" width="32" height="30">
+    <rect width="32" height="30" fill="#fff"/><path d="${INITIAL}" fill="none" stroke="#000" ${INITIAL_STROKE}/></mask>
+  <path d="${FLAME}" fill="#fff" mask="url(#initial)"/>
+  <path d="M6 26.6h20" stroke="#fff" stroke-width="1.1" stroke-linecap="round"/>`;
 const GLYPH_CX = 16;
 const GLYPH_CY = 15.2;
 
@@ -29,13 +38,15 @@ const gradient = `<defs><linearGradient id="tile" x1="0" y1="0" x2="0" y2="1">
   <stop offset="0" stop-color="${RED_TOP}"/><stop offset="1" stop-color="${RED_BOTTOM}"/></linearGradient></defs>`;
 
 /** The glyph centred on (cx, cy) at `scale` logo units per canvas unit. */
-const glyph = (cx, cy, scale) => `<g transform="translate(${cx} ${cy}) scale(${scale}) translate(${-GLYPH_CX} ${-GLYPH_CY})">${GLYPH}</g>`;
+const glyph = (cx, cy, scale, body = GLYPH) => `<g transform="translate(${cx} ${cy}) scale(${scale}) translate(${-GLYPH_CX} ${-GLYPH_CY})">${body}</g>`;
 const svg = (w, h, body) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}" width="${w}" height="${h}">${gradient}${body}</svg>`;
 
 /** 48-unit legacy launcher icon: the red tile (square with rounded corners, or a circle) on transparency. */
 const legacy = (round) => svg(48, 48, (round ? '<circle cx="24" cy="24" r="22" fill="url(#tile)"/>' : '<rect x="2" y="2" width="44" height="44" rx="8" fill="url(#tile)"/>') + glyph(24, 24, round ? 1.2 : 1.3));
 /** 108-unit adaptive foreground: the glyph alone inside the 66-unit safe circle, over the flat red layer. */
 const FOREGROUND = svg(108, 108, glyph(54, 54, 1.9));
+/** 108-unit themed layer (Android 13): the same glyph in one colour, tinted by the system. */
+const MONOCHROME = svg(108, 108, glyph(54, 54, 1.9, MONO_GLYPH));
 /** iOS icon: full bleed (the system rounds the corners), opaque. */
 const IOS_ICON = svg(1024, 1024, `<rect width="1024" height="1024" fill="url(#tile)"/>${glyph(512, 512, 24)}`);
 /** The logo tile, `tileWidth` wide, centred on a white page. */
@@ -58,6 +69,7 @@ function images() {
     out.push({ path: `${RES}mipmap-${density}/ic_launcher.png`, w: 48 * f, h: 48 * f, svg: legacy(false) });
     out.push({ path: `${RES}mipmap-${density}/ic_launcher_round.png`, w: 48 * f, h: 48 * f, svg: legacy(true) });
     out.push({ path: `${RES}mipmap-${density}/ic_launcher_foreground.png`, w: 108 * f, h: 108 * f, svg: FOREGROUND });
+    out.push({ path: `${RES}mipmap-${density}/ic_launcher_monochrome.png`, w: 108 * f, h: 108 * f, svg: MONOCHROME });
     const [pw, ph] = SPLASH_PORTRAIT[density];
     out.push({ path: `${RES}drawable-port-${density}/splash.png`, w: pw, h: ph, svg: splash(pw, ph, pw / 4), opaque: true });
     out.push({ path: `${RES}drawable-land-${density}/splash.png`, w: ph, h: pw, svg: splash(ph, pw, pw / 4), opaque: true });
