@@ -117,6 +117,17 @@ describe('machine credentials', () => {
     expect((await listMachines())[0].rootPass).toBe('new');
   });
 
+  it('lists, reads and saves a controller whose credentials cannot be read, without them', async () => {
+    await saveMachine({ machine_id: A, machine_name: 'A', rootPass: 'r00t' });
+    const get = platform.secrets.get.bind(platform.secrets);
+    platform.secrets.get = async (key) => (key === `machine.${A}` ? Promise.reject(new Error('key permanently invalidated')) : get(key));
+    expect((await listMachines()).map((m) => [m.machine_name, m.rootPass])).toEqual([['A', undefined]]);
+    expect(await getMachine(A)).toMatchObject({ machine_name: 'A' });
+    await saveMachine({ machine_id: A, rootPass: 'again' });
+    platform.secrets.get = get;
+    expect(await getMachine(A)).toMatchObject({ machine_name: 'A', rootPass: 'again' });
+  });
+
   it('refuses a credential written straight into a row', async () => {
     await expect(DB.machine.add({ machine_id: A, rootPass: 'x' } as any)).rejects.toThrow(/credential store/);
     const id = await DB.machine.add({ machine_id: A });

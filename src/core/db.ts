@@ -2,6 +2,7 @@ import Dexie, { type EntityTable, type IndexableType, type Table } from 'dexie';
 import './clock';
 import { modelLimit } from './config';
 import { ports } from './runtime';
+import { logFailure } from './failure';
 
 export type {
   BuildingRow, ControllerDefaults, CacheRow, DeviceAddress, DeviceRow, LinkageRow, MachineRecord, MachineRow, MachineSecrets, NetworkRow, SlaveRow,
@@ -99,8 +100,15 @@ function splitSecrets(record: Partial<MachineRecord>): { row: Partial<MachineRow
   return { row: row as Partial<MachineRow>, secrets };
 }
 
+/** The controller's credentials; unreadable ones count as absent, so its password is asked for again. */
 export async function readMachineSecrets(machine_id: string): Promise<MachineSecrets> {
-  const raw = await ports().secrets.get(secretKey(machine_id));
+  let raw: string | null;
+  try {
+    raw = await ports().secrets.get(secretKey(machine_id));
+  } catch (e) {
+    logFailure('读取控制器凭据失败：', e, 'warn');
+    return {};
+  }
   if (!raw) return {};
   try {
     const v = JSON.parse(raw);

@@ -1,12 +1,10 @@
 // Thin adapters over the Capacitor plugins, for the phone builds.
 import { Capacitor } from '@capacitor/core';
 import { BleClient } from '@capacitor-community/bluetooth-le';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { StatusBar, Style } from '@capacitor/status-bar';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
-import { type PermissionReport, type PermissionsPort, type Platform, type StatusBarStyle } from '@/core/ports';
+import { type PermissionReport, type PermissionsPort, type Platform } from '@/core/ports';
 import { systemClock } from '@/core/clock';
 import { createLocalStorageKV } from '../web/storage';
 import { createNativeBle } from './ble';
@@ -14,6 +12,8 @@ import { createNativeBrowser } from './browser';
 import { createNativeFiles } from './files';
 import { createNativeHttp } from './http';
 import { createNativeUtils } from './qx-utils';
+import { createNativeSecrets } from './secrets';
+import { createNativeStatusBar } from './status-bar';
 
 /** Android 11 and older scan for Bluetooth LE only with location services on. */
 const LOCATION_SCAN_UP_TO = 11;
@@ -46,10 +46,6 @@ function createNativePermissions(platform: 'ios' | 'android'): PermissionsPort {
   };
 }
 
-const STYLES: Record<StatusBarStyle, Style> = {
-  LightContent: Style.Dark, Default: Style.Default, BlackOpaque: Style.Light, BlackTranslucent: Style.Light,
-};
-
 export function createNativePlatform(): Platform {
   const platform = Capacitor.getPlatform() as 'ios' | 'android';
   return {
@@ -59,21 +55,9 @@ export function createNativePlatform(): Platform {
     ble: createNativeBle(),
     http: createNativeHttp(),
     kv: createLocalStorageKV(),
-    secrets: {
-      get: (k) => SecureStorage.getItem(k),
-      set: (k, v) => SecureStorage.setItem(k, v),
-      remove: (k) => SecureStorage.removeItem(k),
-    },
+    secrets: createNativeSecrets(),
     native: createNativeUtils(),
-    statusBar: {
-      setStyle: (s) => StatusBar.setStyle({ style: STYLES[s] ?? Style.Default }),
-      async setBackgroundColor(color) {
-        if (platform === 'android') await StatusBar.setBackgroundColor({ color });
-      },
-      async overlay(on) {
-        if (platform === 'android') await StatusBar.setOverlaysWebView({ overlay: on });
-      },
-    },
+    statusBar: createNativeStatusBar(platform),
     splash: { hide: () => SplashScreen.hide() },
     browser: createNativeBrowser(),
     app: {
