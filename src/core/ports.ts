@@ -194,6 +194,8 @@ export interface FilesPort {
    * Resolves once handed over (a share the user cancels counts as done); rejects when it could not be.
    */
   shareText(name: string, text: string): Promise<void>;
+  /** Hands a file of bytes (a PDF report) to the user, the same way as `shareText`. */
+  shareFile(name: string, data: Uint8Array, contentType: string): Promise<void>;
 }
 
 /** Where the page is served from: drives the environment default and the config base. */

@@ -155,8 +155,15 @@ describe('native file port', () => {
   it('writes the text to the cache and opens the share sheet with that file', async () => {
     const { deps, port } = fakeFiles();
     await port.shareText('操作记录-M450_ID1-202405011030.txt', 'a\tb\n');
-    expect(deps.writeCache).toHaveBeenCalledWith('操作记录-M450_ID1-202405011030.txt', 'a\tb\n');
+    expect(deps.writeCache).toHaveBeenCalledWith('操作记录-M450_ID1-202405011030.txt', 'a\tb\n', false);
     expect(deps.share).toHaveBeenCalledWith(expect.objectContaining({ files: ['file:///cache/操作记录-M450_ID1-202405011030.txt'] }));
+  });
+
+  it('writes bytes to the cache in base64 and shares that file', async () => {
+    const { deps, port } = fakeFiles();
+    await port.shareFile('交付报告.pdf', new Uint8Array([0x25, 0x50, 0x44, 0x46, 0xff]), 'application/pdf');
+    expect(deps.writeCache).toHaveBeenCalledWith('交付报告.pdf', 'JVBERv8=', true);
+    expect(deps.share).toHaveBeenCalledWith(expect.objectContaining({ files: ['file:///cache/交付报告.pdf'] }));
   });
 
   it.each([

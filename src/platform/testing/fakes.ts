@@ -199,13 +199,25 @@ export interface SharedText {
   text: string;
 }
 
+/** A file of bytes handed to the user. */
+export interface SharedFile {
+  name: string;
+  data: Uint8Array;
+  contentType: string;
+}
+
 /** Records every file handed over; `failWith` makes the next ones fail. */
 export class FakeFiles implements FilesPort {
   readonly shared: SharedText[] = [];
+  readonly files: SharedFile[] = [];
   failWith: Error | null = null;
   async shareText(name: string, text: string) {
     if (this.failWith) throw this.failWith;
     this.shared.push({ name, text });
+  }
+  async shareFile(name: string, data: Uint8Array, contentType: string) {
+    if (this.failWith) throw this.failWith;
+    this.files.push({ name, data, contentType });
   }
 }
 
