@@ -8,7 +8,7 @@ import path from 'node:path';
 export const FOLDER_ORDER = [
   'shell',
   'platform',
-  'backup', 'operation', 'diagnostics', 'questionnaire', 'linkage', 'editors',
+  'commissioning', 'backup', 'operation', 'diagnostics', 'questionnaire', 'linkage', 'editors',
   'transfer',
   'link', 'cloud', 'datafiles',
   'http',
