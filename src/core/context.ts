@@ -2,11 +2,21 @@
 // take the parts they use as arguments; screens and composables get it through one injection key
 // (`useAppContext`). Core names only core types: the application state is the Pinia store of the
 // same page and the request layer is built over this platform, both beside it.
+import { createDialogs, type Dialogs } from './dialogs';
 import type { Platform, UiPort } from './ports';
+import { deviceOf, type DeviceFacts } from './utils';
 
 export interface CoreContext {
   /** The page's adapters (the demo controllers joined when demo mode is on), the clock among them. */
   platform: Platform;
   /** The dialog binding: the UI kit in a page, the recording fake in tests. */
   ui: UiPort;
+  /** Toasts and dialogs over `ui`. */
+  dialogs: Dialogs;
+  /** The phone system, read from the page's user agent. */
+  device: DeviceFacts;
+}
+
+export function createCoreContext(platform: Platform, ui: UiPort): CoreContext {
+  return { platform, ui, dialogs: createDialogs(ui), device: deviceOf(platform.page) };
 }

@@ -97,7 +97,7 @@ describe('queries and uniqueness', () => {
     await sweepCache(now);
     expect((await DB.cache.toArray()).map((r) => r.key)).toEqual(['def:upfile:a:1']);
     expect(await DB.cache.where('key').startsWith('def:upfile:').count()).toBe(1);
-    await openDB(now + 2);
+    await openDB(now + 2, platform.secrets);
     expect(await DB.cache.count()).toBe(0);
   });
 });

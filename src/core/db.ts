@@ -1,8 +1,8 @@
 import Dexie, { type EntityTable, type IndexableType, type Table } from 'dexie';
 import './clock';
 import { modelLimit } from './config';
-import { ports } from './runtime';
 import { logFailure } from './failure';
+import type { SecretPort } from './ports';
 
 export type {
   BuildingRow, ControllerDefaults, CacheRow, DeviceAddress, DeviceRow, LinkageRow, MachineRecord, MachineRow, MachineSecrets, NetworkRow, SlaveRow,
@@ -74,8 +74,24 @@ export class OrvaDB extends Dexie {
 
 export const DB = new OrvaDB();
 
-/** Opens the store and deletes the cache rows expired at `now` (at every page start). */
-export async function openDB(now: number): Promise<void> {
+/**
+ * The controllers' credentials live in the protected credential store, beside their rows: the
+ * page attaches its store when it opens the database (tests attach their fake).
+ */
+let credentials: SecretPort | null = null;
+
+export function attachCredentials(secrets: SecretPort): void {
+  credentials = secrets;
+}
+
+function credentialStore(): SecretPort {
+  if (!credentials) throw new Error('credential store not attached to the database');
+  return credentials;
+}
+
+/** Opens the store with its credential store and deletes the cache rows expired at `now` (at every page start). */
+export async function openDB(now: number, secrets: SecretPort): Promise<void> {
+  attachCredentials(secrets);
   await DB.open();
   await sweepCache(now);
 }
@@ -104,7 +120,7 @@ function splitSecrets(record: Partial<MachineRecord>): { row: Partial<MachineRow
 export async function readMachineSecrets(machine_id: string): Promise<MachineSecrets> {
   let raw: string | null;
   try {
-    raw = await ports().secrets.get(secretKey(machine_id));
+    raw = await credentialStore().get(secretKey(machine_id));
   } catch (e) {
     logFailure('读取控制器凭据失败：', e, 'warn');
     return {};
@@ -121,7 +137,7 @@ export async function readMachineSecrets(machine_id: string): Promise<MachineSec
 async function writeMachineSecrets(machine_id: string, change: MachineSecrets): Promise<void> {
   if (Object.keys(change).length === 0) return;
   const merged = { ...(await readMachineSecrets(machine_id)), ...change };
-  await ports().secrets.set(secretKey(machine_id), JSON.stringify(merged));
+  await credentialStore().set(secretKey(machine_id), JSON.stringify(merged));
 }
 
 async function withSecrets(row: MachineRow | undefined): Promise<MachineRecord | undefined> {
@@ -211,7 +227,7 @@ export interface CascadeHooks {
 export async function deleteMachineCascade(machine_id: string, hooks: CascadeHooks = {}): Promise<void> {
   for (const table of [...CONFIG_TABLES, ...HISTORY_TABLES]) await deleteByIndex(DB.table(table), 'machine_id', machine_id);
   await deleteByIndex(DB.machine, 'machine_id', machine_id);
-  await ports().secrets.remove(secretKey(machine_id));
+  await credentialStore().remove(secretKey(machine_id));
   if (hooks.connectedId?.() === machine_id) await hooks.disConnect?.();
 }
 

@@ -3,7 +3,7 @@
 // kept in order, so a later removal never loses to an earlier set.
 import { logFailure } from './failure';
 import { Config } from './config';
-import { ports } from './runtime';
+import type { Platform, SecretPort } from './ports';
 import { UtilsLocal } from './utils-local';
 
 /** Fields of persisted entries that live in the protected credential store, by entry key. */
@@ -13,6 +13,9 @@ export const SECRET_FIELDS: Readonly<Record<string, readonly string[]>> = {
 };
 
 const LOGIN_PAGE = 'login.html';
+
+/** What persistence uses of the platform: key-value storage, the credential store, page changes. */
+export type StoragePorts = Pick<Platform, 'kv' | 'secrets' | 'app'>;
 
 let secretChain: Promise<void> = Promise.resolve();
 
@@ -41,50 +44,49 @@ export function splitSecrets(key: string, value: unknown): { rest: unknown; secr
   return { rest, secrets };
 }
 
-function writeSecrets(key: string, secrets: Record<string, string>): void {
-  const s = ports().secrets;
+function writeSecrets(s: SecretPort, key: string, secrets: Record<string, string>): void {
   queueSecret(() => (Object.keys(secrets).length ? s.set(key, JSON.stringify(secrets)) : s.remove(key)));
 }
 
 /** Clears key-value storage and the credentials of its entries (a digest never outlives its record). */
-function clearStorage(): boolean {
+function clearStorage(p: StoragePorts): boolean {
   let cleared = true;
   try {
-    ports().kv.clear();
+    p.kv.clear();
   } catch {
     cleared = false; // nothing more can be done about storage here
   }
-  for (const key of Object.keys(SECRET_FIELDS)) writeSecrets(key, {});
+  for (const key of Object.keys(SECRET_FIELDS)) writeSecrets(p.secrets, key, {});
   return cleared;
 }
 
 /** Full storage sends the user to sign in again; any other write failure only clears storage. */
-export function handleStorageFailure(e: unknown): void {
+export function handleStorageFailure(p: StoragePorts, e: unknown): void {
   logFailure('写入本地存储失败，已清空：', e, 'warn');
-  clearStorage();
-  if (/quota/i.test(String((e as Error)?.name ?? ''))) void secretsSettled().then(() => ports().app.navigate(LOGIN_PAGE));
+  clearStorage(p);
+  if (/quota/i.test(String((e as Error)?.name ?? ''))) void secretsSettled().then(() => p.app.navigate(LOGIN_PAGE));
 }
 
 /** Writes a top-level entry: `local` 1 globally, any other true value per user (`userId`). */
-export function persistEntry(key: string, value: unknown, local: unknown, userId = ''): void {
+export function persistEntry(p: StoragePorts, key: string, value: unknown, local: unknown, userId = ''): void {
   const { rest, secrets } = splitSecrets(key, value);
   try {
-    if (local === 1) UtilsLocal.setLS(key, rest);
-    else UtilsLocal.setUserLS(key, userId, rest);
+    if (local === 1) UtilsLocal.setLS(p.kv, key, rest);
+    else UtilsLocal.setUserLS(p.kv, key, userId, rest);
   } catch (e) {
-    handleStorageFailure(e);
+    handleStorageFailure(p, e);
     return;
   }
-  if (secrets) writeSecrets(local === 1 ? key : `${key}.${userId}`, secrets);
+  if (secrets) writeSecrets(p.secrets, local === 1 ? key : `${key}.${userId}`, secrets);
 }
 
 /** Writes one global value, or with `userId` (`userKeyId`) one of that user, with the storage-full handling of the state. */
-export function safeSetLS(key: string, value: unknown, userId?: string): void {
+export function safeSetLS(p: StoragePorts, key: string, value: unknown, userId?: string): void {
   try {
-    if (userId !== undefined) UtilsLocal.setUserLS(key, userId, value);
-    else UtilsLocal.setLS(key, value);
+    if (userId !== undefined) UtilsLocal.setUserLS(p.kv, key, userId, value);
+    else UtilsLocal.setLS(p.kv, key, value);
   } catch (e) {
-    handleStorageFailure(e);
+    handleStorageFailure(p, e);
   }
 }
 
@@ -95,9 +97,9 @@ function parseEntry(raw: string | null): Record<string, unknown> | null {
   return v;
 }
 
-async function readSecrets(key: string): Promise<Record<string, string>> {
+async function readSecrets(s: SecretPort, key: string): Promise<Record<string, string>> {
   try {
-    const raw = await ports().secrets.get(key);
+    const raw = await s.get(key);
     const v = raw ? JSON.parse(raw) : {};
     return v && typeof v === 'object' ? v : {};
   } catch (e) {
@@ -112,15 +114,15 @@ export type EntriesRead = { kind: 'ok'; entries: Record<string, Record<string, u
  * Reads global entries with their credentials (null when absent). Damaged storage is cleared, with
  * the credentials, and the page must reload; when clearing does not take, all entries are absent.
  */
-export async function readEntries(keys: readonly string[]): Promise<EntriesRead> {
+export async function readEntries(p: StoragePorts, keys: readonly string[]): Promise<EntriesRead> {
   const prefix = Config.LSPrefix ?? 'qx.orvaapp.';
-  const kv = ports().kv;
+  const kv = p.kv;
   const entries: Record<string, Record<string, unknown> | null> = {};
   try {
     for (const key of keys) entries[key] = parseEntry(kv.getItem(prefix + key));
   } catch (e) {
     logFailure('本地存储已损坏，已清空：', e, 'warn');
-    const cleared = clearStorage();
+    const cleared = clearStorage(p);
     await secretsSettled(); // a reload would drop the removals still queued
     // Reload only when the next start will find the keys gone; else go on empty (never a reload loop).
     try {
@@ -132,7 +134,7 @@ export async function readEntries(keys: readonly string[]): Promise<EntriesRead>
   }
   // Credentials count only beside their record: never a digest without its account.
   for (const key of keys) {
-    if (entries[key] && SECRET_FIELDS[key]) entries[key] = { ...entries[key], ...(await readSecrets(key)) };
+    if (entries[key] && SECRET_FIELDS[key]) entries[key] = { ...entries[key], ...(await readSecrets(p.secrets, key)) };
   }
   return { kind: 'ok', entries };
 }

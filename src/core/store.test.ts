@@ -121,7 +121,7 @@ describe('refresh and persistence', () => {
     for (const secret of ['a'.repeat(32), 'pw 1', 'hot secret', store.user.token]) expect(kvText).not.toContain(secret);
     expect(JSON.parse(platform.kv.getItem(PREFIX + 'hotspot')!)).toEqual({ name: 'site-ap' });
 
-    const read = await readPersistedState();
+    const read = await readPersistedState(platform);
     expect(read.kind).toBe('ok');
     if (read.kind !== 'ok') return;
     expect(read.state.user).toMatchObject({ telno: '13800000000', token: store.user.token, deviceSecret: 'a'.repeat(32), password: 'pw 1' });
@@ -158,14 +158,14 @@ describe('refresh and persistence', () => {
 
   it('credentials without their stored record are not merged into an empty user', async () => {
     platform.secrets.map.set('user', JSON.stringify({ deviceSecret: 'orphan', token: 't' }));
-    const read = await readPersistedState();
+    const read = await readPersistedState(platform);
     expect(read.kind === 'ok' && read.state.user).toEqual({ usreId: '', telno: '', token: '', deviceSecret: '' });
   });
 
   it('damaged stored state clears storage and asks for a reload', async () => {
     platform.kv.setItem(PREFIX + 'user', '{"telno":');
     platform.kv.setItem(PREFIX + 'env', 'dev');
-    expect(await readPersistedState()).toEqual({ kind: 'reload' });
+    expect(await readPersistedState(platform)).toEqual({ kind: 'reload' });
     expect(platform.kv.keys()).toEqual([]);
   });
 
@@ -173,9 +173,9 @@ describe('refresh and persistence', () => {
     platform.secrets.map.set('user', JSON.stringify({ deviceSecret: 'a'.repeat(32), token: 't', password: 'pw' }));
     platform.secrets.map.set('hotspot', JSON.stringify({ pass: 'hot secret' }));
     platform.kv.setItem(PREFIX + 'hotspot', '{"name":');
-    expect(await readPersistedState()).toEqual({ kind: 'reload' });
+    expect(await readPersistedState(platform)).toEqual({ kind: 'reload' });
     expect([...platform.secrets.map.keys()]).toEqual([]);
-    expect(await readPersistedState()).toEqual({ kind: 'ok', state: { user: emptyUser(), hotspot: emptyHotspot() } });
+    expect(await readPersistedState(platform)).toEqual({ kind: 'ok', state: { user: emptyUser(), hotspot: emptyHotspot() } });
   });
 
   it.each([
@@ -184,7 +184,7 @@ describe('refresh and persistence', () => {
   ])('damaged stored state where %s goes on with empty records instead of reloading again', async (_name, clear) => {
     platform.kv.setItem(PREFIX + 'user', '{"telno":');
     platform.kv.clear = clear;
-    expect(await readPersistedState()).toEqual({ kind: 'ok', state: { user: emptyUser(), hotspot: emptyHotspot() } });
+    expect(await readPersistedState(platform)).toEqual({ kind: 'ok', state: { user: emptyUser(), hotspot: emptyHotspot() } });
   });
 });
 

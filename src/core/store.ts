@@ -5,7 +5,7 @@ import { defineStore, type Pinia } from 'pinia';
 import { correctedNow, sleep } from './clock';
 import { Config, isTester } from './config';
 import { userKeyId } from './utils-local';
-import { persistEntry, readEntries, secretsSettled } from './persist';
+import { persistEntry, readEntries, secretsSettled, type StoragePorts } from './persist';
 import { reloginDue, tokenTimes } from './token';
 import type { ClockPort, Platform, StatusBarStyle } from '@/core/ports';
 import type { MachineRecord } from './db';
@@ -102,8 +102,8 @@ function linkOf(store: object): ConnectionProcedures {
   return p;
 }
 
-/** What the state uses of the platform: the phone's clock, page changes, the status bar. */
-export type StatePorts = Pick<Platform, 'clock' | 'app' | 'statusBar'>;
+/** What the state uses of the platform: the phone's clock, page changes, the status bar, storage. */
+export type StatePorts = Pick<Platform, 'clock' | 'app' | 'statusBar' | 'kv' | 'secrets'>;
 
 /** The ports each state was created with. */
 const statePorts = new WeakMap<object, StatePorts>();
@@ -173,7 +173,7 @@ export const useStore = defineStore('app', {
         node = node[seg] as Record<string, unknown>;
       }
       node[path[path.length - 1]] = value;
-      if (local) persistEntry(path[0], (this.$state as unknown as Record<string, unknown>)[path[0]], local, userKeyId(this.user));
+      if (local) persistEntry(portsOf(this), path[0], (this.$state as unknown as Record<string, unknown>)[path[0]], local, userKeyId(this.user));
     },
 
     /** Stores a sign-in reply; learns token expiry and the clock offset from its token. */
@@ -267,8 +267,8 @@ export interface PersistedState {
 export type ReadResult = { kind: 'ok'; state: PersistedState } | { kind: 'reload' };
 
 /** Reads "user" and "hotspot" with their credentials; damaged storage asks for a reload. */
-export async function readPersistedState(): Promise<ReadResult> {
-  const read = await readEntries(['user', 'hotspot']);
+export async function readPersistedState(p: StoragePorts): Promise<ReadResult> {
+  const read = await readEntries(p, ['user', 'hotspot']);
   if (read.kind === 'reload') return read;
   return {
     kind: 'ok',

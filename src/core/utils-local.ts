@@ -1,6 +1,7 @@
 import { Config } from './config';
 import { Utils } from './utils';
 import { initMachineDB } from './db';
+import type { KeyValuePort } from './ports';
 
 export type EventLetter = 'A' | 'F' | 'R' | 'B' | 'H';
 
@@ -58,18 +59,18 @@ export function userKeyId(user: { usreId?: string | number | null } | null | und
 export const UtilsLocal = {
   ALARMS_LABELS, ALARMS_COLORS, ALARMS_TYPES, OUTPUT_MODE_OPTS, RUN_MODE_OPTS, LINKAGE_TYPES, LINKAGE_WORKSCOPES,
   linkageTypeName,
-  getLS<T = unknown>(key: string, parse?: boolean) {
-    return Utils.getLS<T>(prefix() + key, parse);
+  getLS<T = unknown>(kv: KeyValuePort, key: string, parse?: boolean) {
+    return Utils.getLS<T>(kv, prefix() + key, parse);
   },
-  setLS(key: string, value: unknown, json?: boolean) {
-    Utils.setLS(prefix() + key, value, json);
+  setLS(kv: KeyValuePort, key: string, value: unknown, json?: boolean) {
+    Utils.setLS(kv, prefix() + key, value, json);
   },
   /** `userId` from `userKeyId` of the application state's user. */
-  getUserLS<T = unknown>(key: string, userId: string, parse?: boolean) {
-    return Utils.getLS<T>(`${prefix()}${key}.${userId}`, parse);
+  getUserLS<T = unknown>(kv: KeyValuePort, key: string, userId: string, parse?: boolean) {
+    return Utils.getLS<T>(kv, `${prefix()}${key}.${userId}`, parse);
   },
-  setUserLS(key: string, userId: string, value: unknown, json?: boolean) {
-    Utils.setLS(`${prefix()}${key}.${userId}`, value, json);
+  setUserLS(kv: KeyValuePort, key: string, userId: string, value: unknown, json?: boolean) {
+    Utils.setLS(kv, `${prefix()}${key}.${userId}`, value, json);
   },
   /** Options 1..n, text and value equal to the number. */
   getNumOpts(n: number): Opt[] {

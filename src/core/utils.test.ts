@@ -52,20 +52,20 @@ describe('date2Str', () => {
 
 describe('storage', () => {
   it('reads back what it wrote, JSON or text, and never throws on damage', () => {
-    Utils.setLS('a', { x: 1 });
-    Utils.setLS('b', 'plain');
+    Utils.setLS(platform.kv, 'a', { x: 1 });
+    Utils.setLS(platform.kv, 'b', 'plain');
     platform.kv.setItem('c', '{broken');
-    expect(Utils.getLS('a', true)).toEqual({ x: 1 });
-    expect(Utils.getLS('b')).toBe('plain');
-    expect(Utils.getLS('c', true)).toBeUndefined();
-    expect(Utils.getLS('missing', true)).toBeUndefined();
+    expect(Utils.getLS(platform.kv, 'a', true)).toEqual({ x: 1 });
+    expect(Utils.getLS(platform.kv, 'b')).toBe('plain');
+    expect(Utils.getLS(platform.kv, 'c', true)).toBeUndefined();
+    expect(Utils.getLS(platform.kv, 'missing', true)).toBeUndefined();
   });
   it('keeps per-user keys of two users apart', () => {
     const state = { user: { usreId: 'u1' } };
-    UtilsLocal.setUserLS('privacy', userKeyId(state.user), 1);
+    UtilsLocal.setUserLS(platform.kv, 'privacy', userKeyId(state.user), 1);
     state.user.usreId = 'u2';
-    expect(UtilsLocal.getUserLS('privacy', userKeyId(state.user))).toBeUndefined();
-    UtilsLocal.setUserLS('privacy', userKeyId(state.user), 2);
+    expect(UtilsLocal.getUserLS(platform.kv, 'privacy', userKeyId(state.user))).toBeUndefined();
+    UtilsLocal.setUserLS(platform.kv, 'privacy', userKeyId(state.user), 2);
     expect(platform.kv.getItem('qx.orvaapp.privacy.u1')).toBe('1');
     expect(platform.kv.getItem('qx.orvaapp.privacy.u2')).toBe('2');
   });
@@ -96,8 +96,8 @@ describe('helpers', () => {
   it('loadStatic loads once per id, shares a running load and forgets a failure', async () => {
     let calls = 0;
     platform.http.handler = () => ++calls === 1 ? { status: 500, headers: {}, data: '' } : { status: 200, headers: {}, data: 'font' };
-    await expect(Utils.loadStatic('f', 'font.ttf')).rejects.toThrow();
-    const [a, b] = await Promise.all([Utils.loadStatic('f', 'font.ttf'), Utils.loadStatic('f', 'font.ttf')]);
+    await expect(Utils.loadStatic(platform.http, 'f', 'font.ttf')).rejects.toThrow();
+    const [a, b] = await Promise.all([Utils.loadStatic(platform.http, 'f', 'font.ttf'), Utils.loadStatic(platform.http, 'f', 'font.ttf')]);
     expect([a, b, calls]).toEqual(['font', 'font', 2]);
   });
 });
@@ -128,11 +128,11 @@ describe('dialogs', () => {
   ] as const)('on %s (web %s%s) opens %s with %s as: %s', async (_where, isHTTP, ua, url, target, done) => {
     platform.page.isHTTP = isHTTP;
     platform.page.userAgent += ua;
-    await Utils.openExtUrl(url, target);
+    await Utils.openExtUrl(platform, url, target);
     expect(platform.log.at(-1)).toBe(done);
   });
   it('reads the phone system from the user agent', () => {
     platform.page.userAgent = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0)';
-    expect([Utils.device.ios, Utils.device.android]).toEqual([true, false]);
+    expect([Utils.deviceOf(platform.page).ios, Utils.deviceOf(platform.page).android]).toEqual([true, false]);
   });
 });

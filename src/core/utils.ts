@@ -1,9 +1,9 @@
 import SparkMD5 from 'spark-md5';
 import './clock';
-import { Config } from './config';
-import { ports, uiPort } from './runtime';
 import { escapeHtml, toDialogHtml } from './html';
-import type { DialogCustom, DialogHandle, DialogOptions, HttpReplyKind, ToastType } from '@/core/ports';
+import { createDialogs, type Dialogs } from './dialogs';
+import { uiPort } from './runtime';
+import type { HttpPort, HttpReplyKind, KeyValuePort, PageInfo, Platform } from '@/core/ports';
 
 export type ValueKind =
   | 'string' | 'number' | 'boolean' | 'array' | 'date' | 'error' | 'object' | 'function'
@@ -109,10 +109,10 @@ function getRequest(text: string): Record<string, string | undefined> {
   return out;
 }
 
-function getLS<T = unknown>(key: string, parse?: boolean): T | string | undefined {
+function getLS<T = unknown>(kv: KeyValuePort, key: string, parse?: boolean): T | string | undefined {
   let raw: string | null;
   try {
-    raw = ports().kv.getItem(key);
+    raw = kv.getItem(key);
   } catch {
     return undefined;
   }
@@ -126,9 +126,9 @@ function getLS<T = unknown>(key: string, parse?: boolean): T | string | undefine
 }
 
 /** Throws when storage is full; the state store decides what to do then. */
-function setLS(key: string, value: unknown, json?: boolean): void {
+function setLS(kv: KeyValuePort, key: string, value: unknown, json?: boolean): void {
   const asJson = json ?? typeof value !== 'string';
-  ports().kv.setItem(key, asJson ? JSON.stringify(value) : String(value));
+  kv.setItem(key, asJson ? JSON.stringify(value) : String(value));
 }
 
 const utf8 = new TextEncoder();
@@ -139,51 +139,25 @@ function MD5(text: string): string {
   return SparkMD5.ArrayBuffer.hash(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
 }
 
-function toast(text: string, toastType: ToastType = 'correct', time?: number) {
-  return uiPort().toast(String(text), toastType, time ?? Config.toastTime ?? 2500);
+export interface DeviceFacts {
+  readonly ios: boolean;
+  readonly android: boolean;
+  readonly isWeixin: boolean;
 }
 
-function dialog(options: DialogOptions, content?: DialogCustom): DialogHandle {
-  return uiPort().dialog(options, content);
-}
-
-function confirm(content: string, title?: string | (() => unknown), onConfirm?: () => unknown, onCancel?: () => unknown): DialogHandle {
-  if (typeof title === 'function') {
-    onCancel = onConfirm;
-    onConfirm = title;
-    title = undefined;
-  }
-  return dialog({ type: 'confirm', title, content, onConfirm, onCancel }).show();
-}
-
-function alert(content: string, title?: string | (() => unknown), onConfirm?: () => unknown): DialogHandle {
-  if (typeof title === 'function') {
-    onConfirm = title;
-    title = undefined;
-  }
-  return dialog({ type: 'alert', title, content, onConfirm }).show();
-}
-
-/** Resolves once the user closes a confirm: true for confirm, false for cancel. */
-function ask(content: string, title?: string, buttons?: { confirm?: string; cancel?: string }): Promise<boolean> {
-  return new Promise((resolve) => {
-    dialog({
-      type: 'confirm', title, content,
-      confirmBtn: buttons?.confirm, cancelBtn: buttons?.cancel,
-      onConfirm: () => resolve(true), onCancel: () => resolve(false),
-    }).show();
-  });
-}
-
-/** Resolves once the user closes the alert. */
-function tell(content: string, title?: string): Promise<void> {
-  return new Promise((resolve) => {
-    dialog({ type: 'alert', title, content, onConfirm: () => resolve() }).show();
-  });
-}
-
-function isWeixin(): boolean {
-  return /MicroMessenger/.test(ports().page.userAgent);
+/** The phone system as the page's user agent names it (read at each use). */
+export function deviceOf(page: Pick<PageInfo, 'userAgent'>): DeviceFacts {
+  return {
+    get ios() {
+      return /iPhone|iPad|iPod|iOS/i.test(page.userAgent);
+    },
+    get android() {
+      return /Android/.test(page.userAgent);
+    },
+    get isWeixin() {
+      return /MicroMessenger/.test(page.userAgent);
+    },
+  };
 }
 
 /** An address without a scheme names a page bundled with the application ("privacy.html"). */
@@ -191,10 +165,11 @@ function isBundledPage(url: string): boolean {
   return !/^[a-z][a-z0-9+.-]*:/i.test(url) && !url.startsWith('//');
 }
 
-function openExtUrl(url: string, target: '_blank' | '_system' = '_blank'): Promise<void> {
-  const p = ports();
+function openExtUrl(
+  p: Pick<Platform, 'page' | 'browser' | 'app'>, url: string, target: '_blank' | '_system' = '_blank',
+): Promise<void> {
   // In a browser the application never navigates away: documents open in a tab of their own.
-  if (p.page.isHTTP || isWeixin()) return p.browser.open(url, { target: '_blank' });
+  if (p.page.isHTTP || deviceOf(p.page).isWeixin) return p.browser.open(url, { target: '_blank' });
   // The in-app browser cannot reach the application's own files: a bundled page opens as a page of the app.
   if (isBundledPage(url)) {
     p.app.navigate(url);
@@ -212,12 +187,12 @@ const staticLoads = new Map<string, Promise<unknown>>();
  * a failed one is forgotten so a later call tries again.
  */
 function loadStatic<T = unknown>(
-  id: string, url: string, onLoad?: (data: T) => void, onError?: (err: unknown) => void,
+  http: HttpPort, id: string, url: string, onLoad?: (data: T) => void, onError?: (err: unknown) => void,
   timeoutMs?: number, responseType: HttpReplyKind = 'bytes',
 ): Promise<T> {
   let job = staticLoads.get(id) as Promise<T> | undefined;
   if (!job) {
-    job = ports().http.request({ method: 'GET', url, responseType, timeoutMs }).then((res) => {
+    job = http.request({ method: 'GET', url, responseType, timeoutMs }).then((res) => {
       if (res.status < 200 || res.status >= 300) throw new Error(`load ${id}: HTTP ${res.status}`);
       return res.data as T;
     });
@@ -228,23 +203,19 @@ function loadStatic<T = unknown>(
   return job;
 }
 
+// Transitional: the dialogs of the installed UI binding, until every caller takes them from the app context.
+const installed = (): Dialogs => createDialogs(uiPort());
+const toast: Dialogs['toast'] = (...a) => installed().toast(...a);
+const dialog: Dialogs['dialog'] = (...a) => installed().dialog(...a);
+const confirm: Dialogs['confirm'] = (...a) => installed().confirm(...a);
+const alert: Dialogs['alert'] = (...a) => installed().alert(...a);
+const ask: Dialogs['ask'] = (...a) => installed().ask(...a);
+const tell: Dialogs['tell'] = (...a) => installed().tell(...a);
+
 export const Utils = {
-  get isHTTP(): boolean {
-    return ports().page.isHTTP;
-  },
-  device: {
-    get ios(): boolean {
-      return /iPhone|iPad|iPod|iOS/i.test(ports().page.userAgent);
-    },
-    get android(): boolean {
-      return /Android/.test(ports().page.userAgent);
-    },
-    get isWeixin(): boolean {
-      return isWeixin();
-    },
-  },
+  toast, dialog, confirm, alert, ask, tell,
   type, isPlainObject, extend, date2Str, substrByByte, byteLength, getRequest, getLS, setLS, MD5,
-  toDialogHtml, escapeHtml, toast, dialog, confirm, alert, ask, tell, openExtUrl, loadStatic,
+  toDialogHtml, escapeHtml, openExtUrl, loadStatic, deviceOf,
 };
 
 export default Utils;

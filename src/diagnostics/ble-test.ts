@@ -3,7 +3,7 @@
 import { Config } from '@/core/config';
 import { logFailure } from '@/core/failure';
 import { Utils } from '@/core/utils';
-import type { BlePort, BleScanResult } from '@/core/ports';
+import type { BlePort, BleScanResult, Platform } from '@/core/ports';
 import { BLE_CMD_LABELS, wifiArgs, writeBleCmd, type BleCode } from '@/link/ble-channel';
 
 export const BLE_TEST_TEXTS = {
@@ -36,6 +36,7 @@ export class BleTest {
   constructor(
     private readonly state: { bleId: string },
     private readonly ble: BlePort,
+    private readonly page: Platform['page'],
     private readonly changed: () => void = () => undefined,
   ) {}
 
@@ -106,7 +107,7 @@ export class BleTest {
   /** One command frame to the linked module; "写入完成" on success, nothing on failure. */
   async write(code: BleCode, args = ''): Promise<boolean> {
     try {
-      await writeBleCmd(this.ble, this.state.bleId, code, args);
+      await writeBleCmd({ ble: this.ble, page: this.page }, this.state.bleId, code, args);
     } catch {
       return false; // logged by the channel
     }

@@ -25,6 +25,7 @@ export interface TestState {
 /** The central the module is reached by, and whether its address may carry a port. */
 interface ModuleLink {
   ble: BlePort;
+  page: Platform['page'];
   port: boolean;
 }
 
@@ -159,7 +160,7 @@ async function readBacks(link: ModuleLink, deviceId: string, s: TestSettings, i:
   const rules = { port: link.port };
   for (let n = 1; n <= READ_BACKS; n++) {
     await sleep(READ_GAP_MS);
-    const info = parseBleInfo(await readBleInfo(link.ble, deviceId).catch(() => ''));
+    const info = parseBleInfo(await readBleInfo(link, deviceId).catch(() => ''));
     const address = parseModuleAddress(info.ip, rules);
     if (!address || info.ssid !== s.wifiName) continue;
     log('success', `WiFi连接：第${i}-${n}次获取IP成功。`);
@@ -179,7 +180,7 @@ async function wifi(deps: RunDeps, link: ModuleLink, deviceId: string, s: TestSe
   for (let i = 1; i <= WIFI_TRIES; i++) {
     log('success', `WiFi连接：开始第${i}次设置WiFi...`);
     try {
-      await writeBleCmd(link.ble, deviceId, 'SW', wifiArgs(s.wifiName, s.wifiPass));
+      await writeBleCmd(link, deviceId, 'SW', wifiArgs(s.wifiName, s.wifiPass));
     } catch {
       throw new StepFailed(`WiFi连接[失败]：第${i}次设置WiFi写入失败`);
     }
@@ -192,10 +193,10 @@ async function wifi(deps: RunDeps, link: ModuleLink, deviceId: string, s: TestSe
  * One run; true when every step passed. Leaves the Bluetooth LE link open and the module's
  * address set.
  */
-export async function runProductionTest(s: TestSettings, deps: RunDeps, platform: Pick<Platform, 'ble' | 'kind'>): Promise<boolean> {
+export async function runProductionTest(s: TestSettings, deps: RunDeps, platform: Pick<Platform, 'ble' | 'kind' | 'page'>): Promise<boolean> {
   const { ble } = platform;
   // The port form is the simulator's; a phone's module reports a bare address.
-  const link: ModuleLink = { ble, port: platform.kind !== 'native' };
+  const link: ModuleLink = { ble, page: platform.page, port: platform.kind !== 'native' };
   const log: Log = (kind, text) => deps.log({ kind, text });
   const readings: number[] = [];
   log('success', RUN_TEXTS.start);

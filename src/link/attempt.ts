@@ -19,7 +19,7 @@ export interface LinkState {
 }
 
 /** What the connection uses of the platform: the Bluetooth LE central, the platform kind, the permissions. */
-export type LinkPorts = Pick<Platform, 'ble' | 'kind' | 'permissions'>;
+export type LinkPorts = Pick<Platform, 'ble' | 'kind' | 'permissions' | 'page'>;
 
 export const fail = (code: number) => failed(failure(code));
 export type Step<T> = Result<T>;

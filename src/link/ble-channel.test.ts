@@ -46,14 +46,14 @@ describe('writeBleCmd / readBleInfo', () => {
 
   it('writes a short frame on Android without an MTU request', async () => {
     const mtu = await linked();
-    await expect(writeBleCmd(platform.ble, 'AA', 'RW')).resolves.toBe(true);
+    await expect(writeBleCmd(platform, 'AA', 'RW')).resolves.toBe(true);
     expect(mtu).not.toHaveBeenCalled();
     expect(peer.writes).toHaveLength(1);
   });
 
   it('requests the configured MTU on Android before a frame longer than 20 bytes', async () => {
     const mtu = await linked();
-    await writeBleCmd(platform.ble, 'AA', 'SW', wifiArgs('FieldPhone12', '12345678'));
+    await writeBleCmd(platform, 'AA', 'SW', wifiArgs('FieldPhone12', '12345678'));
     expect(mtu).toHaveBeenCalledWith('AA', 60);
     expect(new TextDecoder().decode(peer.lastWrite!)).toBe('^SW\u0000{FieldPhone12}{12345678}$');
   });
@@ -61,27 +61,27 @@ describe('writeBleCmd / readBleInfo', () => {
   it('falls back to MTU 40 when the configuration lacks the key', async () => {
     const mtu = await linked();
     delete Config.BLE_MTU_SIZE;
-    await readBleInfo(platform.ble, 'AA');
+    await readBleInfo(platform, 'AA');
     expect(mtu).toHaveBeenCalledWith('AA', 40);
   });
 
   it('never requests an MTU on iOS', async () => {
     const mtu = await linked(IOS);
-    await writeBleCmd(platform.ble, 'AA', 'SW', wifiArgs('FieldPhone12', '12345678'));
-    await readBleInfo(platform.ble, 'AA');
+    await writeBleCmd(platform, 'AA', 'SW', wifiArgs('FieldPhone12', '12345678'));
+    await readBleInfo(platform, 'AA');
     expect(mtu).not.toHaveBeenCalled();
   });
 
   it.each(['\n', '\r', '\u0000', '\u001b'])('refuses arguments with control character %j without writing', async (c) => {
     await linked();
-    await expect(writeBleCmd(platform.ble, 'AA', 'SW', wifiArgs('ap', `pa${c}ss`))).rejects.toMatchObject({ errMsg: '不能包含换行或控制字符' });
+    await expect(writeBleCmd(platform, 'AA', 'SW', wifiArgs('ap', `pa${c}ss`))).rejects.toMatchObject({ errMsg: '不能包含换行或控制字符' });
     expect(peer.writes).toEqual([]);
   });
 
   it('reads and decodes the status text', async () => {
     await linked();
     peer.value = new TextEncoder().encode('^IP\u0000{10.0.0.5}{热点}$');
-    expect(parseBleInfo(await readBleInfo(platform.ble, 'AA'))).toEqual({ ip: '10.0.0.5', ssid: '热点' });
+    expect(parseBleInfo(await readBleInfo(platform, 'AA'))).toEqual({ ip: '10.0.0.5', ssid: '热点' });
   });
 
   it.each([
@@ -91,7 +91,7 @@ describe('writeBleCmd / readBleInfo', () => {
   ])('fails with -300 when %s, logging no password', async (_what, fault) => {
     await linked();
     fault();
-    await expect(writeBleCmd(platform.ble, 'AA', 'SW', wifiArgs('FieldPhone12', 'secret-pass'))).rejects.toEqual(failure(BLE_WRITE_FAILED));
+    await expect(writeBleCmd(platform, 'AA', 'SW', wifiArgs('FieldPhone12', 'secret-pass'))).rejects.toEqual(failure(BLE_WRITE_FAILED));
     const logged = JSON.stringify((console.error as any).mock.calls);
     expect(logged).not.toContain('secret-pass');
     expect(logged).toMatch(/写入失败|设置MTU失败/);
@@ -100,17 +100,17 @@ describe('writeBleCmd / readBleInfo', () => {
   it('fails with -400 when the read or its MTU request fails', async () => {
     await linked();
     peer.dropLink();
-    await expect(readBleInfo(platform.ble, 'AA')).rejects.toEqual(failure(BLE_READ_FAILED));
+    await expect(readBleInfo(platform, 'AA')).rejects.toEqual(failure(BLE_READ_FAILED));
     await platform.ble.connect('AA');
     vi.spyOn(platform.ble, 'requestMtu').mockRejectedValue(new Error('mtu'));
-    await expect(readBleInfo(platform.ble, 'AA')).rejects.toEqual(failure(BLE_READ_FAILED));
+    await expect(readBleInfo(platform, 'AA')).rejects.toEqual(failure(BLE_READ_FAILED));
   });
 
   it('two writes in a row both go through (each awaited)', async () => {
     await linked();
     peer.writeDelayMs = 2;
-    await writeBleCmd(platform.ble, 'AA', 'RW');
-    await writeBleCmd(platform.ble, 'AA', 'RH');
+    await writeBleCmd(platform, 'AA', 'RW');
+    await writeBleCmd(platform, 'AA', 'RH');
     expect(peer.writes.map((w) => new TextDecoder().decode(w).slice(1, 3))).toEqual(['RW', 'RH']);
   });
 });

@@ -1,7 +1,10 @@
 // The module's Bluetooth LE command channel: one characteristic carrying short framed texts.
 // Commands go out as "^" + code + NUL + arguments + "$"; the status text comes back framed the same way.
 import { Config } from '@/core/config';
-import type { BlePort } from '@/core/ports';
+import type { Platform } from '@/core/ports';
+
+/** What the channel uses: the central, and the page's user agent (Android asks for the MTU). */
+export type BleLink = Pick<Platform, 'ble' | 'page'>;
 import { BLE_READ_FAILED, BLE_WRITE_FAILED, failure, logFailure } from '@/core/failure';
 import { Utils } from '@/core/utils';
 import { controlCharsFailure, hasControlChars } from './command-text';
@@ -58,10 +61,10 @@ function mtuSize(): number {
 }
 
 /** Android negotiates the MTU itself only on request; iOS uses its own value. */
-async function ensureMtu(ble: BlePort, deviceId: string): Promise<boolean> {
-  if (!Utils.device.android) return true;
+async function ensureMtu(link: BleLink, deviceId: string): Promise<boolean> {
+  if (!Utils.deviceOf(link.page).android) return true;
   try {
-    await ble.requestMtu(deviceId, mtuSize());
+    await link.ble.requestMtu(deviceId, mtuSize());
     return true;
   } catch (e) {
     logFailure('设置MTU失败', e);
@@ -73,12 +76,12 @@ async function ensureMtu(ble: BlePort, deviceId: string): Promise<boolean> {
  * Writes one command frame (never split) with response. Fails with -300; arguments holding a
  * control character are refused unwritten.
  */
-export async function writeBleCmd(ble: BlePort, deviceId: string, code: BleCode, args = ''): Promise<true> {
+export async function writeBleCmd(link: BleLink, deviceId: string, code: BleCode, args = ''): Promise<true> {
   if (hasControlChars(args)) throw logFailure(`${code}写入失败`, controlCharsFailure());
   const frame = bleFrame(code, args);
-  if (frame.length > PLAIN_FRAME_MAX && !(await ensureMtu(ble, deviceId))) throw failure(BLE_WRITE_FAILED);
+  if (frame.length > PLAIN_FRAME_MAX && !(await ensureMtu(link, deviceId))) throw failure(BLE_WRITE_FAILED);
   try {
-    await ble.write(deviceId, sid(), chid(), frame);
+    await link.ble.write(deviceId, sid(), chid(), frame);
     return true;
   } catch (e) {
     logFailure(`${code}写入失败`, e);
@@ -87,10 +90,10 @@ export async function writeBleCmd(ble: BlePort, deviceId: string, code: BleCode,
 }
 
 /** Reads the status text once. Fails with -400. */
-export async function readBleInfo(ble: BlePort, deviceId: string): Promise<string> {
-  if (!(await ensureMtu(ble, deviceId))) throw failure(BLE_READ_FAILED);
+export async function readBleInfo(link: BleLink, deviceId: string): Promise<string> {
+  if (!(await ensureMtu(link, deviceId))) throw failure(BLE_READ_FAILED);
   try {
-    const bytes = await ble.read(deviceId, sid(), chid());
+    const bytes = await link.ble.read(deviceId, sid(), chid());
     return utf8Decoder.decode(bytes);
   } catch (e) {
     logFailure('读取失败', e);

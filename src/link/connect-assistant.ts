@@ -7,7 +7,6 @@ import {
   NOT_ON_HOTSPOT, PASSWORD_REFUSED, SCAN_FAILED, type Failure, type FailureCode,
 } from '@/core/failure';
 import type { PermissionReport, PermissionsPort, SettingsTarget } from '@/core/ports';
-import { Utils } from '@/core/utils';
 import { CONTROL_CHARS } from './command-text';
 import type { HotspotValues, PromptAssist } from './connect-dialogs';
 
@@ -134,8 +133,7 @@ function openSettings(permissions: PermissionsPort, target: SettingsTarget): voi
 }
 
 /** The hotspot dialog's hints: advice for the last failure, the typed values' hints, the permissions. */
-export function hotspotAssist(permissions: PermissionsPort, opening: Failure | null): PromptAssist {
-  const ios = Utils.device.ios;
+export function hotspotAssist(permissions: PermissionsPort, ios: boolean, opening: Failure | null): PromptAssist {
   let perms: PermissionNotes = { notes: [], settings: null };
   let redraw = () => {};
   permissions.check().then((r) => {

@@ -104,7 +104,7 @@ export interface HotspotValues {
 }
 
 export function hotspotDialog<T>(
-  start: HotspotValues, error: string, attempt: (v: HotspotValues) => Promise<AttemptResult<T>>, assist?: PromptAssist,
+  start: HotspotValues, error: string, attempt: (v: HotspotValues) => Promise<AttemptResult<T>>, ios: boolean, assist?: PromptAssist,
 ): Promise<T> {
   return runPrompt({
     title: '配置网络',
@@ -112,7 +112,7 @@ export function hotspotDialog<T>(
       { key: 'wifiName', type: 'text', value: start.wifiName, placeholder: '请输入热点名称' },
       { key: 'wifiPass', type: 'password', value: start.wifiPass, placeholder: '请输入热点密码' },
     ],
-    hint: hotspotHint(Utils.device.ios),
+    hint: hotspotHint(ios),
     error,
     cancelText: '取消连接',
     confirmText: '开始配置',

@@ -8,7 +8,7 @@ import { BLE_CONNECT_FAILED, CANCELLED, failure, logFailure, toFailure } from '@
 import { Utils } from '@/core/utils';
 import { Service } from '@/cloud/service';
 import { aaaLoginParams } from '@/cloud/api';
-import type { BlePort, BleScanResult, DevicePort } from '@/core/ports';
+import type { BlePort, BleScanResult, Platform } from '@/core/ports';
 import type { ConnectObserver } from '@/core/connect-steps';
 import { type LoginRequest, type WiFiRequest, type WiFiResult } from './connection';
 
@@ -206,9 +206,9 @@ async function linkModule(state: AddState, mac: string): Promise<void> {
 }
 
 /** Hotspot name to offer: an iPhone's personal hotspot carries the phone's own name. */
-async function hotspotGuess(device: DevicePort): Promise<string> {
-  if (!Utils.device.ios) return '';
-  return device.facts().then((f) => f.name || '', () => '');
+async function hotspotGuess(platform: Pick<Platform, 'device' | 'page'>): Promise<string> {
+  if (!Utils.deviceOf(platform.page).ios) return '';
+  return platform.device.facts().then((f) => f.name || '', () => '');
 }
 
 /** Follow-ups that the user does not wait for: default configuration and the cloud device login. */
@@ -222,7 +222,7 @@ function afterAdd(state: AddState, machineId: string, now: number): void {
  * The observer hears the steps; "found" is the Bluetooth LE link to the module picked in the search.
  */
 export async function addMachine(
-  device: DevicePort, state: AddState, q: ConnectQuery, progress: (text: string) => void, observer?: ConnectObserver,
+  platform: Pick<Platform, 'device' | 'page'>, state: AddState, q: ConnectQuery, progress: (text: string) => void, observer?: ConnectObserver,
 ): Promise<MachineRecord> {
   progress(TEXTS.connecting);
   await state.disBleConnect();
@@ -231,7 +231,7 @@ export async function addMachine(
   observer?.done('found');
   const machine = await machineForAdd(q);
   const wifi = await state.setPivraWiFi({
-    mac: q.mac, machineId: machine.machine_id, wifiName: await hotspotGuess(device), wifiPass: '', observer,
+    mac: q.mac, machineId: machine.machine_id, wifiName: await hotspotGuess(platform), wifiPass: '', observer,
   });
   const login = await state.loginMachine({ machineId: machine.machine_id, machine, isAdd: true, observer });
   if (login.keysLocked) Utils.toast(TEXTS.m450Locked);

@@ -8,6 +8,7 @@ import { parseBleInfo, readBleInfo, wifiArgs, writeBleCmd } from './ble-channel'
 import { controlCharsFailure, hasControlChars } from './command-text';
 import { hotspotAssist } from './connect-assistant';
 import { hotspotDialog, type AttemptResult } from './connect-dialogs';
+import { Utils } from '@/core/utils';
 import { pivraCmd, setModuleAddress } from './pivra';
 import { parseModuleAddress, readXver } from './replies';
 
@@ -37,12 +38,12 @@ async function joinHotspot(
   // The port form is the simulator's; a phone's module reports a bare address.
   const rules = { port: link.kind !== 'native' };
   t.begin('sent');
-  await writeBleCmd(link.ble, req.mac, 'SW', wifiArgs(name, pass));
+  await writeBleCmd(link, req.mac, 'SW', wifiArgs(name, pass));
   t.done('sent');
   t.begin('joined');
   for (let read = 1; read <= READS; read++) {
     await sleep(READ_GAP_MS);
-    const info = parseBleInfo(await readBleInfo(link.ble, req.mac));
+    const info = parseBleInfo(await readBleInfo(link, req.mac));
     const address = parseModuleAddress(info.ip, rules);
     if (address && info.ssid === name) {
       t.done('joined');
@@ -58,7 +59,7 @@ async function joinHotspot(
       state.connect.isWiFi = true;
       return success(reply);
     }
-    if (read === RESEND_AFTER) await writeBleCmd(link.ble, req.mac, 'SW', wifiArgs(name, pass));
+    if (read === RESEND_AFTER) await writeBleCmd(link, req.mac, 'SW', wifiArgs(name, pass));
   }
   return fail(NOT_ON_HOTSPOT);
 }
@@ -81,8 +82,8 @@ function wifiAttempt(state: LinkState, req: WiFiRequest, link: LinkPorts) {
     if (!step.ok) {
       const f = attemptFailed('WiFi设置失败：', step, HOTSPOT_ERRORS);
       t.fail(f.error.code, { wifiName: name });
-      if (f.error.code === NOT_ON_HOTSPOT) writeBleCmd(link.ble, req.mac, 'RW').catch(() => undefined);
-      if (f.error.code === MODULE_SILENT) writeBleCmd(link.ble, req.mac, 'RH').catch(() => undefined);
+      if (f.error.code === NOT_ON_HOTSPOT) writeBleCmd(link, req.mac, 'RW').catch(() => undefined);
+      if (f.error.code === MODULE_SILENT) writeBleCmd(link, req.mac, 'RH').catch(() => undefined);
       return f;
     }
     const result: WiFiResult = { wifiName: name, wifiPass: pass, ...readXver(step.value) };
@@ -109,5 +110,5 @@ export async function setPivraWiFi(state: LinkState, req: WiFiRequest, link: Lin
   return hotspotDialog(start, opening?.errMsg ?? '', (v) => {
     state.typedHotspot = { name: v.wifiName, pass: v.wifiPass };
     return attempt(v.wifiName, v.wifiPass);
-  }, hotspotAssist(link.permissions, opening));
+  }, Utils.deviceOf(link.page).ios, hotspotAssist(link.permissions, Utils.deviceOf(link.page).ios, opening));
 }

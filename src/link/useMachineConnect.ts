@@ -28,7 +28,7 @@ export function useMachineConnect() {
     busy.value = true;
     steps.start();
     try {
-      await addMachine(platform.device, store, query, (t) => { progress.value = t; }, steps.observer);
+      await addMachine(platform, store, query, (t) => { progress.value = t; }, steps.observer);
     } catch (e) {
       const { code } = toFailure(e);
       steps.finish(code);

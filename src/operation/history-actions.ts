@@ -2,7 +2,7 @@
 // upload policy and opened in the phone's browser) and the upload of the whole log as history.json.
 import { Config } from '@/core/config';
 import { logFailure } from '@/core/failure';
-import type { BrowserPort } from '@/core/ports';
+import type { Platform } from '@/core/ports';
 import { Utils } from '@/core/utils';
 import { successUrl } from '@/cloud/api';
 import { DEMO_NO_CLOUD, requireSignIn, type SignedIn } from '@/cloud/signed-in';
@@ -21,7 +21,8 @@ import { historyReport, type HistoryReportMeta } from './history-report';
  * its address, or null when there was nothing to export or a step failed.
  */
 export async function exportReport(
-  browser: BrowserPort, tables: ReportTable[], meta: HistoryReportMeta, telno: string, parts: ReportParts = packagedParts,
+  platform: Pick<Platform, 'browser' | 'http'>, tables: ReportTable[], meta: HistoryReportMeta, telno: string,
+  parts: ReportParts = packagedParts(platform.http),
 ): Promise<string | null> {
   if (!tables.length) {
     Utils.toast(REPORT_EMPTY, 'warn');
@@ -37,7 +38,7 @@ export async function exportReport(
     });
     wait.close();
     // A tab of its own in web mode: the page itself stays where it is.
-    await browser.open(up.url, { target: '_system' });
+    await platform.browser.open(up.url, { target: '_system' });
     return up.url;
   } catch (e) {
     wait.close();

@@ -146,7 +146,7 @@ describe('uploads to the cloud peer', () => {
   });
 
   it('stores the report as history.pdf for "temp" without registering it, and opens it in the phone\'s browser', async () => {
-    const url = await exportReport(platform.browser, reportTables(lists(), ['A', 'F', 'R'], '24/05/01 00:00', '24/05/01 23:59'), meta, store.user.telno, parts);
+    const url = await exportReport(platform, reportTables(lists(), ['A', 'F', 'R'], '24/05/01 00:00', '24/05/01 23:59'), meta, store.user.telno, parts);
     expect(url).toMatch(new RegExp(`^${local.cloud.resourceUrl}/history/temp/[^/]+/history\\.pdf$`));
     expect(platform.log).toContain(`open _system ${url}`);
     const st = await admin('state');
@@ -160,13 +160,13 @@ describe('uploads to the cloud peer', () => {
     ['the policy is refused', parts],
   ])('tells the user when %s', async (name, p) => {
     if (name.includes('policy')) await admin('faults', { op: 'getHisUploadPolicy', retCode: 500 });
-    expect(await exportReport(platform.browser, reportTables(lists(), ['A'], '24/05/01 00:00', '24/05/01 23:59'), meta, store.user.telno, p)).toBeNull();
+    expect(await exportReport(platform, reportTables(lists(), ['A'], '24/05/01 00:00', '24/05/01 23:59'), meta, store.user.telno, p)).toBeNull();
     expect(toasts().at(-1)).toBe('生成PDF失败，请重试。');
     expect(platform.log.some((l) => l.startsWith('open'))).toBe(false);
   }, 20_000);
 
   it('exports nothing for an empty span', async () => {
-    expect(await exportReport(platform.browser, [], meta, store.user.telno, parts)).toBeNull();
+    expect(await exportReport(platform, [], meta, store.user.telno, parts)).toBeNull();
     expect(toasts()).toEqual(['所选告警为空，无需导出。']);
   });
 });

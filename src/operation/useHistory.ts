@@ -73,7 +73,7 @@ export function useHistory() {
       const machine = reportController((await DB.machine.where('machine_id').equals(machineId).first()) ?? { machine_id: machineId });
       const meta = { machine, choice: picked.text, start: report.start, end: report.end, made: store.serverNow() };
       const tables = reportTables(state.alarms, picked.kinds, logTimeText(report.start), logTimeText(report.end));
-      await exportReport(platform.browser, tables, meta, String(store.user.telno ?? ''));
+      await exportReport(platform, tables, meta, String(store.user.telno ?? ''));
     } finally {
       exporting.value = false;
     }

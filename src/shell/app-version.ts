@@ -18,7 +18,7 @@ export type UpgradeCall = CloudCall<{ result?: AppUpgradeInfo } | null>;
 /** What the version check and the update need; wired at page start. */
 export interface AppVersionContext {
   /** The package update, the phone's browser, the app exit. */
-  platform: Pick<Platform, 'native' | 'browser' | 'app'>;
+  platform: Pick<Platform, 'native' | 'browser' | 'app' | 'page'>;
   /** `Service.AAAUpgrade`. */
   upgrade: UpgradeCall;
   telno(): string;
@@ -55,8 +55,8 @@ export function versionCodeOf(text: string | undefined): number {
 /** The version this build was made from (package.json): what web mode shows, as there is no installed app to ask. */
 const BUILD_CODE = versionCodeOf(import.meta.env.TAVIO_VERSION);
 
-function osName(): 'iOS' | 'Android' {
-  return Utils.device.ios ? 'iOS' : 'Android';
+function osName(platform: Pick<Platform, 'page'>): 'iOS' | 'Android' {
+  return Utils.deviceOf(platform.page).ios ? 'iOS' : 'Android';
 }
 
 function defaultSafeUrl(url: string): boolean {
@@ -97,7 +97,7 @@ export const AppVersion = {
       return;
     }
     const params = {
-      deviceType: 'ORVA-App', deviceId: ctx.telno() || 'default', Platform: osName(), SWVer: AppVersion.softVersion,
+      deviceType: 'ORVA-App', deviceId: ctx.telno() || 'default', Platform: osName(ctx.platform), SWVer: AppVersion.softVersion,
     };
     let reply: { result?: AppUpgradeInfo } | null;
     try {
@@ -120,7 +120,7 @@ export const AppVersion = {
       Utils.toast(BAD_URL_TEXT, 'error');
       return;
     }
-    if (Utils.device.ios) {
+    if (Utils.deviceOf(ctx.platform.page).ios) {
       await ctx.platform.browser.open(url, { target: '_system' }).catch(() => Utils.toast(DOWNLOAD_FAILED_TEXT, 'error'));
       return;
     }

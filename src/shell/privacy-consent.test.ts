@@ -4,7 +4,8 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { createRouter, createWebHashHistory, type Router } from 'vue-router';
 import { Cell, CellGroup, Checkbox, Dialog, Icon, NavBar } from 'vant';
-import { useFakes, type FakePlatform } from '@/platform/testing';
+import { useFakes, type FakePlatform, type RecordingUi } from '@/platform/testing';
+import { appContext } from '@/shell/testing/screens';
 import { Config, resetConfig } from '@/core/config';
 import { createStore, emptyHotspot, emptyUser } from '@/core/store';
 import PrivacyConsent from './PrivacyConsent.vue';
@@ -13,12 +14,13 @@ const Blank = { template: '<div />' };
 const VANT = { 'van-nav-bar': NavBar, 'van-icon': Icon, 'van-cell': Cell, 'van-cell-group': CellGroup, 'van-checkbox': Checkbox, 'van-dialog': Dialog };
 
 let platform: FakePlatform;
+let ui: RecordingUi;
 let router: Router;
 
 beforeEach(async () => {
   resetConfig();
   Object.assign(Config, { LSPrefix: 'qx.orvaapp.', privacyUrl: 'https://legal.example/privacy.html', toastTime: 2500 });
-  ({ platform } = useFakes());
+  ({ platform, ui } = useFakes());
   const pinia = createPinia();
   setActivePinia(pinia);
   createStore(pinia, { user: { ...emptyUser(), usreId: 'u1' }, hotspot: emptyHotspot() }, platform);
@@ -28,7 +30,7 @@ beforeEach(async () => {
 });
 
 function mountWith(component: object, props: Record<string, unknown> = {}) {
-  return mount(component, { props, attachTo: document.body, global: { plugins: [router], components: VANT } });
+  return mount(component, { props, attachTo: document.body, global: { plugins: [router, appContext({ platform, ui })], components: VANT } });
 }
 
 describe('privacy consent', () => {

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
 import { createFakePlatform, RecordingUi } from '@/platform/testing';
+import { createCoreContext } from '@/core/context';
 import { APP_CONTEXT, useAppContext } from './useAppContext';
 
 const Reader = defineComponent({
@@ -16,7 +17,7 @@ describe('app context', () => {
   it('gives a screen the ports of the context its page provided', () => {
     const platform = createFakePlatform();
     platform.clock = { now: () => 1234 };
-    const w = mount(Reader, { global: { provide: { [APP_CONTEXT]: { platform, ui: new RecordingUi() } } } });
+    const w = mount(Reader, { global: { provide: { [APP_CONTEXT]: createCoreContext(platform, new RecordingUi()) } } });
     expect(w.text()).toBe('1234');
   });
 

@@ -175,7 +175,7 @@ describe('registration and reset with SMS codes', () => {
     expect(t.store.user).toMatchObject({ telno: DEMO, ...expected });
     if (signedIn) t.store.logout();
     await secretsSettled();
-    const read = await readPersistedState();
+    const read = await readPersistedState(t.platform);
     const next = read.kind === 'ok' ? createStore(createPinia(), read.state, t.platform) : null;
     expect(next?.user).toMatchObject({ telno: DEMO, token: '', deviceSecret: '', password: expected.password });
     expect(JSON.parse((await t.platform.secrets.get('user'))!)).toEqual({ password: expected.password });
@@ -211,7 +211,7 @@ describe('developer server switch', () => {
     resetConfig();
     t.platform.kv.setItem(DOMAIN_KEY, new URL(local.cloud.resourceUrl).host);
     await loadConfig({ http: t.platform.http, kv: t.platform.kv, page: { host: '', isHTTP: false, userAgent: '' } });
-    await openDB(Date.now());
+    await openDB(Date.now(), t.platform.secrets);
     await DB.cache.bulkPut([
       { key: 'def:upfile:M450.bin', data: 'a', timestamp: Date.now() + 1e6 },
       { key: 'def:machines', data: 'b', timestamp: Date.now() + 1e6 },
@@ -227,7 +227,7 @@ describe('developer server switch', () => {
 // The persisted user survives a page start with its credentials (what the next page sees).
 it('the next page starts with the signed-in user', async () => {
   await signIn(deps(), DEMO, 'demo-pass-1');
-  const read = await readPersistedState();
+  const read = await readPersistedState(t.platform);
   expect(read.kind === 'ok' && createStore(createPinia(), { ...read.state, hotspot: emptyHotspot() }, t.platform).user).toMatchObject({
     telno: DEMO, deviceSecret: Utils.MD5('demo-pass-1'), password: 'demo-pass-1',
   });

@@ -66,7 +66,7 @@ export function useSignIn() {
     if (ok) selectTab('login');
   }
 
-  const openLegal = (which: 'privacyUrl' | 'eulaUrl') => void Utils.openExtUrl(Config[which]);
+  const openLegal = (which: 'privacyUrl' | 'eulaUrl') => void Utils.openExtUrl(platform, Config[which]);
   const goMain = () => void store.openPage(MAIN_PAGE);
 
   let taps = 0;

@@ -14,5 +14,5 @@ export async function setup() {
   const peer = platform.ble.add(new FakePeripheral('AA:BB:CC:00:00:01', 'PIVRA-000001'));
   await platform.ble.connect(peer.deviceId);
   store.bleId = peer.deviceId;
-  return { platform, ui, store, peer, test: new BleTest(store, platform.ble) };
+  return { platform, ui, store, peer, test: new BleTest(store, platform.ble, platform.page) };
 }

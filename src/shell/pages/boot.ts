@@ -5,7 +5,7 @@ import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import '@/ui/base.css';
 import { installPlatform, installUi } from '@/core/runtime';
-import type { CoreContext } from '@/core/context';
+import { createCoreContext } from '@/core/context';
 import { modelOf, openDB } from '@/core/db';
 import { Config, loadConfig } from '@/core/config';
 import { logFailure } from '@/core/failure';
@@ -42,7 +42,7 @@ function wireServices(page: PageName, platform: Platform, store: AppStore, servi
     softVersion: () => AppVersion.softVersion,
     telno: () => store.user.telno ?? '',
     url: () => `/${PAGE_FILES[page]}#${routePath()}`,
-    os: () => (Utils.device.ios ? 'iOS' : 'Android'),
+    os: () => (Utils.deviceOf(platform.page).ios ? 'iOS' : 'Android'),
     send: (report) => service.AAAReportError(report as unknown as Record<string, unknown>),
   });
   configureAppVersion({
@@ -65,14 +65,14 @@ async function withDemo(base: Platform, telno: string | undefined): Promise<Plat
 /** Step 4: request layer, state, routes, first route; the app context built and provided. */
 async function enterPage(page: PageName, pinia: Pinia, base: Platform, ui: UiPort): Promise<EnteredPage | 'reload'> {
   const service = initService(Config);
-  const read = await readPersistedState();
+  const read = await readPersistedState(base);
   if (read.kind === 'reload') {
     base.app.reload();
     return 'reload';
   }
   const platform = await withDemo(base, read.state.user.telno);
   installPlatform(platform);
-  const context: CoreContext = { platform, ui };
+  const context = createCoreContext(platform, ui);
   const store = createStore(pinia, read.state, platform, createLinkProcedures(modelTraits, platform));
   store.registerSection(page);
   const router = createPageRouter(page, () => store.isTest);
@@ -136,7 +136,7 @@ export async function bootPage(page: PageName): Promise<void> {
       captureErrors: shouldCaptureErrors(platform.page.host),
       installCapture: () => installErrorCapture(window, console),
       // A page starts with no clock offset: the phone's clock is the corrected one.
-      openDB: () => openDB(platform.clock.now()),
+      openDB: () => openDB(platform.clock.now(), platform.secrets),
       bindDialogs: () => installUi(ui),
       markRoot: (mark) => document.documentElement.classList.add(mark),
       // Capacitor's bridge is up before the page scripts run: the plug-ins answer at once.

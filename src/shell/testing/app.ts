@@ -5,7 +5,7 @@
 // app's own wiring.
 import { createPinia } from 'pinia';
 import { Config } from '@/core/config';
-import type { CoreContext } from '@/core/context';
+import { createCoreContext, type CoreContext } from '@/core/context';
 import { createStore, emptyHotspot, emptyUser, type AppStore } from '@/core/store';
 import { Service } from '@/cloud/service';
 import { createLinkProcedures } from '@/link/connection';
@@ -13,7 +13,8 @@ import { modelTraits } from '@/transfer/model-traits';
 import { modelOf } from '@/core/db';
 
 /** `user`: who is signed in when the page starts (nobody by default). */
-export function wireApp(context: CoreContext, user = emptyUser()): AppStore {
+export function wireApp(fakes: Pick<CoreContext, 'platform' | 'ui'>, user = emptyUser()): AppStore {
+  const context = createCoreContext(fakes.platform, fakes.ui);
   Service.$configure(Config);
   Service.$setBaseUrl('Pivra', 'http://');
   const store = createStore(createPinia(), { user, hotspot: emptyHotspot() }, context.platform, createLinkProcedures(modelTraits, context.platform));

@@ -1,7 +1,7 @@
 // Set-up shared by the component tests of whole screens.
 import type { Plugin } from 'vue';
 import { config, flushPromises } from '@vue/test-utils';
-import type { CoreContext } from '@/core/context';
+import { createCoreContext, type CoreContext } from '@/core/context';
 import { createPinia, setActivePinia } from 'pinia';
 import {
   Button, Cell, CellGroup, Checkbox, Empty, Field, Icon, Loading, NavBar, Picker, Popup, SwipeCell, Tab, Tabs,
@@ -32,12 +32,13 @@ export function useScreenFakes(): ReturnType<typeof useFakes> {
   const pinia = createPinia();
   setActivePinia(pinia);
   createStore(pinia, { user: emptyUser(), hotspot: emptyHotspot() }, fakes.platform, createLinkProcedures(modelTraits, fakes.platform));
-  Object.assign(config.global.provide, { [APP_CONTEXT]: { platform: fakes.platform, ui: fakes.ui } });
+  Object.assign(config.global.provide, { [APP_CONTEXT]: fakes.ctx });
   return fakes;
 }
 
-/** Provides the app context of these fakes to a mounted screen (`global.plugins`). */
-export function appContext(context: CoreContext): Plugin {
+/** Provides the app context over these fakes to a mounted screen (`global.plugins`). */
+export function appContext(fakes: Pick<CoreContext, 'platform' | 'ui'>): Plugin {
+  const context = createCoreContext(fakes.platform, fakes.ui);
   return { install: (app) => void app.provide(APP_CONTEXT, context) };
 }
 
