@@ -1,7 +1,8 @@
 // M450 file reader: takes the bytes of a controller's files and replaces its rows in the store.
 // A damaged file fails with an M450FileError before anything is deleted; each replacement runs
-// in one transaction, so a failed write leaves the old rows in place.
-import { DB, replaceByIndex, type BuildingRow } from '@/core/db';
+// in one transaction, so a failed write leaves the old rows in place. A pull converts all eight
+// files first (`readPulled`) and replaces every table in one transaction (`replacePulled`).
+import { DB, replaceByIndex, type BuildingRow, type DeviceRow, type LinkageRow, type NetworkRow } from '@/core/db';
 import { byteToFloor } from './floor';
 import {
   asBytes, getOutputCodes, readBldSet, readFlrSet, readIobdt, readLinkage, readNetwork, readZoneSet,
@@ -48,6 +49,39 @@ async function importLinkage(
 ): Promise<void> {
   const rules = unwrap(readLinkage(machine_id, asBytes(cond), asBytes(out), asBytes(key), host, (line) => console.info(line)));
   await replaceByIndex(DB.linkage, 'machine_id', machine_id, rules);
+}
+
+/** A controller's rows as its eight files hold them. */
+export interface PulledRows {
+  zones: BuildingRow[];
+  buildings: BuildingRow[];
+  floors: BuildingRow[];
+  network: NetworkRow;
+  device: DeviceRow[];
+  linkage: LinkageRow[];
+}
+
+/** The pure conversions of a pull, one per file (the linkage one takes all three); each refuses a damaged file. */
+export const readPulled = {
+  community: (machine_id: string, bytes: FileBytes) => unwrap(readZoneSet(machine_id, asBytes(bytes))),
+  build: (machine_id: string, bytes: FileBytes) => unwrap(readBldSet(machine_id, asBytes(bytes))),
+  floor: (machine_id: string, bytes: FileBytes) => unwrap(readFlrSet(machine_id, asBytes(bytes))),
+  network: (machine_id: string, bytes: FileBytes) => unwrap(readNetwork(machine_id, asBytes(bytes))),
+  device: (machine_id: string, bytes: FileBytes, host: number) => unwrap(readIobdt(machine_id, asBytes(bytes), host)),
+  linkage: (machine_id: string, [cond, out, key]: readonly FileBytes[], host: number) =>
+    unwrap(readLinkage(machine_id, asBytes(cond), asBytes(out), asBytes(key), host, (line) => console.info(line))),
+};
+
+/** Replaces every table the eight files carry, all or nothing (rooms have no file and stay). */
+export function replacePulled(machine_id: string, rows: PulledRows): Promise<void> {
+  return DB.transaction('rw', [DB.building, DB.network, DB.device, DB.linkage], async () => {
+    await replaceLevel(machine_id, 1, rows.zones);
+    await replaceLevel(machine_id, 2, rows.buildings);
+    await replaceLevel(machine_id, 3, rows.floors);
+    await replaceByIndex(DB.network, 'machine_id', machine_id, [rows.network]);
+    await replaceByIndex(DB.device, 'machine_id', machine_id, rows.device);
+    await replaceByIndex(DB.linkage, 'machine_id', machine_id, rows.linkage);
+  });
 }
 
 const M450Import = {

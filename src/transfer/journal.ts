@@ -6,7 +6,7 @@ import { logFailure } from '@/core/failure';
 import { logOperation } from '@/core/oplog';
 import type { Operator } from '@/core/store';
 import { rowCounts, versionTables, type StoredRows } from './push-rows';
-import { takeSnapshot, type ConfigTable } from './versions';
+import { dropVersion, pruneVersions, takeSnapshot, type ConfigTable } from './versions';
 
 export const TABLE_NAMES: Record<(typeof CONFIG_TABLES)[number], string> = {
   building: '区栋层', device: '终端', linkage: '联动', network: '网络', slave: '联网主机',
@@ -36,8 +36,15 @@ export interface TransferJournal extends RunJournal {
   sent(name: string, bytes: number): void;
   /** The rows the push sends: the version kept after it and its counts come from them. */
   read(rows: StoredRows): void;
-  /** Keeps the configuration before the first table is replaced (once per run); a failure stops the run. */
-  beforeReplace(kind?: SnapshotKind): Promise<void>;
+  /**
+   * Starts keeping a version while the run waits on the controller: a pull's configuration as it
+   * is ('pull'), or the rows a push sends ('pushed'). Once per run; a run that fails drops it again.
+   */
+  keep(kind?: SnapshotKind): void;
+  /** Waits for the version before a pull replaces tables (starting it if need be); a failure stops the run. */
+  beforeReplace(): Promise<void>;
+  /** The tables were replaced: the version kept before stays. */
+  replaced(): void;
 }
 
 function sentText(files: Array<[string, number]>): string {
@@ -57,23 +64,40 @@ async function quietly(what: string, work: () => Promise<unknown>): Promise<void
 export function transferJournal(by: Operator, machine_id: string, model: string, action: Extract<OperationKind, 'push' | 'pull'>): TransferJournal {
   const files: Array<[string, number]> = [];
   let sending: StoredRows | null = null;
-  let kept = false;
+  // The version being kept; the bound of versions is applied only once the run holds it.
+  let keeping: Promise<number> | null = null;
+  let replaced = false;
+  const keep = (kind: SnapshotKind = action === 'push' ? 'pushed' : 'pull') => {
+    if (keeping) return;
+    const tables = kind === 'pushed' && sending ? versionTables(sending) : undefined;
+    keeping = takeSnapshot(machine_id, kind, { time: by.serverNow(), tables, prune: false });
+    // Awaited by the step that needs it, or by the failure path.
+    keeping.catch(() => undefined);
+  };
   const detail = async (ok: boolean) => {
-    const what = action === 'push' ? sentText(files) : ok ? `已导入 ${await countsText(machine_id)}` : (kept ? '导入中断，导入前的版本已保留' : '未改变本地数据');
+    const what = action === 'push' ? sentText(files) : ok ? `已导入 ${await countsText(machine_id)}` : (replaced ? '导入中断，导入前的版本已保留' : '未改变本地数据');
     return `${model}；${what}`;
   };
   return {
     sent: (name, bytes) => void files.push([name, bytes]),
     read: (rows) => void (sending = rows),
-    beforeReplace: async (kind = 'pull') => {
-      if (kept) return;
-      await takeSnapshot(machine_id, kind, { time: by.serverNow() });
-      kept = true;
+    keep,
+    beforeReplace: async () => {
+      keep('pull');
+      await keeping;
     },
-    failed: (error) => quietly('操作记录写入失败', async () => logOperation(by, { machine_id, action, error, detail: await detail(false) })),
+    replaced: () => void (replaced = true),
+    failed: (error) => quietly('操作记录写入失败', async () => {
+      // A version kept for a run that changed nothing goes again.
+      if (keeping && !replaced) await quietly('版本删除失败', async () => dropVersion(machine_id, await keeping!));
+      await logOperation(by, { machine_id, action, error, detail: await detail(false) });
+    }),
     succeeded: async () => {
-      const tables = sending ? versionTables(sending) : undefined;
-      if (action === 'push') await quietly('版本保存失败', () => takeSnapshot(machine_id, 'pushed', { time: by.serverNow(), tables }));
+      if (action === 'push') {
+        keep('pushed');
+        await quietly('版本保存失败', () => keeping!);
+      }
+      await quietly('版本保存失败', () => pruneVersions(machine_id));
       await quietly('操作记录写入失败', async () => {
         const counts = sending ? countsLine(rowCounts(sending)) : await countsText(machine_id);
         const d = action === 'push' ? `${await detail(true)}；${counts}` : await detail(true);

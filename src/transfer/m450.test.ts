@@ -3,8 +3,11 @@ import { DB, getMachine, initMachineDB, saveMachine, type LinkageRow, type Machi
 import { dialogTitled, dialogWhere, linkHarness, onHotspot, settle, type Harness } from '@/shell/testing/link-harness';
 import { MODELS } from '@/transfer/models';
 import { controllerDefaults } from '@/transfer/model-traits';
+import { listSnapshots, readConfig } from '@/transfer/versions';
 
 const ID = 'M450_ID2FD78FD2';
+const PULL_ORDER = ['ZONESET.BIN', 'BLD_SET.BIN', 'FLR_SET.BIN', 'NETWORK.BIN', 'IOBDT01.BIN', 'LDCONDT.BIN', 'LDRESLT.BIN', 'LDKEYPD.BIN'];
+const PULL_REFUSED = 'M450数据导入App失败，请重试！<br>手机上的数据未改变。';
 const FILES = ['ZONESET.BIN', 'BLD_SET.BIN', 'FLR_SET.BIN', 'IOBDT01.BIN', 'NETWORK.BIN', 'LDCONDT.BIN', 'LDRESLT.BIN', 'LDKEYPD.BIN'];
 
 afterEach(() => {
@@ -133,24 +136,28 @@ describe('M450 push and pull', () => {
     expect(h.ui.last()!.options.title).toBe('推送失败');
   });
 
-  it('a pull whose LDRESLT.BIN times out keeps the new locations, network and devices and the old rules', async () => {
+  it.each([
+    ['a damaged device file', (h: Harness) => {
+      h.module.controllerFiles.set('IOBDT01.BIN', h.module.controllerFiles.get('IOBDT01.BIN')!.slice(0, 20));
+    }, 5],
+    ['LDRESLT.BIN timing out', (h: Harness) => { h.module.knobs.fileOutcome['LDRESLT.BIN'] = 'stuck'; }, 7],
+  ] as const)('a pull refused by %s leaves every table unchanged, keeps no version and says so', async (_what, fault, fetched) => {
     const { h, screen } = await ready();
     await settle(MODELS.M450.push(screen));
-    const pushed = await snapshot();
     await DB.building.where('machine_id').equals(ID).modify({ description: 'old' });
+    await DB.device.where('machine_id').equals(ID).modify({ description: 'old' });
+    await DB.network.where('machine_id').equals(ID).modify({ hand: 29 });
     await DB.linkage.where('machine_id').equals(ID).modify({ delayed: 30 });
-    const oldRules = (await snapshot()).linkage;
-    h.module.knobs.fileOutcome['LDRESLT.BIN'] = 'stuck';
+    const before = await readConfig(ID);
+    const versions = await listSnapshots(ID);
+    fault(h);
     h.module.commands.length = 0;
     await settle(MODELS.M450.pull(screen));
-    const after = await snapshot();
-    expect(after.building).toEqual(pushed.building);
-    expect(after.device).toEqual(pushed.device);
-    expect(after.network).toEqual(pushed.network);
-    expect(after.linkage).toEqual(oldRules);
-    expect(h.ui.last()!.options).toMatchObject({ type: 'alert', title: '导入失败', content: 'M450数据导入App失败，请重试！' });
+    expect(await readConfig(ID)).toEqual(before);
+    expect(await listSnapshots(ID)).toEqual(versions);
+    expect(h.ui.last()!.options).toMatchObject({ type: 'alert', title: '导入失败', content: PULL_REFUSED });
+    expect(h.module.commands.filter((c) => c.startsWith('lsz')).map((c) => c.slice(4))).toEqual(PULL_ORDER.slice(0, fetched));
     expect(h.module.commands[4]).toBe('set evt_enable 0');
-    expect(h.module.commands.filter((c) => c === 'xfilestat').length).toBe(6 + 24);
     expect(h.module.commands.at(-1)).toBe('set evt_enable 1');
   });
 });

@@ -3,7 +3,7 @@ import { Utils } from '@/core/utils';
 import { pivraCmd } from '@/link/pivra';
 import { downModuleFile, pauseEvents, transFile } from '@/link/trans-file';
 import { filesFromRows as w, linkageOverflowMessage, type LinkageFiles } from '@/datafiles/export-M450';
-import M450Import from '@/datafiles/import-M450';
+import { readPulled, replacePulled, type PulledRows } from '@/datafiles/import-M450';
 import { transferJournal, type TransferJournal } from './journal';
 import { networkOf, readStoredRows, type StoredRows } from './push-rows';
 import { applyAndRestart, runTransfer } from './run';
@@ -67,45 +67,56 @@ export function downM450File(filename: string): Promise<Uint8Array> {
   return downModuleFile(filename);
 }
 
-const PULL_LOCATIONS: Array<{ text?: string; file: string; apply(id: string, bytes: Uint8Array): Promise<unknown> }> = [
-  { file: 'ZONESET.BIN', apply: (id, b) => M450Import.importCommunity(id, b) },
-  { text: '正在下载M450 栋 配置文件...', file: 'BLD_SET.BIN', apply: (id, b) => M450Import.importBuild(id, b) },
-  { text: '正在下载M450 层 配置文件...', file: 'FLR_SET.BIN', apply: (id, b) => M450Import.importFloor(id, b) },
+type Pulled = Partial<PulledRows>;
+
+/**
+ * The pull's downloads in order, each file checked and converted as it arrives. The network file
+ * comes before the devices: device and linkage readers need the host number.
+ */
+const PULL_STEPS: Array<{ text: string; file: string; take(p: Pulled, id: string, bytes: Uint8Array): void }> = [
+  { text: '', file: 'ZONESET.BIN', take: (p, id, b) => void (p.zones = readPulled.community(id, b)) },
+  { text: '正在下载M450 栋 配置文件...', file: 'BLD_SET.BIN', take: (p, id, b) => void (p.buildings = readPulled.build(id, b)) },
+  { text: '正在下载M450 层 配置文件...', file: 'FLR_SET.BIN', take: (p, id, b) => void (p.floors = readPulled.floor(id, b)) },
+  { text: '正在下载M450 网络 配置文件...', file: 'NETWORK.BIN', take: (p, id, b) => void (p.network = readPulled.network(id, b)) },
+  { text: '正在下载M450 终端 配置文件...', file: 'IOBDT01.BIN', take: (p, id, b) => void (p.device = readPulled.device(id, b, p.network!.host_code)) },
 ];
 
 const LINKAGE_FILES = ['LDCONDT.BIN', 'LDRESLT.BIN', 'LDKEYPD.BIN'] as const;
 
-// The network file comes before the devices: device and linkage readers need the host number.
-// The configuration is kept as a version right before the first table is replaced.
+// All eight files are in and checked before any table is replaced, then all in one transaction.
+// The version before it is kept while the first download waits.
 async function pullSteps(screen: TransferScreen, show: (text: string) => void, journal: TransferJournal): Promise<void> {
   const id = screen.machine_id;
   await loginAgain(screen);
   await pauseEvents();
-  for (const step of PULL_LOCATIONS) {
+  journal.keep('pull');
+  const pulled: Pulled = {};
+  for (const step of PULL_STEPS) {
     if (step.text) show(step.text);
-    const bytes = await downM450File(step.file);
-    await journal.beforeReplace();
-    await step.apply(id, bytes);
+    step.take(pulled, id, await downM450File(step.file));
   }
-  show('正在下载M450 网络 配置文件...');
-  const host = await M450Import.importNetwork(id, await downM450File('NETWORK.BIN'));
-  show('正在下载M450 终端 配置文件...');
-  await M450Import.importDevice(id, await downM450File('IOBDT01.BIN'), host);
   show('正在下载M450 联动 配置文件...');
   const linkage: Uint8Array[] = [];
   for (const name of LINKAGE_FILES) linkage.push(await downM450File(name));
-  await pivraCmd('set evt_enable 1');
-  await M450Import.importLinkage(id, linkage[0], linkage[1], linkage[2], host);
+  const resumed = pivraCmd('set evt_enable 1');
+  try {
+    pulled.linkage = readPulled.linkage(id, linkage, pulled.network!.host_code);
+  } finally {
+    await resumed;
+  }
+  await journal.beforeReplace();
+  await replacePulled(id, pulled as PulledRows);
+  journal.replaced();
 }
 
-/** The pull, replacing the controller's rows file by file; ends with its own dialog. */
+/** The pull, replacing the controller's rows once every file is in; ends with its own dialog. */
 export function importMachineData(screen: TransferScreen): Promise<void> {
   const journal = transferJournal(screen.store, screen.machine_id, 'M450', 'pull');
   return runTransfer(screen, {
     log: 'M450导入配置：',
     dialog: { title: 'M450数据导入', text: '正在下载M450 区 配置文件...' },
     steps: (show) => pullSteps(screen, show, journal),
-    failed: { title: '导入失败', text: 'M450数据导入App失败，请重试！' },
+    failed: { title: '导入失败', text: 'M450数据导入App失败，请重试！<br>手机上的数据未改变。' },
     done: { title: '导入完成', text: 'M450数据导入到App成功' },
     journal,
   });

@@ -69,6 +69,8 @@ async function pullSteps(screen: TransferScreen, show: (text: string) => void, j
   const id = screen.machine_id;
   await loginAgain(screen);
   await pauseEvents();
+  // The version before the pull is kept while the controller packs.
+  journal.keep('pull');
   show('正在打包配置数据，请耐心等待...');
   await pivraCmd('sysconf tar');
   await pollState(TAR_POLL);
@@ -79,6 +81,7 @@ async function pullSteps(screen: TransferScreen, show: (text: string) => void, j
   const rows = await readPackage(pack, id);
   await journal.beforeReplace();
   await replaceRecords(id, rows, (step) => show(REPLACE_TEXTS[step]));
+  journal.replaced();
 }
 
 const REPLACE_TEXTS: Record<ReplaceStep, string> = {

@@ -266,7 +266,7 @@ const job = (kind: 'lrz' | 'lsz' | 'import', outcome: 'fail' | 'stuck') => (app:
 };
 
 const M450_PUSH = ['推送失败', '配置数据推送失败，请重试！'] as const;
-const M450_PULL = ['导入失败', 'M450数据导入App失败，请重试！'] as const;
+const M450_PULL = ['导入失败', 'M450数据导入App失败，请重试！<br>手机上的数据未改变。'] as const;
 
 const FAILURES: Array<[string, FailureCase]> = [
   ['M450 push, login cancelled', { model: 'M450', run: 'push', fault: cancelLogin, title: M450_PUSH[0], content: M450_PUSH[1], loggedOut: true }],
@@ -323,7 +323,7 @@ describe('failed push and pull against the simulator', () => {
 });
 
 describe('interrupted runs against the simulator', () => {
-  it('a pull whose LDRESLT.BIN fetch fails keeps the new locations, network and devices and the old rules', async () => {
+  it('a pull whose LDRESLT.BIN fetch fails leaves every table as it was', async () => {
     t = await simApp({ model: 'M450' });
     const id = t.machineId;
     const machine = await seedM450(id, t.module.password);
@@ -331,25 +331,17 @@ describe('interrupted runs against the simulator', () => {
     const screen = screenOf(t, machine);
     await MODELS.M450.push(screen);
     await MODELS.M450.pull(screen);
-    const pulled = await rows(id);
     await DB.building.where('machine_id').equals(id).modify({ description: '旧' });
     await DB.device.where('machine_id').equals(id).modify({ description: '旧' });
     await DB.network.where('machine_id').equals(id).modify({ hand: 99 });
     await DB.linkage.where('machine_id').equals(id).modify({ delayed: 99 });
-    const oldRules = (await rows(id)).linkage;
+    const before = await rows(id);
     t.module.knobs.rules.push({ match: 'lsz LDRESLT.BIN', action: 'error' });
     const logged = t.module.log.length;
 
     await MODELS.M450.pull(screen);
-    expect(lastDialog(t).options).toMatchObject({ type: 'alert', title: '导入失败', content: 'M450数据导入App失败，请重试！' });
-    const after = await rows(id);
-    // Rooms have no M450 file: they keep what the store held.
-    const rooms = (list: BuildingRow[]) => list.filter((b) => b.level === 4);
-    expect(sortedPlaces(after.building.filter((b) => b.level < 4))).toEqual(sortedPlaces(pulled.building.filter((b) => b.level < 4)));
-    expect(rooms(after.building).map((b) => b.description)).toEqual(['旧']);
-    expect(after.device).toEqual(pulled.device);
-    expect(after.network).toEqual(pulled.network);
-    expect(after.linkage).toEqual(oldRules);
+    expect(lastDialog(t).options).toMatchObject({ type: 'alert', title: M450_PULL[0], content: M450_PULL[1] });
+    expect(await rows(id)).toEqual(before);
     const sent = t.commands().slice(logged);
     expect(sent.filter((c) => c.startsWith('lsz'))).toEqual([...FILES.slice(0, 3), 'NETWORK.BIN', 'IOBDT01.BIN', 'LDCONDT.BIN', 'LDRESLT.BIN'].map((f) => `lsz ${f}`));
     expect(sent.at(-1)).toBe('set evt_enable 1');

@@ -41,47 +41,37 @@ describe('versions around pulls', () => {
   it.each([
     ['M450', 'lsz IOBDT01.BIN'],
     ['M450P', 'sysconf tar'],
-  ] as const)('%s: a pull that fails halfway keeps the version before it; the undo restores the previous rows exactly', async (model, failAt) => {
+  ] as const)('%s: a pull that fails halfway changes nothing and keeps no version', async (model, failAt) => {
     const { app, machine } = await controller(model);
     t = app;
     const id = app.machineId;
     await MODELS[model].push(screenOf(app, machine));
     await editOffline(id);
     const edited = await readConfig(id);
-    // The M450 pull has replaced the locations and the network when the device file fails;
-    // the M450P pull fails before it replaces anything, and then keeps no version.
+    // Neither pull replaces anything before every file is in; the version kept meanwhile goes again.
     app.module.knobs.rules.push({ match: failAt, action: 'error' });
     await MODELS[model].pull(screenOf(app, machine));
     expect(app.ui.dialogs.at(-1)!.options.title).toBe('导入失败');
-    const kept = (await listSnapshots(id)).filter((s) => s.kind === 'pull');
     const log = await readOperations(id);
-    expect(log[0]).toMatchObject({ action: 'pull', ok: false, user: '未登录', code: 'E902' });
-    if (model === 'M450P') {
-      expect(kept).toEqual([]);
-      expect(await readConfig(id)).toEqual(edited);
-      return;
-    }
-    expect(await readConfig(id)).not.toEqual(edited);
-    expect(kept).toHaveLength(1);
-    expect(log[0].detail).toBe('M450；导入中断，导入前的版本已保留');
-    await restoreSnapshot(id, kept[0].id!, Date.now());
+    expect(log[0]).toMatchObject({ action: 'pull', ok: false, user: '未登录', code: 'E902', detail: `${model}；未改变本地数据` });
+    expect((await listSnapshots(id)).filter((s) => s.kind === 'pull')).toEqual([]);
     expect(await readConfig(id)).toEqual(edited);
   });
 
-  it('M450P: a finished pull over local edits keeps them in the version before it', async () => {
-    const { app, machine } = await controller('M450P');
+  it.each(['M450', 'M450P'] as const)('%s: a finished pull over local edits keeps them in the version before it', async (model) => {
+    const { app, machine } = await controller(model);
     t = app;
     const id = app.machineId;
-    await MODELS.M450P.push(screenOf(app, machine));
+    await MODELS[model].push(screenOf(app, machine));
     await editOffline(id);
     const edited = await readConfig(id);
-    await MODELS.M450P.pull(screenOf(app, machine));
+    await MODELS[model].pull(screenOf(app, machine));
     expect(app.ui.dialogs.at(-1)!.options.title).toBe('导入完成');
     const [newest] = await listSnapshots(id);
     expect(newest.kind).toBe('pull');
     await restoreSnapshot(id, newest.id!, Date.now());
     expect(await readConfig(id)).toEqual(edited);
-    expect((await readOperations(id))[0]).toMatchObject({ action: 'pull', ok: true, detail: expect.stringMatching(/^M450P；已导入 .*终端 \d+/) });
+    expect((await readOperations(id))[0]).toMatchObject({ action: 'pull', ok: true, detail: expect.stringMatching(new RegExp(`^${model}；已导入 .*终端 \\d+`)) });
   });
 });
 

@@ -41,6 +41,8 @@ export interface SnapshotOptions {
   keep?: number;
   /** The configuration to keep, when the caller has read it already. */
   tables?: ConfigRows;
+  /** false: the bound is left to `pruneVersions`, so that dropping this version again loses nothing. */
+  prune?: boolean;
 }
 
 /**
@@ -59,8 +61,22 @@ export function takeSnapshot(machine_id: string, kind: SnapshotKind, o: Snapshot
     };
     const id = (await DB.snapshot.add(row)) as number;
     await DB.snapshot_data.add({ id, machine_id, tables });
-    await dropOldest(machine_id, o.limit ?? SNAPSHOT_LIMIT, o.keep);
+    if (o.prune !== false) await dropOldest(machine_id, o.limit ?? SNAPSHOT_LIMIT, o.keep);
     return id;
+  });
+}
+
+/** Drops the oldest versions past the bound. */
+export function pruneVersions(machine_id: string, limit = SNAPSHOT_LIMIT): Promise<void> {
+  return DB.transaction('rw', DB.snapshot, DB.snapshot_data, () => dropOldest(machine_id, limit));
+}
+
+/** Drops one version of the controller (one kept for a run that then changed nothing). */
+export function dropVersion(machine_id: string, id: number): Promise<void> {
+  return DB.transaction('rw', DB.snapshot, DB.snapshot_data, async () => {
+    if ((await DB.snapshot.get(id))?.machine_id !== machine_id) return;
+    await DB.snapshot.delete(id);
+    await DB.snapshot_data.delete(id);
   });
 }
 
