@@ -175,3 +175,30 @@ export interface OpLogRow {
   /** What was done: files and row counts, the key pressed; never a secret. */
   detail: string;
 }
+
+/** A fire alarm or fault a walk test saw: the device code as the controller sent it, its time text. */
+export interface WalkEventRow {
+  kind: 'A' | 'F';
+  code: string;
+  time: string;
+  desc: string;
+}
+
+/** One walk test of a controller: open while `end` is 0, then kept with what it was matched against. */
+export interface WalkRow {
+  id?: number;
+  machine_id: string;
+  /** Corrected ms. */
+  start: number;
+  /** Corrected ms; 0 while the walk runs. */
+  end: number;
+  events: WalkEventRow[];
+  /** Devices marked as not testable, by device code, with the reason. */
+  marks: Record<string, string>;
+  /** Corrected ms of the last read of the controller's events; 0 = none yet. */
+  read_at: number;
+  /** Once ended: the registered devices, the locations and the controller as they were then. */
+  devices?: DeviceRow[];
+  locations?: BuildingRow[];
+  machine?: { name: string; location: string; model: string; version: string };
+}

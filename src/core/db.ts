@@ -6,19 +6,20 @@ import type { SecretPort } from './ports';
 
 export type {
   BuildingRow, ControllerDefaults, CacheRow, DeviceAddress, DeviceRow, LinkageRow, MachineRecord, MachineRow, MachineSecrets, NetworkRow, SlaveRow,
-  OperationKind, OpLogRow, SnapshotDataRow, SnapshotKind, SnapshotRow,
+  OperationKind, OpLogRow, SnapshotDataRow, SnapshotKind, SnapshotRow, WalkEventRow, WalkRow,
 } from './db-types';
 export { modelOf } from './db-types';
 import { modelOf } from './db-types';
 import type {
   BuildingRow, CacheRow, ControllerDefaults, DeviceRow, LinkageRow, MachineRecord, MachineRow, MachineSecrets, NetworkRow, OpLogRow, SlaveRow,
-  SnapshotDataRow, SnapshotRow,
+  SnapshotDataRow, SnapshotRow, WalkRow,
 } from './db-types';
 
 export const DB_NAME = 'orvaapp';
-/** The configuration schema; version 11 adds the kept versions and the operation log. */
+/** The configuration schema; version 11 adds the kept versions and the operation log, 12 the walk tests. */
 export const CONFIG_VERSION = 10;
-export const DB_VERSION = 11;
+export const HISTORY_VERSION = 11;
+export const DB_VERSION = 12;
 
 export const SCHEMA = {
   cache: 'key, timestamp',
@@ -36,8 +37,12 @@ export const HISTORY_SCHEMA = {
   oplog: '++id, machine_id, [machine_id+time]',
 } as const;
 
-/** A controller's kept versions and operation log, deleted with it. */
-export const HISTORY_TABLES = ['snapshot', 'snapshot_data', 'oplog'] as const;
+export const WALK_SCHEMA = {
+  walktest: '++id, machine_id, [machine_id+start]',
+} as const;
+
+/** A controller's kept versions, operation log and walk tests, deleted with it. */
+export const HISTORY_TABLES = ['snapshot', 'snapshot_data', 'oplog', 'walktest'] as const;
 
 /** Tables holding a controller's configuration, in cascade-delete order. */
 export const CONFIG_TABLES = ['building', 'device', 'linkage', 'network', 'slave'] as const;
@@ -55,12 +60,14 @@ export class OrvaDB extends Dexie {
   snapshot!: EntityTable<SnapshotRow, 'id'>;
   snapshot_data!: EntityTable<SnapshotDataRow, 'id'>;
   oplog!: EntityTable<OpLogRow, 'id'>;
+  walktest!: EntityTable<WalkRow, 'id'>;
 
   constructor(name = DB_NAME) {
     super(name);
     this.version(CONFIG_VERSION).stores(SCHEMA);
     // New tables only: the rows of every existing table stay as they are.
-    this.version(DB_VERSION).stores(HISTORY_SCHEMA);
+    this.version(HISTORY_VERSION).stores(HISTORY_SCHEMA);
+    this.version(DB_VERSION).stores(WALK_SCHEMA);
     // Credentials must go through saveMachine: a row that carries one is refused outright.
     const refuse = (obj: object) => {
       for (const f of SECRET_FIELDS) {

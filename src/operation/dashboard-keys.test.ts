@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { usePackagedConfig } from '@/platform/testing/config';
 import { useFakes } from '@/platform/testing';
-import { baudPreselect, configMenu, historyTarget, KEYS, matchesController, mayRefresh } from './dashboard-keys';
+import { baudPreselect, configMenu, historyTarget, KEYS, matchesController, mayRefresh, menuTarget } from './dashboard-keys';
 
 beforeEach(() => {
   useFakes();
@@ -56,6 +56,13 @@ describe('refresh guard, history and menu', () => {
     expect(historyTarget('M450_ID2FD78FD2', 'M450', online, loading)).toEqual(verdict);
   });
 
+  it('opens the walk test only online; the editors either way', () => {
+    const [editor, walk] = ['区栋层', '巡检测试'].map((t) => configMenu('M450_ID2FD78FD2', 'M450').find((i) => i.text === t)!);
+    expect(menuTarget(walk, false)).toEqual({ toast: '请先连接设备' });
+    expect(menuTarget(walk, true)).toEqual({ go: '/machine/id/M450_ID2FD78FD2/system/walk-test?dtype=M450' });
+    expect(menuTarget(editor, false)).toEqual({ go: editor.to });
+  });
+
   it('leads to the editors with the model in the query', () => {
     expect(configMenu('M450P_ID3A91C07E', 'M450P')).toEqual([
       { text: '区栋层', to: '/machine/id/M450P_ID3A91C07E/building/community?dtype=M450P' },
@@ -63,6 +70,7 @@ describe('refresh guard, history and menu', () => {
       { text: '联动', to: '/machine/id/M450P_ID3A91C07E/linkage/list?dtype=M450P' },
       { text: '系统设置', to: '/machine/id/M450P_ID3A91C07E/system/edit?dtype=M450P' },
       { text: '数据传输', to: '/machine/id/M450P_ID3A91C07E/system/data-trans?dtype=M450P' },
+      { text: '巡检测试', to: '/machine/id/M450P_ID3A91C07E/system/walk-test?dtype=M450P', online: true },
       { text: '配置检查', to: '/machine/id/M450P_ID3A91C07E/system/check?dtype=M450P' },
       { text: '版本记录', to: '/machine/id/M450P_ID3A91C07E/system/versions?dtype=M450P' },
     ]);

@@ -74,20 +74,28 @@ export function historyTarget(machine_id: string, dtype: string, online: boolean
 export interface MenuItem {
   text: string;
   to: string;
+  /** Opens only while the controller is connected. */
+  online?: boolean;
 }
 
-const MENU: ReadonlyArray<[text: string, sub: string]> = [
+const MENU: ReadonlyArray<[text: string, sub: string, online?: boolean]> = [
   ['区栋层', 'building/community'],
   ['回路终端', 'device/list'],
   ['联动', 'linkage/list'],
   ['系统设置', 'system/edit'],
   ['数据传输', 'system/data-trans'],
+  ['巡检测试', 'system/walk-test', true],
   ['配置检查', 'system/check'],
   ['版本记录', 'system/versions'],
 ];
 
 export function configMenu(machine_id: string, dtype: string): MenuItem[] {
-  return MENU.map(([text, sub]) => ({ text, to: machineRoute(machine_id, sub, { dtype: dtype ?? '' }) }));
+  return MENU.map(([text, sub, online]) => ({ text, to: machineRoute(machine_id, sub, { dtype: dtype ?? '' }), ...(online ? { online } : {}) }));
+}
+
+/** Where a menu item leads now: its screen, or the connect notice for an online-only item offline. */
+export function menuTarget(item: MenuItem, online: boolean): HistoryVerdict {
+  return item.online && !online ? { toast: NEED_CONNECT } : { go: item.to };
 }
 
 /** A module advertises the controller id; the last ten characters are enough to know it again. */

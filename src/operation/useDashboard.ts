@@ -8,7 +8,7 @@ import { getMachine, type MachineRecord } from '@/core/db';
 import { useStore } from '@/core/store';
 import { Utils } from '@/core/utils';
 import { pivraCmd } from '@/link/pivra';
-import { baudOptions, baudPreselect, configMenu, historyTarget, NEED_CONNECT, type KeyId, type MenuItem } from './dashboard-keys';
+import { baudOptions, baudPreselect, configMenu, historyTarget, menuTarget, NEED_CONNECT, type KeyId, type MenuItem } from './dashboard-keys';
 import type { TabId } from './dashboard-replies';
 import { tabViews } from './dashboard-titles';
 import { autoLogin, changeBaud, connectController, loginWhenBack, onHotspotOnly, pressKey } from './dashboard-actions';
@@ -94,7 +94,9 @@ export function useDashboard() {
 
   function clickPopBtn(item: MenuItem): void {
     popVisible.value = false;
-    void router.push(item.to);
+    const v = menuTarget(item, online.value);
+    if ('toast' in v) Utils.toast(v.toast, 'warn');
+    else void router.push(v.go);
   }
 
   function selectTab(tab: TabId): void {

@@ -59,6 +59,7 @@ export const ROUTES: Record<PageName, RouteEntry[]> = {
     screen('/machine/id/:id/system/data-trans', () => import('./DataTransScreen.vue')),
     screen('/machine/id/:id/system/check', () => import('@/transfer/ConfigCheck.vue')),
     screen('/machine/id/:id/system/versions', () => import('@/transfer/Versions.vue')),
+    screen('/machine/id/:id/system/walk-test', () => import('@/commissioning/WalkTest.vue')),
     screen('/test-all', () => import('@/diagnostics/ProductionTest.vue')),
     screen('/test-ble', () => import('@/diagnostics/BleTest.vue')),
     screen('/test-wifi', () => import('@/diagnostics/WifiTest.vue')),
