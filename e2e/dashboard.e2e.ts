@@ -169,7 +169,7 @@ describe('dashboard of a known M450', () => {
   it('opens the configuration menu', async () => {
     await page.locator('[data-test="key-config"]').click();
     await until(visible('.van-action-sheet'));
-    expect(await page.locator('.van-action-sheet__name').allInnerTexts()).toEqual(['区栋层', '回路终端', '联动', '系统设置', '数据传输', '配置检查', '版本记录']);
+    expect(await page.locator('.van-action-sheet__name').allInnerTexts()).toEqual(['区栋层', '回路终端', '联动', '系统设置', '数据传输', '巡检测试', '配置检查', '版本记录']);
     await still('dashboard-menu');
     await page.locator('.van-action-sheet__close').click();
     await until(async () => !(await page.locator('.van-action-sheet').isVisible()));
