@@ -174,9 +174,9 @@ describe('walk test of a connected M450', () => {
     writeFileSync(`${OUT}walk-test-report.pdf`, pdf);
     const txt = execFileSync('pdftotext', ['-layout', `${OUT}walk-test-report.pdf`, '-'], { encoding: 'utf8' });
     for (const s of [
-      '巡检测试报告', '现场：示例大厦消防控制室', `控制器：一号控制器（${M450()}）`, '登记 5，已测 3（60%），未测 1，无法测试 1，未登记地址 1',
+      '巡检测试报告', '示例大厦消防控制室', `一号控制器（${M450()}）`, '登记 5，已测 3（60%），未测 1，无法测试 1，未登记地址 1',
       '1区1栋2层', '科研楼', '未测试设备（1）', '001-01-004', '无法测试设备（1）', '机房上锁，无钥匙', '已测试设备（3）',
-      '未登记地址（1）', '001-01-099', 'Page 1 of',
+      '未登记地址（1）', '001-01-099', '第 1 页 / 共 1 页',
     ]) expect(txt).toContain(s);
     execFileSync('pdftoppm', ['-png', '-r', '72', '-f', '1', '-l', '1', '-singlefile', `${OUT}walk-test-report.pdf`, `${OUT}walk-test-report-page1`]);
     await page.locator('[data-test="walk-close"]').click();
