@@ -4,7 +4,7 @@ import { createFakePlatform, useFakes, type FakePlatform, type RecordingUi } fro
 import { Config, resetConfig } from '@/core/config';
 import { toDialogHtml } from '@/core/html';
 import {
-  AppVersion, BAD_URL_TEXT, configureAppVersion, DOWNLOAD_FAILED_TEXT, FORCE_TEXT, NO_SERVER_TEXT, softVersionOf,
+  AppVersion, BAD_URL_TEXT, configureAppVersion, DOWNLOAD_FAILED_TEXT, DOWNLOADING_TEXT, FORCE_TEXT, NO_SERVER_TEXT, softVersionOf,
   UP_TO_DATE_TEXT, UPGRADE_TITLE, versionCodeOf, type UpgradeCall,
 } from './app-version';
 
@@ -119,6 +119,22 @@ describe('upgrade check', () => {
     await vi.waitFor(() => expect(platform.log).toContain('exit'));
   });
 
+  it('on iOS, which cannot exit, a refused forced upgrade keeps asking', async () => {
+    setup({ result: { ...newer.result, force: true } }, IOS_UA);
+    await AppVersion.checkUpgrade();
+    ui.last()!.cancel();
+    for (let i = 0; i < 3; i++) {
+      const force = ui.last()!;
+      expect([force.options.content, force.removed]).toEqual([FORCE_TEXT, false]);
+      force.cancel();
+    }
+    expect(ui.last()!.options.content).toBe(FORCE_TEXT);
+    expect(ui.last()!.removed).toBe(false);
+    ui.last()!.confirm();
+    await vi.waitFor(() => expect(platform.log).toEqual(['open _system https://dl.example/app.apk']));
+    await vi.waitFor(() => expect([ui.last()!.options.content, ui.last()!.removed]).toEqual([FORCE_TEXT, false]));
+  });
+
   it('a forced upgrade confirmed at the second question installs', async () => {
     setup({ result: { ...newer.result, force: true } });
     await AppVersion.checkUpgrade();
@@ -148,6 +164,30 @@ describe('updateAPP', () => {
     setup(undefined, IOS_UA);
     await AppVersion.updateAPP('https://apps.example/tavio');
     expect(platform.log).toEqual(['open _system https://apps.example/tavio']);
+  });
+
+  it.each([
+    ['an installed package', undefined, []],
+    ['a failed download', new Error('update failed: download failed'), [DOWNLOAD_FAILED_TEXT]],
+  ])('Android shows a progress dialog until the plug-in answers, for %s; taps meanwhile do nothing', async (_, error, toasts) => {
+    setup(undefined);
+    let answer = (): void => undefined;
+    const update = vi.fn(() => new Promise<void>((resolve, reject) => (answer = () => (error ? reject(error) : resolve()))));
+    platform.native.update = update;
+    const first = AppVersion.updateAPP('https://dl.example/a.apk');
+    const again = AppVersion.updateAPP('https://dl.example/a.apk');
+    await again;
+    expect(update).toHaveBeenCalledTimes(1);
+    const wait = ui.dialogs.filter((d) => d.options.type === 'loading');
+    expect(wait.map((d) => [d.options.content, d.shown, d.removed])).toEqual([[DOWNLOADING_TEXT, true, false]]);
+    answer();
+    await first;
+    expect(wait[0]!.removed).toBe(true);
+    expect(ui.toasts.map((t) => t.text)).toEqual(toasts);
+    const next = AppVersion.updateAPP('https://dl.example/a.apk');
+    expect(update).toHaveBeenCalledTimes(2);
+    answer();
+    await next;
   });
 
   it('a failed install on Android shows the permission hint', async () => {

@@ -38,6 +38,8 @@ export const NO_SERVER_TEXT = '升级服务器没有配置，请联系管理员'
 export const UP_TO_DATE_TEXT = '已经是最新版本';
 export const DOWNLOAD_FAILED_TEXT = '无法下载升级包，请确认已开启文件权限';
 export const BAD_URL_TEXT = '升级包地址无效，无法升级';
+export const UPDATE_TITLE = '应用升级';
+export const DOWNLOADING_TEXT = '正在下载升级包，请耐心等待';
 
 /** "MM.mm.pp" from a version code of two digits each for major, minor, patch and build. */
 export function softVersionOf(code: number): string {
@@ -63,13 +65,41 @@ function defaultSafeUrl(url: string): boolean {
   return /^https:\/\/[^\s/?#]+/i.test(url);
 }
 
+/**
+ * The forced upgrade's last question. iOS cannot end an app: there the question stays up, after
+ * the store has been opened too, until the new version replaces this one.
+ */
+function insistOnUpgrade(c: AppVersionContext, url: string): void {
+  if (!Utils.deviceOf(c.platform.page).ios) {
+    Utils.confirm(FORCE_TEXT, () => void AppVersion.updateAPP(url), () => void c.platform.app.exit());
+    return;
+  }
+  const again = () => {
+    insistOnUpgrade(c, url);
+  };
+  Utils.confirm(FORCE_TEXT, () => void AppVersion.updateAPP(url).finally(again), again);
+}
+
 function askUpgrade(c: AppVersionContext, info: AppUpgradeInfo): void {
   const desc = String(info.desc ?? '').replace(/\r?\n|\r/g, '<br>');
   const url = String(info.url ?? '');
   Utils.confirm(desc, UPGRADE_TITLE, () => void AppVersion.updateAPP(url), () => {
-    if (info.force !== true) return;
-    Utils.confirm(FORCE_TEXT, () => void AppVersion.updateAPP(url), () => void c.platform.app.exit());
+    if (info.force === true) insistOnUpgrade(c, url);
   });
+}
+
+/** The Android package download running now: a second tap waits for it instead of starting another. */
+let installing: Promise<void> | null = null;
+
+async function installPackage(c: AppVersionContext, url: string): Promise<void> {
+  const wait = Utils.dialog({ type: 'loading', title: UPDATE_TITLE, content: DOWNLOADING_TEXT }).show();
+  try {
+    await c.platform.native.update(url);
+  } catch {
+    Utils.toast(DOWNLOAD_FAILED_TEXT, 'error');
+  } finally {
+    wait.remove();
+  }
 }
 
 export const AppVersion = {
@@ -124,11 +154,11 @@ export const AppVersion = {
       await ctx.platform.browser.open(url, { target: '_system' }).catch(() => Utils.toast(DOWNLOAD_FAILED_TEXT, 'error'));
       return;
     }
-    try {
-      await ctx.platform.native.update(url);
-    } catch {
-      Utils.toast(DOWNLOAD_FAILED_TEXT, 'error');
-    }
+    if (installing) return;
+    installing = installPackage(ctx, url).finally(() => {
+      installing = null;
+    });
+    await installing;
   },
 };
 
