@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 import house from './scripts/lint/house.mjs';
+import { TARGET_SYNTAX } from './scripts/lint/targets.mjs';
 
 // Pure modules (everything in src/ but the platform adapters, page entries, composables and
 // screens) run in plain Node and in the app alike: they may use only the language's own globals
@@ -70,6 +71,13 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...OUTSIDE.map((name) => ({ name, message: OUTSIDE_MESSAGE }))],
       'no-restricted-properties': ['error', ...GLOBAL_OWNERS.flatMap((object) => OUTSIDE.map((property) => ({ object, property, message: OUTSIDE_MESSAGE })))],
     },
+  },
+  {
+    // What runs in the phones' web views (the app, and the simulator's model in demo mode) uses
+    // only what the oldest targets have; the built bundle gets the same check.
+    files: ['src/**/*.ts', 'src/**/*.vue', 'sim/model/**/*.ts'],
+    ignores: [...TESTS, 'sim/**/*.test.ts', 'sim/**/*.bench.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...TARGET_SYNTAX] },
   },
   {
     files: ['src/**/*.ts'],

@@ -35,7 +35,7 @@ export function packageFailure(code: PackageFailureCode, message: string): Packa
 }
 
 export function isPackageFailure(v: unknown): v is PackageFailure {
-  return isFailure(v) && typeof v.code === 'string' && Object.hasOwn(FAILURE_TEXT, v.code);
+  return isFailure(v) && typeof v.code === 'string' && Object.prototype.hasOwnProperty.call(FAILURE_TEXT, v.code);
 }
 
 /** The envelope, keys in the controller's order. */
