@@ -241,6 +241,8 @@ describe('restore from the cloud peer', () => {
       zip[zip.length - 2000] ^= 0xff;
       return zip;
     }],
+    ['a bomb in place of a member', 'E_ARCHIVE', (m: Array<[string, Uint8Array]>) =>
+      named(m.map(([n, b]) => [n, n.includes('ID01') ? new Uint8Array(40 * 1024 * 1024) : b]), (n) => n)],
     ['no zip at all', 'E_ARCHIVE', () => new TextEncoder().encode('<html>not found</html>')],
   ])('refuses %s (%s) and changes nothing', async (_n, code, make) => {
     const machine = await seed(t.machineId);

@@ -11,7 +11,7 @@ import { HOTSPOT, simApp, type SimApp } from '@/shell/testing/sim-app';
 import { startLocalCloud, type LocalCloud } from '../../sim/cloud/index';
 import type { Model } from '../../sim/index';
 import {
-  CACHE_MS, cacheKey, checkUpgrade, firmwareMembers, getFileCache, STAGE_GAP_MS, TEXTS, upgrade, upgradeVersion,
+  CACHE_MS, cacheKey, checkUpgrade, firmwareLimit, firmwareMembers, getFileCache, STAGE_GAP_MS, TEXTS, upgrade, upgradeVersion,
   type UpgradeOffers,
 } from './upgrade';
 
@@ -146,11 +146,29 @@ describe('firmware files', () => {
   it('takes the .bin members in archive order, skipping other files and hidden ones', () => {
     const bytes = (n: number) => new Uint8Array(n).fill(n);
     const zip = zipSync({ 'b.bin': bytes(2), 'notes.txt': bytes(3), 'a.BIN': bytes(4), '._a.bin': bytes(5), '__MACOSX/._a.bin': bytes(6) });
-    expect(firmwareMembers(zip).map(([n, b]) => [n, b.length])).toEqual([['b.bin', 2], ['a.BIN', 4]]);
+    expect(firmwareMembers(zip, 'M450P').map(([n, b]) => [n, b.length])).toEqual([['b.bin', 2], ['a.BIN', 4]]);
   });
 
   it.each([['fw/a.bin'], ['a b.bin'], ['a;reboot.bin'], ['notes.txt']])('a package with member %s is refused', (name) => {
-    expect(() => firmwareMembers(zipSync({ [name]: new Uint8Array(4) }))).toThrow();
+    expect(() => firmwareMembers(zipSync({ [name]: new Uint8Array(4) }), 'M450P')).toThrow();
+  });
+
+  it("a model's firmware limit is what its login speed moves in one transfer watch (10 bits a byte, 120 s)", () => {
+    expect([firmwareLimit('M450'), firmwareLimit('M450P')]).toEqual([256_000 / 10 * 120, 230_400 / 10 * 120]);
+  });
+
+  const flipped = () => {
+    const zip = zipSync({ 'a.bin': [new Uint8Array(5000).fill(7), { level: 0 }] });
+    zip[2000] ^= 0x10;
+    return zip;
+  };
+  it.each([
+    ['a bomb (205 KB inflating to 200 MB)', () => zipSync({ 'a.bin': new Uint8Array(200 * 1024 * 1024) }), TEXTS.packageTooLarge],
+    ['a member one byte past the limit', () => zipSync({ 'a.bin': [new Uint8Array(firmwareLimit('M450P') + 1), { level: 0 }] }), TEXTS.packageTooLarge],
+    ['members past 16 MiB together', () => zipSync(Object.fromEntries(Array.from({ length: 7 }, (_, i) => [`${i}.bin`, new Uint8Array(2_500_000)]))), TEXTS.packageTooLarge],
+    ['a member with one byte flipped', flipped, TEXTS.packageDamaged],
+  ])('refuses %s', (_what, make, text) => {
+    expect(() => firmwareMembers(make(), 'M450P')).toThrow(expect.objectContaining({ errMsg: text }));
   });
 });
 
@@ -257,6 +275,23 @@ describe('failures end the stage with its alert, events resumed', () => {
     expect(sent(cmd)).toHaveLength(count);
     expect(eventsResumed()).toBe(true);
     expect(titles()).toEqual([`${TEXTS.machineFailedTitle}: ${text}`]);
+  });
+
+  it.each([
+    ['M450P', 'a package with a flipped byte', () => {
+      const zip = zipSync({ 'MAIN.bin': [new Uint8Array(2_000_000).fill(1), { level: 0 }] });
+      zip[1_000_000] ^= 0x01;
+      return zip;
+    }, TEXTS.packageDamaged, false],
+    ['M450', 'an image past what the transfer watch carries', () => new Uint8Array(firmwareLimit('M450') + 1), TEXTS.packageTooLarge, true],
+  ] as const)('controller %s: %s sends nothing; a damaged file leaves the cache', async (model, _what, make, text, kept) => {
+    const { machine, offers } = await ready(model, [controllerOffer(model)]);
+    const key = cacheKey(model, String(offers.maUpInfo.version));
+    await DB.cache.put({ key, timestamp: t!.store.serverNow() + CACHE_MS, value: make() });
+    await run(machine, offers);
+    expect([sent('set evt_enable'), sent('lrz'), sent('upgrade')]).toEqual([[], [], []]);
+    expect(titles()).toEqual([`${TEXTS.machineFailedTitle}: ${text}`]);
+    expect(Boolean(await DB.cache.get(key))).toBe(kept);
   });
 
   it('controller: a refused member name sends nothing to the module', async () => {

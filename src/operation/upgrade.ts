@@ -1,7 +1,6 @@
 // Firmware upgrade of the controller and its network module: the check against the cloud's upgrade
 // service with the record's two flags, firmware files through the local cache, and the two install
 // stages (module, then controller) with their loading dialogs, polls and alerts.
-import { unzipSync } from 'fflate';
 import { sleep } from '@/core/clock';
 import { DB, saveMachine, type MachineRecord } from '@/core/db';
 import { isDemoMachine } from '@/core/demo';
@@ -9,9 +8,12 @@ import { failure, isFailure, logFailure } from '@/core/failure';
 import { logOperation } from '@/core/oplog';
 import { Utils } from '@/core/utils';
 import { Service } from '@/cloud/service';
+import { readZipMembers, zipEntries, ZIP_TOO_LARGE } from '@/datafiles/zip';
 import { pivraCmd, pivraUpload } from '@/link/pivra';
 import { readFileStat, workState } from '@/link/replies';
-import { pauseEvents, pollState, resumeEvents, statLinePoll, transFile, type PollSpec } from '@/link/trans-file';
+import {
+  pauseEvents, POLL_GAP_MS, pollState, resumeEvents, statLinePoll, transFile, TRANSFER_POLLS, type PollSpec,
+} from '@/link/trans-file';
 import { isModelKey, modelTraits } from '@/transfer/model-traits';
 import { loginAgain, progress, type LoginCapable } from '@/transfer/transfer-screen';
 
@@ -61,6 +63,8 @@ export const TEXTS = {
   machineDone: '正在重启运行新版本，请稍后重新连接',
   machineFailedTitle: '控制器升级失败',
   machineFailed: '控制器固件升级异常，请稍后重试',
+  packageDamaged: '升级包已损坏，请稍后重试',
+  packageTooLarge: '升级包过大，无法在传输时限内发送给控制器',
 } as const;
 
 export const hasOffer = (o: UpgradeOffer | undefined): boolean => typeof o?.version === 'string' && o.version !== '';
@@ -128,6 +132,8 @@ export async function getFileCache(key: string, url: string | undefined, now: nu
 
 /** A firmware package the module's command line must not see. */
 const REFUSED = 'E_FIRMWARE_REFUSED';
+/** A package that is no zip or whose content does not match its records. */
+const DAMAGED = 'E_FIRMWARE_DAMAGED';
 const SAFE_NAME = /^[A-Za-z0-9._-]+$/;
 
 /**
@@ -141,22 +147,45 @@ export function upgradeVersion(version: string, model: string): string {
   return parts.map((p, i) => (asWritten && i === 2 ? p : p.replace(/^0+(?=\d)/, ''))).join('.');
 }
 
+/** No firmware file or package is taken past this, whatever a model's serial line could carry. */
+export const FIRMWARE_CEILING = 16 * 1024 * 1024;
+
+/**
+ * Largest firmware file a model's controller can take: what its login's serial speed moves, at
+ * 10 bits a byte (8N1), within one transfer's watch (24 state queries 5 s apart, 120 s). Anything
+ * larger would end in "文件传输超时" with the controller's events paused all that time.
+ */
+export function firmwareLimit(model: string): number {
+  const watchSeconds = (TRANSFER_POLLS * POLL_GAP_MS) / 1000;
+  return Math.min(FIRMWARE_CEILING, Math.floor((modelTraits(model).loginBaud / 10) * watchSeconds));
+}
+
+const refusedPackage = (e: unknown) =>
+  isFailure(e) && e.code === ZIP_TOO_LARGE ? failure(REFUSED, TEXTS.packageTooLarge) : failure(DAMAGED, TEXTS.packageDamaged);
+
 /**
  * The `.bin` members of an M450P package in archive order (letter case ignored), leaving out
  * names whose last path part begins with "." (desktop archive tools add "__MACOSX/._a.bin").
- * A member name beyond letters, digits, ".", "_" and "-", or no member at all, refuses the package.
+ * A member name beyond letters, digits, ".", "_" and "-", or no member at all, refuses the package;
+ * so does a member past the model's firmware limit (checked before it is inflated), members past
+ * the ceiling together, and a member whose content does not match its recorded size and CRC-32.
  */
-export function firmwareMembers(zip: Uint8Array): Array<[name: string, bytes: Uint8Array]> {
+export function firmwareMembers(zip: Uint8Array, model: string): Array<[name: string, bytes: Uint8Array]> {
   const wanted = (name: string) => /\.bin$/i.test(name) && !(name.split('/').pop() ?? '').startsWith('.');
-  let files: Record<string, Uint8Array>;
+  let entries;
   try {
-    files = unzipSync(zip, { filter: (f) => wanted(f.name) });
-  } catch {
-    throw failure('E_ZIP');
+    entries = zipEntries(zip).filter((e) => wanted(e.name));
+  } catch (e) {
+    throw refusedPackage(e);
   }
-  const members = Object.entries(files);
-  if (!members.length || members.some(([name]) => !SAFE_NAME.test(name))) throw failure(REFUSED);
-  return members;
+  if (!entries.length || entries.some((e) => !SAFE_NAME.test(e.name))) throw failure(REFUSED);
+  let contents: Uint8Array[];
+  try {
+    contents = readZipMembers(zip, entries, { member: firmwareLimit(model), total: FIRMWARE_CEILING });
+  } catch (e) {
+    throw refusedPackage(e);
+  }
+  return entries.map((e, i) => [e.name, contents[i]]);
 }
 
 /** The offer's file: a demo controller's is made in the app, any other comes through the cache. */
@@ -226,7 +255,9 @@ export async function upgradePivra(run: UpgradeRun, moduleOnly: boolean): Promis
 /** The files the controller gets, checked before anything is sent: its one image, or the package's parts. */
 function controllerFiles(model: string, bytes: Uint8Array): Array<[string, Uint8Array]> {
   const image = modelTraits(model).firmware.image;
-  return image ? [[image, bytes]] : firmwareMembers(bytes);
+  if (!image) return firmwareMembers(bytes, model);
+  if (bytes.length > firmwareLimit(model)) throw failure(REFUSED, TEXTS.packageTooLarge);
+  return [[image, bytes]];
 }
 
 /** The controller stage; ends with its own alert and reports success. */
@@ -234,11 +265,12 @@ export async function upgradeMachine(run: UpgradeRun): Promise<boolean> {
   const offer = run.offers.maUpInfo;
   const model = String(run.machine.machineDType ?? '');
   const dialog = progress(TEXTS.machineTitle, TEXTS.download);
+  const key = cacheKey(model, String(offer.version));
   let paused = false;
   try {
     if (!isModelKey(model)) throw failure(REFUSED);
     const version = upgradeVersion(String(offer.version), model);
-    const files = controllerFiles(model, await firmwareFile(run.machine, cacheKey(model, String(offer.version)), offer.url, run.store.serverNow()));
+    const files = controllerFiles(model, await firmwareFile(run.machine, key, offer.url, run.store.serverNow()));
     dialog.text(TEXTS.transfer);
     // A login may have lapsed since the connect (a restart, an idle module): made again first.
     await loginAgain({ machine_id: run.machine.machine_id, machine: run.machine, back: () => undefined, store: run.store });
@@ -258,6 +290,8 @@ export async function upgradeMachine(run: UpgradeRun): Promise<boolean> {
     if (!reply.startsWith('ok')) throw failure('E_INSTALL', TEXTS.installFailed);
   } catch (e) {
     logFailure('controller upgrade', e);
+    // A damaged package is fetched anew next time, not taken from the cache again.
+    if (isFailure(e) && e.code === DAMAGED) await DB.cache.delete(key).catch(() => undefined);
     await logOperation(run.store, { machine_id: run.machine.machine_id, action: 'upgrade', error: e, detail: `控制器固件 ${offer.version}` });
     if (paused) await resumeEvents();
     dialog.close();
