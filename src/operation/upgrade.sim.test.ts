@@ -94,6 +94,17 @@ describe('upgrade check', () => {
     expect([offers.fwUpInfo, offers.maUpInfo, (await getMachine(t!.machineId))?.upgrade]).toEqual([{}, {}, 3]);
   });
 
+  it('takes an offer whose url or desc is no text as none, and clears its flag', async () => {
+    const { machine, offers } = await ready('M450', [moduleOffer('M450'), controllerOffer('M450')]);
+    vi.spyOn(Service, 'AAAUpgrade').mockImplementation(async (p) => ({
+      result: (p as { deviceType: string }).deviceType === 'M450'
+        ? { version: '1.02.011', url: { href: 'https://x.example/a.bin' } }
+        : { version: '3.1.1', url: 'https://x.example/p.bin', desc: 7 },
+    }) as never);
+    await checkUpgrade({ machine, offers });
+    expect([offers.fwUpInfo, offers.maUpInfo, (await getMachine(t!.machineId))?.upgrade]).toEqual([{}, {}, 0]);
+  });
+
   it('clears the controller flag alone when only module firmware is offered', async () => {
     const { machine, offers } = await ready('M450P', [moduleOffer('M450P')], 3);
     expect([hasVersion(offers.fwUpInfo), hasVersion(offers.maUpInfo), machine.upgrade]).toEqual([true, false, 2]);

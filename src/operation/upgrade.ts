@@ -7,6 +7,7 @@ import { isDemoMachine } from '@/core/demo';
 import { failure, isFailure, logFailure } from '@/core/failure';
 import { logOperation } from '@/core/oplog';
 import { Utils } from '@/core/utils';
+import { readOffer } from '@/cloud/offer';
 import { Service } from '@/cloud/service';
 import { readZipMembers, zipEntries, ZIP_TOO_LARGE } from '@/datafiles/zip';
 import { pivraCmd, pivraUpload } from '@/link/pivra';
@@ -104,10 +105,10 @@ async function checkSide(c: UpgradeCheck, side: (typeof SIDES)[number]): Promise
     logFailure(`upgrade check ${deviceType}`, e, 'warn');
     return; // offer empty, flags as stored
   }
-  const result = reply?.result && typeof reply.result === 'object' ? reply.result : {};
-  c.offers[side.offer] = result;
+  const offer = readOffer(reply?.result);
+  c.offers[side.offer] = offer ?? {};
   const flags = Number(m.upgrade) || 0;
-  m.upgrade = hasOffer(result) ? flags | side.flag : flags & ~side.flag;
+  m.upgrade = offer ? flags | side.flag : flags & ~side.flag;
   c.changed?.();
   await saveMachine({ machine_id: m.machine_id, upgrade: m.upgrade }).catch((e) => logFailure('upgrade flags', e));
 }

@@ -102,6 +102,17 @@ describe('upgrade check', () => {
     expect(ui.toasts.map((t) => t.text)).toEqual(toasts);
   });
 
+  it.each([
+    ['a url that is no text', { version: '01.00.01', url: { href: 'https://dl.example/app.apk' } }],
+    ['a desc that is no text', { version: '01.00.01', url: 'https://dl.example/app.apk', desc: { text: 'x' } }],
+  ])('a newer version with %s is no offer', async (_what, result) => {
+    setup({ result });
+    AppVersion.softVersion = '01.00.00';
+    await AppVersion.checkUpgrade(true);
+    expect(ui.dialogs).toEqual([]);
+    expect(ui.toasts.map((t) => t.text)).toEqual([UP_TO_DATE_TEXT]);
+  });
+
   it('without an upgrade server says so', async () => {
     setup(newer);
     Config.AAAUrl = '';

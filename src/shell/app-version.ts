@@ -4,6 +4,7 @@ import { Config } from '@/core/config';
 import type { Platform } from '@/core/ports';
 import { Utils } from '@/core/utils';
 import type { CloudCall } from '@/core/store';
+import { readOffer, type Offer } from '@/cloud/offer';
 
 export interface AppUpgradeInfo {
   version?: string;
@@ -80,11 +81,11 @@ function insistOnUpgrade(c: AppVersionContext, url: string): void {
   Utils.confirm(FORCE_TEXT, () => void AppVersion.updateAPP(url).finally(again), again);
 }
 
-function askUpgrade(c: AppVersionContext, info: AppUpgradeInfo): void {
-  const desc = String(info.desc ?? '').replace(/\r?\n|\r/g, '<br>');
-  const url = String(info.url ?? '');
+function askUpgrade(c: AppVersionContext, info: Offer): void {
+  const desc = info.desc.replace(/\r?\n|\r/g, '<br>');
+  const { url } = info;
   Utils.confirm(desc, UPGRADE_TITLE, () => void AppVersion.updateAPP(url), () => {
-    if (info.force === true) insistOnUpgrade(c, url);
+    if (info.force) insistOnUpgrade(c, url);
   });
 }
 
@@ -138,8 +139,8 @@ export const AppVersion = {
     } catch {
       return; // the request layer has shown its toast
     }
-    const info = reply?.result;
-    if (info && typeof info.version === 'string' && info.version > AppVersion.softVersion) askUpgrade(ctx, info);
+    const info = readOffer(reply?.result);
+    if (info && info.version > AppVersion.softVersion) askUpgrade(ctx, info);
     else if (showUpToDate) Utils.toast(UP_TO_DATE_TEXT);
   },
 
