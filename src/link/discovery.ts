@@ -8,7 +8,7 @@ import { BLE_CONNECT_FAILED, CANCELLED, failure, logFailure, toFailure } from '@
 import { Utils } from '@/core/utils';
 import { Service } from '@/cloud/service';
 import { aaaLoginParams } from '@/cloud/api';
-import type { BlePort, BleScanResult, Platform } from '@/core/ports';
+import type { BlePort, BleScanResult } from '@/core/ports';
 import type { ConnectObserver } from '@/core/connect-steps';
 import { type LoginRequest, type WiFiRequest, type WiFiResult } from './connection';
 
@@ -205,12 +205,6 @@ async function linkModule(state: AddState, mac: string): Promise<void> {
   if (!(await state.bleConnect(mac))) throw failure(BLE_CONNECT_FAILED);
 }
 
-/** Hotspot name to offer: an iPhone's personal hotspot carries the phone's own name. */
-async function hotspotGuess(platform: Pick<Platform, 'device' | 'page'>): Promise<string> {
-  if (!Utils.deviceOf(platform.page).ios) return '';
-  return platform.device.facts().then((f) => f.name || '', () => '');
-}
-
 /** Follow-ups that the user does not wait for: default configuration and the cloud device login. */
 function afterAdd(state: AddState, machineId: string, now: number): void {
   state.initController(machineId).catch((e) => logFailure('初始化设备数据失败：', e));
@@ -222,7 +216,7 @@ function afterAdd(state: AddState, machineId: string, now: number): void {
  * The observer hears the steps; "found" is the Bluetooth LE link to the module picked in the search.
  */
 export async function addMachine(
-  platform: Pick<Platform, 'device' | 'page'>, state: AddState, q: ConnectQuery, progress: (text: string) => void, observer?: ConnectObserver,
+  state: AddState, q: ConnectQuery, progress: (text: string) => void, observer?: ConnectObserver,
 ): Promise<MachineRecord> {
   progress(TEXTS.connecting);
   await state.disBleConnect();
@@ -230,8 +224,10 @@ export async function addMachine(
   await linkModule(state, q.mac);
   observer?.done('found');
   const machine = await machineForAdd(q);
+  // The hotspot this controller last joined, else the one saved for any (the phone's own name is
+  // no guess: iOS 16 and later report it as "iPhone"). No password: the dialog always opens.
   const wifi = await state.setPivraWiFi({
-    mac: q.mac, machineId: machine.machine_id, wifiName: await hotspotGuess(platform), wifiPass: '', observer,
+    mac: q.mac, machineId: machine.machine_id, wifiName: machine.wifiName ?? '', wifiPass: '', observer,
   });
   const login = await state.loginMachine({ machineId: machine.machine_id, machine, isAdd: true, observer });
   if (login.keysLocked) Utils.toast(TEXTS.m450Locked);

@@ -17,7 +17,7 @@ const values = (d: { custom?: { fields?: Array<{ value: string }> } }) => d.cust
 
 /** "下一步" until the hotspot dialog number `n` (1-based) is shown. */
 async function nextTry(h: Harness, n: number) {
-  const run = addMachine(h.platform, h.store, query(h), () => undefined);
+  const run = addMachine(h.store, query(h), () => undefined);
   run.catch(() => undefined);
   const d = await dialogWhere(h.ui, (x) => x.options.title === '配置网络' && h.ui.dialogs.filter((y) => y.options.title === '配置网络').indexOf(x) === n - 1);
   return { run, d };
@@ -26,7 +26,7 @@ async function nextTry(h: Harness, n: number) {
 describe('the hotspot dialog after a failed connect', () => {
   it.each([
     ['Android', ANDROID, ''],
-    ['iOS, where the phone name is offered first', IOS, 'Test phone'],
+    ['iOS, where the phone name is no guess', IOS, ''],
   ])('%s: offers what was typed, and never stores the password that failed', async (_what, userAgent, offered) => {
     const h = await linkHarness({ linked: false, userAgent });
     h.module.hotspot = { name: 'Site-Phone', pass: 'the-pass' };

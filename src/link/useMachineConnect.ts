@@ -4,7 +4,6 @@ import { computed, ref } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
 import { CANCELLED, logFailure, toFailure } from '@/core/failure';
 import { useStore } from '@/core/store';
-import { useAppContext } from '@/ui/useAppContext';
 import { addErrorText, addMachine, TEXTS, type ConnectQuery } from './discovery';
 import { useConnectTimeline } from './useConnectTimeline';
 
@@ -14,7 +13,6 @@ export function useMachineConnect() {
   const route = useRoute();
   const router = useRouter();
   const store = useStore();
-  const { platform } = useAppContext();
   const query: ConnectQuery = { type: text(route.query.type), mac: text(route.query.mac), name: text(route.query.name) };
   const busy = ref(false);
   const progress = ref('');
@@ -28,7 +26,7 @@ export function useMachineConnect() {
     busy.value = true;
     steps.start();
     try {
-      await addMachine(platform, store, query, (t) => { progress.value = t; }, steps.observer);
+      await addMachine(store, query, (t) => { progress.value = t; }, steps.observer);
     } catch (e) {
       const { code } = toFailure(e);
       steps.finish(code);
