@@ -13,7 +13,7 @@ import { logTimeText } from '@/operation/history';
 import { useAppContext } from '@/ui/useAppContext';
 import { useMachineRoute } from '@/ui/useMachineRoute';
 import { exportWalk } from './walk-actions';
-import { readWalk, WALK_READ_MS } from './walk-read';
+import { readFailed as lose, readWalk, WALK_READ_MS } from './walk-read';
 import { walkCoverage } from './walk-result';
 import { addWalkEvents, endWalk, keptWalks, markWalkDevice, openWalk, startWalk } from './walk-store';
 import type { WalkDeviceView } from './walk';
@@ -54,17 +54,25 @@ export function useWalkTest() {
     }
   }
 
+  /** Reads the controller's events and stores what is new; a failed read ends the connection as on the dashboard. */
   async function readNow(): Promise<void> {
     const w = walk.value;
     if (!w || !online.value || reading.value) return;
     reading.value = true;
     try {
-      const events = await readWalk({ cmd: (c, timeout) => pivraCmd(c, false, timeout) }, logTimeText(w.start));
-      if (walk.value?.id === w.id) walk.value = await addWalkEvents(w.id!, events, store.serverNow());
+      let events;
+      try {
+        events = await readWalk({ cmd: (c, timeout) => pivraCmd(c, false, timeout) }, logTimeText(w.start));
+      } catch (e) {
+        logFailure('巡检测试读取事件：', e, 'warn');
+        readFailed.value = true;
+        await lose(e, { loseLogin: () => { store.connect.isLogin = false; }, disConnect: () => store.disConnect() });
+        return;
+      }
       readFailed.value = false;
+      if (walk.value?.id === w.id) walk.value = await addWalkEvents(w.id!, events, store.serverNow());
     } catch (e) {
-      logFailure('巡检测试读取事件：', e, 'warn');
-      readFailed.value = true;
+      logFailure('巡检测试保存事件：', e);
     } finally {
       reading.value = false;
     }

@@ -6,7 +6,7 @@ import { pivraCmd } from '@/link/pivra';
 import { logTimeText } from '@/operation/history';
 import { appAgainstSim, connect, drive, type SimApp } from '@/shell/testing/sim-app';
 import { matchWalk } from './walk';
-import { readWalk } from './walk-read';
+import { readFailed, readWalk } from './walk-read';
 import { defaultDevice } from '@/core/db';
 
 describe('walk test reads from the simulator', () => {
@@ -42,4 +42,16 @@ describe('walk test reads from the simulator', () => {
     expect(c.devices.find((d) => d.code === '001-01-002')!.answers).toEqual([expect.objectContaining({ kind: 'F' })]);
     expect(c.totals).toMatchObject({ registered: 5, tested: 3, untested: 2 });
   }, 30_000);
+});
+
+describe('a failed walk read', () => {
+  it.each([
+    ['an error reply drops the login', 'E401:', ['loseLogin']],
+    ['no reply leaves the controller', '', ['disConnect']],
+    ['a transport failure leaves the controller', new Error('timeout'), ['disConnect']],
+  ])('%s', async (_n, e, calls) => {
+    const seen: string[] = [];
+    await readFailed(e, { loseLogin: () => { seen.push('loseLogin'); }, disConnect: async () => { seen.push('disConnect'); } });
+    expect(seen).toEqual(calls);
+  });
 });

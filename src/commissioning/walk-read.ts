@@ -51,3 +51,16 @@ export async function readLogSince(io: WalkIo, since: string): Promise<WalkEvent
 export async function readWalk(io: WalkIo, since: string): Promise<WalkEvent[]> {
   return [...(await readCurrent(io)), ...(await readLogSince(io, since))];
 }
+
+export interface WalkLink {
+  /** An error reply: the controller login is gone. */
+  loseLogin(): void;
+  /** No reply at all: leave the controller. */
+  disConnect(): Promise<unknown>;
+}
+
+/** A failed read ends the connection as the dashboard's refresh does: the screen then says it is offline. */
+export async function readFailed(e: unknown, link: WalkLink): Promise<void> {
+  if (typeof e === 'string' && e !== '') link.loseLogin();
+  else await link.disConnect();
+}
