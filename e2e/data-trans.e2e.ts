@@ -150,7 +150,7 @@ describe('an M450P from the dashboard', () => {
       await go(page, `#/machine/id/${id}`);
       await openTransfer(page);
       expect(await screen(page).locator('[data-test^="trans-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-test'))))
-        .toEqual(['trans-versions', 'trans-push', 'trans-pull']);
+        .toEqual(['trans-versions', 'trans-push', 'trans-pull', 'trans-handover']);
       await still(page, 'data-trans-m450p');
       await button(page, 'push').click();
       expect(await confirmDialog(page, '推送配置数据')).toBe('一键将本地数据推送至M450P？');

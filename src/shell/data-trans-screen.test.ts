@@ -2,9 +2,11 @@
 // The route of the data transfer screen hands it the cloud backup and restore of backup/.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
+import { ActionSheet } from 'vant';
 import { createMemoryHistory, createRouter, type RouteComponent } from 'vue-router';
 import { saveMachine } from '@/core/db';
 import { useStore } from '@/core/store';
+import { takeSnapshot } from '@/transfer/versions';
 import type { RecordingUi } from '@/platform/testing';
 import { freshLocalStore, quietConsole } from '@/shell/testing/local-store';
 import { settle, useScreenFakes, VANT } from '@/shell/testing/screens';
@@ -28,16 +30,28 @@ afterEach(() => {
   w = null;
 });
 
+async function open(): Promise<VueWrapper> {
+  const entry = ROUTES.index.find((r) => r.path === PATH)!;
+  const screen = ((await entry.load()) as { default: RouteComponent }).default;
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: PATH, component: screen }] });
+  await router.push(`/machine/id/${A}/system/data-trans`);
+  w = mount(screen, { attachTo: document.body, global: { plugins: [router], components: { ...VANT, 'van-action-sheet': ActionSheet } } });
+  await settle();
+  return w;
+}
+
 describe('data transfer route', () => {
   it('offers the cloud backup: the backup button asks its confirmation', async () => {
-    const entry = ROUTES.index.find((r) => r.path === PATH)!;
-    const screen = ((await entry.load()) as { default: RouteComponent }).default;
-    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: PATH, component: screen }] });
-    await router.push(`/machine/id/${A}/system/data-trans`);
-    w = mount(screen, { attachTo: document.body, global: { plugins: [router], components: VANT } });
-    await settle();
-    await w.find('[data-test="trans-backup"]').trigger('click');
+    await (await open()).find('[data-test="trans-backup"]').trigger('click');
     await settle();
     expect(ui.dialogs.map((d) => d.options.title)).toEqual(['备份配置数据']);
+  });
+
+  it('offers the handover report, asking first which configuration when versions are kept', async () => {
+    await takeSnapshot(A, 'pushed', { time: new Date(2027, 0, 2, 16, 40).getTime() });
+    await (await open()).find('[data-test="trans-handover"]').trigger('click');
+    await settle();
+    const names = [...document.querySelectorAll('.van-action-sheet__name')].map((e) => e.textContent);
+    expect(names).toEqual(['本机当前配置', '版本 2027-01-02 16:40（已推送）']);
   });
 });

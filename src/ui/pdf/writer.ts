@@ -51,8 +51,8 @@ class Flow {
   }
 
   heading(text: string): void {
-    // A heading keeps at least two lines of what follows on its page.
-    this.room(22 + 2 * TEXT_LINE);
+    // A heading keeps the start of what follows (a line or a table head and row) on its page.
+    this.room(22 + 4 * TEXT_LINE);
     this.doc.setFontSize(13);
     this.doc.text(text, MARGIN.left, this.y + 13);
     this.y += 22;
@@ -72,7 +72,7 @@ class Flow {
     this.room(3 * TEXT_LINE);
     autoTable(this.doc, {
       head: head ? [head] : undefined, body, startY: this.y, margin: { ...MARGIN, top: this.top },
-      theme: plain ? 'plain' : 'striped',
+      theme: plain ? 'plain' : 'striped', rowPageBreak: 'avoid',
       styles: { font: REPORT_FONT, fontStyle: 'normal', fontSize: TEXT_SIZE, cellPadding: plain ? 2 : 4, overflow: 'linebreak' },
       headStyles: { fontStyle: 'normal' },
       columnStyles: Object.fromEntries(Object.entries(widths).map(([i, w]) => [i, { cellWidth: w }])),

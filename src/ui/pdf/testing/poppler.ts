@@ -12,6 +12,8 @@ export interface OpenedPdf {
   text(page: number): string;
   /** Every page's text, pages joined by line breaks. */
   all(): string;
+  /** The whole text in the order it was written: a table cell by cell, each cell's lines together. */
+  raw(): string;
 }
 
 /** Opens PDFs from a folder of their own; `done` removes it. */
@@ -25,7 +27,11 @@ export function pdfReader(): { open(pdf: Uint8Array): OpenedPdf; done(): void } 
       const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
       const pages = Number(/^Pages:\s+(\d+)/m.exec(info)?.[1]);
       const text = (p: number) => execFileSync('pdftotext', ['-f', String(p), '-l', String(p), '-layout', file, '-'], { encoding: 'utf8' });
-      return { file, pages, text, all: () => Array.from({ length: pages }, (_, i) => text(i + 1)).join('\n') };
+      return {
+        file, pages, text,
+        all: () => Array.from({ length: pages }, (_, i) => text(i + 1)).join('\n'),
+        raw: () => execFileSync('pdftotext', ['-raw', file, '-'], { encoding: 'utf8' }),
+      };
     },
     done: () => rmSync(dir, { recursive: true, force: true }),
   };
