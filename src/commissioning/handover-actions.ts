@@ -4,7 +4,7 @@
 import { DB, type OperationKind } from '@/core/db';
 import { failure, logFailure } from '@/core/failure';
 import { readOperations } from '@/core/oplog';
-import type { FilesPort } from '@/core/ports';
+import type { Platform } from '@/core/ports';
 import { Utils } from '@/core/utils';
 import { isModelKey } from '@/transfer/model-traits';
 import { checkInput } from '@/transfer/pre-push';
@@ -63,14 +63,15 @@ export const handoverFileName = (machine_id: string, made: number) => `交付报
 
 /** Makes the report and hands it to the user; the file's name, or null when it could not be made (the user is told). */
 export async function shareHandover(
-  files: FilesPort, machine_id: string, source: HandoverSource, made: number, parts: ReportParts = packagedParts,
+  platform: Pick<Platform, 'files' | 'http'>, machine_id: string, source: HandoverSource, made: number,
+  parts: ReportParts = packagedParts(platform.http),
 ): Promise<string | null> {
   const wait = Utils.toast(HANDOVER_MAKING, 'loading', 0);
   try {
     const pdf = await makePdf(handoverReport(await readHandover(machine_id, source, made)), parts);
     const name = handoverFileName(machine_id, made);
     wait.close();
-    await files.shareFile(name, pdf, 'application/pdf');
+    await platform.files.shareFile(name, pdf, 'application/pdf');
     return name;
   } catch (e) {
     wait.close();

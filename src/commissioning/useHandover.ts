@@ -18,7 +18,7 @@ export function useHandover(machineId: () => string) {
     picking.value = false;
     making.value = true;
     try {
-      await shareHandover(platform.files, machineId(), source, store.serverNow());
+      await shareHandover(platform, machineId(), source, store.serverNow());
     } finally {
       making.value = false;
     }
