@@ -144,7 +144,7 @@ describe('an M450 from the dashboard', () => {
 });
 
 describe('an M450P from the dashboard', () => {
-  it('offers push, pull and the version record only, and push and pull run against the controller', async () => {
+  it('offers push, pull, the version record and the handover report only, and push and pull run against the controller', async () => {
     const { context, page, errors, id } = await openWithController(browser, 'M450P');
     try {
       await go(page, `#/machine/id/${id}`);
