@@ -1,6 +1,7 @@
 // HTTP through Capacitor's native client, for the module's plain-HTTP interface and the cloud.
 import { CapacitorHttp } from '@capacitor/core';
-import { HttpTransportError, replyLimit, type HttpPort, type HttpRequest } from '@/core/ports';
+import { HttpTransportError, replyLimit, type HttpFormFile, type HttpPort, type HttpRequest } from '@/core/ports';
+import { followRedirects } from '../redirects';
 import { createFetchHttp, tooLarge } from '../web/http';
 
 function bytesToBase64(bytes: Uint8Array): string {
@@ -28,9 +29,35 @@ function textLength(s: string, limit: number): number {
   return new TextEncoder().encode(s).length;
 }
 
-function declaredLength(headers: Record<string, string> | undefined): number {
-  const key = Object.keys(headers ?? {}).find((k) => k.toLowerCase() === 'content-length');
-  return key ? Number(headers![key]) : NaN;
+function header(headers: Record<string, string> | undefined, name: string): string | undefined {
+  const key = Object.keys(headers ?? {}).find((k) => k.toLowerCase() === name);
+  return key ? headers![key] : undefined;
+}
+
+const declaredLength = (headers: Record<string, string> | undefined) => Number(header(headers, 'content-length') ?? NaN);
+
+/** Both plug-ins parse a reply labelled as JSON whatever reply kind was asked for. */
+const labelledJson = (headers: Record<string, string> | undefined) => /application\/json/i.test(header(headers, 'content-type') ?? '');
+
+/**
+ * A byte reply: base64 from the plug-in, or, when the reply was labelled as JSON, the value the
+ * plug-in parsed, written back as JSON text. A JSON-labelled reply that arrives as text (a parse
+ * that failed, or a JSON string whose quotes the plug-in took off) cannot be made bytes again.
+ */
+function replyBytes(data: unknown, headers: Record<string, string>, limit: number): Uint8Array {
+  if (data === '' || data === undefined) return new Uint8Array(0);
+  if (typeof data !== 'string') {
+    const bytes = new TextEncoder().encode(JSON.stringify(data));
+    if (bytes.length > limit) throw tooLarge(limit);
+    return bytes;
+  }
+  if (labelledJson(headers)) throw new HttpTransportError('network', 'a byte reply labelled as JSON arrived as text');
+  if (base64Length(data) > limit) throw tooLarge(limit);
+  try {
+    return base64ToBytes(data.replace(/\s/g, ''));
+  } catch {
+    throw new HttpTransportError('network', 'a byte reply that is not base64');
+  }
 }
 
 /**
@@ -40,11 +67,7 @@ function declaredLength(headers: Record<string, string> | undefined): number {
 function replyBody(data: unknown, kind: HttpRequest['responseType'], headers: Record<string, string>): unknown {
   const limit = replyLimit(kind);
   if (declaredLength(headers) > limit) throw tooLarge(limit);
-  if (kind === 'bytes') {
-    if (typeof data !== 'string') return data;
-    if (base64Length(data) > limit) throw tooLarge(limit);
-    return base64ToBytes(data);
-  }
+  if (kind === 'bytes') return replyBytes(data, headers, limit);
   const text = typeof data === 'string' ? data : data === null || data === undefined ? '' : JSON.stringify(data);
   if (textLength(text, limit) > limit) throw tooLarge(limit);
   if (kind === 'text') return text;
@@ -102,40 +125,87 @@ export function withDeadline<T>(call: Promise<T>, timeoutMs: number | undefined)
   });
 }
 
-/** Native HTTP: no CORS and no mixed-content block for the module's plain-HTTP interface. */
-export function createNativeHttp(local: HttpPort = createFetchHttp()): HttpPort {
+/** A form field as both plug-ins take it (`dataType` "formData"): texts, files as base64. */
+export interface NativeFormEntry {
+  key: string;
+  value: string;
+  type: 'string' | 'base64File';
+  fileName?: string;
+  contentType?: string;
+}
+
+/** The form's parts in the order given, as the web port sends them (files typed, unnamed types as octet stream). */
+export function formEntries(fields: Array<[name: string, value: string | HttpFormFile]>): NativeFormEntry[] {
+  return fields.map(([key, v]) => (typeof v === 'string'
+    ? { key, value: v, type: 'string' }
+    : { key, value: bytesToBase64(v.data), type: 'base64File', fileName: v.fileName, contentType: v.contentType ?? 'application/octet-stream' }));
+}
+
+type NativeCall = Parameters<typeof CapacitorHttp.request>[0];
+
+/** The plug-in's options for one exchange; redirects are the port's to follow. */
+function nativeOptions(req: HttpRequest): NativeCall {
+  const headers = { ...(req.headers ?? {}) };
+  let data: unknown;
+  let dataType: NativeCall['dataType'];
+  const body = req.body;
+  if (body?.kind === 'json') {
+    data = body.value;
+    headers['Content-Type'] ??= 'application/json;charset=UTF-8';
+  } else if (body?.kind === 'text') {
+    data = body.value;
+    headers['Content-Type'] ??= body.contentType ?? 'text/plain;charset=UTF-8';
+  } else if (body?.kind === 'bytes') {
+    data = bytesToBase64(body.value);
+    dataType = 'file';
+    headers['Content-Type'] ??= body.contentType ?? 'application/octet-stream';
+  } else if (body?.kind === 'form') {
+    data = formEntries(body.fields);
+    dataType = 'formData';
+    for (const k of Object.keys(headers)) if (k.toLowerCase() === 'content-type') delete headers[k];
+    headers['Content-Type'] = 'multipart/form-data'; // both plug-ins add the boundary
+  }
+  // JSON arrives as text and is parsed here, so that its size is known before it is taken.
+  return {
+    method: req.method, url: req.url, headers, data, dataType, disableRedirects: true,
+    responseType: req.responseType === 'bytes' ? 'arraybuffer' : 'text',
+    connectTimeout: req.timeoutMs, readTimeout: req.timeoutMs,
+  };
+}
+
+/** How the plug-ins word a time-out: Android's socket time-outs, iOS's NSURLErrorTimedOut. */
+const TIMEOUT_TEXTS = [/timed? ?out/i, /\bfailed to connect\b.*\bafter \d+\s*ms\b/i];
+
+/**
+ * A failed exchange is a time-out when the plug-in says so in its words, or when it failed only
+ * once the request's time-out had run (the plug-ins word some time-outs as a plain failure).
+ */
+export function failureKind(message: string, elapsedMs: number, timeoutMs: number | undefined): 'timeout' | 'network' {
+  if (TIMEOUT_TEXTS.some((t) => t.test(message))) return 'timeout';
+  return timeoutMs !== undefined && timeoutMs > 0 && elapsedMs >= timeoutMs * 0.99 ? 'timeout' : 'network';
+}
+
+/**
+ * Native HTTP: no CORS and no mixed-content block for the module's plain-HTTP interface; form
+ * uploads go through it as well, so they do not depend on the storage's CORS for the web view.
+ */
+export function createNativeHttp(local: HttpPort = createFetchHttp(), now: () => number = Date.now): HttpPort {
   // `local`: the packaged config folder is served by the web view itself
   return {
     async request(req) {
       if (!/^https?:\/\//i.test(req.url)) return local.request(req);
       checkCleartext(req.url);
-      if (req.body?.kind === 'form') return local.request(req); // multipart goes to the cloud over HTTPS
-      const headers = { ...(req.headers ?? {}) };
-      let data: unknown;
-      let dataType: 'file' | 'formData' | undefined;
-      if (req.body?.kind === 'json') {
-        data = req.body.value;
-        headers['Content-Type'] ??= 'application/json;charset=UTF-8';
-      } else if (req.body?.kind === 'text') {
-        data = req.body.value;
-        headers['Content-Type'] ??= req.body.contentType ?? 'text/plain;charset=UTF-8';
-      } else if (req.body?.kind === 'bytes') {
-        data = bytesToBase64(req.body.value);
-        dataType = 'file';
-        headers['Content-Type'] ??= req.body.contentType ?? 'application/octet-stream';
-      }
+      const started = now();
       let res: Awaited<ReturnType<typeof CapacitorHttp.request>>;
       try {
-        // JSON arrives as text and is parsed here, so that its size is known before it is taken.
-        res = await withDeadline(CapacitorHttp.request({
-          method: req.method, url: req.url, headers, data, dataType,
-          responseType: req.responseType === 'bytes' ? 'arraybuffer' : 'text',
-          connectTimeout: req.timeoutMs, readTimeout: req.timeoutMs,
-        }), req.timeoutMs);
+        res = await withDeadline(followRedirects(req, (hop) => {
+          checkCleartext(hop.url);
+          return CapacitorHttp.request(nativeOptions(hop));
+        }, (r) => ({ status: r.status, location: header(r.headers, 'location') })), req.timeoutMs);
       } catch (e) {
         if (e instanceof HttpTransportError) throw e;
         const msg = (e as Error)?.message ?? '';
-        throw new HttpTransportError(/time ?out/i.test(msg) ? 'timeout' : 'network', msg || 'network error');
+        throw new HttpTransportError(failureKind(msg, now() - started, req.timeoutMs), msg || 'network error');
       }
       return { status: res.status, headers: res.headers, data: replyBody(res.data, req.responseType, res.headers) };
     },

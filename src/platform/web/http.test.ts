@@ -104,3 +104,54 @@ describe('fetch HTTP port', () => {
     }
   });
 });
+
+describe('fetch HTTP port: redirects', () => {
+  /** A server that answers "/hop/N" with a redirect to "/hop/N-1" (or to `target` at 1), and "/hop/0" with its method and body. */
+  async function redirecting(status = 302, target?: (srvUrl: string) => string) {
+    const seen: Array<{ url: string; method: string; body: string; token?: string }> = [];
+    const srv = await withServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c) => chunks.push(c));
+      req.on('end', () => {
+        seen.push({ url: req.url!, method: req.method!, body: Buffer.concat(chunks).toString(), token: req.headers.token as string | undefined });
+        const n = Number(/^\/hop\/(\d+)/.exec(req.url!)?.[1] ?? 0);
+        if (n === 0) return void res.end(`${req.method} ${Buffer.concat(chunks).toString()}`);
+        res.statusCode = status;
+        res.setHeader('location', n === 1 && target ? target(srv.url) : `/hop/${n - 1}`);
+        res.end('moved');
+      });
+    });
+    return { srv, seen };
+  }
+  const post = (url: string) => createFetchHttp().request({
+    method: 'POST', url, headers: { token: 't1' }, body: { kind: 'text', value: 'payload' }, responseType: 'text',
+  });
+
+  it.each([
+    ['five hops on the same host, a POST turned into a GET at the first 302', 5, 302, undefined, 'GET ', 6],
+    ['a 303, which turns into a GET without body', 1, 303, undefined, 'GET ', 2],
+    ['a 307, which keeps method and body', 1, 307, undefined, 'POST payload', 2],
+    ['a sixth hop', 6, 302, undefined, null, 6],
+    ['a hop to another host', 1, 302, (u: string) => u.replace('127.0.0.1', 'localhost') + '/hop/0', null, 1],
+    ['a hop to a file address', 1, 302, () => 'file:///etc/passwd', null, 1],
+  ])('follows by hand, each hop checked: %s', async (_what, hops, status, target, reply, requests) => {
+    const { srv, seen } = await redirecting(status, target);
+    try {
+      const req = post(`${srv.url}/hop/${hops}`);
+      if (reply === null) await expect(req).rejects.toMatchObject({ name: 'HttpTransportError', kind: 'network' });
+      else expect((await req).data).toBe(reply);
+    } finally {
+      srv.close();
+    }
+    expect(seen).toHaveLength(requests);
+    expect(seen.every((s) => s.token === 't1')).toBe(true);
+  });
+
+  it('refuses a redirect the browser hides (opaque), without following it', async () => {
+    const fake = vi.fn(async () => Object.assign(new Response(null, { status: 200 }), { type: 'opaqueredirect' }) as Response);
+    await expect(createFetchHttp(fake as unknown as typeof fetch).request({ method: 'GET', url: 'https://a.example/x', responseType: 'bytes' }))
+      .rejects.toMatchObject({ kind: 'network' });
+    expect(fake).toHaveBeenCalledTimes(1);
+    expect((fake.mock.calls[0] as unknown[])[1]).toMatchObject({ redirect: 'manual' });
+  });
+});

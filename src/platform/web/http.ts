@@ -1,4 +1,5 @@
 import { HttpTransportError, replyLimit, type HttpPort, type HttpRequest, type HttpResponse } from '@/core/ports';
+import { followRedirects } from '../redirects';
 
 function encodeBody(req: HttpRequest): { body?: BodyInit; contentType?: string } {
   const b = req.body;
@@ -70,18 +71,33 @@ export async function decodeReply(res: Response, kind: HttpRequest['responseType
   }
 }
 
-/** HTTP through the browser's fetch, with a per-request time-out and a body limit by reply kind. */
+/** One exchange of `req`, redirects not followed. */
+function fetchOnce(fetchImpl: typeof fetch, req: HttpRequest, signal: AbortSignal): Promise<Response> {
+  const { body, contentType } = encodeBody(req);
+  const headers: Record<string, string> = { ...(req.headers ?? {}) };
+  if (contentType && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['Content-Type'] = contentType;
+  return fetchImpl(req.url, { method: req.method, headers, body, signal, redirect: 'manual' });
+}
+
+function hopOf(res: Response): { status: number; location: string | null } {
+  // A browser hides where a redirect leads: one that cannot be checked is not followed.
+  if (res.type === 'opaqueredirect') throw new HttpTransportError('network', 'redirect whose address the browser hides');
+  return { status: res.status, location: res.headers.get('location') };
+}
+
+/**
+ * HTTP through the browser's fetch, with a per-request time-out over the whole exchange, a body
+ * limit by reply kind, and redirects followed by hand (see `followRedirects`).
+ */
 export function createFetchHttp(fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis)): HttpPort {
   return {
     async request(req) {
-      const { body, contentType } = encodeBody(req);
-      const headers: Record<string, string> = { ...(req.headers ?? {}) };
-      if (contentType && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['Content-Type'] = contentType;
       const ctrl = new AbortController();
       let timedOut = false;
       const timer = req.timeoutMs ? setTimeout(() => { timedOut = true; ctrl.abort(); }, req.timeoutMs) : undefined;
       try {
-        const res = await fetchImpl(req.url, { method: req.method, headers, body, signal: ctrl.signal });
+        const res = await followRedirects(req, (hop) => fetchOnce(fetchImpl, hop, ctrl.signal), hopOf,
+          (r) => r.body?.cancel().catch(() => undefined));
         const data = await decodeReply(res, req.responseType);
         const h: Record<string, string> = {};
         res.headers.forEach((v, k) => { h[k] = v; });
