@@ -6,7 +6,6 @@ import { sleep } from '@/core/clock';
 import { DB, type BuildingRow, type DeviceRow, type WalkRow } from '@/core/db';
 import { logFailure } from '@/core/failure';
 import { useStore } from '@/core/store';
-import { Utils } from '@/core/utils';
 import { pivraCmd } from '@/link/pivra';
 import { NEED_CONNECT } from '@/operation/dashboard-keys';
 import { logTimeText } from '@/operation/history';
@@ -25,7 +24,8 @@ export function useWalkTest() {
   const route = useMachineRoute();
   const machineId = route.id;
   const store = useStore();
-  const { platform } = useAppContext();
+  const ctx = useAppContext();
+  const { dialogs } = ctx;
   const online = computed(() => Boolean(machineId) && store.connectId === machineId);
   const walk = shallowRef<WalkRow | null>(null);
   /** An ended walk on screen (just ended, or chosen from the kept ones). */
@@ -87,7 +87,7 @@ export function useWalkTest() {
 
   async function start(): Promise<void> {
     if (!online.value) {
-      Utils.toast(NEED_CONNECT, 'warn');
+      dialogs.toast(NEED_CONNECT, 'warn');
       return;
     }
     if (busy.value) return;
@@ -97,7 +97,7 @@ export function useWalkTest() {
       walk.value = await startWalk(machineId, store.serverNow());
     } catch (e) {
       logFailure('巡检测试开始：', e);
-      Utils.toast(SAVE_FAILED, 'error');
+      dialogs.toast(SAVE_FAILED, 'error');
     } finally {
       busy.value = false;
     }
@@ -111,7 +111,7 @@ export function useWalkTest() {
       return true;
     } catch (e) {
       logFailure('巡检测试标记：', e);
-      Utils.toast(SAVE_FAILED, 'error');
+      dialogs.toast(SAVE_FAILED, 'error');
       return false;
     }
   }
@@ -119,7 +119,7 @@ export function useWalkTest() {
   async function end(): Promise<void> {
     const w = walk.value;
     if (!w || busy.value) return;
-    if (!(await Utils.ask('结束后将保存本次测试结果，不再读取控制器事件。', '结束测试'))) return;
+    if (!(await dialogs.ask('结束后将保存本次测试结果，不再读取控制器事件。', '结束测试'))) return;
     busy.value = true;
     try {
       await readNow();
@@ -128,7 +128,7 @@ export function useWalkTest() {
       kept.value = await keptWalks(machineId);
     } catch (e) {
       logFailure('巡检测试结束：', e);
-      Utils.toast(SAVE_FAILED, 'error');
+      dialogs.toast(SAVE_FAILED, 'error');
     } finally {
       busy.value = false;
     }
@@ -138,7 +138,7 @@ export function useWalkTest() {
     if (busy.value) return;
     busy.value = true;
     try {
-      await exportWalk(platform, store.user, row, store.serverNow());
+      await exportWalk(ctx, store.user, row, store.serverNow());
     } finally {
       busy.value = false;
     }
@@ -153,6 +153,7 @@ export function useWalkTest() {
   return {
     machineId, dtype: route.dtype, online, walk, result, kept, coverage, reading, readFailed, busy, chosen,
     start, mark, end, exportPdf, readNow,
+    warn: (text: string) => { dialogs.toast(text, 'warn'); },
     view: (row: WalkRow | null) => { result.value = row; },
   };
 }

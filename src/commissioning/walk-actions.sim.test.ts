@@ -9,7 +9,7 @@ import { DEMO_MACHINES } from '@/core/demo';
 import { defaultDevice } from '@/core/db';
 import type { WalkRow } from '@/core/db-types';
 import { Service } from '@/cloud/service';
-import { useFakes, type FakePlatform, type RecordingUi } from '@/platform/testing';
+import { useFakes, type Fakes, type FakePlatform, type RecordingUi } from '@/platform/testing';
 import { packagedConfigDocument } from '@/platform/testing/config';
 import { createFetchHttp } from '@/platform/web/http';
 import { fileParts } from '@/ui/pdf/testing/parts';
@@ -31,6 +31,7 @@ describe('walk test report handed over', () => {
   let store: AppStore;
   let ui: RecordingUi;
   let platform: FakePlatform;
+  let ctx: Fakes['ctx'];
   const reader = pdfReader();
   const admin = async (path: string, body?: unknown) =>
     (await fetch(`${local.cloud.adminUrl}/${path}`, body === undefined ? {} : { method: 'POST', body: JSON.stringify(body) })).json();
@@ -40,7 +41,7 @@ describe('walk test report handed over', () => {
   afterAll(async () => { reader.done(); await local.cloud.stop(); });
   beforeEach(async () => {
     await admin('reset', {});
-    ({ platform, ui } = useFakes());
+    ({ platform, ui, ctx } = useFakes());
     const http = createFetchHttp();
     Object.assign(platform, { http: { request: (r: Parameters<typeof http.request>[0]) => http.request(r) } });
     resetConfig();
@@ -54,7 +55,7 @@ describe('walk test report handed over', () => {
   });
 
   it('signed in: stored on the peer as walktest.pdf and opened in the phone\'s browser', async () => {
-    expect(await exportWalk(platform, store.user, walk(M450), start, fileParts)).toBe('uploaded');
+    expect(await exportWalk(ctx, store.user, walk(M450), start, fileParts)).toBe('uploaded');
     const keys = await stored();
     expect(keys).toEqual([expect.stringMatching(/^history\/temp\/.*walktest\.pdf$/)]);
     expect(platform.log.some((l) => l.startsWith('open _system ') && l.endsWith('/walktest.pdf'))).toBe(true);
@@ -67,7 +68,7 @@ describe('walk test report handed over', () => {
     ['when the upload fails', () => admin('faults', { op: 'OtherUpload', status: 500 }), M450, [UPLOAD_FELL_BACK]],
   ])('%s: handed over as a file', async (_n, before, id, toasts) => {
     await before();
-    expect(await exportWalk(platform, store.user, walk(id), start, fileParts)).toBe('file');
+    expect(await exportWalk(ctx, store.user, walk(id), start, fileParts)).toBe('file');
     expect(ui.toasts.map((t) => t.text).filter((t) => t !== '正在生成PDF…')).toEqual(toasts);
     const [file] = platform.files.files;
     expect([file.name, file.contentType]).toEqual([`巡检测试-${id}-202405011000.pdf`, 'application/pdf']);

@@ -3,8 +3,7 @@
 // browser when a user is signed in, otherwise (and when the upload fails) handed over as a file.
 import { logFailure } from '@/core/failure';
 import type { WalkRow } from '@/core/db-types';
-import type { Platform } from '@/core/ports';
-import { Utils } from '@/core/utils';
+import type { CoreContext } from '@/core/context';
 import { isDemoMachine } from '@/core/demo';
 import { uploadWithPolicy } from '@/cloud/upload';
 import { REPORT_FAILED } from '@/operation/history';
@@ -18,17 +17,18 @@ export type Handed = 'uploaded' | 'file' | null;
 
 /** Builds the report of an ended walk and hands it over; null (after a message) when that failed. */
 export async function exportWalk(
-  platform: Pick<Platform, 'browser' | 'files' | 'http'>, user: { token?: string; telno?: string }, row: WalkRow, made: number,
-  parts: ReportParts = packagedParts(platform.http),
+  ctx: Pick<CoreContext, 'platform' | 'dialogs'>, user: { token?: string; telno?: string }, row: WalkRow, made: number,
+  parts: ReportParts = packagedParts(ctx.platform.http),
 ): Promise<Handed> {
-  const wait = Utils.toast('正在生成PDF…', 'loading', 0);
+  const { platform, dialogs } = ctx;
+  const wait = dialogs.toast('正在生成PDF…', 'loading', 0);
   let pdf: Uint8Array;
   try {
     pdf = await makePdf(walkReport(row, made), parts);
   } catch (e) {
     wait.close();
     logFailure('生成巡检报告失败', e, 'warn');
-    Utils.toast(REPORT_FAILED, 'error');
+    dialogs.toast(REPORT_FAILED, 'error');
     return null;
   }
   let url = '';
@@ -49,13 +49,13 @@ export async function exportWalk(
     await platform.browser.open(url, { target: '_system' });
     return 'uploaded';
   }
-  if (fellBack) Utils.toast(UPLOAD_FELL_BACK, 'warn');
+  if (fellBack) dialogs.toast(UPLOAD_FELL_BACK, 'warn');
   try {
     await platform.files.shareFile(reportFileName(row), pdf, 'application/pdf');
     return 'file';
   } catch (e) {
     logFailure('巡检报告导出失败', e, 'warn');
-    Utils.toast(REPORT_FAILED, 'error');
+    dialogs.toast(REPORT_FAILED, 'error');
     return null;
   }
 }
