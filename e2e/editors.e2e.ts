@@ -149,9 +149,8 @@ describe('M450: the editors on a controller added from the home screen, then its
     const ends = screen(page).locator('.qx-batch__line .qx-select');
     await pick(page, ends.nth(0), range[0]);
     await pick(page, ends.nth(1), range[1]);
-    const register = batchRow('注册').locator('.van-checkbox');
-    await register.nth(0).click();
-    await register.nth(1).click();
+    await batchRow('注册').locator('[data-test="value"]').click();
+    await batchRow('注册').locator('[data-test="apply"]').click();
     await fill();
     await tapTo(page, screen(page).locator('[data-test="batch-save"]'), 'device/list');
   }
@@ -160,23 +159,23 @@ describe('M450: the editors on a controller added from the home screen, then its
     await go(page, path('device/list?dtype=M450'));
     expect(await title(page)).toBe('回路终端配置');
     await batch(['1', '5'], async () => {
-      await batchRow('设备类型').locator('.van-checkbox').click();
+      await batchRow('设备类型').locator('[data-test="apply"]').click();
       await pick(page, batchRow('设备类型').locator('.qx-select'), '感温探测器');
-      await batchRow('位置描述').locator('.van-checkbox').click();
+      await batchRow('位置描述').locator('[data-test="apply"]').click();
       await batchRow('位置描述').locator('input').fill('走廊东侧感温探测器');
       await batchRow('位置描述').locator('input').blur();
       const building = screen(page).locator('[data-test="batch-building"]');
-      await building.locator('.van-checkbox').click();
+      await building.locator('[data-test="apply"]').click();
       await pick(page, building.locator('.qx-select').nth(0), '2');
       const floor = screen(page).locator('[data-test="batch-floor"]');
-      await floor.locator('.van-checkbox').click();
+      await floor.locator('[data-test="apply"]').click();
       await pick(page, floor.locator('.qx-select').nth(0), '-2');
       await pick(page, floor.locator('.qx-select').nth(1), '递增');
-      await screen(page).locator('[data-test="batch-room"] .van-checkbox').click();
+      await screen(page).locator('[data-test="batch-room"] [data-test="apply"]').click();
       await still(page, 'editors-device-batch');
     });
     await batch(['6', '8'], async () => {
-      await batchRow('设备类型').locator('.van-checkbox').click();
+      await batchRow('设备类型').locator('[data-test="apply"]').click();
       await pick(page, batchRow('设备类型').locator('.qx-select'), '声光警报器');
     });
 

@@ -163,13 +163,33 @@ describe('batch editor', () => {
     const rangeOff = () => w.findAll('.qx-batch__line .qx-select').map((s) => s.classes().includes('qx-select--disabled'));
     expect(w.find('[data-test="batch-community"]').text()).toContain('未注册');
     expect(rangeOff()).toEqual([false, false]);
-    await w.find('[data-test="batch-room"] .van-checkbox').trigger('click');
+    await w.find('[data-test="batch-room"] [data-test="apply"]').trigger('click');
+    expect(w.find('[data-test="batch-room"] [data-test="apply"]').attributes('aria-checked')).toBe('true');
     await w.find('[data-test="batch-copy"]').trigger('click');
     await settle();
-    expect(w.find('[data-test="batch-room"] .van-checkbox').attributes('aria-checked')).toBe('false');
-    expect(w.find('[data-test="batch-room"] .van-checkbox').classes()).toContain('van-checkbox--disabled');
+    expect(w.find('[data-test="batch-room"] [data-test="apply"]').attributes('aria-checked')).toBe('false');
+    expect(w.find('[data-test="batch-room"] [data-test="apply"]').attributes('aria-disabled')).toBe('true');
     expect(rangeOff()).toEqual([true, true]);
     expect(w.find('.qx-batch__row--copy .qx-select').classes()).not.toContain('qx-select--disabled');
+  });
+
+  it('gives every field one row: its name once, its value, and one "应用" switch that writes only that field', async () => {
+    const w = await open(DeviceBatch, 'batch-set');
+    const rows = w.findAll('.qx-batch__row');
+    expect(rows.map((r) => r.find('.qx-batch__name').text())).toEqual(
+      ['注册', '屏蔽', '设备类型', '生产类型', '输出模式', '工作模式', '位置描述', '区', '栋', '层', '房', '一键复制']);
+    for (const r of rows) {
+      expect(r.findAll('[role="switch"]').length).toBe(1);
+      expect(r.text().split(r.find('.qx-batch__name').text()).length).toBe(2);
+    }
+    const [register, shield] = rows;
+    await register.find('[data-test="value"]').trigger('click');
+    await register.find('[data-test="apply"]').trigger('click');
+    await shield.find('[data-test="value"]').trigger('click');
+    await w.find('[data-test="batch-save"]').trigger('click');
+    await settle();
+    expect((await devices()).slice(0, 6).map((d) => [d.register, d.shield])).toEqual([
+      [true, false], [true, false], [true, false], [true, false], [true, false], [false, false]]);
   });
 
   it('copies address 1 onto the range and goes back', async () => {
