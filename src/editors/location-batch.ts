@@ -6,6 +6,11 @@ import { readLevel, unregisterBelow } from './location-store';
 
 export const SAVE_FAILED = '保存失败！请重试。';
 
+/** Said after a batch description that reached places not registered. */
+export function unregisteredNote(count: number, unit: string): string {
+  return count ? `已保存。其中${count}个${unit}未注册：描述已写入，注册后生效` : '';
+}
+
 export interface BatchRange {
   machine_id: string;
   /** The given zone, building and floor; the range is of the level below. */
@@ -53,21 +58,28 @@ export function batchRegister(input: BatchRange, register: boolean): Promise<voi
   });
 }
 
-/** Writes one description (cut to the model's byte limit) into every place of the range. */
-export function batchDescribe(input: BatchRange, description: string): Promise<void> {
+/**
+ * Writes one description (cut to the model's byte limit) into every place of the range. Resolves
+ * with how many of them are not registered: their descriptions wait for a registration.
+ */
+export function batchDescribe(input: BatchRange, description: string): Promise<number> {
   const { machine_id, scope, model } = input;
   const level = scopeLevel(scope);
   const numbers = rangeNumbers(level, input.from, input.to, model);
   const text = cutDesc(description, model);
   return DB.transaction('rw', DB.building, async () => {
     const found = byNumber(await readLevel(machine_id, level, scope), level);
+    let unregistered = 0;
     for (const v of numbers) {
       const existing = found.get(v);
       if (existing) {
         for (const r of existing) await DB.building.update(r.id!, { description: text });
+        if (!existing.some((r) => r.register)) unregistered++;
       } else {
         await DB.building.add(newPlace(machine_id, level, scope, v, false, text));
+        unregistered++;
       }
     }
+    return unregistered;
   });
 }

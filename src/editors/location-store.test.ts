@@ -4,7 +4,7 @@ import { Config } from '@/core/config';
 import { useFreshApp } from '@/shell/testing/local-store';
 import { newPlace, type Level, type Scope } from './location';
 import { loadRows, readRegistered, RowChanger } from './location-store';
-import { batchDescribe, batchRegister } from './location-batch';
+import { batchDescribe, batchRegister, unregisteredNote } from './location-batch';
 
 const A = 'M450_ID2FD78FD2';
 const P = 'M450P_ID00AB12CD';
@@ -182,8 +182,12 @@ describe('batch registration', () => {
 describe('batch description', () => {
   it('writes the cut description into existing records and adds unregistered ones', async () => {
     await seed(P, [[2, { community: 2 }, 3, true, '旧'], [2, { community: 1 }, 3, true, '别的区']]);
-    await batchDescribe({ machine_id: P, scope: { community: 2 }, from: 2, to: 4, model: 'M450P' }, '一二三四五六');
+    const unregistered = await batchDescribe({ machine_id: P, scope: { community: 2 }, from: 2, to: 4, model: 'M450P' }, '一二三四五六');
     expect(summary(await all(P))).toEqual(['2:2/3/0/0+一二三四五', '2:1/3/0/0+别的区', '2:2/2/0/0-一二三四五', '2:2/4/0/0-一二三四五']);
+    // Buildings 2 and 4 are not registered: the page says so.
+    expect(unregistered).toBe(2);
+    expect(unregisteredNote(unregistered, '栋')).toBe('已保存。其中2个栋未注册：描述已写入，注册后生效');
+    expect(unregisteredNote(0, '栋')).toBe('');
   });
 
   it('changes nothing when one write of the range fails', async () => {

@@ -3,7 +3,7 @@ import type { BuildingRow } from '@/core/db';
 import { useFakes } from '@/platform/testing';
 import { usePackagedConfig } from '@/platform/testing/config';
 import {
-  buildRows, cascadePatch, changedLevel, cutDesc, floorAt, floorPos, levelNumbers, newPlace, placeOpts,
+  buildRows, cascadePatch, changedLevel, cutDesc, cutNote, descMeter, floorAt, floorPos, levelNumbers, newPlace, placeOpts,
   registeredUnder, roomOpts, scopeFor, scopeFromQuery, scopeLevel, scopeText,
 } from './location';
 
@@ -53,6 +53,18 @@ describe('descriptions are cut by bytes', () => {
     ['M450', '', ''],
   ])('%s: %s → %s', (model, text, cut) => {
     expect(cutDesc(text, model)).toBe(cut);
+  });
+});
+
+describe('the batch description\'s counter and cut note', () => {
+  it.each([
+    ['M450', '一二三四五六七', { text: '一二三四五六', used: 12, limit: 12, dropped: '七' }, '已截去「七」：最多12字节（6个汉字）'],
+    ['M450P', '一二三四五a', { text: '一二三四五', used: 10, limit: 10, dropped: 'a' }, '已截去「a」：最多10字节（5个汉字）'],
+    ['M450P', 'ab一二', { text: 'ab一二', used: 6, limit: 10, dropped: '' }, ''],
+    ['M450', '', { text: '', used: 0, limit: 12, dropped: '' }, ''],
+  ])('%s: %s', (model, typed, meter, note) => {
+    expect(descMeter(typed, model)).toEqual(meter);
+    expect(cutNote(descMeter(typed, model))).toBe(note);
   });
 });
 

@@ -89,6 +89,28 @@ export function cutDesc(text: string | undefined | null, model: string | undefin
   return Utils.substrByByte(String(text ?? ''), modelLimit(model, 'blDescLen'));
 }
 
+export interface DescMeter {
+  /** The text as kept: within the limit. */
+  text: string;
+  /** Bytes the kept text takes, and the limit. */
+  used: number;
+  limit: number;
+  /** What the cut took off the end; empty when nothing. */
+  dropped: string;
+}
+
+/** A typed description against the model's byte limit: what is kept, what was cut off. */
+export function descMeter(typed: string | undefined | null, model: string | undefined): DescMeter {
+  const whole = String(typed ?? '');
+  const text = cutDesc(whole, model);
+  return { text, used: Utils.byteLength(text), limit: modelLimit(model, 'blDescLen'), dropped: whole.slice(text.length) };
+}
+
+/** "已截去「七八」：最多12字节（6个汉字）" for a cut, else empty. */
+export function cutNote(m: DescMeter): string {
+  return m.dropped ? `已截去「${m.dropped}」：最多${m.limit}字节（${Math.floor(m.limit / 2)}个汉字）` : '';
+}
+
 export function ownNumber(r: PlaceFields, level: Level): number {
   return Number(r[LEVEL_FIELD[level]] ?? 0);
 }

@@ -6,8 +6,8 @@ import { computed, ref } from 'vue';
 import { Utils } from '@/core/utils';
 import { useStore } from '@/core/store';
 import { useUnsavedGuard } from '@/ui/useLeaveGuard';
-import { cutDesc, levelNumbers, type Scope } from './location';
-import { batchDescribe, batchRegister, SAVE_FAILED } from './location-batch';
+import { cutNote, descMeter, levelNumbers, type Scope } from './location';
+import { batchDescribe, batchRegister, SAVE_FAILED, unregisteredNote } from './location-batch';
 import { batchPage } from './location-pages';
 import { useLocationRoute } from './useLocationList';
 
@@ -26,17 +26,28 @@ export function useLocationBatch(kind: 'register' | 'desc') {
   const unsaved = useUnsavedGuard(() => [from.value, to.value, register.value, desc.value]);
   unsaved.keep();
 
-  /** Every keystroke keeps the description within the byte limit. */
-  const cut = (text: string) => cutDesc(text, dtype);
+  /** What the last keystroke cut off, said under the field. */
+  const note = ref('');
+  /** Every keystroke keeps the description within the byte limit, and says what it cut. */
+  let kept = '';
+  const cut = (text: string) => {
+    const m = descMeter(text, dtype);
+    // The field formats its own value again once it holds the cut text: the note stays for it.
+    if (m.dropped || m.text !== kept) note.value = cutNote(m);
+    kept = m.text;
+    return m.text;
+  };
+  const meter = computed(() => descMeter(desc.value, dtype));
 
   async function save(): Promise<void> {
     if (saving.value) return;
     saving.value = true;
     const state = unsaved.now();
     const range = { machine_id: machineId, scope, from: from.value, to: to.value, model: dtype };
+    let unregistered = 0;
     try {
       if (kind === 'register') await batchRegister(range, register.value);
-      else await batchDescribe(range, desc.value);
+      else unregistered = await batchDescribe(range, desc.value);
     } catch (e) {
       logFailure('批量保存位置失败：', e, 'warn');
       Utils.toast(SAVE_FAILED, 'error');
@@ -44,11 +55,12 @@ export function useLocationBatch(kind: 'register' | 'desc') {
       return;
     }
     saving.value = false;
+    if (unregistered) Utils.toast(unregisteredNote(unregistered, info.unit), 'warn');
     unsaved.keep(state);
     store.pageBack();
     leave();
   }
 
   const selected = computed(() => info.selected);
-  return { info, selected, options, from, to, register, desc, saving, cut, save };
+  return { info, selected, options, from, to, register, desc, saving, cut, note, meter, save };
 }
