@@ -124,6 +124,22 @@ describe('a connected M450P at 320 px', () => {
     });
   });
 
+  it('the check boxes of the location lists, the batch registration and the output picker\'s devices take taps over 44 × 44 px', async () => {
+    await go(page, `#/machine/id/${id}/building/community?dtype=M450P`);
+    await until(() => screen(page).locator('[data-test="row-2区"]').isVisible());
+    await expectTappable({ 'zone register': screen(page).locator('[data-test="row-2区"] [data-test="register"] .van-checkbox__icon') });
+    await go(page, `#/machine/id/${id}/building/batch-register?dtype=M450P`);
+    await expectTappable({ 'batch register': screen(page).locator('[data-test="register"] .van-checkbox__icon') });
+    const devices = await rowsOf('device');
+    await putRows('device', devices.slice(0, 3).map((d) => ({ ...d, register: true, type_code: 73 })));
+    await go(page, `#/machine/id/${id}/linkage/edit-output?dtype=M450P`);
+    await screen(page).locator('.van-tab', { hasText: '全部' }).click();
+    const second = screen(page).locator('[data-test="all-devices"] [data-test="output-device"]').nth(1);
+    await until(() => second.isVisible());
+    await expectTappable({ 'output device tick': second.locator('.van-checkbox__icon') });
+    await putRows('device', devices.slice(0, 3));
+  });
+
   it('the building list draws its batch buttons on a bar of their own and keeps the title centred', async () => {
     await go(page, `#/machine/id/${id}/building/build?code1=1&dtype=M450P`);
     const bar = screen(page).locator('.qx-loc-list__tools');
