@@ -11,7 +11,7 @@ export const WALK_EVENTS_MAX = 20000;
 
 export const WALK_GONE = failure('E_WALK_GONE', '该巡检测试已不存在');
 
-const sameEvent = (a: WalkEventRow, b: WalkEventRow) => a.kind === b.kind && a.code === b.code && a.time === b.time;
+const eventKey = (e: WalkEventRow) => `${e.kind}|${e.code}|${e.time}`;
 
 /** The controller's walk that has not ended, if any. */
 export async function openWalk(machine_id: string): Promise<WalkRow | undefined> {
@@ -41,9 +41,12 @@ export function addWalkEvents(id: number, events: readonly WalkEventRow[], readA
   return DB.transaction('rw', DB.walktest, async () => {
     const row = await openRow(id);
     const all = [...row.events];
+    const seen = new Set(all.map(eventKey));
     for (const e of events) {
       if (all.length >= WALK_EVENTS_MAX) break;
-      if (!all.some((x) => sameEvent(x, e))) all.push({ kind: e.kind, code: e.code, time: e.time, desc: e.desc });
+      if (seen.has(eventKey(e))) continue;
+      seen.add(eventKey(e));
+      all.push({ kind: e.kind, code: e.code, time: e.time, desc: e.desc });
     }
     await DB.walktest.update(id, { events: all, read_at: readAt });
     return { ...row, events: all, read_at: readAt };
