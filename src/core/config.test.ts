@@ -48,19 +48,21 @@ describe('loadConfig', () => {
     expect(Config.toastTime).toBe(2500);
   });
 
-  it('uses a typed private host over plain HTTP, ignoring empty and malformed values', async () => {
-    serve(() => jsonReply(doc));
-    for (const [stored, url] of [
-      ['10.0.0.5:8080', 'http://10.0.0.5:8080/config/'],
-      ['', 'https://config.tavio.example/config/'],
-      ['evil.example/x?y', 'https://config.tavio.example/config/'],
-    ]) {
-      resetConfig();
-      platform.http.requests.length = 0;
-      platform.kv.setItem('qx.orvaapp.domain', stored);
-      await load();
-      expect(platform.http.requests[0].url.startsWith(url)).toBe(true);
-    }
+  it.each([
+    ['a named host: https alone', 'cfg.example:8443', ['https://cfg.example:8443/config/'], false],
+    ['a private address: https, then plain HTTP to it', '10.0.0.5:8080', ['https://10.0.0.5:8080/config/', 'http://10.0.0.5:8080/config/'], true],
+    ['a loopback address: https, then plain HTTP to it', '127.0.0.1:5000', ['https://127.0.0.1:5000/config/', 'http://127.0.0.1:5000/config/'], true],
+    ['a public address: https alone', '8.8.8.8', ['https://8.8.8.8/config/'], false],
+    ['an empty value: the default host', '', ['https://config.tavio.example/config/'], false],
+    ['a malformed value: the default host', 'evil.example/x?y', ['https://config.tavio.example/config/'], false],
+  ])('asks a typed private host in turn, %s', async (_what, stored, asked, readOverHttp) => {
+    serve((req) => (req.url.startsWith('http://') ? jsonReply({ ...doc, requestSize: 77 }) : new HttpTransportError('network', 'no TLS here')));
+    platform.kv.setItem('qx.orvaapp.domain', stored);
+    await load();
+    const urls = platform.http.requests.map((r) => r.url);
+    expect(urls.slice(0, asked.length).every((u, i) => u.startsWith(asked[i]))).toBe(true);
+    expect(urls.slice(asked.length)).toEqual(readOverHttp ? [] : ['config/config.json?t=28333333']);
+    expect(Config.requestSize === 77).toBe(readOverHttp);
   });
 
   it('reads the relative folder when served by a web server', async () => {

@@ -1,3 +1,4 @@
+import { isLocalNetworkHost } from './addresses';
 import { logFailure } from './failure';
 import type { HttpPort, KeyValuePort, PageInfo } from '@/core/ports';
 
@@ -202,18 +203,51 @@ export function parseConfigDocument(doc: unknown): Omit<ConfigRecord, 'isDev' | 
   };
 }
 
-function configBase(c: ConfigContext): string {
-  const domain = c.kv.getItem(LS_PREFIX + DOMAIN_KEY) ?? '';
-  if (domain !== '' && isValidDomain(domain)) return `http://${domain}/config`;
-  if (c.page.isHTTP) return 'config';
-  return `https://${DEFAULT_CONFIG_HOST}/config`;
+/**
+ * Where a private configuration host typed at sign-in is asked, in turn: over https, and over
+ * plain HTTP only to that very host and only when it is an address of the local network.
+ */
+export function privateConfigBases(domain: string): string[] {
+  if (!isValidDomain(domain)) return [];
+  const host = domain.replace(/:\d+$/, '');
+  return [`https://${domain}/config`, ...(isLocalNetworkHost(host) ? [`http://${domain}/config`] : [])];
 }
 
-async function fetchDocument(c: ConfigContext, url: string, timeoutMs?: number): Promise<unknown> {
-  const res = await c.http.request({ method: 'GET', url, responseType: 'json', timeoutMs });
+function configBases(c: ConfigContext): string[] {
+  const domain = c.kv.getItem(LS_PREFIX + DOMAIN_KEY) ?? '';
+  if (domain !== '' && isValidDomain(domain)) return privateConfigBases(domain);
+  if (c.page.isHTTP) return ['config'];
+  return [`https://${DEFAULT_CONFIG_HOST}/config`];
+}
+
+async function fetchDocument(http: HttpPort, url: string, timeoutMs?: number): Promise<unknown> {
+  const res = await http.request({ method: 'GET', url, responseType: 'json', timeoutMs });
   if (res.status < 200 || res.status >= 300) throw new Error(`config: HTTP ${res.status}`);
   if (typeof res.data === 'string') return JSON.parse(res.data);
   return res.data;
+}
+
+/** The first of the bases whose document reads as a configuration; fails when none does. */
+async function readFirst(http: HttpPort, bases: string[], query: string): Promise<Omit<ConfigRecord, 'isDev' | 'setENV'>> {
+  let last: unknown = new Error('config: no address');
+  for (const base of bases) {
+    try {
+      return parseConfigDocument(await fetchDocument(http, `${base}/${CONFIG_FILE}${query}`, CONFIG_TIMEOUT));
+    } catch (e) {
+      last = e;
+    }
+  }
+  throw last;
+}
+
+/** Whether a private configuration host serves a configuration that reads (asked before it is stored). */
+export async function canReadPrivateConfig(http: HttpPort, domain: string, now: () => number = Date.now): Promise<boolean> {
+  try {
+    await readFirst(http, privateConfigBases(domain), `?t=${Math.floor(now() / 60000)}`);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function adopt(c: ConfigContext, record: Omit<ConfigRecord, 'isDev' | 'setENV'>): void {
@@ -234,9 +268,9 @@ export async function loadConfig(c: ConfigContext): Promise<ConfigRecord> {
   const minute = Math.floor((c.now ?? Date.now)() / 60000);
   const query = `?t=${minute}`;
   try {
-    adopt(c, parseConfigDocument(await fetchDocument(c, `${configBase(c)}/${CONFIG_FILE}${query}`, CONFIG_TIMEOUT)));
+    adopt(c, await readFirst(c.http, configBases(c), query));
   } catch {
-    adopt(c, parseConfigDocument(await fetchDocument(c, `config/${CONFIG_FILE}${query}`)));
+    adopt(c, parseConfigDocument(await fetchDocument(c.http, `config/${CONFIG_FILE}${query}`)));
   }
   return Config;
 }

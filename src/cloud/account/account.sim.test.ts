@@ -100,6 +100,16 @@ describe('private server in the user name', () => {
     expect(t.platform.kv.getItem(DOMAIN_KEY)).toBe(domainAfter);
   });
 
+  it.each([
+    ['nothing listens there', () => '127.0.0.1:1'],
+    ['a named host that serves it over plain HTTP only', () => `localhost:${new URL(local.cloud.resourceUrl).port}`],
+  ])('a server whose configuration cannot be read is said so and changes nothing: %s', async (_what, host) => {
+    expect(await signIn(deps(), `${DEMO}@${host()}`, 'demo-pass-1')).toBe('failed');
+    expect(toasts()).toEqual(['无法读取该服务器的配置，请检查服务器地址']);
+    expect([t.platform.kv.getItem(DOMAIN_KEY), t.platform.log, await signIns()]).toEqual([null, [], 0]);
+    expect(await t.platform.secrets.get(HANDOVER_KEY)).toBeNull();
+  });
+
   it('refuses a server address that is no host[:port], changing nothing', async () => {
     expect(await signIn(deps(), `${DEMO}@bad/host`, 'demo-pass-1')).toBe('invalid');
     expect(toasts()).toEqual(['服务器地址格式不正确']);

@@ -1,7 +1,7 @@
 // Sign-in with a phone number and password, optionally against a private server typed into the
 // user name ("phone@host[:port]"). A server change reloads the application; the typed password
 // crosses the reload only as a one-shot entry of the protected credential store.
-import { Config, isValidDomain } from '@/core/config';
+import { canReadPrivateConfig, Config, isValidDomain } from '@/core/config';
 import { logFailure } from '@/core/failure';
 import type { KeyValuePort, Platform } from '@/core/ports';
 import { Utils } from '@/core/utils';
@@ -19,10 +19,11 @@ export const MAIN_PAGE = 'index.html';
 export const TEXT = {
   badPhone: '请输入正确的手机号！',
   badServer: '服务器地址格式不正确',
+  unreadableServer: '无法读取该服务器的配置，请检查服务器地址',
 } as const;
 
-/** What the sign-in uses of the platform: the stored server, the hand-over, the reload, the clock. */
-export type AccountPorts = Pick<Platform, 'kv' | 'secrets' | 'app' | 'clock'>;
+/** What the sign-in uses of the platform: the stored server, the hand-over, the reload, the clock, the check of a typed server. */
+export type AccountPorts = Pick<Platform, 'kv' | 'secrets' | 'app' | 'clock' | 'http'>;
 
 export interface SignInDeps {
   platform: AccountPorts;
@@ -115,6 +116,11 @@ export async function signIn(deps: SignInDeps, username: string, password: strin
     if (!isValidDomain(server)) {
       Utils.toast(TEXT.badServer, 'error');
       return 'invalid';
+    }
+    // A server whose configuration cannot be read would leave the app on the default cloud.
+    if (!(await canReadPrivateConfig(deps.platform.http, server, () => deps.platform.clock.now()))) {
+      Utils.toast(TEXT.unreadableServer, 'error');
+      return 'failed';
     }
     return reloadFor(deps.platform, server, phone, password);
   }
