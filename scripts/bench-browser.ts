@@ -2,7 +2,7 @@
 // the first screen of a 3 000-rule linkage list at normal CPU speed and with a 4x slowdown,
 // the frame times while it scrolls, home search and delete among 200 controllers of 3 000 rules
 // each, the dashboard's 30 s refresh of 400 alarms, and the local store's replacement of 3 000 rules
-// against its floor. Run with
+// against its floor, and the handover report of 3 000 rules and 324 devices. Run with
 // `npm run bench:browser`; nothing here asserts.
 import { fileURLToPath, URL } from 'node:url';
 import { inject, it } from 'vitest';
@@ -334,4 +334,81 @@ it('pull replacement of 3 000 rules in Chromium', async () => {
   line(`replace: delete through the index / raw, as it was (${runsOf(times.before)} ms)`, (median(times.before) / raw).toFixed(2), '-');
   await browser.close();
   await server.close();
+});
+
+const HANDOVER_ID = 'M450_IDBE0F0000';
+const DEVICES = 324;
+
+/** 324 registered devices of the controller, its network and a few described places, in the page's database. */
+async function seedSite(page: Page, machine_id: string): Promise<void> {
+  await page.evaluate(async ({ machine_id, devices }) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open('orvaapp');
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    const tx = db.transaction(['device', 'network', 'building'], 'readwrite');
+    for (let a = 1; a <= devices; a++) {
+      tx.objectStore('device').add({
+        machine_id, host_code: 1, loop_code: 1 + Math.floor((a - 1) / 200), address_code: a, type_code: [2, 3, 11, 47, 48, 73][a % 6], product_code: 2,
+        register: true, shield: a % 50 === 0, community: 1, building: 1 + (a % 20), floor: 1 + (a % 30), room: 1 + (a % 9),
+        description: `${1 + (a % 20)}栋${1 + (a % 30)}层走廊`, output_mode: 1, run_mode: 0,
+      });
+    }
+    tx.objectStore('network').add({ machine_id, host_code: 1, is_can: true, is_low: false, is_share: true, can_speed: 100, hand: 10, ip: '192.168.1.2', subnet: '255.255.255.0', gateway: '192.168.1.1' });
+    tx.objectStore('building').add({ machine_id, level: 1, register: true, community: 1, building: 0, floor: 0, room: 0, description: '东区' });
+    for (let b = 1; b <= 20; b++) tx.objectStore('building').add({ machine_id, level: 2, register: true, community: 1, building: b, floor: 0, room: 0, description: `${b}号楼` });
+    await new Promise((resolve, reject) => { tx.oncomplete = resolve; tx.onerror = () => reject(tx.error); });
+    db.close();
+  }, { machine_id, devices: DEVICES });
+}
+
+/**
+ * The handover report of a controller with 3 000 rules and 324 registered devices, made on the
+ * data transfer screen at normal CPU speed: ms from the tap to the file handed over (the first run
+ * also loads the writer and the font), and the file's size.
+ */
+it('handover report of 3 000 rules and 324 devices', async () => {
+  const browser = await launch();
+  const { page } = await phonePage(browser);
+  await page.addInitScript(() => {
+    localStorage.setItem('qx.orvaapp.privacy.', '1');
+    // The moment the file is handed over (a download made from a blob), and its size. (The page's
+    // own URL: this file's import of node's stands for it in the page functions' text.)
+    const url = window.URL;
+    const made = url.createObjectURL.bind(url);
+    url.createObjectURL = (b: Blob | MediaSource) => {
+      Object.assign(window, { __handedAt: performance.now(), __handedSize: b instanceof Blob ? b.size : 0 });
+      return made(b);
+    };
+  });
+  await page.goto(appUrl(inject('appUrl'), inject('simUrl'), 'index', '#/'));
+  await page.waitForSelector('[data-test="home-add"]');
+  await seedRules(page, HANDOVER_ID, RULES, { machine_id: HANDOVER_ID, bluetooth_name: HANDOVER_ID, machineDType: 'M450', machine_name: '大型站点', location: '园区', modify_time: 1e12 });
+  await seedSite(page, HANDOVER_ID);
+  await page.evaluate((h) => { location.hash = h; }, `#/machine/id/${HANDOVER_ID}/system/data-trans?dtype=M450`);
+  await page.waitForSelector('[data-test="trans-handover"]');
+  const times: number[] = [];
+  let size = 0;
+  for (let i = 0; i <= RUNS; i++) {
+    const t0 = await page.evaluate(() => {
+      Object.assign(window, { __handedAt: 0 });
+      const t = performance.now();
+      document.querySelector<HTMLElement>('[data-test="trans-handover"]')!.click();
+      return t;
+    });
+    await page.waitForFunction(() => (window as unknown as { __handedAt: number }).__handedAt > 0, undefined, { timeout: 60000 });
+    const { at, bytes } = await page.evaluate(() => {
+      const w = window as unknown as { __handedAt: number; __handedSize: number };
+      return { at: w.__handedAt, bytes: w.__handedSize };
+    });
+    times.push(at - t0);
+    size = bytes;
+    await page.waitForSelector('[data-test="trans-handover"]:not(.van-button--loading)');
+  }
+  const [first, ...rest] = times;
+  line('handover report, first (writer and font loaded) (ms)', first.toFixed(0), '< 3000');
+  line(`handover report (ms, runs: ${rest.map((t) => t.toFixed(0)).join(' ')})`, median(rest).toFixed(0), '< 3000');
+  line('handover report: file size (KB)', (size / 1024).toFixed(0), '< 1024');
+  await browser.close();
 });
