@@ -195,3 +195,14 @@ describe('native HTTP port: bytes labelled as JSON', () => {
     else expect((await get('bytes')).data).toEqual(bytes);
   });
 });
+
+describe('native HTTP port: an error status of a byte reply', () => {
+  it.each([
+    ['as text (Android reads error bodies as text)', 'E921: file not found', 'E921: file not found'],
+    ['as base64 (iOS)', btoa('E921: file not found'), 'E921: file not found'],
+  ])('%s hands on the body', async (_what, data, text) => {
+    native.request.mockResolvedValueOnce({ status: 404, headers: {}, data });
+    const res = await get('bytes');
+    expect([res.status, new TextDecoder().decode(res.data as Uint8Array)]).toEqual([404, text]);
+  });
+});

@@ -40,13 +40,17 @@ const declaredLength = (headers: Record<string, string> | undefined) => Number(h
 /** Both plug-ins parse a reply labelled as JSON whatever reply kind was asked for. */
 const labelledJson = (headers: Record<string, string> | undefined) => /application\/json/i.test(header(headers, 'content-type') ?? '');
 
+const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
 /**
  * A byte reply: base64 from the plug-in, or, when the reply was labelled as JSON, the value the
  * plug-in parsed, written back as JSON text. A JSON-labelled reply that arrives as text (a parse
  * that failed, or a JSON string whose quotes the plug-in took off) cannot be made bytes again.
  */
-function replyBytes(data: unknown, headers: Record<string, string>, limit: number): Uint8Array {
+function replyBytes(data: unknown, headers: Record<string, string>, limit: number, status: number): Uint8Array {
   if (data === '' || data === undefined) return new Uint8Array(0);
+  // Android reads an error status's body as text ("E921: file not found"), never as base64.
+  if (typeof data === 'string' && status >= 400 && !STRICT_BASE64.test(data)) return new TextEncoder().encode(data);
   if (typeof data !== 'string') {
     const bytes = new TextEncoder().encode(JSON.stringify(data));
     if (bytes.length > limit) throw tooLarge(limit);
@@ -65,10 +69,10 @@ function replyBytes(data: unknown, headers: Record<string, string>, limit: numbe
  * The reply body as the port hands it on. The native client has already received the body whole
  * (it offers no streaming read), so a body past the limit is refused here rather than cut off.
  */
-function replyBody(data: unknown, kind: HttpRequest['responseType'], headers: Record<string, string>): unknown {
+function replyBody(data: unknown, kind: HttpRequest['responseType'], headers: Record<string, string>, status: number): unknown {
   const limit = replyLimit(kind);
   if (declaredLength(headers) > limit) throw tooLarge(limit);
-  if (kind === 'bytes') return replyBytes(data, headers, limit);
+  if (kind === 'bytes') return replyBytes(data, headers, limit, status);
   const text = typeof data === 'string' ? data : data === null || data === undefined ? '' : JSON.stringify(data);
   if (textLength(text, limit) > limit) throw tooLarge(limit);
   if (kind === 'text') return text;
@@ -199,7 +203,7 @@ export function createNativeHttp(local: HttpPort = createFetchHttp(), now: () =>
         const msg = (e as Error)?.message ?? '';
         throw new HttpTransportError(failureKind(msg, now() - started, req.timeoutMs), msg || 'network error');
       }
-      return { status: res.status, headers: res.headers, data: replyBody(res.data, req.responseType, res.headers) };
+      return { status: res.status, headers: res.headers, data: replyBody(res.data, req.responseType, res.headers, res.status) };
     },
   };
 }
