@@ -174,7 +174,7 @@ describe('firmware files', () => {
     return zip;
   };
   it.each([
-    ['a bomb (205 KB inflating to 200 MB)', () => zipSync({ 'a.bin': new Uint8Array(200 * 1024 * 1024) }), TEXTS.packageTooLarge],
+    ['a bomb (a 40 KB zip inflating to 40 MiB)', () => zipSync({ 'a.bin': new Uint8Array(40 * 1024 * 1024) }), TEXTS.packageTooLarge],
     ['a member one byte past the limit', () => zipSync({ 'a.bin': [new Uint8Array(firmwareLimit('M450P') + 1), { level: 0 }] }), TEXTS.packageTooLarge],
     ['members past 16 MiB together', () => zipSync(Object.fromEntries(Array.from({ length: 7 }, (_, i) => [`${i}.bin`, new Uint8Array(2_500_000)]))), TEXTS.packageTooLarge],
     ['a member with one byte flipped', flipped, TEXTS.packageDamaged],
