@@ -304,12 +304,20 @@ describe('restore and push to the simulator', () => {
       expect(t.ui.last()!.options).toMatchObject({ title: '导入完成', content });
     });
 
-  it('a failed transfer resumes events once and sends no "apply"', async () => {
+  it('a failed transfer resumes events once, sends no "apply", says the backup is on the phone and offers the undo', async () => {
     const { page, logged } = await ready();
+    await DB.device.where('machine_id').equals(t.machineId).modify({ description: '本地' });
+    const local = await snapshot(t.machineId);
     t.module.knobs.rules.push({ match: 'lrz IOBDT01.BIN md5', action: 'error' });
     await importData(page, 2);
     expect(sent(logged)).toEqual(['set evt_enable 0', ...FILES.slice(0, 4).map((f) => `lrz ${f} md5`), 'set evt_enable 1']);
     expect(t.module.st.controller.evtEnable).toBe(true);
-    expect(t.ui.last()!.options).toMatchObject({ type: 'alert', title: '导入失败', content: '配置数据导入App失败，请重试！' });
+    const told = t.ui.last()!;
+    expect(told.options).toMatchObject({ type: 'confirm', title: '推送失败', content: '备份已导入本机，推送到控制器失败', confirmBtn: '恢复此版本', cancelBtn: '关闭' });
+    expect(await snapshot(t.machineId)).not.toEqual(local);
+    told.confirm();
+    (await t.dialog('恢复版本')).confirm();
+    await until(() => toasts().includes('已恢复此版本'));
+    expect(await snapshot(t.machineId)).toEqual(local);
   });
 });

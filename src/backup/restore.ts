@@ -4,14 +4,15 @@ import { logFailure } from '@/core/failure';
 import { logOperation, type OperationEntry } from '@/core/oplog';
 import { Service } from '@/cloud/service';
 import { readBldSet, readFlrSet, readIobdt, readLinkage, readNetwork, readZoneSet, type Parsed } from '@/datafiles/m450';
-import { pivraCmd } from '@/link/pivra';
-import { pauseEvents, resumeEvents, transFile } from '@/link/trans-file';
+import { transFile } from '@/link/trans-file';
 import M450Import from '@/datafiles/import-M450';
-import { applyAndRestart, runTransfer } from '@/transfer/run';
+import { applyAndRestart, runTransfer, type RunUi } from '@/transfer/run';
 import { countsText, type RunJournal } from '@/transfer/journal';
 import { checkController, confirmFindings, pushConfirm } from '@/transfer/pre-push';
 import type { Finding } from '@/transfer/pre-push-check';
-import { takeSnapshot, withSnapshot } from '@/transfer/versions';
+import { listSnapshots, takeSnapshot, withSnapshot } from '@/transfer/versions';
+import { undoTo, versionItem } from '@/transfer/versions-screen';
+import { Utils } from '@/core/utils';
 import type { RestoreKind } from '@/transfer/data-trans';
 import type { TransferScreen } from '@/transfer/transfer-screen';
 import { openArchive } from './archive';
@@ -38,6 +39,9 @@ const PUSH_STEPS: Array<{ text: string; members: number[] }> = [
 
 export const RESTORE_FAILED = '配置数据导入App失败，请重试！';
 export const RESTORED_NOT_PUSHED = '配置数据导入到App成功，未推送到控制器';
+export const PUSH_FAILED_TITLE = '推送失败';
+export const RESTORED_PUSH_FAILED = '备份已导入本机，推送到控制器失败';
+const UNDO_BUTTON = '恢复此版本';
 
 /**
  * The restored configuration checked as any push is: its findings when there is a warning or a
@@ -82,25 +86,15 @@ export async function importMembers(machine_id: string, m: Members, time: number
   });
 }
 
-/** Sends the member bytes unchanged; a failure while events are paused resumes them once. */
-export async function pushMembers(m: Members, show: (text: string) => void): Promise<void> {
-  let paused = false;
-  try {
-    for (const [i, step] of PUSH_STEPS.entries()) {
-      show(step.text);
-      if (i === 0) {
-        paused = true;
-        await pauseEvents();
-      }
-      for (const k of step.members) await transFile(BACKUP_MEMBERS[k].file, m[k]);
-    }
-    show('推送完成，正在重启控制器...');
-    paused = false;
-    await pivraCmd('set evt_enable 1');
-  } catch (e) {
-    if (paused) await resumeEvents();
-    throw e;
+/** Sends the member bytes unchanged, events paused from the first file on. */
+export async function pushMembers(m: Members, show: (text: string) => void, ui: Pick<RunUi, 'pause' | 'resume'>): Promise<void> {
+  for (const [i, step] of PUSH_STEPS.entries()) {
+    show(step.text);
+    if (i === 0) await ui.pause();
+    for (const k of step.members) await transFile(BACKUP_MEMBERS[k].file, m[k]);
   }
+  show('推送完成，正在重启控制器...');
+  await ui.resume();
   await applyAndRestart();
 }
 
@@ -126,11 +120,27 @@ function restoreJournal(page: RestoreSource, result: { pushed: number | null }):
   };
 }
 
+/**
+ * The push of the restored backup failed: the phone holds the backup already. Says so, and offers
+ * the undo to the version the restore kept of what the phone held before.
+ */
+function offerUndo(page: RestoreSource): void {
+  Utils.dialog({
+    type: 'confirm', title: PUSH_FAILED_TITLE, content: RESTORED_PUSH_FAILED, confirmBtn: UNDO_BUTTON, cancelBtn: '关闭',
+    onConfirm: async () => {
+      const kept = (await listSnapshots(page.machine_id).catch(() => [])).find((r) => r.kind === 'restore');
+      if (kept) await undoTo(page.store, page.machine_id, versionItem(kept));
+    },
+  }).show();
+}
+
 /** `importData`: 1 imports the last backup into the app, 2 also pushes it to the controller. */
 export function importData(page: RestoreSource, kind: RestoreKind): Promise<void> {
   const result: { pushed: number | null } = { pushed: null };
+  let pushing = false;
   return runTransfer(page, {
     log: '配置数据导入：',
+    procedure: 'restore',
     dialog: { title: '配置数据导入', text: '正在下载配置数据，请耐心等待' },
     steps: async (show, ui) => {
       const zip = bytesOf(await Service.OtherDownload({ url: page.download_url }, undefined, true));
@@ -149,13 +159,18 @@ export function importData(page: RestoreSource, kind: RestoreKind): Promise<void
         }
         show('正在推送配置数据，请耐心等待');
       }
-      await pushMembers(members, show);
+      pushing = true;
+      await pushMembers(members, show, ui);
       result.pushed = members.length;
       await takeSnapshot(page.machine_id, 'pushed', { time: page.store.serverNow() }).catch((e) => logFailure('版本保存失败', e, 'warn'));
     },
-    // The restore's push pauses and resumes events itself; a failure before it sends nothing.
+    // A failure before the push paused the events sends nothing.
     ownEvents: true,
     failed: { title: '导入失败', text: RESTORE_FAILED },
+    closeFailed: () => {
+      if (pushing) offerUndo(page);
+      return pushing;
+    },
     done: { title: '导入完成', text: `配置数据导入到App成功${kind === 2 ? '，且推送到控制器成功' : ''}` },
     journal: restoreJournal(page, result),
   });

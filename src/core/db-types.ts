@@ -158,6 +158,15 @@ export interface SnapshotDataRow {
   tables: Record<string, Array<Record<string, unknown>>>;
 }
 
+/** A controller whose event reporting a procedure paused and no confirmed resume has ended yet. */
+export interface PausedRow {
+  machine_id: string;
+  /** The procedure that paused it ("push", "pull", "restore", "upgrade"). */
+  procedure: string;
+  /** When it was paused, corrected ms. */
+  time: number;
+}
+
 export type OperationKind = 'connect' | 'keys' | 'push' | 'pull' | 'restore' | 'backup' | 'upgrade' | 'undo';
 
 /** One line of a controller's operation log. */

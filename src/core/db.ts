@@ -6,20 +6,21 @@ import type { SecretPort } from './ports';
 
 export type {
   BuildingRow, ControllerDefaults, CacheRow, DeviceAddress, DeviceRow, LinkageRow, MachineRecord, MachineRow, MachineSecrets, NetworkRow, SlaveRow,
-  OperationKind, OpLogRow, SnapshotDataRow, SnapshotKind, SnapshotRow, WalkEventRow, WalkRow,
+  OperationKind, OpLogRow, PausedRow, SnapshotDataRow, SnapshotKind, SnapshotRow, WalkEventRow, WalkRow,
 } from './db-types';
 export { modelOf } from './db-types';
 import { modelOf } from './db-types';
 import type {
-  BuildingRow, CacheRow, ControllerDefaults, DeviceRow, LinkageRow, MachineRecord, MachineRow, MachineSecrets, NetworkRow, OpLogRow, SlaveRow,
-  SnapshotDataRow, SnapshotRow, WalkRow,
+  BuildingRow, CacheRow, ControllerDefaults, DeviceRow, LinkageRow, MachineRecord, MachineRow, MachineSecrets, NetworkRow, OpLogRow, PausedRow,
+  SlaveRow, SnapshotDataRow, SnapshotRow, WalkRow,
 } from './db-types';
 
 export const DB_NAME = 'orvaapp';
-/** The configuration schema; version 11 adds the kept versions and the operation log, 12 the walk tests. */
+/** The configuration schema; version 11 adds the kept versions and the operation log, 12 the walk tests, 13 the paused events. */
 export const CONFIG_VERSION = 10;
 export const HISTORY_VERSION = 11;
-export const DB_VERSION = 12;
+export const WALK_VERSION = 12;
+export const DB_VERSION = 13;
 
 export const SCHEMA = {
   cache: 'key, timestamp',
@@ -41,8 +42,12 @@ export const WALK_SCHEMA = {
   walktest: '++id, machine_id, [machine_id+start]',
 } as const;
 
-/** A controller's kept versions, operation log and walk tests, deleted with it. */
-export const HISTORY_TABLES = ['snapshot', 'snapshot_data', 'oplog', 'walktest'] as const;
+export const PAUSED_SCHEMA = {
+  paused: 'machine_id',
+} as const;
+
+/** A controller's kept versions, operation log, walk tests and events-paused record, deleted with it. */
+export const HISTORY_TABLES = ['snapshot', 'snapshot_data', 'oplog', 'walktest', 'paused'] as const;
 
 /** Tables holding a controller's configuration, in cascade-delete order. */
 export const CONFIG_TABLES = ['building', 'device', 'linkage', 'network', 'slave'] as const;
@@ -61,13 +66,15 @@ export class OrvaDB extends Dexie {
   snapshot_data!: EntityTable<SnapshotDataRow, 'id'>;
   oplog!: EntityTable<OpLogRow, 'id'>;
   walktest!: EntityTable<WalkRow, 'id'>;
+  paused!: EntityTable<PausedRow, 'machine_id'>;
 
   constructor(name = DB_NAME) {
     super(name);
     this.version(CONFIG_VERSION).stores(SCHEMA);
     // New tables only: the rows of every existing table stay as they are.
     this.version(HISTORY_VERSION).stores(HISTORY_SCHEMA);
-    this.version(DB_VERSION).stores(WALK_SCHEMA);
+    this.version(WALK_VERSION).stores(WALK_SCHEMA);
+    this.version(DB_VERSION).stores(PAUSED_SCHEMA);
     // Credentials must go through saveMachine: a row that carries one is refused outright.
     const refuse = (obj: object) => {
       for (const f of SECRET_FIELDS) {
@@ -186,6 +193,23 @@ export function updateMachineUnchanged(
     const apply = Object.fromEntries(Object.entries(changes).filter(([k]) => same(k as keyof MachineRow)));
     if (Object.keys(apply).length) await DB.machine.update(row.id!, apply);
   });
+}
+
+/**
+ * Records that a procedure paused the controller's event reporting; written before the pause is
+ * sent, so that a run that never resumes (a lost link, a killed app) leaves it behind.
+ */
+export async function markPaused(row: PausedRow): Promise<void> {
+  await DB.paused.put(row);
+}
+
+/** Only a confirmed resume removes the record. */
+export async function clearPaused(machine_id: string): Promise<void> {
+  await DB.paused.delete(machine_id);
+}
+
+export function pausedRecord(machine_id: string): Promise<PausedRow | undefined> {
+  return DB.paused.get(machine_id);
 }
 
 export async function getMachine(machine_id: string): Promise<MachineRecord | undefined> {

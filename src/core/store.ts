@@ -70,6 +70,8 @@ export interface LoginRequest {
   machineId: string;
   machine: MachineRecord;
   isAdd?: boolean;
+  /** One attempt without the login dialog: its failure fails the login. */
+  silent?: boolean;
   /** Hears the steps of each attempt. */
   observer?: ConnectObserver;
 }

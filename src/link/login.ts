@@ -12,6 +12,7 @@ import { attemptFailed, fail, track, type LinkState, type Step, type Tracker } f
 import { controlCharsFailure, hasControlChars } from './command-text';
 import { loginAssist } from './connect-assistant';
 import { loginDialog, type AttemptResult } from './connect-dialogs';
+import { resumeLeftPause } from './events';
 import { pivraCmd } from './pivra';
 import { firstLine, readVer } from './replies';
 
@@ -117,14 +118,24 @@ function loginAttempt(state: LinkState, req: LoginRequest, models: LinkModels) {
   };
 }
 
-/** Logs in to the controller, updating `machine` in place; fails only with -999. */
+/**
+ * Logs in to the controller, updating `machine` in place; fails only with -999 (or, `silent`, with
+ * the one attempt's failure). A pause of the controller's events left behind is resumed first.
+ */
 export async function loginMachine(state: LinkState, req: LoginRequest, models: LinkModels): Promise<LoginResult> {
+  const result = await loginOnce(state, req, models);
+  await resumeLeftPause(state, req.machineId);
+  return result;
+}
+
+async function loginOnce(state: LinkState, req: LoginRequest, models: LinkModels): Promise<LoginResult> {
   const pass = req.machine.rootPass ?? '';
   const attempt = loginAttempt(state, req, models);
   let opening: Failure | null = null;
   if (pass || !req.isAdd) {
     const first = await attempt(pass);
     if (first.ok) return first.value;
+    if (req.silent) throw first.error;
     opening = first.error;
   }
   return loginDialog(pass, opening?.errMsg ?? '', attempt, loginAssist(opening));

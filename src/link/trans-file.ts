@@ -68,13 +68,3 @@ export async function downModuleFile(filename: string): Promise<Uint8Array> {
   await pollState(transferPoll('rec_stat'));
   return pivraDownload(filename);
 }
-
-/** Stops the controller's event reporting while files move. */
-export function pauseEvents(): Promise<string> {
-  return pivraCmd('set evt_enable 0');
-}
-
-/** Resumes event reporting; its own failure is of no consequence. */
-export function resumeEvents(): Promise<void> {
-  return pivraCmd('set evt_enable 1').then(() => undefined, () => undefined);
-}

@@ -12,9 +12,8 @@ import { Service } from '@/cloud/service';
 import { readZipMembers, zipEntries, ZIP_TOO_LARGE } from '@/datafiles/zip';
 import { pivraCmd, pivraUpload } from '@/link/pivra';
 import { readFileStat, workState } from '@/link/replies';
-import {
-  pauseEvents, POLL_GAP_MS, pollState, resumeEvents, statLinePoll, transFile, TRANSFER_POLLS, type PollSpec,
-} from '@/link/trans-file';
+import { eventsPause } from '@/link/events';
+import { POLL_GAP_MS, pollState, statLinePoll, transFile, TRANSFER_POLLS, type PollSpec } from '@/link/trans-file';
 import { isModelKey, modelTraits } from '@/transfer/model-traits';
 import { loginAgain, progress, type LoginCapable } from '@/transfer/transfer-screen';
 
@@ -267,7 +266,8 @@ export async function upgradeMachine(run: UpgradeRun): Promise<boolean> {
   const model = String(run.machine.machineDType ?? '');
   const dialog = progress(TEXTS.machineTitle, TEXTS.download);
   const key = cacheKey(model, String(offer.version));
-  let paused = false;
+  const { machine, store } = run;
+  const events = eventsPause(store, machine.machine_id, 'upgrade', () => store.serverNow());
   try {
     if (!isModelKey(model)) throw failure(REFUSED);
     const version = upgradeVersion(String(offer.version), model);
@@ -275,11 +275,9 @@ export async function upgradeMachine(run: UpgradeRun): Promise<boolean> {
     dialog.text(TEXTS.transfer);
     // A login may have lapsed since the connect (a restart, an idle module): made again first.
     await loginAgain({ machine_id: run.machine.machine_id, machine: run.machine, back: () => undefined, store: run.store });
-    paused = true;
-    await pauseEvents();
+    await events.pause();
     for (const [name, data] of files) await transFile(name, data);
-    await pivraCmd('set evt_enable 1');
-    paused = false;
+    await events.resume();
     dialog.text(TEXTS.prepare);
     let image = modelTraits(model).firmware.image;
     if (!image) {
@@ -294,7 +292,7 @@ export async function upgradeMachine(run: UpgradeRun): Promise<boolean> {
     // A damaged package is fetched anew next time, not taken from the cache again.
     if (isFailure(e) && e.code === DAMAGED) await DB.cache.delete(key).catch(() => undefined);
     await logOperation(run.store, { machine_id: run.machine.machine_id, action: 'upgrade', error: e, detail: `控制器固件 ${offer.version}` });
-    if (paused) await resumeEvents();
+    if (events.paused) await events.settle(() => store.loginMachine({ machineId: machine.machine_id, machine, silent: true }));
     dialog.close();
     await Utils.tell(ownText(e, TEXTS.machineFailed), TEXTS.machineFailedTitle);
     return false;

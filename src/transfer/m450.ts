@@ -1,12 +1,11 @@
 // M450 push and pull: the eight data files, one at a time, through the module.
 import { Utils } from '@/core/utils';
-import { pivraCmd } from '@/link/pivra';
-import { downModuleFile, pauseEvents, transFile } from '@/link/trans-file';
+import { downModuleFile, transFile } from '@/link/trans-file';
 import { filesFromRows as w, linkageOverflowMessage, type LinkageFiles } from '@/datafiles/export-M450';
 import { readPulled, replacePulled, type PulledRows } from '@/datafiles/import-M450';
 import { transferJournal, type TransferJournal } from './journal';
 import { networkOf, readStoredRows, type StoredRows } from './push-rows';
-import { applyAndRestart, runTransfer } from './run';
+import { applyAndRestart, runTransfer, type RunUi } from './run';
 import { loginAgain, type TransferScreen } from './transfer-screen';
 
 type Files = Array<[name: string, bytes: Uint8Array]>;
@@ -32,6 +31,7 @@ export function exportToMachine(screen: TransferScreen): Promise<void> {
   const journal = transferJournal(screen.store, screen.machine_id, 'M450', 'push');
   return runTransfer(screen, {
     log: 'M450推送配置：',
+    procedure: 'push',
     // Rules past the linkage file limits are not pushed: the user decides before anything is sent.
     // A rule the files cannot hold at all fails the push here, equally before anything is sent.
     before: async () => {
@@ -41,9 +41,9 @@ export function exportToMachine(screen: TransferScreen): Promise<void> {
       return screen.checked || linkage.leftOut.rules <= 0 || Utils.ask(linkageOverflowMessage(linkage.leftOut.rules));
     },
     dialog: { title: '配置数据推送', text: '正在生成配置数据，请耐心等待...' },
-    steps: async (show) => {
+    steps: async (show, ui) => {
       await loginAgain(screen);
-      await pauseEvents();
+      await ui.pause();
       for (const step of PUSH_STEPS) {
         const files = step.build(rows, linkage);
         show(step.text);
@@ -53,7 +53,7 @@ export function exportToMachine(screen: TransferScreen): Promise<void> {
         }
       }
       show('推送完成，需要重启控制器...');
-      await pivraCmd('set evt_enable 1');
+      await ui.resume();
     },
     after: applyAndRestart,
     failed: { title: '推送失败', text: '配置数据推送失败，请重试！' },
@@ -85,10 +85,10 @@ const LINKAGE_FILES = ['LDCONDT.BIN', 'LDRESLT.BIN', 'LDKEYPD.BIN'] as const;
 
 // All eight files are in and checked before any table is replaced, then all in one transaction.
 // The version before it is kept while the first download waits.
-async function pullSteps(screen: TransferScreen, show: (text: string) => void, journal: TransferJournal): Promise<void> {
+async function pullSteps(screen: TransferScreen, show: (text: string) => void, ui: RunUi, journal: TransferJournal): Promise<void> {
   const id = screen.machine_id;
   await loginAgain(screen);
-  await pauseEvents();
+  await ui.pause();
   journal.keep('pull');
   const pulled: Pulled = {};
   for (const step of PULL_STEPS) {
@@ -98,7 +98,7 @@ async function pullSteps(screen: TransferScreen, show: (text: string) => void, j
   show('正在下载M450 联动 配置文件...');
   const linkage: Uint8Array[] = [];
   for (const name of LINKAGE_FILES) linkage.push(await downM450File(name));
-  const resumed = pivraCmd('set evt_enable 1');
+  const resumed = ui.resume();
   try {
     pulled.linkage = readPulled.linkage(id, linkage, pulled.network!.host_code);
   } finally {
@@ -114,8 +114,9 @@ export function importMachineData(screen: TransferScreen): Promise<void> {
   const journal = transferJournal(screen.store, screen.machine_id, 'M450', 'pull');
   return runTransfer(screen, {
     log: 'M450导入配置：',
+    procedure: 'pull',
     dialog: { title: 'M450数据导入', text: '正在下载M450 区 配置文件...' },
-    steps: (show) => pullSteps(screen, show, journal),
+    steps: (show, ui) => pullSteps(screen, show, ui, journal),
     failed: { title: '导入失败', text: 'M450数据导入App失败，请重试！<br>手机上的数据未改变。' },
     done: { title: '导入完成', text: 'M450数据导入到App成功' },
     journal,

@@ -3,13 +3,13 @@
 import { failure } from '@/core/failure';
 import { pivraCmd } from '@/link/pivra';
 import {
-  downModuleFile, pauseEvents, pollState, statLinePoll, transFile, TRANSFER_POLLS,
+  downModuleFile, pollState, statLinePoll, transFile, TRANSFER_POLLS,
 } from '@/link/trans-file';
 import { packageOf } from '@/datafiles/export-M450P';
 import { readPackage, replaceRecords, type ReplaceStep } from '@/datafiles/import-M450P';
 import { transferJournal, type TransferJournal } from './journal';
 import { networkOf, readStoredRows } from './push-rows';
-import { applyAndRestart, runTransfer } from './run';
+import { applyAndRestart, runTransfer, type RunUi } from './run';
 import { loginAgain, type TransferScreen } from './transfer-screen';
 
 export const PACKAGE = 'sysconf.bz2';
@@ -25,16 +25,16 @@ const TAR_POLL = statLinePoll('sysconf stat', TRANSFER_POLLS,
 
 const START_TEXT = '开始连接控制器，请耐心等待...';
 
-async function pushSteps(screen: TransferScreen, show: (text: string) => void, journal: TransferJournal): Promise<void> {
+async function pushSteps(screen: TransferScreen, show: (text: string) => void, ui: RunUi, journal: TransferJournal): Promise<void> {
   const rows = screen.input?.rows ?? (await readStoredRows(screen.machine_id));
   journal.read(rows);
   await loginAgain(screen);
-  await pauseEvents();
+  await ui.pause();
   const pack = await packageOf({ ...rows, network: networkOf(rows) ?? undefined }, Math.floor(screen.store.serverNow() / 1000));
   show('正在推送配置文件...');
   await transFile(PACKAGE, pack);
   journal.sent(PACKAGE, pack.length);
-  await pivraCmd('set evt_enable 1');
+  await ui.resume();
   show('推送完成，正在解压配置文件...');
   await pivraCmd('sysconf untar');
   await pollState(UNTAR_POLL);
@@ -48,8 +48,9 @@ export function exportToMachine(screen: TransferScreen): Promise<void> {
   const journal = transferJournal(screen.store, screen.machine_id, 'M450P', 'push');
   return runTransfer(screen, {
     log: 'M450P推送配置：',
+    procedure: 'push',
     dialog: { title: '配置数据推送', text: START_TEXT },
-    steps: (show) => pushSteps(screen, show, journal),
+    steps: (show, ui) => pushSteps(screen, show, ui, journal),
     after: async (show) => {
       show('推送完成，需要重启控制器...');
       await applyAndRestart();
@@ -65,10 +66,10 @@ export function downM450PFile(filename: string): Promise<Uint8Array> {
   return downModuleFile(filename);
 }
 
-async function pullSteps(screen: TransferScreen, show: (text: string) => void, journal: TransferJournal): Promise<void> {
+async function pullSteps(screen: TransferScreen, show: (text: string) => void, ui: RunUi, journal: TransferJournal): Promise<void> {
   const id = screen.machine_id;
   await loginAgain(screen);
-  await pauseEvents();
+  await ui.pause();
   // The version before the pull is kept while the controller packs.
   journal.keep('pull');
   show('正在打包配置数据，请耐心等待...');
@@ -76,7 +77,7 @@ async function pullSteps(screen: TransferScreen, show: (text: string) => void, j
   await pollState(TAR_POLL);
   show('正在下载配置文件...');
   const pack = await downM450PFile(PACKAGE);
-  await pivraCmd('set evt_enable 1');
+  await ui.resume();
   show('配置文件下载完成，正在解压配置文件...');
   const rows = await readPackage(pack, id);
   await journal.beforeReplace();
@@ -96,8 +97,9 @@ export function importMachineData(screen: TransferScreen): Promise<void> {
   const journal = transferJournal(screen.store, screen.machine_id, 'M450P', 'pull');
   return runTransfer(screen, {
     log: 'M450P导入配置：',
+    procedure: 'pull',
     dialog: { title: 'M450P数据导入', text: START_TEXT },
-    steps: (show) => pullSteps(screen, show, journal),
+    steps: (show, ui) => pullSteps(screen, show, ui, journal),
     failed: { title: '导入失败', text: 'M450P数据导入App失败，请重试！', ownText: true },
     done: { title: '导入完成', text: 'M450P数据导入到App成功' },
     journal,

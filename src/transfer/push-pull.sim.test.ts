@@ -3,7 +3,7 @@
 // store is the pushed configuration less what the controller's files cannot carry.
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DB, defaultDevice, type BuildingRow, type MachineRecord } from '@/core/db';
+import { DB, defaultDevice, pausedRecord, type BuildingRow, type MachineRecord } from '@/core/db';
 import { connectApp, simApp, type SimApp } from '@/shell/testing/sim-app';
 import type { Model } from '../../sim/index';
 import { dev, place, rule, seedM450, seedM450P } from './testing/sites';
@@ -348,6 +348,21 @@ describe('interrupted runs against the simulator', () => {
     expect(t.module.st.controller.evtEnable).toBe(true);
   });
 
+  it.each(['E401: login required', 'E901: no link to controller'])('a resume answered "%s" after a failed transfer logs in once more and resumes before the alert', async (reply) => {
+    t = await simApp({ model: 'M450P' });
+    const machine = await seedM450P(t.machineId, t.module.password);
+    await connectApp(t, machine);
+    t.module.knobs.jobs.lrz = 'fail';
+    t.module.knobs.rules.push({ match: 'set evt_enable 1', action: 'error', reply, times: 1 });
+    const logged = t.module.log.length;
+    await MODELS.M450P.push(screenOf(t, machine));
+    expect(lastDialog(t).options).toMatchObject({ type: 'alert', title: '推送失败', content: '文件传输异常，请稍后重试' });
+    const sent = t.commands().slice(logged).filter((c) => c !== 'xfilestat' && !c.startsWith('date'));
+    expect(sent.slice(sent.indexOf('lrz sysconf.bz2 md5') + 1)).toEqual(['set evt_enable 1', 'baud 230400', 'ver', 'su root ***', 'set evt_enable 1']);
+    expect(t.module.st.controller.evtEnable).toBe(true);
+    expect(await pausedRecord(t.machineId)).toBeUndefined();
+  });
+
   it('a transfer that cuts the controller link ends the push with the alert, nothing relayed after it', async () => {
     t = await simApp({ model: 'M450' });
     const machine = await seedM450(t.machineId, t.module.password);
@@ -356,8 +371,13 @@ describe('interrupted runs against the simulator', () => {
     await MODELS.M450.push(screenOf(t, machine));
     expect(lastDialog(t).options).toMatchObject({ type: 'alert', title: '推送失败', content: '配置数据推送失败，请重试！' });
     expect(t.commands().filter((c) => c.startsWith('lrz'))).toEqual(['lrz ZONESET.BIN md5']);
-    // The module answers for the controller that it is gone; the failure path asks for no notice.
-    expect(t.module.log.at(-1)).toMatchObject({ command: 'set evt_enable 1', reply: expect.stringMatching(/^E901:/) });
+    // The module answers for the controller that it is gone; the failure path logs in once more
+    // to bring the resume through, and asks for no notice.
+    expect(t.module.log.slice(-2)).toMatchObject([
+      { command: 'set evt_enable 1', reply: expect.stringMatching(/^E901:/) },
+      { command: 'baud 256000', reply: expect.stringMatching(/^E901:/) },
+    ]);
     expect(t.ui.toasts).toEqual([]);
+    expect(t.ui.dialogs.filter((d) => d.options.title === '登录控制器')).toEqual([]);
   });
 });

@@ -3,13 +3,15 @@
 import { isFailure, logFailure } from '@/core/failure';
 import { Utils } from '@/core/utils';
 import { pivraCmd } from '@/link/pivra';
-import { resumeEvents } from '@/link/trans-file';
+import { eventsPause } from '@/link/events';
 import type { RunJournal } from './journal';
 import { finished, progress, type Progress, type TransferScreen } from './transfer-screen';
 
 export interface TransferRun {
   /** Log line prefix of a failure, e.g. "M450推送配置：". */
   log: string;
+  /** What the events-paused record names ("push", "pull", "restore"). */
+  procedure: string;
   /** Runs before the dialog opens; false ends the run quietly (the user declined). */
   before?(): Promise<boolean>;
   dialog: { title: string; text: string };
@@ -18,16 +20,22 @@ export interface TransferRun {
   /** After the steps, before the closing dialog; may not fail the run. */
   after?(show: Progress['text']): Promise<void>;
   failed: { title: string; text: string; /** the failure's own text, when it has one, replaces `text` */ ownText?: boolean };
+  /** Closes a failed run with a dialog of its own instead of the alert; false leaves it to the alert. */
+  closeFailed?(e: unknown): boolean;
   done: { title: string; text: string };
   /** The run's line in the controller's operation log (and what a finished run keeps). */
   journal?: RunJournal;
-  /** The steps pause and resume the controller's events themselves: a failure sends no command. */
+  /** A failure before the steps paused the controller's events sends no resume either. */
   ownEvents?: boolean;
 }
 
 export interface RunUi {
   /** Removes the loading dialog while the user is asked; the next text shown opens it again. */
   hide(): void;
+  /** Pauses the controller's event reporting, recorded first; a failure of the run resumes it. */
+  pause(): Promise<void>;
+  /** "set evt_enable 1"; its failure fails the run. */
+  resume(): Promise<void>;
 }
 
 export interface RunEnd {
@@ -41,7 +49,14 @@ export async function runTransfer(screen: TransferScreen, run: TransferRun): Pro
     if (shown.dialog) shown.dialog.text(text);
     else shown.dialog = progress(run.dialog.title, text);
   };
-  const ui: RunUi = { hide: () => { shown.dialog?.close(); shown.dialog = null; } };
+  const events = eventsPause(screen.store, screen.machine_id, run.procedure, () => screen.store.serverNow());
+  const ui: RunUi = {
+    hide: () => { shown.dialog?.close(); shown.dialog = null; },
+    pause: () => events.pause(),
+    resume: () => events.resume(),
+  };
+  // A login lost on the way is made once more, without asking, to bring the resume through.
+  const relogin = () => screen.store.loginMachine({ machineId: screen.machine_id, machine: screen.machine, silent: true });
   let end: void | RunEnd;
   try {
     if (run.before && !(await run.before())) return;
@@ -49,9 +64,10 @@ export async function runTransfer(screen: TransferScreen, run: TransferRun): Pro
     end = await run.steps(show, ui);
   } catch (e) {
     logFailure(run.log, e);
-    if (!run.ownEvents) await resumeEvents();
+    if (events.paused || !run.ownEvents) await events.settle(relogin);
     await run.journal?.failed(e);
     ui.hide();
+    if (run.closeFailed?.(e)) return;
     // Only a failure of the procedure's own carries a text and command for this alert.
     const f = isFailure(e) ? e : null;
     const text = (run.failed.ownText && f?.errMsg) || run.failed.text;

@@ -8,7 +8,7 @@ import type { PushInput } from './push-rows';
 
 /** The application state as push, pull and upgrade use it: logs in, names the operator, tells the time. */
 export interface LoginCapable extends Operator {
-  loginMachine(req: { machineId: string; machine: MachineRecord }): Promise<unknown>;
+  loginMachine(req: { machineId: string; machine: MachineRecord; silent?: boolean }): Promise<unknown>;
 }
 
 export interface TransferScreen {
