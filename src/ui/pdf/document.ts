@@ -33,5 +33,6 @@ export function reportController(m: { machine_id: string; machine_name?: string;
   return { name: m.machine_name || m.bluetooth_name || m.machine_id, id: m.machine_id };
 }
 
-export const controllerLine = (c: ReportController) => `控制器：${c.name}\u3000编号：${c.id}`;
+/** The controller and its id; a controller named by its id only is named once. */
+export const controllerLine = (c: ReportController) => (c.name === c.id ? `控制器编号：${c.id}` : `控制器：${c.name}\u3000编号：${c.id}`);
 export const madeLine = (ms: number) => `生成时间：${reportTime(ms)}`;
