@@ -21,13 +21,18 @@ export interface PollSpec {
   timedOut: Failure;
 }
 
+/** Work the caller starts once the first wait of a poll has begun, so that it runs inside the wait. */
+export type WhileWaiting = () => void;
+
 /**
  * Waits 5 s, asks, and repeats until the state is finished or failed or the limit is reached.
  * A failing status command counts as "still running".
  */
-export async function pollState(poll: PollSpec): Promise<void> {
+export async function pollState(poll: PollSpec, whileWaiting?: WhileWaiting): Promise<void> {
   for (let n = 1; n <= poll.limit; n++) {
-    await sleep(POLL_GAP_MS);
+    const wait = sleep(POLL_GAP_MS);
+    if (n === 1) whileWaiting?.();
+    await wait;
     const reply = await pivraCmd(poll.command).catch(() => '');
     const state = poll.read(reply);
     if (state === 'done') return;
@@ -55,16 +60,16 @@ export function statLinePoll(command: string, limit: number, failed: Failure, ti
  * `errMsg` says what went wrong.
  * The caller pauses event reporting around a series of transfers.
  */
-export async function transFile(filename: string, bytes: Uint8Array): Promise<1> {
+export async function transFile(filename: string, bytes: Uint8Array, whileWaiting?: WhileWaiting): Promise<1> {
   await pivraUpload(filename, bytes, true);
   await pivraCmd(`lrz ${filename} md5`);
-  await pollState(transferPoll('send_stat'));
+  await pollState(transferPoll('send_stat'), whileWaiting);
   return 1;
 }
 
 /** Has the module fetch a controller file ("lsz"), waits for it, and downloads it. */
-export async function downModuleFile(filename: string): Promise<Uint8Array> {
+export async function downModuleFile(filename: string, whileWaiting?: WhileWaiting): Promise<Uint8Array> {
   await pivraCmd(`lsz ${filename}`);
-  await pollState(transferPoll('rec_stat'));
+  await pollState(transferPoll('rec_stat'), whileWaiting);
   return pivraDownload(filename);
 }

@@ -24,6 +24,31 @@ const PUSH_STEPS: Array<{ text: string; build: Build }> = [
   },
 ];
 
+/**
+ * Every step's files from the rows read once: the first step's at once, the others by `rest`,
+ * which the push calls while the first transfer waits. A step whose files cannot be built fails
+ * when its turn comes, as if built then.
+ */
+function filesAhead(rows: StoredRows, linkage: LinkageFiles) {
+  const built: Array<{ files: Files } | { error: unknown }> = [];
+  const build = (i: number) => {
+    try {
+      built[i] = { files: PUSH_STEPS[i].build(rows, linkage) };
+    } catch (error) {
+      built[i] = { error };
+    }
+  };
+  return {
+    rest: () => PUSH_STEPS.forEach((_s, i) => built[i] ?? build(i)),
+    of: (i: number): Files => {
+      if (!built[i]) build(i);
+      const b = built[i];
+      if ('error' in b) throw b.error;
+      return b.files;
+    },
+  };
+}
+
 /** The push of the whole configuration; ends with its own dialog and reports nothing back. */
 export function exportToMachine(screen: TransferScreen): Promise<void> {
   let rows: StoredRows;
@@ -44,11 +69,15 @@ export function exportToMachine(screen: TransferScreen): Promise<void> {
     steps: async (show, ui) => {
       await loginAgain(screen);
       await ui.pause();
-      for (const step of PUSH_STEPS) {
-        const files = step.build(rows, linkage);
+      const ahead = filesAhead(rows, linkage);
+      const last = PUSH_STEPS.length - 1;
+      for (const [i, step] of PUSH_STEPS.entries()) {
+        const files = ahead.of(i);
         show(step.text);
-        for (const [name, bytes] of files) {
-          await transFile(name, bytes);
+        for (const [j, [name, bytes]] of files.entries()) {
+          // The later files are built while the first one waits; the version sent is kept while the last one does.
+          const whileWaiting = i === 0 && j === 0 ? ahead.rest : i === last && j === files.length - 1 ? () => journal.keep('pushed') : undefined;
+          await transFile(name, bytes, whileWaiting);
           journal.sent(name, bytes.length);
         }
       }

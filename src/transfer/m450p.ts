@@ -28,16 +28,21 @@ const START_TEXT = '开始连接控制器，请耐心等待...';
 async function pushSteps(screen: TransferScreen, show: (text: string) => void, ui: RunUi, journal: TransferJournal): Promise<void> {
   const rows = screen.input?.rows ?? (await readStoredRows(screen.machine_id));
   journal.read(rows);
-  await loginAgain(screen);
+  // The package is built while the login's first request is on its way; it is sent once both are done.
+  const login = loginAgain(screen);
+  const packing = packageOf({ ...rows, network: networkOf(rows) ?? undefined }, Math.floor(screen.store.serverNow() / 1000));
+  packing.catch(() => undefined);
+  await login;
   await ui.pause();
-  const pack = await packageOf({ ...rows, network: networkOf(rows) ?? undefined }, Math.floor(screen.store.serverNow() / 1000));
+  const pack = await packing;
   show('正在推送配置文件...');
   await transFile(PACKAGE, pack);
   journal.sent(PACKAGE, pack.length);
   await ui.resume();
   show('推送完成，正在解压配置文件...');
   await pivraCmd('sysconf untar');
-  await pollState(UNTAR_POLL);
+  // The version sent is kept while the controller unpacks.
+  await pollState(UNTAR_POLL, () => journal.keep('pushed'));
   show('解压完成，正在导入配置文件...');
   await pivraCmd('sysconf import');
   await pollState(IMPORT_POLL);
