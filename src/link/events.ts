@@ -112,8 +112,3 @@ export async function resumeLeftPause(state: object, machine_id: string): Promis
   Utils.toast(RESUMED_NOTICE, 'correct');
   return true;
 }
-
-/** A pause no running procedure holds: the controller's reports stay off until a resume succeeds. */
-export function pauseLeft(state: object, machine_id: string, row: unknown): boolean {
-  return Boolean(row) && !held(state).has(machine_id);
-}

@@ -4,7 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { getActivePinia, type Pinia } from 'pinia';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import Vant from 'vant';
-import { saveMachine } from '@/core/db';
+import { markPaused, pausedRecord, saveMachine } from '@/core/db';
 import { linkHarness, onHotspot, type Harness } from '@/shell/testing/link-harness';
 import { appContext } from '@/shell/testing/screens';
 import Dashboard from './Dashboard.vue';
@@ -74,6 +74,35 @@ describe('dashboard screen', () => {
     await w.find('[data-test="dash-history"]').trigger('click');
     await flushPromises();
     expect(router.currentRoute.value.fullPath).toBe(`/machine/id/${ID}/history?dtype=M450`);
+    w.unmount();
+  });
+
+  it('a pause left behind shows the red banner until a retry resumes the events', async () => {
+    await markPaused({ machine_id: ID, procedure: 'push', time: 1 });
+    onHotspot(h);
+    h.module.loggedIn = true;
+    h.store.connect.isLogin = true;
+    h.module.knobs.replies['lssta -n'] = 'A,0\r\nF,0\r\nR,0\r\nB,0\r\n';
+    h.module.knobs.replies.lssta = '';
+    h.module.knobs.replies['set evt_enable 1'] = 'E901:no link\r\n';
+    const w = await open();
+    expect(textOf(w, 'dash-paused')).toContain('控制器事件上报已暂停');
+    const retry = async () => {
+      await w.find('[data-test="dash-paused-retry"]').trigger('click');
+      for (let i = 0; i < 10; i++) {
+        await vi.advanceTimersByTimeAsync(50);
+        await flushPromises();
+      }
+    };
+    await retry();
+    expect(h.module.commands.filter((c) => c.startsWith('set evt_enable'))).toEqual(['set evt_enable 1']);
+    expect(w.find('[data-test="dash-paused"]').exists()).toBe(true);
+    delete h.module.knobs.replies['set evt_enable 1'];
+    await retry();
+    expect(h.module.commands.filter((c) => c.startsWith('set evt_enable'))).toEqual(['set evt_enable 1', 'set evt_enable 1']);
+    expect(w.find('[data-test="dash-paused"]').exists()).toBe(false);
+    expect(await pausedRecord(ID)).toBeUndefined();
+    expect(h.ui.toasts.map((t) => t.text)).toContain('上次操作中断，已恢复控制器事件上报');
     w.unmount();
   });
 });

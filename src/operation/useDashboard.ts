@@ -4,10 +4,11 @@ import { logFailure } from '@/core/failure';
 import { liveQuery } from 'dexie';
 import { computed, onBeforeUnmount, onMounted, reactive, ref, shallowRef, watch } from 'vue';
 import { useRouter } from 'vue-router';
-import { getMachine, type MachineRecord } from '@/core/db';
+import { getMachine, pausedRecord, type MachineRecord, type PausedRow } from '@/core/db';
 import { useStore } from '@/core/store';
 import { Utils } from '@/core/utils';
 import { pivraCmd } from '@/link/pivra';
+import { resumeLeftPause } from '@/link/events';
 import { baudOptions, baudPreselect, configMenu, historyTarget, menuTarget, NEED_CONNECT, type KeyId, type MenuItem } from './dashboard-keys';
 import type { TabId } from './dashboard-replies';
 import { tabViews } from './dashboard-titles';
@@ -54,6 +55,10 @@ export function useDashboard() {
     },
   });
   const up = useUpgrade(online, state, store);
+  const paused = usePausedEvents(machineId, () => state.upLoading, async () => {
+    if (online.value) await resumeLeftPause(store, machineId);
+    else await toggleConnect();
+  });
   const steps = useConnectTimeline();
 
   async function getInitData(): Promise<void> {
@@ -144,7 +149,7 @@ export function useDashboard() {
   });
 
   return {
-    machineId, machine, missing, connecting, popVisible, state, online, tabs, menu, baud, up, steps,
+    machineId, machine, missing, connecting, popVisible, state, online, tabs, menu, baud, up, steps, paused,
     connect: computed(() => store.connect),
     toggleConnect, clickBtn, clickPopBtn, selectTab, goHistory, goEdit, getInitData,
   };
@@ -170,4 +175,30 @@ export function useBaudPicker(model: () => string, current: () => number, apply:
   }
 
   return reactive({ made, visible, selected, columns, open, confirm, close: () => { visible.value = false; } });
+}
+
+/**
+ * The controller's events paused by a run that never resumed them (the record in the store), not
+ * while this page's own upgrade runs; `retry` resumes them (online) or connects, whose login resumes.
+ */
+function usePausedEvents(machineId: string, upgrading: () => boolean, resume: () => Promise<void>) {
+  const row = shallowRef<PausedRow | null>(null);
+  const busy = ref(false);
+  const watched = liveQuery(() => pausedRecord(machineId)).subscribe({
+    next: (r) => {
+      row.value = r ?? null;
+    },
+    error: (e) => logFailure('读取事件上报记录失败：', e),
+  });
+  onBeforeUnmount(() => watched.unsubscribe());
+  async function retry(): Promise<void> {
+    if (busy.value) return;
+    busy.value = true;
+    try {
+      await resume();
+    } finally {
+      busy.value = false;
+    }
+  }
+  return reactive({ shown: computed(() => Boolean(row.value) && !upgrading()), busy, retry });
 }
