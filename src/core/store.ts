@@ -72,6 +72,11 @@ export interface LoginRequest {
   isAdd?: boolean;
   /** One attempt without the login dialog: its failure fails the login. */
   silent?: boolean;
+  /**
+   * The login dialog opens only for a refused password: a controller that cannot be reached fails
+   * the login at once (a procedure under way says so instead of asking for a password).
+   */
+  askPasswordOnly?: boolean;
   /** Hears the steps of each attempt. */
   observer?: ConnectObserver;
 }

@@ -119,8 +119,9 @@ function loginAttempt(state: LinkState, req: LoginRequest, models: LinkModels) {
 }
 
 /**
- * Logs in to the controller, updating `machine` in place; fails only with -999 (or, `silent`, with
- * the one attempt's failure). A pause of the controller's events left behind is resumed first.
+ * Logs in to the controller, updating `machine` in place; fails only with -999 (or, `silent` or
+ * `askPasswordOnly`, with the attempt's failure). A pause of the controller's events left behind
+ * is resumed first.
  */
 export async function loginMachine(state: LinkState, req: LoginRequest, models: LinkModels): Promise<LoginResult> {
   const result = await loginOnce(state, req, models);
@@ -135,7 +136,7 @@ async function loginOnce(state: LinkState, req: LoginRequest, models: LinkModels
   if (pass || !req.isAdd) {
     const first = await attempt(pass);
     if (first.ok) return first.value;
-    if (req.silent) throw first.error;
+    if (req.silent || (req.askPasswordOnly && first.error.code !== PASSWORD_REFUSED)) throw first.error;
     opening = first.error;
   }
   return loginDialog(pass, opening?.errMsg ?? '', attempt, loginAssist(opening));

@@ -381,3 +381,26 @@ describe('interrupted runs against the simulator', () => {
     expect(t.ui.dialogs.filter((d) => d.options.title === '登录控制器')).toEqual([]);
   });
 });
+
+describe('the module gone from the hotspot before a run has sent anything', () => {
+  it.each([
+    ['push', '推送失败'], ['pull', '导入失败'],
+  ] as const)('an M450P %s does not ask for the password again: it ends with an alert that says the controller cannot be reached', async (run, title) => {
+    t = await simApp({ model: 'M450P' });
+    const machine = await seedM450P(t.machineId, t.module.password);
+    await connectApp(t, machine);
+    t.module.knobs.httpSilent = true;
+    // A prompt would wait for the user: cancelled here, so that the run ends either way.
+    t.ui.answer = (d) => {
+      if (d.options.title === '登录控制器') d.cancel();
+    };
+    const logged = t.module.log.length;
+    await MODELS.M450P[run](screenOf(t, machine));
+    expect(t.ui.dialogs.filter((d) => d.options.type !== 'loading').map((d) => [d.options.title, d.options.content])).toEqual([
+      [title, '访问控制器失败！请检查后重试。<br>1、控制器是否被连接；'],
+    ]);
+    expect(loadingGone(t)).toBe(true);
+    expect(t.module.log.length).toBe(logged);
+    expect(await pausedRecord(t.machineId)).toBeUndefined();
+  });
+});

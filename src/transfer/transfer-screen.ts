@@ -8,7 +8,7 @@ import type { PushInput } from './push-rows';
 
 /** The application state as push, pull and upgrade use it: logs in, names the operator, tells the time. */
 export interface LoginCapable extends Operator {
-  loginMachine(req: { machineId: string; machine: MachineRecord; silent?: boolean }): Promise<unknown>;
+  loginMachine(req: { machineId: string; machine: MachineRecord; silent?: boolean; askPasswordOnly?: boolean }): Promise<unknown>;
 }
 
 export interface TransferScreen {
@@ -25,9 +25,12 @@ export interface TransferScreen {
   input?: PushInput;
 }
 
-/** Logs in again before a push or pull and keeps what the login learnt (password, version). */
+/**
+ * Logs in again before a push or pull and keeps what the login learnt (password, version). Only a
+ * refused password is asked for again: an unreachable controller fails the run with its reason.
+ */
 export async function loginAgain(screen: TransferScreen): Promise<void> {
-  await screen.store.loginMachine({ machineId: screen.machine_id, machine: screen.machine });
+  await screen.store.loginMachine({ machineId: screen.machine_id, machine: screen.machine, askPasswordOnly: true });
   await saveLoggedIn(screen.machine);
 }
 
