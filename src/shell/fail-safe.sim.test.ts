@@ -175,8 +175,8 @@ interface Outcome {
   next: string;
 }
 
-type Fault = 'link drop' | 'Wi-Fi loss' | 'job failure' | 'app restarted';
-const FAULTS: Fault[] = ['link drop', 'Wi-Fi loss', 'job failure', 'app restarted'];
+type Fault = 'link drop' | 'Wi-Fi loss' | 'Wi-Fi lost for good' | 'job failure' | 'app restarted';
+const FAULTS: Fault[] = ['link drop', 'Wi-Fi loss', 'Wi-Fi lost for good', 'job failure', 'app restarted'];
 
 async function runCell(pathName: string, fault: Fault): Promise<Outcome> {
   const path = PATHS[pathName];
@@ -203,30 +203,38 @@ async function runCell(pathName: string, fault: Fault): Promise<Outcome> {
   if (fault === 'link drop') await app.knobs(id, { dropLinkMidTransfer: true });
   if (fault === 'Wi-Fi loss') await app.knobs(id, { dropWifiMidTransfer: true });
   if (fault === 'job failure') await app.knobs(id, { jobs: { [path.transfer]: 'fail' } });
-  if (fault === 'app restarted') await app.knobs(id, { jobs: { [path.transfer]: 'stuck' } });
+  if (fault === 'app restarted' || fault === 'Wi-Fi lost for good') await app.knobs(id, { jobs: { [path.transfer]: 'stuck' } });
+  const transferRuns = async () => (await simState(app)).module.transfer.running;
 
   let told = '';
+  if (fault === 'Wi-Fi lost for good') {
+    // The module leaves the hotspot in the middle of the first transfer and is off it until the next connect.
+    const running = run();
+    await until(transferRuns);
+    await fetch(`${app.sim.adminUrl}/__sim/hotspot`, { method: 'POST', body: JSON.stringify({ id, leave: true }) });
+    await running;
+  }
   if (fault === 'app restarted') {
     void run();
     // Killed while the controller's reports are off and its first transfer runs.
-    await until(async () => (await simState(app)).module.transfer.running);
+    await until(transferRuns);
     expect(await eventsOn(app)).toBe(false);
     http.kill();
     await until(() => http.swallowed() > 0);
     await app.knobs(id, { jobs: {} });
     restartApp(app, live);
   } else {
-    await run();
+    if (fault !== 'Wi-Fi lost for good') await run();
     const last = app.ui.dialogs.slice(shown).filter((d) => d.options.type !== 'loading').at(-1)!;
     told = `${last.options.title}: ${last.options.content}`;
   }
   const atOnce = await eventsOn(app);
 
-  // The next connect, once the link is back and the controller up again.
+  // The next connect, once the link is back and the controller up again (the connect puts the module on the hotspot).
   await app.knobs(id, { linkDown: false, jobs: {} });
   await until(async () => {
     const s = await simState(app);
-    return s.wifi.joined && !s.controller.restarting;
+    return (s.wifi.joined || fault === 'Wi-Fi lost for good') && !s.controller.restarting;
   });
   const toasts = app.ui.toasts.length;
   // A run that ended well may have ended the connection, Bluetooth LE link included.
@@ -249,30 +257,37 @@ const RESUMED = RESUMED_NOTICE;
 const TABLE: Array<[string, Fault, Outcome]> = [
   ['M450 push', 'link drop', { told: '推送失败: 配置数据推送失败，请重试！', atOnce: false, next: RESUMED }],
   ['M450 push', 'Wi-Fi loss', { told: '推送完成: 配置数据成功推送到控制器，控制器已重启。', atOnce: true, next: '' }],
+  ['M450 push', 'Wi-Fi lost for good', { told: '推送失败: 配置数据推送失败，请重试！', atOnce: false, next: RESUMED }],
   ['M450 push', 'job failure', { told: '推送失败: 配置数据推送失败，请重试！', atOnce: true, next: '' }],
   ['M450 push', 'app restarted', { told: '', atOnce: false, next: RESUMED }],
   ['M450P push', 'link drop', { told: '推送失败: 文件传输异常，请稍后重试', atOnce: false, next: RESUMED }],
   ['M450P push', 'Wi-Fi loss', { told: '推送完成: 配置数据成功推送到控制器，控制器已重启。', atOnce: true, next: '' }],
+  ['M450P push', 'Wi-Fi lost for good', { told: '推送失败: 文件传输超时，请稍后重试', atOnce: false, next: RESUMED }],
   ['M450P push', 'job failure', { told: '推送失败: 文件传输异常，请稍后重试', atOnce: true, next: '' }],
   ['M450P push', 'app restarted', { told: '', atOnce: false, next: RESUMED }],
   ['M450 pull', 'link drop', { told: '导入失败: M450数据导入App失败，请重试！<br>手机上的数据未改变。', atOnce: false, next: RESUMED }],
   ['M450 pull', 'Wi-Fi loss', { told: '导入完成: M450数据导入到App成功', atOnce: true, next: '' }],
+  ['M450 pull', 'Wi-Fi lost for good', { told: '导入失败: M450数据导入App失败，请重试！<br>手机上的数据未改变。', atOnce: false, next: RESUMED }],
   ['M450 pull', 'job failure', { told: '导入失败: M450数据导入App失败，请重试！<br>手机上的数据未改变。', atOnce: true, next: '' }],
   ['M450 pull', 'app restarted', { told: '', atOnce: false, next: RESUMED }],
   ['M450P pull', 'link drop', { told: '导入失败: 文件传输异常，请稍后重试', atOnce: false, next: RESUMED }],
   ['M450P pull', 'Wi-Fi loss', { told: '导入完成: M450P数据导入到App成功', atOnce: true, next: '' }],
+  ['M450P pull', 'Wi-Fi lost for good', { told: '导入失败: 文件传输超时，请稍后重试', atOnce: false, next: RESUMED }],
   ['M450P pull', 'job failure', { told: '导入失败: 文件传输异常，请稍后重试', atOnce: true, next: '' }],
   ['M450P pull', 'app restarted', { told: '', atOnce: false, next: RESUMED }],
   ['M450 restore and push', 'link drop', { told: '推送失败: 备份已导入本机，推送到控制器失败', atOnce: false, next: RESUMED }],
   ['M450 restore and push', 'Wi-Fi loss', { told: '导入完成: 配置数据导入到App成功，且推送到控制器成功', atOnce: true, next: '' }],
+  ['M450 restore and push', 'Wi-Fi lost for good', { told: '推送失败: 备份已导入本机，推送到控制器失败', atOnce: false, next: RESUMED }],
   ['M450 restore and push', 'job failure', { told: '推送失败: 备份已导入本机，推送到控制器失败', atOnce: true, next: '' }],
   ['M450 restore and push', 'app restarted', { told: '', atOnce: false, next: RESUMED }],
   ['M450 firmware', 'link drop', { told: '控制器升级失败: 文件传输异常，请稍后重试', atOnce: false, next: RESUMED }],
   ['M450 firmware', 'Wi-Fi loss', { told: '控制器升级成功: 正在重启运行新版本，请稍后重新连接', atOnce: true, next: '' }],
+  ['M450 firmware', 'Wi-Fi lost for good', { told: '控制器升级失败: 文件传输超时，请稍后重试', atOnce: false, next: RESUMED }],
   ['M450 firmware', 'job failure', { told: '控制器升级失败: 文件传输异常，请稍后重试', atOnce: true, next: '' }],
   ['M450 firmware', 'app restarted', { told: '', atOnce: false, next: RESUMED }],
   ['M450P firmware', 'link drop', { told: '控制器升级失败: 文件传输异常，请稍后重试', atOnce: false, next: RESUMED }],
   ['M450P firmware', 'Wi-Fi loss', { told: '控制器升级成功: 正在重启运行新版本，请稍后重新连接', atOnce: true, next: '' }],
+  ['M450P firmware', 'Wi-Fi lost for good', { told: '控制器升级失败: 文件传输超时，请稍后重试', atOnce: false, next: RESUMED }],
   ['M450P firmware', 'job failure', { told: '控制器升级失败: 文件传输异常，请稍后重试', atOnce: true, next: '' }],
   ['M450P firmware', 'app restarted', { told: '', atOnce: false, next: RESUMED }],
 ];
