@@ -3,7 +3,7 @@ import { DB, type DeviceRow, type LinkageRow } from '@/core/db';
 import { useFreshApp } from '@/shell/testing/local-store';
 import { newRule, openRule, readRegisteredDevices, writeHandoff } from './editor';
 import {
-  addInputDevice, addressCount, confirmPicker, filterDevices, filterOpts, finishOutputs, fitEntry, inputTypeOpts,
+  addInputDevice, addressCount, confirmPicker, filterDevices, filterOpts, finishOutputs, firstOutputTab, fitEntry, inputTypeOpts,
   isChosen, NO_FILTER, openPickerRule, outputKindLocked, outputTypeOpts, ownHost, pickerTitle, prepareOutputs,
   setCombine, setOutputDevice, toggleInputType, toggleOutputType,
 } from './pickers';
@@ -136,6 +136,13 @@ describe('output picker', () => {
     expect(o.floor[0]).toEqual({ text: '全部', value: 0 });
     expect(o.floor.map((x) => x.value)).not.toContain(-11);
     expect(o.floor).toHaveLength(211);
+  });
+
+  it('opens on "全部" until outputs are chosen, then on "已选择"', () => {
+    const r = newRule(P, 1, 'M450P');
+    expect(firstOutputTab(r)).toBe('all');
+    setOutputDevice(r, devices[0], true);
+    expect(firstOutputTab(r)).toBe('chosen');
   });
 
   it('ticks and unticks devices; type 11 keeps one', () => {

@@ -170,6 +170,11 @@ export function toggleOutputType(rule: LinkageRow, code: number): void {
   rule.output_type_codes = list.includes(code) ? list.filter((c) => c !== code) : [...list, code];
 }
 
+/** The device tab the output picker opens on: the chosen outputs when there are some, else all devices. */
+export function firstOutputTab(rule: LinkageRow): 'chosen' | 'all' {
+  return rule.output_debug_codes?.length ? 'chosen' : 'all';
+}
+
 /** "确定": the list the chosen kind does not use is emptied. */
 export function finishOutputs(rule: LinkageRow): void {
   if (rule.is_output_device) rule.output_type_codes = [];

@@ -5,7 +5,7 @@ import { computed, reactive, ref, shallowRef } from 'vue';
 import type { DeviceRow } from '@/core/db';
 import { deviceOutputRow, entryRows, readRegisteredDevices, type OutputRow } from './editor';
 import {
-  filterDevices, filterOpts, finishOutputs, isChosen, NO_FILTER, outputKindLocked, outputTypeOpts, prepareOutputs,
+  filterDevices, filterOpts, finishOutputs, firstOutputTab, isChosen, NO_FILTER, outputKindLocked, outputTypeOpts, prepareOutputs,
   setOutputDevice, toggleOutputType, type OutputFilter,
 } from './pickers';
 import { usePickerRule } from './usePickerRule';
@@ -16,6 +16,7 @@ export function useOutputPicker() {
   const devicesRead = ref(false);
   const { rule, machineId, dtype, confirm } = usePickerRule(async (r) => {
     prepareOutputs(r, dtype);
+    tab.value = firstOutputTab(r);
     try {
       devices.value = await readRegisteredDevices(machineId);
       devicesRead.value = true;
@@ -24,7 +25,7 @@ export function useOutputPicker() {
     }
   });
   const filter = reactive<OutputFilter>({ ...NO_FILTER });
-  const tab = ref('chosen');
+  const tab = ref<'chosen' | 'all'>('chosen');
   const opts = filterOpts(dtype);
   const types = outputTypeOpts(dtype);
 
