@@ -1,6 +1,8 @@
 // The configuration check screen: the controller's findings, each opening the editor of its row.
 import { computed, onMounted, ref } from 'vue';
 import { useRouter } from 'vue-router';
+import { useStore } from '@/core/store';
+import { machineRoute } from '@/ui/machine-route';
 import { getMachine } from '@/core/db';
 import { logFailure } from '@/core/failure';
 import { Utils } from '@/core/utils';
@@ -21,8 +23,10 @@ export function checkSummary(findings: Finding[]): string {
 export function useConfigCheck() {
   const machine = useMachineRoute();
   const router = useRouter();
+  const store = useStore();
   const findings = ref<Finding[]>([]);
   const loaded = ref(false);
+  const modelKey = ref('');
 
   onMounted(async () => {
     const model = (await getMachine(machine.id))?.machineDType ?? machine.dtype;
@@ -32,6 +36,7 @@ export function useConfigCheck() {
     }
     try {
       findings.value = await checkController(machine.id, model);
+      modelKey.value = model;
       loaded.value = true;
     } catch (e) {
       logFailure('配置检查：', e);
@@ -44,6 +49,11 @@ export function useConfigCheck() {
     loaded,
     summary: computed(() => checkSummary(findings.value)),
     label: (f: Finding) => LEVEL_LABELS[f.level],
+    model: modelKey,
+    /** Nothing blocks a push: the screen offers it (the data transfer screen's, with its confirmation). */
+    canPush: computed(() => loaded.value && !findings.value.some((f) => f.level === 'block')),
+    online: computed(() => store.connectId === machine.id),
+    push: () => void router.push(machineRoute(machine.id, 'system/data-trans', { push: '1' })),
     open: (f: Finding) => void router.push(findingRoute(machine.id, f)),
   };
 }
