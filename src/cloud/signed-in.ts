@@ -13,6 +13,11 @@ export interface SignedIn {
 }
 
 /** A signed-in user goes on; otherwise the sign-in notice, and the sign-in page 2 500 ms later. */
+/** Opens the sign-in page. */
+export function openSignIn(store: Pick<SignedIn, 'openPage'>): void {
+  void store.openPage(LOGIN_PAGE);
+}
+
 export function requireSignIn(store: SignedIn): boolean {
   if (store.user.token) return true;
   Utils.toast(SIGN_IN_FIRST, 'warn');

@@ -15,10 +15,11 @@ import { ROUTES } from './routes';
 const A = 'M450_ID2FD78FD2';
 const PATH = '/machine/id/:id/system/data-trans';
 let ui: RecordingUi;
+let log: string[];
 let w: VueWrapper | null = null;
 
 beforeEach(async () => {
-  ({ ui } = useScreenFakes());
+  ({ ui, platform: { log } } = useScreenFakes());
   quietConsole();
   await freshLocalStore(A);
   await saveMachine({ machine_id: A, machineDType: 'M450' });
@@ -41,6 +42,19 @@ async function open(): Promise<VueWrapper> {
 }
 
 describe('data transfer route', () => {
+  it('signed out, the cloud card says what signing in brings and its button opens the sign-in page', async () => {
+    Object.assign(useStore().user, { token: '' });
+    const screen = await open();
+    expect(screen.find('[data-test="trans-headline"]').text()).toBe('账号未登录不能访问云端配置');
+    expect(screen.find('[data-test="trans-sign-in-hint"]').text()).toContain('登录后可从云平台导入配置，或把本地数据备份至云平台');
+    await screen.find('[data-test="trans-sign-in"]').trigger('click');
+    await settle();
+    expect(log).toContain('navigate login.html');
+    Object.assign(useStore().user, { token: 'signed-in' });
+    await settle();
+    expect(screen.find('[data-test="trans-sign-in"]').exists()).toBe(false);
+  });
+
   it('offers the cloud backup: the backup button asks its confirmation', async () => {
     await (await open()).find('[data-test="trans-backup"]').trigger('click');
     await settle();

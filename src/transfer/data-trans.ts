@@ -16,6 +16,8 @@ import { listSnapshots } from './versions';
 
 export const NO_BACKUP = '配置系统暂无数据';
 export const NOT_SIGNED_IN = '账号未登录不能访问云端配置';
+/** Under the signed-out headline: what signing in brings, beside the way to the sign-in page. */
+export const SIGN_IN_HINT = '登录后可从云平台导入配置，或把本地数据备份至云平台';
 
 /** 1 import into the app, 2 import and push. */
 export type RestoreKind = 1 | 2;

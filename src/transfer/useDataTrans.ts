@@ -2,9 +2,12 @@
 import { computed, onMounted, reactive } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
 import { useStore } from '@/core/store';
+import { isDemoMachine } from '@/core/demo';
+import { openSignIn } from '@/cloud/signed-in';
 import { machineRoute } from '@/ui/machine-route';
 import {
-  backupTime, clickBtn, clickImportBtn, headline, hasCloudBackup, modelOf, newPage, openDataTrans, type CloudBackup, type DataTransPage,
+  backupTime, clickBtn, clickImportBtn, headline, hasCloudBackup, modelOf, newPage, openDataTrans, SIGN_IN_HINT, type CloudBackup,
+  type DataTransPage,
 } from './data-trans';
 
 export function useDataTrans(cloud?: CloudBackup) {
@@ -19,14 +22,24 @@ export function useDataTrans(cloud?: CloudBackup) {
   const page = reactive(newPage(machineId, store, back, cloud)) as DataTransPage;
   const online = computed(() => Boolean(machineId) && store.connectId === machineId);
 
-  onMounted(() => void openDataTrans(page));
+  onMounted(async () => {
+    await openDataTrans(page);
+    // Sent here by the check before push: its push, once, with the confirmation.
+    if (route.query.push !== '1') return;
+    await router.replace({ path: route.path, query: { ...route.query, push: undefined } });
+    if (online.value) clickBtn(page, 2);
+  });
 
   return {
     page,
+    SIGN_IN_HINT,
     online,
     model: computed(() => modelOf(page)),
     cloudBackup: computed(() => hasCloudBackup(page)),
     signedIn: computed(() => Boolean(store.user.token)),
+    /** Signed out on a controller whose backups live in the cloud: the way to sign in is offered. */
+    offerSignIn: computed(() => !store.user.token && !isDemoMachine(machineId)),
+    signIn: () => openSignIn(store),
     headline: computed(() => headline(page)),
     time: computed(() => backupTime(page.data_time)),
     ready: computed(() => page.modules !== null),
