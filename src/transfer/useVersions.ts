@@ -12,6 +12,8 @@ import {
 
 /** Rows shown per kind of change and table; the rest are counted. */
 export const ROWS_SHOWN = 200;
+/** A table with more changed rows than this opens folded to its count line. */
+export const FOLD_OVER = 10;
 
 export function useVersions() {
   const machine = useMachineRoute();
@@ -24,6 +26,7 @@ export function useVersions() {
   const diff = shallowRef<VersionDiff | null>(null);
   const tab = ref(route.query.tab === 'log' ? 1 : 0);
   const busy = ref(false);
+  const unfolded = ref(new Set<string>());
 
   async function refresh(): Promise<void> {
     try {
@@ -37,6 +40,7 @@ export function useVersions() {
   async function open(id: number | null): Promise<void> {
     openId.value = openId.value === id ? null : id;
     diff.value = null;
+    unfolded.value = new Set();
     if (openId.value === null) return;
     try {
       diff.value = await diffToCurrent(machine.id, openId.value);
@@ -81,5 +85,12 @@ export function useVersions() {
     undo: (item: VersionItem) => void undo(item),
     exportLog: () => void exportLog(),
     shown: <T>(rows: T[]) => rows.slice(0, ROWS_SHOWN),
+    folded: (t: { table: string; total: number }) => t.total > FOLD_OVER && !unfolded.value.has(t.table),
+    foldable: (t: { total: number }) => t.total > FOLD_OVER,
+    toggleFold: (t: { table: string }) => {
+      const next = new Set(unfolded.value);
+      if (!next.delete(t.table)) next.add(t.table);
+      unfolded.value = next;
+    },
   };
 }
