@@ -10,6 +10,8 @@ export const DEMO_KEY = 'qx.orvaapp.demo';
 export const DEMO_STATE_KEY = 'qx.orvaapp.demo.state';
 /** The demo controllers' login password. */
 export const DEMO_PASSWORD = '123456';
+/** The hotspot a demo module "joins": it is played in the app, so no hotspot of the phone is asked for or kept. */
+export const DEMO_HOTSPOT = { name: 'TavioDemo', pass: 'demo1234' } as const;
 /** Addresses the demo modules report: loopback, so no module on a hotspot ever has one. */
 export const DEMO_ADDRESSES = { M450: '127.0.45.1', M450P: '127.0.45.2' } as const;
 export type DemoModel = keyof typeof DEMO_ADDRESSES;

@@ -1,6 +1,7 @@
 // The module onto the phone's hotspot: the SW frame over Bluetooth LE, the status text read until
 // the module reports an address on that hotspot, then "xver"; the hotspot dialog between tries.
 import { sleep } from '@/core/clock';
+import { DEMO_HOTSPOT, isDemoMachine } from '@/core/demo';
 import { BLE_READ_FAILED, BLE_WRITE_FAILED, failed, logFailure, MODULE_SILENT, NOT_ON_HOTSPOT, success, toFailure, type Failure } from '@/core/failure';
 import type { WiFiRequest, WiFiResult } from '@/core/store';
 import { attemptFailed, fail, track, type LinkPorts, type LinkState, type Step, type Tracker } from './attempt';
@@ -88,18 +89,21 @@ function wifiAttempt(state: LinkState, req: WiFiRequest, link: LinkPorts) {
     }
     const result: WiFiResult = { wifiName: name, wifiPass: pass, ...readXver(step.value) };
     state.typedHotspot = null;
-    state.refresh({ key: 'hotspot', value: { name, pass }, local: 1 });
+    // The phone's own hotspot is kept for the next controller; a demo controller's is none of it.
+    if (!isDemoMachine(req.machineId)) state.refresh({ key: 'hotspot', value: { name, pass }, local: 1 });
     return success(result);
   };
 }
 
 /** Puts the module on the hotspot; fails only with -999 (the user cancelled the dialog). */
 export async function setPivraWiFi(state: LinkState, req: WiFiRequest, link: LinkPorts): Promise<WiFiResult> {
-  const name = req.wifiName || state.hotspot.name || '';
-  const pass = req.wifiPass || state.hotspot.pass || '';
+  // A demo module is played in the app: it needs no hotspot of the phone, so none is asked for.
+  const demo = isDemoMachine(req.machineId) ? DEMO_HOTSPOT : null;
+  const name = req.wifiName || (demo ?? state.hotspot).name || '';
+  const pass = req.wifiPass || (demo ?? state.hotspot).pass || '';
   const attempt = wifiAttempt(state, req, link);
   let opening: Failure | null = null;
-  if (req.wifiName && req.wifiPass) {
+  if ((req.wifiName && req.wifiPass) || demo) {
     const first = await attempt(name, pass);
     if (first.ok) return first.value;
     opening = first.error;
