@@ -10,6 +10,9 @@ import type { PermissionReport, PermissionsPort, SettingsTarget } from '@/core/p
 import { CONTROL_CHARS } from './command-text';
 import type { HotspotValues, PromptAssist } from './connect-dialogs';
 
+/** The troubleshooting page; "?code=" opens it at that failure. */
+export const HELP_ROUTE = '/help/connect';
+
 /** WPA2 takes passphrases of 8 to 63 characters. */
 export const MIN_WPA2_PASS = 8;
 

@@ -5,7 +5,7 @@ import { computed, reactive } from 'vue';
 import type { ConnectObserver, ConnectStepId } from '@/core/connect-steps';
 import { BLE_CONNECT_FAILED, BLE_OFF, BLE_READ_FAILED, BLE_WRITE_FAILED, SCAN_FAILED, type FailureCode } from '@/core/failure';
 import { useAppContext } from '@/ui/useAppContext';
-import { adviceFor } from './connect-assistant';
+import { adviceFor, HELP_ROUTE } from './connect-assistant';
 import { Timeline } from './connect-timeline';
 
 const BLUETOOTH_CODES: ReadonlySet<FailureCode> = new Set([BLE_CONNECT_FAILED, BLE_WRITE_FAILED, BLE_READ_FAILED, SCAN_FAILED]);
@@ -48,5 +48,11 @@ export function useConnectTimeline() {
     return f?.code !== undefined ? adviceFor(f.code, f.context) : null;
   });
 
-  return reactive({ timeline, observer, advice, start, finish, started: computed(() => timeline.started) });
+  /** The troubleshooting page, opened at the code that failed. */
+  const help = computed(() => {
+    const code = timeline.failed?.code;
+    return code === undefined ? HELP_ROUTE : `${HELP_ROUTE}?code=${encodeURIComponent(String(code))}`;
+  });
+
+  return reactive({ timeline, observer, advice, help, start, finish, started: computed(() => timeline.started) });
 }
