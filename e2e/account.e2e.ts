@@ -62,6 +62,7 @@ describe('account', () => {
     await expect.poll(() => page.locator('[data-test=mine-user]').innerText()).toContain(telno);
     await shot(page, 'signin-mine');
     await page.locator('[data-test=mine-logout]').click();
+    await page.locator('.van-dialog:visible .van-dialog__confirm').click();
     await page.waitForURL(/login\.html/);
     expect(await page.locator('[data-test=signin-username] input').inputValue()).toBe(telno);
     // The registration check asks for the number first: its 404 means "not registered yet".

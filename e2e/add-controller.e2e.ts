@@ -208,6 +208,8 @@ describe('adding a controller', () => {
     await until(page, shown(page, '[data-test="mine-logout"]'));
     expect(await page.locator('[data-test="mine-user"]').innerText()).toBe(demo.telno);
     await page.locator('[data-test="mine-logout"]').click();
+    await until(page, () => page.locator('.van-dialog:visible .van-dialog__confirm').isVisible());
+    await page.locator('.van-dialog:visible .van-dialog__confirm').click();
     await until(page, async () => new URL(page.url()).pathname.endsWith('/login.html'));
     expect(errors).toEqual([]);
     await context.close();

@@ -167,7 +167,18 @@ describe('mine tab', () => {
     expect(w.find('[data-test="mine-user"]').text()).toBe(telno);
     expect(w.find('[data-test="mine-version"]').text()).toBe('当前版本: 1.2.3');
     expect(w.findAll('[data-test^="mine/test-"]').map((e) => e.text())).toEqual(['测试-生产', '测试-蓝牙', '测试-WiFi']);
+  });
+
+  it('"退出登录" asks first: a cancel keeps the user signed in, the confirm signs out and opens the sign-in page', async () => {
+    const w = await open({ telno: '13800000000', token: 'a.b.c' }, '/?tabId=person');
     await w.find('[data-test="mine-logout"]').trigger('click');
+    expect([ui.last()!.options.title, ui.last()!.options.content]).toEqual(['退出登录', '确认要退出登录吗？']);
+    ui.last()!.cancel();
+    await secretsSettled();
+    expect(store.user.token).toBe('a.b.c');
+    expect(platform.log).not.toContain('navigate login.html');
+    await w.find('[data-test="mine-logout"]').trigger('click');
+    ui.last()!.confirm();
     await secretsSettled();
     expect(store.user.token).toBe('');
     expect(platform.log).toContain('navigate login.html');
