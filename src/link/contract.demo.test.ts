@@ -34,7 +34,7 @@ async function demoEnv(model: Model): Promise<LinkEnv> {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
   return {
-    store, ui, deviceId: module.deviceId, machineId, password: DEMO_PASSWORD, hotspot: HOTSPOT,
+    store, ui, deviceId: module.deviceId, machineId, password: DEMO_PASSWORD, hotspot: HOTSPOT, ownHotspot: true,
     commands: () => module.log.map((e) => e.command),
     dropLogin: () => { module.st.loggedIn = false; },
     transferOutcome: (outcome) => { module.knobs.jobs.lrz = outcome; },

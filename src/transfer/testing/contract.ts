@@ -21,6 +21,8 @@ export interface LinkEnv {
   machineId: string;
   password: string;
   hotspot: { name: string; pass: string };
+  /** The module is played in the app (demo): it joins without a hotspot of the phone, so none is asked for. */
+  ownHotspot?: boolean;
   /** Commands the module received, in order (passwords may be masked). */
   commands(): string[];
   /** The controller forgets the login (so the next command answers "E401:"). */
@@ -87,13 +89,15 @@ export function linkContract(label: string, model: Model, make: () => Promise<Li
       }
     };
 
-    it('connects through the hotspot dialog and the login dialog', withEnv(async (env) => {
+    it('connects through the hotspot dialog (none for a module played in the app) and the login dialog', withEnv(async (env) => {
       const machine: MachineRecord = { machine_id: env.machineId, machineDType: model };
       const flow = (async () => {
         const wifi = env.store.setPivraWiFi({ mac: env.deviceId, machineId: env.machineId });
-        const d = await env.dialog('配置网络');
-        expect(d.custom?.error).toBe('');
-        void d.confirm({ wifiName: env.hotspot.name, wifiPass: env.hotspot.pass });
+        if (!env.ownHotspot) {
+          const d = await env.dialog('配置网络');
+          expect(d.custom?.error).toBe('');
+          void d.confirm({ wifiName: env.hotspot.name, wifiPass: env.hotspot.pass });
+        }
         const joined = await wifi;
         const login = env.store.loginMachine({ machineId: env.machineId, machine, isAdd: true });
         void (await env.dialog('登录控制器')).confirm({ rootPass: env.password });
@@ -102,6 +106,7 @@ export function linkContract(label: string, model: Model, make: () => Promise<Li
       })();
       const joined = await env.run(flow);
       expect(joined.deviceType).toBe(model === 'M450' ? 'Pivra-M450' : 'Pivra-M450P');
+      expect(env.ui.dialogs.some((d) => d.options.title === '配置网络')).toBe(!env.ownHotspot);
       expect(env.store.connectId).toBe(env.machineId);
       expect(machine).toMatchObject({ machineDType: model, rootPass: env.password });
       expect(machine.machine_version).toMatch(/^\d/);
