@@ -147,11 +147,21 @@ export interface BrowserPort {
 }
 
 export interface AppPort {
+  /** Ends the application (Android; iOS lets no app end itself). */
   exit(): Promise<void>;
   /** Reload the current page (environment switch). */
   reload(): void;
-  /** Start another page of the application ("login.html#/..."). */
-  navigate(page: string): void;
+  /**
+   * Start another page of the application ("login.html#/..."); with "replace" the current page
+   * leaves the history, so that going back cannot return to it.
+   */
+  navigate(page: string, how?: 'replace'): void;
+}
+
+/** The system's back key (Android's back button or gesture); absent where there is none. */
+export interface BackKeyPort {
+  /** Takes the key over from the system's own handling; returns the unsubscribe function. */
+  onBack(listener: () => void): () => void;
 }
 
 export interface DeviceFacts {
@@ -226,6 +236,7 @@ export interface Platform {
   splash: SplashPort;
   browser: BrowserPort;
   app: AppPort;
+  backKey: BackKeyPort;
   device: DevicePort;
   permissions: PermissionsPort;
   files: FilesPort;

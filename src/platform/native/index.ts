@@ -7,6 +7,7 @@ import { Device } from '@capacitor/device';
 import { type PermissionReport, type PermissionsPort, type Platform } from '@/core/ports';
 import { systemClock } from '@/core/clock';
 import { createLocalStorageKV } from '../web/storage';
+import { createNativeBackKey } from './back-key';
 import { createNativeBle } from './ble';
 import { createNativeBrowser } from './browser';
 import { createNativeFiles } from './files';
@@ -63,8 +64,9 @@ export function createNativePlatform(): Platform {
     app: {
       exit: () => App.exitApp(),
       reload: () => location.reload(),
-      navigate: (page) => location.assign(page),
+      navigate: (page, how) => (how === 'replace' ? location.replace(page) : location.assign(page)),
     },
+    backKey: platform === 'android' ? createNativeBackKey() : { onBack: () => () => undefined },
     device: {
       async facts() {
         const info = await Device.getInfo();

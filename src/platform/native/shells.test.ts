@@ -156,7 +156,7 @@ describe('iOS project', () => {
 describe('native adapters', () => {
   it('reach only the plug-ins the phone projects carry', () => {
     const pkg = JSON.parse(read('package.json')) as { dependencies: Record<string, string> };
-    const sources = ['index.ts', 'ble.ts', 'browser.ts', 'files.ts', 'http.ts', 'qx-utils.ts', 'secrets.ts', 'status-bar.ts'].map((f) => read(`src/platform/native/${f}`)).join('\n');
+    const sources = ['index.ts', 'back-key.ts', 'ble.ts', 'browser.ts', 'files.ts', 'http.ts', 'qx-utils.ts', 'secrets.ts', 'status-bar.ts'].map((f) => read(`src/platform/native/${f}`)).join('\n');
     const imported = new Set([...sources.matchAll(/from '(@capacitor[^']*|@aparajita\/[^']*)'/g)].map((m) => m[1]!));
     for (const name of imported) expect(pkg.dependencies, name).toHaveProperty([name]);
     const gradle = read('android/capacitor.settings.gradle');

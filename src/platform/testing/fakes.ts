@@ -2,7 +2,7 @@
 // answer, lose the link and refuse overlapping writes, an HTTP port backed by a route handler.
 import {
   HttpTransportError,
-  type BlePort, type BleScanOptions, type FilesPort, type BleScanResult, type HttpPort, type HttpRequest, type HttpResponse,
+  type BackKeyPort, type BlePort, type BleScanOptions, type FilesPort, type BleScanResult, type HttpPort, type HttpRequest, type HttpResponse,
   type KeyValuePort, type PageInfo, type PermissionReport, type PermissionsPort, type Platform, type SecretPort,
 } from '@/core/ports';
 
@@ -206,6 +206,21 @@ export interface SharedFile {
   contentType: string;
 }
 
+/** The back key; `press` raises it as the system would. */
+export class FakeBackKey implements BackKeyPort {
+  private readonly listeners = new Set<() => void>();
+  onBack(listener: () => void) {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  press(): void {
+    for (const l of [...this.listeners]) l();
+  }
+  get listening(): boolean {
+    return this.listeners.size > 0;
+  }
+}
+
 /** Records every file handed over; `failWith` makes the next ones fail. */
 export class FakeFiles implements FilesPort {
   readonly shared: SharedText[] = [];
@@ -228,6 +243,7 @@ export interface FakePlatform extends Platform {
   http: FakeHttp;
   ble: FakeBle;
   files: FakeFiles;
+  backKey: FakeBackKey;
   log: string[];
 }
 
@@ -255,8 +271,9 @@ export function createFakePlatform(page: Partial<PageInfo> = {}): FakePlatform {
     app: {
       exit: async () => void log.push('exit'),
       reload: () => void log.push('reload'),
-      navigate: (page) => void log.push(`navigate ${page}`),
+      navigate: (page, how) => void log.push(`${how === 'replace' ? 'replace' : 'navigate'} ${page}`),
     },
+    backKey: new FakeBackKey(),
     device: {
       facts: async () => ({ platform: 'android', name: 'Test phone', model: 'Pixel', osVersion: '14', userAgent: 'Android' }),
     },

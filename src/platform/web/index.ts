@@ -1,4 +1,4 @@
-import type { BlePort, Platform } from '@/core/ports';
+import type { BackKeyPort, BlePort, Platform } from '@/core/ports';
 import { systemClock } from '@/core/clock';
 import { createWebFiles } from './files';
 import { createFetchHttp } from './http';
@@ -13,6 +13,20 @@ export function createUnavailableBle(): BlePort {
     onEnabledChange: () => () => {},
     scan: off, stopScan: async () => {}, connect: off, disconnect: async () => {},
     write: off, read: off, requestMtu: off, readRssi: off,
+  };
+}
+
+/**
+ * A browser has no back key; the page takes the "backbutton" event that web views of other
+ * shells raise on the document, which also lets a test press the key.
+ */
+export function createDocumentBackKey(doc: Pick<Document, 'addEventListener' | 'removeEventListener'>): BackKeyPort {
+  return {
+    onBack(listener) {
+      const on = () => listener();
+      doc.addEventListener('backbutton', on);
+      return () => doc.removeEventListener('backbutton', on);
+    },
   };
 }
 
@@ -40,8 +54,9 @@ export function createWebPlatform(ble: BlePort = createUnavailableBle()): Platfo
     app: {
       exit: async () => window.close(),
       reload: () => location.reload(),
-      navigate: (page) => location.assign(page),
+      navigate: (page, how) => (how === 'replace' ? location.replace(page) : location.assign(page)),
     },
+    backKey: createDocumentBackKey(document),
     device: {
       async facts() {
         const ua = navigator.userAgent;
