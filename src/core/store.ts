@@ -137,6 +137,8 @@ export interface AppState {
   sections: Record<string, Record<string, unknown>>;
   /** The corrected clock's offset, ms: 0 at every page start, set by a sign-in. */
   timeDiff: number;
+  /** Procedures running that must not be left (push, pull, restore, upgrade): what to tell the user, latest last. */
+  held: string[];
 }
 
 export const SBAR_STYLES: readonly StatusBarStyle[] = ['LightContent', 'Default', 'BlackOpaque', 'BlackTranslucent'];
@@ -160,12 +162,15 @@ export const useStore = defineStore('app', {
     currSBarBgc: Config.defaultSBarBgc ?? '#00000000',
     sections: {},
     timeDiff: 0,
+    held: [],
   }),
   getters: {
     /** A signed-in tester: shows the diagnostics pages. */
     isTest: (s): boolean => Boolean(s.user.token) && isTester(s.user.telno),
     /** The controller that is fully connected (hotspot and login), else "". */
     connectId: (s): string => connectId(s),
+    /** What a running procedure that must not be left tells the user, "" when none runs. */
+    heldBy: (s): string => s.held[s.held.length - 1] ?? '',
   },
   actions: {
     /** Replaces the value at a dotted path; `local` persists the top-level entry (1 global, else per user). */
@@ -211,10 +216,13 @@ export const useStore = defineStore('app', {
       void this.openPage(LOGIN_PAGE);
     },
 
-    /** Starts another page ("index.html", "login.html#/find-pass") once every credential write has landed. */
-    async openPage(page: string): Promise<void> {
+    /**
+     * Starts another page ("index.html", "login.html#/find-pass") once every credential write has
+     * landed; with "replace" this page leaves the history, so back cannot return to it.
+     */
+    async openPage(page: string, how?: 'replace'): Promise<void> {
       await secretsSettled();
-      portsOf(this).app.navigate(page);
+      portsOf(this).app.navigate(page, how);
     },
 
     /** The next page change animates as going back. */
@@ -236,6 +244,22 @@ export const useStore = defineStore('app', {
         this.currSBarBgc = bgColor;
         bar.setBackgroundColor(bgColor).catch(log);
       }
+    },
+
+    /**
+     * Marks a procedure that must not be left as running: no route change and no back key leaves
+     * it, and `reason` says why. The function returned ends the mark.
+     */
+    hold(reason: string): () => void {
+      const entry = reason;
+      this.held.push(entry);
+      let done = false;
+      return () => {
+        if (done) return;
+        done = true;
+        const at = this.held.lastIndexOf(entry);
+        if (at >= 0) this.held.splice(at, 1);
+      };
     },
 
     registerSection(name: string): void {

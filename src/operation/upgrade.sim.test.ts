@@ -243,6 +243,24 @@ describe('upgrade runs', () => {
     expect(titles()).toEqual([`${TEXTS.machineDoneTitle}: ${TEXTS.machineDone}`]);
   });
 
+  it('holds the page through both stages, also in the gap between them, and lets go at the end', async () => {
+    const { machine, offers } = await ready('M450', [moduleOffer('M450'), controllerOffer('M450')]);
+    t!.module.knobs.moduleImageVersion = '3.1.0';
+    const answer = t!.ui.answer!;
+    const held = new Set<string>();
+    t!.ui.answer = (d) => {
+      held.add(t!.store.heldBy);
+      answer(d);
+    };
+    const runs = run(machine, offers);
+    await vi.waitFor(() => expect(sleeps).toContain(STAGE_GAP_MS), { timeout: 30_000, interval: 2 });
+    expect(t!.store.heldBy).toBe('控制器升级进行中，请等待完成');
+    await runs;
+    // The question before the run holds nothing yet.
+    expect([...held]).toEqual(['', '控制器升级进行中，请等待完成']);
+    expect(t!.store.heldBy).toBe('');
+  });
+
   it('sends only the real .bin members of a package', async () => {
     const members = ['a.BIN', 'notes.txt', '._a.bin', '__MACOSX/._a.bin'].map((name) => ({ name, size: 500 }));
     const { machine, offers } = await ready('M450P', [controllerOffer('M450P', { kind: 'zip', members })]);

@@ -15,7 +15,7 @@ import { readFileStat, workState } from '@/link/replies';
 import { eventsPause } from '@/link/events';
 import { POLL_GAP_MS, pollState, statLinePoll, transFile, TRANSFER_POLLS, type PollSpec } from '@/link/trans-file';
 import { isModelKey, modelTraits } from '@/transfer/model-traits';
-import { loginAgain, progress, type LoginCapable } from '@/transfer/transfer-screen';
+import { holdFor, loginAgain, progress, type LoginCapable } from '@/transfer/transfer-screen';
 
 /** The `result` of an upgrade check; no `version` means nothing is offered. */
 export interface UpgradeOffer {
@@ -312,11 +312,13 @@ export async function upgradeMachine(run: UpgradeRun): Promise<boolean> {
 export async function upgrade(run: UpgradeRun & { busy(on: boolean): void }): Promise<void> {
   if (!(await Utils.ask(TEXTS.confirm, TEXTS.confirmTitle))) return;
   run.busy(true);
+  const release = holdFor(run.store, TEXTS.confirmTitle);
   try {
     const { fwUpInfo, maUpInfo } = run.offers;
     if (hasOffer(fwUpInfo)) await upgradePivra(run, !hasOffer(maUpInfo));
     if (hasOffer(maUpInfo)) await upgradeMachine(run);
   } finally {
+    release();
     run.busy(false);
   }
 }

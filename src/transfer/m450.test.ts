@@ -119,6 +119,21 @@ describe('M450 push and pull', () => {
     expect(h.ui.dialogs.filter((d) => d.options.type === 'loading').every((d) => d.removed)).toBe(true);
   });
 
+  it.each([
+    ['a push that succeeds', (_h: Harness) => undefined, '推送完成'],
+    ['a push whose transfer fails', (h: Harness) => { h.module.knobs.outcome.lrz = 'fail'; }, '推送失败'],
+  ])('%s holds the page while it runs and lets go before its closing dialog', async (_, fault, closing) => {
+    const { h, screen } = await ready();
+    fault(h);
+    const held: string[] = [];
+    h.ui.answer = (d) => void held.push(`${d.options.type}: ${h.store.heldBy}`);
+    await settle(MODELS.M450.push(screen));
+    expect(held[0]).toBe('loading: 配置数据推送进行中，请等待完成');
+    expect(h.ui.last()!.options.title).toBe(closing);
+    expect(held.at(-1)).toMatch(/^(confirm|alert): $/);
+    expect(h.store.heldBy).toBe('');
+  });
+
   it('a failing "apply" still ends with "推送完成"', async () => {
     const { h, screen } = await ready();
     h.module.knobs.hang = ['apply'];

@@ -5,7 +5,7 @@ import { Utils } from '@/core/utils';
 import { pivraCmd } from '@/link/pivra';
 import { eventsPause } from '@/link/events';
 import type { RunJournal } from './journal';
-import { finished, progress, type Progress, type TransferScreen } from './transfer-screen';
+import { finished, holdFor, progress, type Progress, type TransferScreen } from './transfer-screen';
 
 export interface TransferRun {
   /** Log line prefix of a failure, e.g. "M450推送配置：". */
@@ -58,14 +58,17 @@ export async function runTransfer(screen: TransferScreen, run: TransferRun): Pro
   // A login lost on the way is made once more, without asking, to bring the resume through.
   const relogin = () => screen.store.loginMachine({ machineId: screen.machine_id, machine: screen.machine, silent: true });
   let end: void | RunEnd;
+  let release = (): void => undefined;
   try {
     if (run.before && !(await run.before())) return;
+    release = holdFor(screen.store, run.dialog.title);
     show(run.dialog.text);
     end = await run.steps(show, ui);
   } catch (e) {
     logFailure(run.log, e);
     if (events.paused || !run.ownEvents) await events.settle(relogin);
     await run.journal?.failed(e);
+    release();
     ui.hide();
     if (run.closeFailed?.(e)) return;
     // Only a failure of the procedure's own carries a text and command for this alert.
@@ -76,8 +79,12 @@ export async function runTransfer(screen: TransferScreen, run: TransferRun): Pro
     });
     return;
   }
-  if (!end) await run.after?.(show);
-  await run.journal?.succeeded();
+  try {
+    if (!end) await run.after?.(show);
+    await run.journal?.succeeded();
+  } finally {
+    release();
+  }
   ui.hide();
   const done = end ? end.done : run.done;
   finished(screen, done.title, done.text);

@@ -9,6 +9,18 @@ import type { PushInput } from './push-rows';
 /** The application state as push, pull and upgrade use it: logs in, names the operator, tells the time. */
 export interface LoginCapable extends Operator {
   loginMachine(req: { machineId: string; machine: MachineRecord; silent?: boolean; askPasswordOnly?: boolean }): Promise<unknown>;
+  /** Keeps routes and the back key from leaving the procedure while it runs; returns the release. */
+  hold?(reason: string): () => void;
+}
+
+/** What the back key and a route change say while `title` runs. */
+export function heldText(title: string): string {
+  return `${title}进行中，请等待完成`;
+}
+
+/** Marks the procedure named `title` as one that must not be left; the function returned ends it. */
+export function holdFor(store: Pick<LoginCapable, 'hold'>, title: string): () => void {
+  return store.hold?.(heldText(title)) ?? (() => undefined);
 }
 
 export interface TransferScreen {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryHistory } from 'vue-router';
+import { createMemoryHistory, type Router } from 'vue-router';
 import { ROUTES, screen, swipeBackAllowed, TEST_ROUTES, top } from '@/shell/routes';
 import { createPageRouter } from './router';
 
@@ -31,6 +31,27 @@ describe('page router', () => {
     '%s with tester %s lands on %s', async (path, isTest, landed) => {
       expect(await land(path, isTest)).toBe(landed);
     });
+});
+
+describe('a procedure that must not be left', () => {
+  it.each([
+    ['a push', 'router.push', (r: Router) => r.push('/about')],
+    ['a replace', 'router.replace', (r: Router) => r.replace('/machine/id/M1')],
+    ['back', 'history back', async (r: Router) => { r.back(); await new Promise((ok) => setTimeout(ok, 0)); }],
+  ])('keeps %s (%s) from leaving while it runs, and says why', async (_, _how, go) => {
+    let held = '';
+    const refused: string[] = [];
+    const history = createMemoryHistory();
+    const router = createPageRouter('index', () => false, history, entries, { heldBy: () => held, refused: (t) => refused.push(t) });
+    await router.push('/');
+    await router.push('/machine/id/M2');
+    held = '配置数据推送进行中，请等待完成';
+    await go(router);
+    expect([router.currentRoute.value.fullPath, refused]).toEqual(['/machine/id/M2', ['配置数据推送进行中，请等待完成']]);
+    held = '';
+    await router.push('/about');
+    expect(router.currentRoute.value.fullPath).toBe('/about');
+  });
 });
 
 describe('route table', () => {
