@@ -10,6 +10,7 @@ import { pivraCmd } from '@/link/pivra';
 import { NEED_CONNECT } from '@/operation/dashboard-keys';
 import { logTimeText } from '@/operation/history';
 import { useAppContext } from '@/ui/useAppContext';
+import { useBackLayer } from '@/ui/useBackLayer';
 import { useMachineRoute } from '@/ui/useMachineRoute';
 import { exportWalk } from './walk-actions';
 import { readFailed as lose, readWalk, WALK_READ_MS } from './walk-read';
@@ -37,6 +38,7 @@ export function useWalkTest() {
   const readFailed = ref(false);
   const busy = ref(false);
   const chosen = ref<WalkDeviceView | null>(null);
+  useBackLayer(() => chosen.value !== null, () => { chosen.value = null; });
   const coverage = computed(() => {
     if (walk.value) return walkCoverage(walk.value, devices.value, locations.value);
     return result.value ? walkCoverage(result.value) : null;

@@ -2,6 +2,7 @@
 // take the parts they use as arguments; screens and composables get it through one injection key
 // (`useAppContext`). Core names only core types: the application state is the Pinia store of the
 // same page and the request layer is built over this platform, both beside it.
+import { createBackLayers, type BackLayers } from './back-layers';
 import { createDialogs, type Dialogs } from './dialogs';
 import type { Platform, UiPort } from './ports';
 import { deviceOf, type DeviceFacts } from './utils';
@@ -15,8 +16,10 @@ export interface CoreContext {
   dialogs: Dialogs;
   /** The phone system, read from the page's user agent. */
   device: DeviceFacts;
+  /** Dialogs, popups and pickers above the screen, for the back key (`ui` tells it of its dialogs). */
+  layers: BackLayers;
 }
 
-export function createCoreContext(platform: Platform, ui: UiPort): CoreContext {
-  return { platform, ui, dialogs: createDialogs(ui), device: deviceOf(platform.page) };
+export function createCoreContext(platform: Platform, ui: UiPort, layers: BackLayers = createBackLayers()): CoreContext {
+  return { platform, ui, dialogs: createDialogs(ui), device: deviceOf(platform.page), layers };
 }

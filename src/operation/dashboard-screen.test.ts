@@ -6,7 +6,8 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import Vant from 'vant';
 import { markPaused, pausedRecord, saveMachine } from '@/core/db';
 import { linkHarness, onHotspot, type Harness } from '@/shell/testing/link-harness';
-import { appContext } from '@/shell/testing/screens';
+import { appContext, pressBackOn } from '@/shell/testing/screens';
+import { createBackLayers, type BackLayers } from '@/core/back-layers';
 import Dashboard from './Dashboard.vue';
 
 const ID = 'M450_ID2FD78FD2';
@@ -14,6 +15,7 @@ const Blank = { template: '<div />' };
 let h: Harness;
 let router: Router;
 let pinia: Pinia;
+let layers: BackLayers;
 
 beforeEach(async () => {
   h = await linkHarness();
@@ -25,10 +27,11 @@ beforeEach(async () => {
   });
   await router.push(`/machine/id/${ID}`);
   document.body.innerHTML = '';
+  layers = createBackLayers();
 });
 
 async function open(): Promise<VueWrapper> {
-  const w = mount(Dashboard, { attachTo: document.body, global: { plugins: [router, pinia, Vant, appContext(h)] } });
+  const w = mount(Dashboard, { attachTo: document.body, global: { plugins: [router, pinia, Vant, appContext({ ...h, layers })] } });
   for (let i = 0; i < 20; i++) {
     await vi.advanceTimersByTimeAsync(50);
     await flushPromises();
@@ -103,6 +106,20 @@ describe('dashboard screen', () => {
     expect(w.find('[data-test="dash-paused"]').exists()).toBe(false);
     expect(await pausedRecord(ID)).toBeUndefined();
     expect(h.ui.toasts.map((t) => t.text)).toContain('上次操作中断，已恢复控制器事件上报');
+    w.unmount();
+  });
+
+  it('the back key closes the configuration menu first, and leaves the screen alone', async () => {
+    const w = await open();
+    await w.find('[data-test="key-config"]').trigger('click');
+    await flushPromises();
+    const sheet = () => document.querySelector<HTMLElement>('[data-test="dash-menu"]');
+    expect(sheet()?.style.display).not.toBe('none');
+    expect(pressBackOn(layers)).toBe('close');
+    for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(50);
+    expect(sheet()?.style.display).toBe('none');
+    expect(pressBackOn(layers)).toBe('none');
+    expect(router.currentRoute.value.path).toBe(`/machine/id/${ID}`);
     w.unmount();
   });
 });

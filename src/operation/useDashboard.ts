@@ -19,6 +19,7 @@ import { machineRoute } from '@/ui/machine-route';
 import { useMachineRoute } from '@/ui/useMachineRoute';
 import { useConnectTimeline } from '@/link/useConnectTimeline';
 import { useAppContext } from '@/ui/useAppContext';
+import { useBackLayer } from '@/ui/useBackLayer';
 
 export type ButtonId = 'config' | KeyId;
 
@@ -31,6 +32,7 @@ export function useDashboard() {
   const missing = ref(false);
   const connecting = ref(false);
   const popVisible = ref(false);
+  useBackLayer(() => popVisible.value, () => { popVisible.value = false; });
   const state = reactive(initialDashState());
   const online = computed(() => Boolean(machineId) && store.connectId === machineId);
   const dtype = computed(() => machine.value?.machineDType ?? '');
@@ -159,6 +161,7 @@ export function useDashboard() {
 export function useBaudPicker(model: () => string, current: () => number, apply: (baud: number) => Promise<boolean>) {
   const made = ref(false);
   const visible = ref(false);
+  useBackLayer(() => visible.value, () => { visible.value = false; });
   const selected = ref<number[]>([]);
   const columns = computed(() => baudOptions(model()).map((b) => ({ text: String(b), value: b })));
 

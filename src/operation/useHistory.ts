@@ -6,6 +6,7 @@ import { sleep } from '@/core/clock';
 import { DB } from '@/core/db';
 import { useStore } from '@/core/store';
 import { useAppContext } from '@/ui/useAppContext';
+import { useBackLayer } from '@/ui/useBackLayer';
 import { pivraCmd } from '@/link/pivra';
 import { modelTraits } from '@/transfer/model-traits';
 import { requireSignIn } from '@/cloud/signed-in';
@@ -39,6 +40,7 @@ export function useHistory() {
     made: false, step: '' as Step, choice: 0, start: 0, end: 0,
     kindValue: ['0'], timeValue: [] as string[], columns: null as PickerColumns | null,
   });
+  useBackLayer(() => report.step !== '', () => { report.step = ''; });
 
   function startDownPDF(): void {
     if (!requireSignIn(store)) return;

@@ -4,6 +4,7 @@ import { createApp, defineComponent, h, reactive, type App, type VNode } from 'v
 import { closeDialog, showDialog, showLoadingToast, showToast, Button, Field, Loading, Popup } from 'vant';
 import { toDialogHtml as safeHtml } from '@/core/html';
 import type { DialogButtonSpec, DialogCustom, DialogHandle, DialogOptions, ToastType, UiPort } from '@/core/ports';
+import { createBackLayers, type BackLayers } from '@/core/back-layers';
 
 function btn(button: string | DialogButtonSpec | undefined, fallback: string): DialogButtonSpec {
   if (button === undefined) return { text: fallback };
@@ -121,7 +122,11 @@ function hideLoading(entry: LoadingEntry): void {
   if (at >= 0) loadings.splice(at, 1);
 }
 
-export function createVantUi(): UiPort {
+/**
+ * `layers` learns of every dialog while it is up: the back key leaves a loading dialog alone and
+ * closes any other as its cancel button would (an alert as its only button).
+ */
+export function createVantUi(layers: BackLayers = createBackLayers()): UiPort {
   return {
     toast(text: string, type: ToastType, time: number) {
       if (type === 'loading') {
@@ -143,12 +148,29 @@ export function createVantUi(): UiPort {
         open: false,
       });
       let loading: LoadingEntry | null = null;
+      let offLayer: (() => void) | null = null;
       const closed = () => {
         state.open = false;
+        offLayer?.();
+        offLayer = null;
       };
       const done = () => {
         closed();
         closeDialog();
+      };
+      // The back key: what the cancel button does, or the only button of an alert.
+      const dismiss = async () => {
+        const o = state.options;
+        if (!state.open || state.running) return;
+        const alert = o.type === 'alert';
+        if (!alert && btn(o.cancelBtn, '取消').disabled) return;
+        state.running = alert ? 'confirm' : 'cancel';
+        try {
+          const r = alert ? await o.onConfirm?.({ ...state.values }) : await o.onCancel?.();
+          if (!alert || r !== false) done();
+        } finally {
+          state.running = '';
+        }
       };
       const handle: DialogHandle = {
         show() {
@@ -157,6 +179,7 @@ export function createVantUi(): UiPort {
             if (!loading) {
               loading = reactive({ title: o.title ?? '', content: o.content ?? '' });
               showLoading(loading);
+              offLayer ??= layers.open({ kind: 'wait' });
             }
             state.open = true;
             return handle;
@@ -164,6 +187,7 @@ export function createVantUi(): UiPort {
           const ok = btn(o.confirmBtn, '确定');
           const cancel = btn(o.cancelBtn, '取消');
           state.open = true;
+          offLayer ??= layers.open({ kind: 'close', close: () => void dismiss() });
           // A tap outside closes the dialog without a button: it counts as "cancel".
           const overlay = o.closeOnOverlay
             ? { closeOnClickOverlay: true, onClickOverlay: () => { closed(); void state.options.onCancel?.(); } }
@@ -205,7 +229,7 @@ export function createVantUi(): UiPort {
         remove() {
           if (!state.open) return;
           if (loading) {
-            state.open = false;
+            closed();
             hideLoading(loading);
             loading = null;
           } else {

@@ -2,6 +2,7 @@
 import type { Plugin } from 'vue';
 import { config, flushPromises } from '@vue/test-utils';
 import { createCoreContext, type CoreContext } from '@/core/context';
+import type { BackLayers } from '@/core/back-layers';
 import { createPinia, setActivePinia } from 'pinia';
 import {
   Button, Cell, CellGroup, Checkbox, Empty, Field, Icon, Loading, NavBar, Picker, Popup, SwipeCell, Tab, Tabs,
@@ -37,8 +38,8 @@ export function useScreenFakes(): ReturnType<typeof useFakes> {
 }
 
 /** Provides the app context over these fakes to a mounted screen (`global.plugins`). */
-export function appContext(fakes: Pick<CoreContext, 'platform' | 'ui'>): Plugin {
-  const context = createCoreContext(fakes.platform, fakes.ui);
+export function appContext(fakes: Pick<CoreContext, 'platform' | 'ui'> & Partial<Pick<CoreContext, 'layers'>>): Plugin {
+  const context = createCoreContext(fakes.platform, fakes.ui, fakes.layers);
   return { install: (app) => void app.provide(APP_CONTEXT, context) };
 }
 
@@ -48,4 +49,11 @@ export async function settle(rounds = 6): Promise<void> {
     await flushPromises();
     await new Promise((r) => setTimeout(r, 5));
   }
+}
+
+/** The back key over a screen's popups and dialogs: closes the top one; tells what lay on top. */
+export function pressBackOn(layers: BackLayers): 'close' | 'wait' | 'none' {
+  const top = layers.top();
+  if (top?.kind === 'close') top.close();
+  return top?.kind ?? 'none';
 }
