@@ -296,6 +296,41 @@ describe('home and about', () => {
   });
 });
 
+describe('the back key', () => {
+  // The web adapter takes the "backbutton" event that Android's back key raises through the shell.
+  const pressBack = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  const toastText = (page: Page) => page.locator('.van-toast__text').filter({ visible: true });
+
+  it('closes the consent question as "不同意", in place of the page; the sign-in page goes to the main page in its place', async () => {
+    const { context, page } = await open('index');
+    await consent(page).waitFor();
+    const entries = await page.evaluate(() => history.length);
+    await pressBack(page);
+    await page.waitForURL(/login\.html/);
+    await page.waitForSelector('#app-loading', { state: 'detached' });
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+    await pressBack(page);
+    await page.waitForURL(/index\.html/);
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+    await context.close();
+  });
+
+  it('goes back one screen, and at home asks before it ends the app', async () => {
+    const { context, page, errors } = await open('index', '#/?tabId=person', ACCEPTED);
+    await page.locator('[data-test=mine-about]').click();
+    await page.locator('[data-test=about-eula]').waitFor();
+    await pressBack(page);
+    await page.waitForURL(/#\/\?tabId=person$/);
+    await page.locator('[data-test=mine-about]').waitFor();
+    await settled(page);
+    await pressBack(page);
+    await expect.poll(() => toastText(page).allInnerTexts()).toEqual(['再按一次退出']);
+    expect(hashOf(page)).toBe('#/?tabId=person');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('routes', () => {
   /** Changes the address's hash in the open page; resolves with the route the router settled on. */
   async function goHash(page: Page, hash: string): Promise<{ path: string; hash: string }> {

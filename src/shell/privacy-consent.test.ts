@@ -5,7 +5,8 @@ import { createPinia, setActivePinia } from 'pinia';
 import { createRouter, createWebHashHistory, type Router } from 'vue-router';
 import { Cell, CellGroup, Checkbox, Dialog, Icon, NavBar } from 'vant';
 import { useFakes, type FakePlatform, type RecordingUi } from '@/platform/testing';
-import { appContext } from '@/shell/testing/screens';
+import { appContext, pressBackOn } from '@/shell/testing/screens';
+import { createBackLayers, type BackLayers } from '@/core/back-layers';
 import { Config, resetConfig } from '@/core/config';
 import { createStore, emptyHotspot, emptyUser } from '@/core/store';
 import PrivacyConsent from './PrivacyConsent.vue';
@@ -16,11 +17,14 @@ const VANT = { 'van-nav-bar': NavBar, 'van-icon': Icon, 'van-cell': Cell, 'van-c
 let platform: FakePlatform;
 let ui: RecordingUi;
 let router: Router;
+let layers: BackLayers;
+const pressBack = () => pressBackOn(layers);
 
 beforeEach(async () => {
   resetConfig();
   Object.assign(Config, { LSPrefix: 'qx.orvaapp.', privacyUrl: 'https://legal.example/privacy.html', toastTime: 2500 });
   ({ platform, ui } = useFakes());
+  layers = createBackLayers();
   const pinia = createPinia();
   setActivePinia(pinia);
   createStore(pinia, { user: { ...emptyUser(), usreId: 'u1' }, hotspot: emptyHotspot() }, platform);
@@ -30,7 +34,7 @@ beforeEach(async () => {
 });
 
 function mountWith(component: object, props: Record<string, unknown> = {}) {
-  return mount(component, { props, attachTo: document.body, global: { plugins: [router, appContext({ platform, ui })], components: VANT } });
+  return mount(component, { props, attachTo: document.body, global: { plugins: [router, appContext({ platform, ui, layers })], components: VANT } });
 }
 
 describe('privacy consent', () => {
@@ -64,12 +68,16 @@ describe('privacy consent', () => {
     expect(confirmButton().disabled).toBe(true);
   });
 
-  it('"不同意" opens the sign-in page', async () => {
+  it.each([
+    ['"不同意"', () => (document.querySelector('.van-dialog__cancel') as HTMLElement).click()],
+    ['the back key', () => pressBack()],
+  ])('%s opens the sign-in page in place of this one', async (_, answer) => {
     mountWith(PrivacyConsent);
     await flushPromises();
-    (document.querySelector('.van-dialog__cancel') as HTMLElement).click();
+    answer();
     await flushPromises();
-    expect(platform.log).toContain('navigate login.html');
+    expect(platform.log).toContain('replace login.html');
+    expect(platform.log).not.toContain('navigate login.html');
   });
 
   it('is not asked once the user has agreed', async () => {

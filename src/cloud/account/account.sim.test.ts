@@ -18,7 +18,7 @@ const NEW = '13512345678';
 let local: LocalCloud;
 let t: PeerTest;
 
-const deps = (): SignInDeps => ({ platform: t.platform, login: Service.login, commit: (r) => t.store.login(r), openPage: (p) => t.store.openPage(p) });
+const deps = (): SignInDeps => ({ platform: t.platform, login: Service.login, commit: (r) => t.store.login(r), openPage: (p, how) => t.store.openPage(p, how) });
 const toasts = () => t.ui.toasts.map((x) => x.text);
 const signIns = async () => (await admin(local, 'log')).log.filter((e: { op: string }) => e.op === 'login').length;
 
@@ -32,11 +32,13 @@ beforeEach(async () => {
 });
 
 describe('sign-in', () => {
-  it('commits the reply with the digest and the typed password in the credential store, then opens the main page', async () => {
+  it('commits the reply with the digest and the typed password in the credential store, then opens the main page in its place', async () => {
     expect(await signIn(deps(), DEMO, 'demo-pass-1')).toBe('done');
     expect(t.store.user).toMatchObject({ telno: DEMO, deviceSecret: Utils.MD5('demo-pass-1'), password: 'demo-pass-1', token: expect.any(String) });
     expect(t.store.user.expireTime).toBeGreaterThan(Date.now() / 1000);
-    expect(t.platform.log).toContain('navigate index.html');
+    // No way back to the sign-in page.
+    expect(t.platform.log).toContain('replace index.html');
+    expect(t.platform.log).not.toContain('navigate index.html');
     const stored = t.platform.kv.getItem('qx.orvaapp.user')!;
     expect(JSON.parse(stored)).toMatchObject({ telno: DEMO });
     expect(stored).not.toContain('demo-pass-1');

@@ -30,8 +30,8 @@ export interface SignInDeps {
   login: Operation<SessionReply | null>;
   /** Commits the sign-in (the state's `login`). */
   commit(reply: Partial<UserRecord>): void;
-  /** Opens another page once the credential writes have landed. */
-  openPage(page: string): Promise<void>;
+  /** Opens another page once the credential writes have landed; "replace" leaves no way back here. */
+  openPage(page: string, how?: 'replace'): Promise<void>;
 }
 
 export type SignInResult = 'invalid' | 'failed' | 'reload' | 'done';
@@ -135,6 +135,7 @@ export async function signIn(deps: SignInDeps, username: string, password: strin
     return 'failed';
   }
   deps.commit({ ...reply, deviceSecret: digest, password });
-  await deps.openPage(MAIN_PAGE);
+  // Signed in: back must not return to the sign-in page.
+  await deps.openPage(MAIN_PAGE, 'replace');
   return 'done';
 }

@@ -35,7 +35,7 @@ export function useSignIn() {
     if (!canSignIn.value) return;
     login.busy = true;
     const result = await signIn({
-      platform, login: Service.login, commit: (reply) => store.login(reply), openPage: (p) => store.openPage(p),
+      platform, login: Service.login, commit: (reply) => store.login(reply), openPage: (p, how) => store.openPage(p, how),
     }, login.username, login.password);
     if (result !== 'reload' && result !== 'done') login.busy = false;
   }
@@ -67,7 +67,8 @@ export function useSignIn() {
   }
 
   const openLegal = (which: 'privacyUrl' | 'eulaUrl') => void Utils.openExtUrl(platform, Config[which]);
-  const goMain = () => void store.openPage(MAIN_PAGE);
+  // The back arrow leaves without signing in, and leaves no way back to this page.
+  const goMain = () => void store.openPage(MAIN_PAGE, 'replace');
 
   let taps = 0;
   const picker = ref(false);

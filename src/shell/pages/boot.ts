@@ -5,7 +5,7 @@ import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import '@/ui/base.css';
 import { installPlatform, installUi } from '@/core/runtime';
-import { createCoreContext } from '@/core/context';
+import { createCoreContext, type CoreContext } from '@/core/context';
 import { modelOf, openDB } from '@/core/db';
 import { Config, loadConfig } from '@/core/config';
 import { logFailure } from '@/core/failure';
@@ -24,6 +24,9 @@ import PageRoot from '@/shell/PageRoot.vue';
 import { touchDirective } from '@/ui/touch';
 import { APP_CONTEXT } from '@/ui/useAppContext';
 import { createPageRouter, preloadScreen } from './router';
+import type { Router } from 'vue-router';
+import { createBackLayers, type BackLayers } from '@/core/back-layers';
+import { createBackHandler } from '@/shell/back-key';
 import { createLinkProcedures } from '@/link/connection';
 import { modelTraits } from '@/transfer/model-traits';
 
@@ -62,8 +65,26 @@ async function withDemo(base: Platform, telno: string | undefined): Promise<Plat
   return play ? (await import('@/platform/demo')).createDemoPlatform(base, play) : base;
 }
 
+/** The back key: one handler for the page, over its dialogs and popups, its routes and its holds. */
+function wireBackKey(page: PageName, context: CoreContext, store: AppStore, router: Router): void {
+  const { platform, layers, dialogs } = context;
+  platform.backKey.onBack(createBackHandler({
+    page, layers,
+    heldBy: () => store.heldBy,
+    path: () => router.currentRoute.value.path,
+    canGoBack: () => router.options.history.state.back != null,
+    // A step back in the history: the route before, or the page that opened this one.
+    back: () => router.back(),
+    home: () => void router.replace('/'),
+    openMain: () => void store.openPage(PAGE_FILES.index, 'replace'),
+    exit: () => void platform.app.exit(),
+    toast: (text) => dialogs.toast(text, 'warn'),
+    now: () => platform.clock.now(),
+  }));
+}
+
 /** Step 4: request layer, state, routes, first route; the app context built and provided. */
-async function enterPage(page: PageName, pinia: Pinia, base: Platform, ui: UiPort): Promise<EnteredPage | 'reload'> {
+async function enterPage(page: PageName, pinia: Pinia, base: Platform, ui: UiPort, layers: BackLayers): Promise<EnteredPage | 'reload'> {
   const service = initService(Config);
   const read = await readPersistedState(base);
   if (read.kind === 'reload') {
@@ -72,10 +93,14 @@ async function enterPage(page: PageName, pinia: Pinia, base: Platform, ui: UiPor
   }
   const platform = await withDemo(base, read.state.user.telno);
   installPlatform(platform);
-  const context = createCoreContext(platform, ui);
+  const context = createCoreContext(platform, ui, layers);
   const store = createStore(pinia, read.state, platform, createLinkProcedures(modelTraits, platform));
   store.registerSection(page);
-  const router = createPageRouter(page, () => store.isTest);
+  const router = createPageRouter(page, () => store.isTest, undefined, undefined, {
+    heldBy: () => store.heldBy,
+    refused: (text) => context.dialogs.toast(text, 'warn'),
+  });
+  wireBackKey(page, context, store, router);
   wireServices(page, platform, store, service, () => router.currentRoute.value.path);
 
   const app = createApp(PageRoot, { page });
@@ -130,7 +155,8 @@ export async function bootPage(page: PageName): Promise<void> {
     const platform = await selectPlatform();
     installPlatform(platform);
     const pinia = createPinia();
-    const ui = createVantUi();
+    const layers = createBackLayers();
+    const ui = createVantUi(layers);
     await startPage({
       platform, page,
       captureErrors: shouldCaptureErrors(platform.page.host),
@@ -144,7 +170,7 @@ export async function bootPage(page: PageName): Promise<void> {
       loadConfig: async () => void (await loadConfig({ http: platform.http, kv: platform.kv, page: platform.page })),
       // Toasts read Config.toastTime at each call, so binding them needs nothing beyond the UI kit.
       bindToast: () => undefined,
-      enterPage: () => enterPage(page, pinia, platform, ui),
+      enterPage: () => enterPage(page, pinia, platform, ui, layers),
       readVersion: () => AppVersion.init(platform),
       checkUpgrade: () => void AppVersion.checkUpgrade(false),
     });
