@@ -4,6 +4,7 @@ import { computed, ref } from 'vue';
 import { logFailure } from '@/core/failure';
 import { useStore } from '@/core/store';
 import { useAppContext } from '@/ui/useAppContext';
+import { useBackLayer } from '@/ui/useBackLayer';
 import { CURRENT_CONFIG } from './handover';
 import { handoverSources, shareHandover, type HandoverSource } from './handover-actions';
 
@@ -12,6 +13,7 @@ export function useHandover(machineId: () => string) {
   const store = useStore();
   const sources = ref<HandoverSource[]>([]);
   const picking = ref(false);
+  useBackLayer(() => picking.value, () => { picking.value = false; });
   const making = ref(false);
 
   async function make(source: HandoverSource): Promise<void> {
