@@ -52,6 +52,21 @@ describe('an M450P\'s editors', () => {
     const register = screen(page).locator('[data-test="batch-register"]');
     expect((await register.innerText()).replace(/\s+/g, '')).toBe('注册应用');
     await still(page, 'device-batch-after');
+    // At 320 px every row still fits its card, the switches on one line.
+    await page.setViewportSize({ width: 320, height: 568 });
+    try {
+      const outside = await screen(page).locator('.qx-batch__card').evaluate((card) => {
+        const edge = card.getBoundingClientRect().right;
+        return [...card.querySelectorAll('.qx-batch__row > *')].filter((e) => e.getBoundingClientRect().right > edge + 0.5)
+          .map((e) => e.textContent);
+      });
+      expect(outside).toEqual([]);
+      const switches = await screen(page).locator('[data-test="apply"], [data-test="batch-copy"]').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height));
+      expect(switches.every((h) => h >= 44 && h < 60)).toBe(true);
+      await still(page, 'device-batch-320-after');
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 });
+    }
   });
 
   it('the check boxes of the zone list', async () => {
