@@ -1,6 +1,7 @@
-// What the phones' web views lack: the iOS target is 15.0 (Safari 15.0), the Android web view is
-// the system's Chrome. The build lowers syntax to ES2020 (vite.config.ts); built-ins that arrived
-// later are not polyfilled, so code must not use them. ESLint forbids them in the sources, and
+// What the phones' web views lack: the iOS target is 15.0 (Safari 15.0); Android asks for a system
+// WebView of 93 or later (capacitor.config.json), which has every built-in allowed here. The build
+// lowers syntax to ES2020 (vite.config.ts); built-ins that arrived later are not polyfilled, so
+// code must not use them. ESLint forbids them in the sources, and
 // the same check runs over the built bundle, parsed as ES2020 so newer syntax fails there too.
 //   node scripts/lint/targets.mjs dist    (run by `npm run build`)
 import { ESLint } from 'eslint';

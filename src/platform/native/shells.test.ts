@@ -33,6 +33,17 @@ describe('capacitor.config.json', () => {
   });
 });
 
+describe('web view targets', () => {
+  it('Android asks for a system WebView with the built-ins the code may use, and names a plain page for one too old', () => {
+    const cfg = JSON.parse(read('capacitor.config.json')) as { android?: { minWebViewVersion?: number }; server?: { errorPath?: string } };
+    // Chrome 93: Object.hasOwn, Array.prototype.at and every other built-in the target check lets through.
+    expect(cfg.android?.minWebViewVersion).toBeGreaterThanOrEqual(93);
+    const page = read(`public/${cfg.server?.errorPath ?? 'missing'}`);
+    expect(page).toContain('93');
+    expect(page).not.toMatch(/<script/i);
+  });
+});
+
 describe('Android project', () => {
   const manifest = read(`${ANDROID}AndroidManifest.xml`);
   const perms = permissions(manifest);
