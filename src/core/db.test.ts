@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
-  DB, deleteMachineCascade, getMachine, initMachineDB, listMachines, openDB, replaceByIndex, saveMachine, sweepCache,
+  DB, deleteMachineCascade, getMachine, initMachineDB, listMachines, keysByIndex, openDB, replaceByIndex, saveMachine, sweepCache,
   type BuildingRow,
 } from './db';
 import { useFakes, type FakePlatform } from '@/platform/testing';
@@ -165,6 +165,15 @@ describe('replaceByIndex', () => {
   it('replaces only the rows the index key finds', async () => {
     await DB.building.bulkAdd([place(A, 1, 1), place(A, 1, 2), place(A, 2, 1), place(P, 1, 1)]);
     await replaceByIndex(DB.building, '[machine_id+level]', [A, 1], [place(A, 1, 7)]);
+    const rows = await DB.building.toArray();
+    expect(rows.map((r) => [r.machine_id, r.level, r.community])).toEqual([[A, 2, 1], [P, 1, 1], [A, 1, 7]]);
+  });
+
+  it('with the keys read earlier, also replaces the rows added since', async () => {
+    await DB.building.bulkAdd([place(A, 1, 1), place(A, 2, 1), place(P, 1, 1)]);
+    const known = await keysByIndex(DB.building, '[machine_id+level]', [A, 1]);
+    await DB.building.add(place(A, 1, 3));
+    await replaceByIndex(DB.building, '[machine_id+level]', [A, 1], [place(A, 1, 7)], known);
     const rows = await DB.building.toArray();
     expect(rows.map((r) => [r.machine_id, r.level, r.community])).toEqual([[A, 2, 1], [P, 1, 1], [A, 1, 7]]);
   });

@@ -234,14 +234,24 @@ export function deleteByIndex<T, K, I>(table: Table<T, K, I>, index: string, key
   });
 }
 
-/** Replaces the rows whose `index` equals `key` with `rows`, in one transaction (or the caller's). */
+/**
+ * Replaces the rows whose `index` equals `key` with `rows`, in one transaction (or the caller's).
+ * `known`: their primary keys read earlier (while the caller waited); they go by key, and the index
+ * then finds only rows added since, if any.
+ */
 export function replaceByIndex<T, K, I>(
-  table: Table<T, K, I>, index: string, key: IndexableType, rows: readonly I[],
+  table: Table<T, K, I>, index: string, key: IndexableType, rows: readonly I[], known?: readonly K[],
 ): Promise<void> {
   return DB.transaction('rw', table, async () => {
+    if (known) await table.bulkDelete(known as K[]);
     await deleteByIndex(table, index, key);
     await table.bulkAdd(rows as I[]);
   });
+}
+
+/** The primary keys of the rows whose `index` equals `key`, for a later `replaceByIndex`. */
+export function keysByIndex<T, K, I>(table: Table<T, K, I>, index: string, key: IndexableType): Promise<K[]> {
+  return table.where(index).equals(key).primaryKeys();
 }
 
 export interface CascadeHooks {

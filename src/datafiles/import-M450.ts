@@ -2,11 +2,11 @@
 // A damaged file fails with an M450FileError before anything is deleted; each replacement runs
 // in one transaction, so a failed write leaves the old rows in place. A pull converts all eight
 // files first (`readPulled`) and replaces every table in one transaction (`replacePulled`).
-import { DB, replaceByIndex, type BuildingRow, type DeviceRow, type LinkageRow, type NetworkRow } from '@/core/db';
+import { DB, keysByIndex, replaceByIndex, type BuildingRow, type DeviceRow, type LinkageRow, type NetworkRow } from '@/core/db';
 import { byteToFloor } from './floor';
 import {
-  asBytes, getOutputCodes, readBldSet, readFlrSet, readIobdt, readLinkage, readNetwork, readZoneSet,
-  type FileBytes, type Parsed,
+  asBytes, getOutputCodes, readBldSet, readConditionRules, readFlrSet, readIobdt, readLinkage, readNetwork, readZoneSet,
+  withKeypadRules, type FileBytes, type Parsed,
 } from './m450';
 
 function unwrap<T>(parsed: Parsed<T>): T {
@@ -61,26 +61,50 @@ export interface PulledRows {
   linkage: LinkageRow[];
 }
 
-/** The pure conversions of a pull, one per file (the linkage one takes all three); each refuses a damaged file. */
+/** The pure conversions of a pull, one per file; each refuses a damaged file. */
 export const readPulled = {
   community: (machine_id: string, bytes: FileBytes) => unwrap(readZoneSet(machine_id, asBytes(bytes))),
   build: (machine_id: string, bytes: FileBytes) => unwrap(readBldSet(machine_id, asBytes(bytes))),
   floor: (machine_id: string, bytes: FileBytes) => unwrap(readFlrSet(machine_id, asBytes(bytes))),
   network: (machine_id: string, bytes: FileBytes) => unwrap(readNetwork(machine_id, asBytes(bytes))),
   device: (machine_id: string, bytes: FileBytes, host: number) => unwrap(readIobdt(machine_id, asBytes(bytes), host)),
-  linkage: (machine_id: string, [cond, out, key]: readonly FileBytes[], host: number) =>
-    unwrap(readLinkage(machine_id, asBytes(cond), asBytes(out), asBytes(key), host, (line) => console.info(line))),
+  /** The rules of LDCONDT.BIN and LDRESLT.BIN; a refusal is told by `linkage`, once the keypad file is in. */
+  conditions: (machine_id: string, cond: FileBytes, out: FileBytes, host: number): Parsed<LinkageRow[]> =>
+    readConditionRules(machine_id, asBytes(cond), asBytes(out), host, (line) => console.info(line)),
+  linkage: (machine_id: string, conditions: Parsed<LinkageRow[]>, key: FileBytes, host: number) =>
+    unwrap(withKeypadRules(machine_id, conditions, asBytes(key), host)),
 };
 
-/** Replaces every table the eight files carry, all or nothing (rooms have no file and stay). */
-export function replacePulled(machine_id: string, rows: PulledRows): Promise<void> {
+/** The primary keys of the rows a pull replaces, per table of `PulledRows`. */
+export type PulledKeys = Record<keyof PulledRows, number[]>;
+
+/** Reads the keys of the rows `replacePulled` replaces, so that it can delete them by key. */
+export function pulledKeys(machine_id: string): Promise<PulledKeys> {
+  return DB.transaction('r', [DB.building, DB.network, DB.device, DB.linkage], async () => {
+    const level = (l: BuildingRow['level']) => keysByIndex(DB.building, '[machine_id+level]', [machine_id, l]);
+    return {
+      zones: await level(1), buildings: await level(2), floors: await level(3),
+      network: await keysByIndex(DB.network, 'machine_id', machine_id),
+      device: await keysByIndex(DB.device, 'machine_id', machine_id),
+      linkage: await keysByIndex(DB.linkage, 'machine_id', machine_id),
+    } as PulledKeys;
+  });
+}
+
+/**
+ * Replaces every table the eight files carry, all or nothing (rooms have no file and stay).
+ * `keys` from `pulledKeys`, read earlier, saves looking them up here.
+ */
+export function replacePulled(machine_id: string, rows: PulledRows, keys?: PulledKeys): Promise<void> {
   return DB.transaction('rw', [DB.building, DB.network, DB.device, DB.linkage], async () => {
-    await replaceLevel(machine_id, 1, rows.zones);
-    await replaceLevel(machine_id, 2, rows.buildings);
-    await replaceLevel(machine_id, 3, rows.floors);
-    await replaceByIndex(DB.network, 'machine_id', machine_id, [rows.network]);
-    await replaceByIndex(DB.device, 'machine_id', machine_id, rows.device);
-    await replaceByIndex(DB.linkage, 'machine_id', machine_id, rows.linkage);
+    const level = (l: BuildingRow['level'], list: BuildingRow[], known?: number[]) =>
+      replaceByIndex(DB.building, '[machine_id+level]', [machine_id, l], list, known);
+    await level(1, rows.zones, keys?.zones);
+    await level(2, rows.buildings, keys?.buildings);
+    await level(3, rows.floors, keys?.floors);
+    await replaceByIndex(DB.network, 'machine_id', machine_id, [rows.network], keys?.network);
+    await replaceByIndex(DB.device, 'machine_id', machine_id, rows.device, keys?.device);
+    await replaceByIndex(DB.linkage, 'machine_id', machine_id, rows.linkage, keys?.linkage);
   });
 }
 

@@ -156,6 +156,10 @@ describe('M450 push and pull', () => {
       h.module.controllerFiles.set('IOBDT01.BIN', h.module.controllerFiles.get('IOBDT01.BIN')!.slice(0, 20));
     }, 5],
     ['LDRESLT.BIN timing out', (h: Harness) => { h.module.knobs.fileOutcome['LDRESLT.BIN'] = 'stuck'; }, 7],
+    // The conditions are read while the last file is fetched; their refusal waits for it.
+    ['a damaged LDCONDT.BIN', (h: Harness) => {
+      h.module.controllerFiles.set('LDCONDT.BIN', h.module.controllerFiles.get('LDCONDT.BIN')!.slice(0, 40));
+    }, 8],
   ] as const)('a pull refused by %s leaves every table unchanged, keeps no version and says so', async (_what, fault, fetched) => {
     const { h, screen } = await ready();
     await settle(MODELS.M450.push(screen));

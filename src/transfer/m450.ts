@@ -1,8 +1,10 @@
 // M450 push and pull: the eight data files, one at a time, through the module.
 import { Utils } from '@/core/utils';
-import { downModuleFile, transFile } from '@/link/trans-file';
+import { downModuleFile, transFile, type WhileWaiting } from '@/link/trans-file';
 import { filesFromRows as w, linkageOverflowMessage, type LinkageFiles } from '@/datafiles/export-M450';
-import { readPulled, replacePulled, type PulledRows } from '@/datafiles/import-M450';
+import { pulledKeys, readPulled, replacePulled, type PulledKeys, type PulledRows } from '@/datafiles/import-M450';
+import type { Parsed } from '@/datafiles/m450';
+import type { LinkageRow } from '@/core/db';
 import { transferJournal, type TransferJournal } from './journal';
 import { networkOf, readStoredRows, type StoredRows } from './push-rows';
 import { applyAndRestart, runTransfer, type RunUi } from './run';
@@ -91,9 +93,9 @@ export function exportToMachine(screen: TransferScreen): Promise<void> {
   });
 }
 
-/** One controller file, fetched through the module. */
-export function downM450File(filename: string): Promise<Uint8Array> {
-  return downModuleFile(filename);
+/** One controller file, fetched through the module; `whileWaiting` starts once its first wait has begun. */
+export function downM450File(filename: string, whileWaiting?: WhileWaiting): Promise<Uint8Array> {
+  return downModuleFile(filename, whileWaiting);
 }
 
 type Pulled = Partial<PulledRows>;
@@ -110,31 +112,36 @@ const PULL_STEPS: Array<{ text: string; file: string; take(p: Pulled, id: string
   { text: '正在下载M450 终端 配置文件...', file: 'IOBDT01.BIN', take: (p, id, b) => void (p.device = readPulled.device(id, b, p.network!.host_code)) },
 ];
 
-const LINKAGE_FILES = ['LDCONDT.BIN', 'LDRESLT.BIN', 'LDKEYPD.BIN'] as const;
-
 // All eight files are in and checked before any table is replaced, then all in one transaction.
-// The version before it is kept while the first download waits.
+// The version before it is kept while the first download waits; while the last one waits, the
+// other two linkage files are converted and the keys of the rows to replace are read.
 async function pullSteps(screen: TransferScreen, show: (text: string) => void, ui: RunUi, journal: TransferJournal): Promise<void> {
   const id = screen.machine_id;
   await loginAgain(screen);
   await ui.pause();
-  journal.keep('pull');
   const pulled: Pulled = {};
-  for (const step of PULL_STEPS) {
+  for (const [i, step] of PULL_STEPS.entries()) {
     if (step.text) show(step.text);
-    step.take(pulled, id, await downM450File(step.file));
+    step.take(pulled, id, await downM450File(step.file, i === 0 ? () => journal.keep('pull') : undefined));
   }
+  const host = pulled.network!.host_code;
   show('正在下载M450 联动 配置文件...');
-  const linkage: Uint8Array[] = [];
-  for (const name of LINKAGE_FILES) linkage.push(await downM450File(name));
+  const cond = await downM450File('LDCONDT.BIN');
+  const out = await downM450File('LDRESLT.BIN');
+  let conditions: Parsed<LinkageRow[]> | undefined;
+  let keys: Promise<PulledKeys | undefined> = Promise.resolve(undefined);
+  const key = await downM450File('LDKEYPD.BIN', () => {
+    conditions = readPulled.conditions(id, cond, out, host);
+    keys = pulledKeys(id).catch(() => undefined);
+  });
   const resumed = ui.resume();
   try {
-    pulled.linkage = readPulled.linkage(id, linkage, pulled.network!.host_code);
+    pulled.linkage = readPulled.linkage(id, conditions ?? readPulled.conditions(id, cond, out, host), key, host);
   } finally {
     await resumed;
   }
   await journal.beforeReplace();
-  await replacePulled(id, pulled as PulledRows);
+  await replacePulled(id, pulled as PulledRows, await keys);
   journal.replaced();
 }
 

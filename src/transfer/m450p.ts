@@ -3,10 +3,10 @@
 import { failure } from '@/core/failure';
 import { pivraCmd } from '@/link/pivra';
 import {
-  downModuleFile, pollState, statLinePoll, transFile, TRANSFER_POLLS,
+  downModuleFile, pollState, statLinePoll, transFile, TRANSFER_POLLS, type WhileWaiting,
 } from '@/link/trans-file';
 import { packageOf } from '@/datafiles/export-M450P';
-import { readPackage, replaceRecords, type ReplaceStep } from '@/datafiles/import-M450P';
+import { readPackage, recordKeys, replaceRecords, type RecordKeys, type ReplaceStep } from '@/datafiles/import-M450P';
 import { transferJournal, type TransferJournal } from './journal';
 import { networkOf, readStoredRows } from './push-rows';
 import { applyAndRestart, runTransfer, type RunUi } from './run';
@@ -66,27 +66,33 @@ export function exportToMachine(screen: TransferScreen): Promise<void> {
   });
 }
 
-/** One controller file, fetched through the module. */
-export function downM450PFile(filename: string): Promise<Uint8Array> {
-  return downModuleFile(filename);
+/** One controller file, fetched through the module; `whileWaiting` starts once its first wait has begun. */
+export function downM450PFile(filename: string, whileWaiting?: WhileWaiting): Promise<Uint8Array> {
+  return downModuleFile(filename, whileWaiting);
 }
 
+// The version before the pull is kept while the controller packs; the keys of the records to
+// replace are read while the package is on its way, and it is unpacked while events resume.
 async function pullSteps(screen: TransferScreen, show: (text: string) => void, ui: RunUi, journal: TransferJournal): Promise<void> {
   const id = screen.machine_id;
   await loginAgain(screen);
   await ui.pause();
-  // The version before the pull is kept while the controller packs.
-  journal.keep('pull');
   show('正在打包配置数据，请耐心等待...');
   await pivraCmd('sysconf tar');
-  await pollState(TAR_POLL);
+  await pollState(TAR_POLL, () => journal.keep('pull'));
   show('正在下载配置文件...');
-  const pack = await downM450PFile(PACKAGE);
-  await ui.resume();
+  let keys: Promise<RecordKeys | undefined> = Promise.resolve(undefined);
+  const pack = await downM450PFile(PACKAGE, () => {
+    keys = recordKeys(id).catch(() => undefined);
+  });
+  const resumed = ui.resume();
   show('配置文件下载完成，正在解压配置文件...');
-  const rows = await readPackage(pack, id);
+  const reading = readPackage(pack, id);
+  reading.catch(() => undefined);
+  await resumed;
+  const rows = await reading;
   await journal.beforeReplace();
-  await replaceRecords(id, rows, (step) => show(REPLACE_TEXTS[step]));
+  await replaceRecords(id, rows, (step) => show(REPLACE_TEXTS[step]), await keys);
   journal.replaced();
 }
 

@@ -81,13 +81,14 @@ export async function runTransfer(screen: TransferScreen, run: TransferRun): Pro
   }
   try {
     if (!end) await run.after?.(show);
-    await run.journal?.succeeded();
   } finally {
     release();
   }
   ui.hide();
   const done = end ? end.done : run.done;
   finished(screen, done.title, done.text);
+  // The log line and the version are written behind the closing dialog; the run ends with them.
+  await run.journal?.succeeded();
 }
 
 /** The controller takes the configuration and restarts here; it may not answer any more. */

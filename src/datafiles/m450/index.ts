@@ -9,7 +9,7 @@ export { LDCONDT } from './ldcondt';
 export { LDRESLT, readOutputEntries, type OutputEntry } from './ldreslt';
 export { LDKEYPD } from './ldkeypd';
 export {
-  writeLinkage, readLinkage, getOutputCodes, linkageOverflowMessage, type LeftOut, type LinkageFiles,
+  writeLinkage, readLinkage, readConditionRules, withKeypadRules, getOutputCodes, linkageOverflowMessage, type LeftOut, type LinkageFiles,
 } from './linkage';
 
 import { ZONESET } from './zoneset';

@@ -156,12 +156,11 @@ function firstRecord(cond: Uint8Array, type: ConditionType): number {
   return type === 1 ? 0 : getIndexEntry(cond, type);
 }
 
-/** Rules of the three files in the order read: types 1, 3, 4, 5, 6, then 11. */
-export function readLinkage(
-  machine_id: string, cond: Uint8Array, out: Uint8Array, key: Uint8Array, host = 1,
-  log: (line: string) => void = () => {},
+/** Rules of the condition and output files in the order read (types 1, 3, 4, 5, 6), before the keypad file. */
+export function readConditionRules(
+  machine_id: string, cond: Uint8Array, out: Uint8Array, host = 1, log: (line: string) => void = () => {},
 ): Parsed<LinkageRow[]> {
-  for (const [bytes, layout] of [[cond, LDCONDT], [out, LDRESLT], [key, LDKEYPD]] as const) {
+  for (const [bytes, layout] of [[cond, LDCONDT], [out, LDRESLT]] as const) {
     const error = checkFile(bytes, layout);
     if (error) return { ok: false, error };
   }
@@ -180,6 +179,26 @@ export function readLinkage(
       });
     }
   }
-  rules.push(...readKeypads(machine_id, key, host));
   return { ok: true, value: rules };
+}
+
+/** The condition rules followed by the keypad file's rules (type 11). */
+export function withKeypadRules(machine_id: string, conditions: Parsed<LinkageRow[]>, key: Uint8Array, host = 1): Parsed<LinkageRow[]> {
+  if (!conditions.ok) return conditions;
+  const error = checkFile(key, LDKEYPD);
+  if (error) return { ok: false, error };
+  return { ok: true, value: [...conditions.value, ...readKeypads(machine_id, key, host)] };
+}
+
+/** Rules of the three files in the order read: types 1, 3, 4, 5, 6, then 11. */
+export function readLinkage(
+  machine_id: string, cond: Uint8Array, out: Uint8Array, key: Uint8Array, host = 1,
+  log: (line: string) => void = () => {},
+): Parsed<LinkageRow[]> {
+  // A damaged file of the three is named in file order.
+  for (const [bytes, layout] of [[cond, LDCONDT], [out, LDRESLT], [key, LDKEYPD]] as const) {
+    const error = checkFile(bytes, layout);
+    if (error) return { ok: false, error };
+  }
+  return withKeypadRules(machine_id, readConditionRules(machine_id, cond, out, host, log), key, host);
 }
