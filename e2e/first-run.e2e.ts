@@ -242,7 +242,7 @@ describe('the shell and the questionnaire', () => {
     await context.close();
   });
 
-  it('the consent label: its words tick the box, the centre of 《隐私政策》 opens the policy', async () => {
+  it('the consent label: a tap at its centre ticks the box; only the 《隐私政策》 title opens the policy', async () => {
     const { context, page } = await phonePage(browser);
     await page.goto(appUrl(inject('appUrl'), inject('simUrl'), 'index', '#/'));
     const box = page.locator('[data-test=consent-check]');
@@ -252,15 +252,16 @@ describe('the shell and the questionnaire', () => {
       const b = (await page.locator(sel).boundingBox())!;
       return [b.x + b.width / 2, b.y + b.height / 2] as const;
     };
-    const [, ly] = await centre('[data-test=consent-check] .van-checkbox__label');
-    const [px] = await centre('[data-test=consent-link]');
-    // The label's words left of the title tick the box.
-    const words = (await page.locator('[data-test=consent-check] .van-checkbox__label').boundingBox())!;
-    await page.mouse.click(words.x + 8, ly);
+    let opened = 0;
+    context.on('page', () => { opened++; });
+    const [lx, ly] = await centre('[data-test=consent-check] .van-checkbox__label');
+    await page.mouse.click(lx, ly);
     await expect.poll(() => box.getAttribute('aria-checked')).toBe('true');
+    expect(opened).toBe(0);
     await still(page, 'privacy-consent-after');
     const tab = context.waitForEvent('page');
-    await page.mouse.click(px, ly);
+    const [px, py] = await centre('[data-test=consent-link]');
+    await page.mouse.click(px, py);
     expect(new URL((await tab).url()).pathname).toMatch(/\/privacy\.html$/);
     expect(await box.getAttribute('aria-checked')).toBe('true');
     await context.close();
