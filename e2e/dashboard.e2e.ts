@@ -201,6 +201,46 @@ describe('dashboard of a known M450', () => {
   });
 });
 
+describe('a pause of the events left behind by a run the app never finished', () => {
+  it('shows the red banner; its retry connects, and the login resumes the events and says so', async () => {
+    const id = m450().id;
+    if ((await text('[data-test="dash-state"]')) === '已连接') await page.locator('[data-test="dash-toggle"]').click();
+    await until(async () => (await text('[data-test="dash-state"]')) === '未连接');
+    await admin('hotspot', { id, name: HOTSPOT.name, pass: HOTSPOT.pass });
+    // The controller as such a run leaves it: events paused, and the phone's record of the pause.
+    const base = `http://${(await simController(id)).address}`;
+    for (const c of ['baud 256000', 'ver', `su root ${ROOT_PASS}`, 'set evt_enable 0']) {
+      expect(await (await fetch(`${base}/cmd?c=${encodeURIComponent(c)}`)).text()).not.toMatch(/^E\d{3}:/);
+    }
+    expect((await simController(id)).controller.evtEnable).toBe(false);
+    await page.evaluate(async (row) => {
+      const db = await new Promise<IDBDatabase>((res, rej) => {
+        const open = indexedDB.open('orvaapp');
+        open.onsuccess = () => res(open.result);
+        open.onerror = () => rej(open.error);
+      });
+      await new Promise((res, rej) => {
+        const tx = db.transaction('paused', 'readwrite');
+        tx.objectStore('paused').put(row);
+        tx.oncomplete = res;
+        tx.onerror = () => rej(tx.error);
+      });
+      db.close();
+    }, { machine_id: id, procedure: 'push', time: Date.now() });
+    await page.reload();
+    await until(visible('[data-test="dash-paused"]'));
+    expect(await text('[data-test="dash-paused"]')).toContain('控制器事件上报已暂停');
+    await still('dashboard-events-paused');
+    await page.locator('[data-test="dash-paused-retry"]').click();
+    // An M450's login toast says that its keys are locked; the resume's line goes under it.
+    await until(toastShows('上次操作中断，已恢复控制器事件上报'));
+    expect(await text('.van-toast__text')).toBe('App登录控制器成功，注意M450硬件按键将被锁定，如需操作硬件，请先在App断开连接\n上次操作中断，已恢复控制器事件上报');
+    await until(async () => (await text('[data-test="dash-state"]')) === '已连接');
+    await until(async () => (await page.locator('[data-test="dash-paused"]').count()) === 0);
+    expect((await simController(id)).controller.evtEnable).toBe(true);
+  });
+});
+
 describe('a connect that cannot find the module', () => {
   it('with Bluetooth off alerts "蓝牙扫描失败" and stays offline', async () => {
     await page.locator('[data-test="dash-toggle"]').click();

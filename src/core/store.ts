@@ -85,6 +85,8 @@ export interface LoginRequest {
 export interface LoginResult {
   rootPass: string;
   keysLocked: boolean;
+  /** It resumed the controller's events, which a run had left paused (the user was told). */
+  resumed?: boolean;
 }
 
 /** The connection procedures behind the store's actions; handed in when the store is created. */

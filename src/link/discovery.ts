@@ -11,6 +11,7 @@ import { aaaLoginParams } from '@/cloud/api';
 import type { BlePort, BleScanResult } from '@/core/ports';
 import type { ConnectObserver } from '@/core/connect-steps';
 import { type LoginRequest, type WiFiRequest, type WiFiResult } from './connection';
+import { withResumed } from './events';
 
 /** The search screen's scan. */
 export const SEARCH_SCAN_MS = 10000;
@@ -194,7 +195,7 @@ export interface AddState {
   disBleConnect(): Promise<string>;
   bleConnect(mac: string): Promise<boolean>;
   setPivraWiFi(req: WiFiRequest): Promise<WiFiResult>;
-  loginMachine(req: LoginRequest): Promise<{ rootPass: string; keysLocked?: boolean }>;
+  loginMachine(req: LoginRequest): Promise<{ rootPass: string; keysLocked?: boolean; resumed?: boolean }>;
   /** Writes the new controller's default configuration. */
   initController(machineId: string): Promise<void>;
   /** The corrected clock, ms. */
@@ -230,7 +231,7 @@ export async function addMachine(
     mac: q.mac, machineId: machine.machine_id, wifiName: machine.wifiName ?? '', wifiPass: '', observer,
   });
   const login = await state.loginMachine({ machineId: machine.machine_id, machine, isAdd: true, observer });
-  if (login.keysLocked) Utils.toast(TEXTS.m450Locked);
+  if (login.keysLocked) Utils.toast(withResumed(TEXTS.m450Locked, login));
   machine.wifiName = wifi.wifiName;
   machine.wifiPass = wifi.wifiPass;
   if (wifi.version) {

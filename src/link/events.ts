@@ -94,15 +94,15 @@ export function eventsPause(state: object, machine_id: string, procedure: string
 
 /**
  * At a login: a pause left behind by an interrupted run is resumed first (unless a running
- * procedure holds it), and the user is told in one line. True when no pause is left.
+ * procedure holds it), and the user is told in one line. True when it resumed one.
  */
 export async function resumeLeftPause(state: object, machine_id: string): Promise<boolean> {
-  if (held(state).has(machine_id)) return true;
+  if (held(state).has(machine_id)) return false;
   const left = await pausedRecord(machine_id).catch((e) => {
     logFailure('事件上报记录读取失败', e, 'warn');
     return undefined;
   });
-  if (!left) return true;
+  if (!left) return false;
   try {
     await sendResume(machine_id);
   } catch (e) {
@@ -111,4 +111,9 @@ export async function resumeLeftPause(state: object, machine_id: string): Promis
   }
   Utils.toast(RESUMED_NOTICE, 'correct');
   return true;
+}
+
+/** A notice shown after a login, with the resume's line under it when the login resumed the events. */
+export function withResumed(text: string, login: { resumed?: boolean }): string {
+  return login.resumed ? `${text}\n${RESUMED_NOTICE}` : text;
 }

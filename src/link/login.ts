@@ -125,8 +125,7 @@ function loginAttempt(state: LinkState, req: LoginRequest, models: LinkModels) {
  */
 export async function loginMachine(state: LinkState, req: LoginRequest, models: LinkModels): Promise<LoginResult> {
   const result = await loginOnce(state, req, models);
-  await resumeLeftPause(state, req.machineId);
-  return result;
+  return (await resumeLeftPause(state, req.machineId)) ? { ...result, resumed: true } : result;
 }
 
 async function loginOnce(state: LinkState, req: LoginRequest, models: LinkModels): Promise<LoginResult> {

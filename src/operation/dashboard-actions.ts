@@ -14,6 +14,7 @@ import { Utils } from '@/core/utils';
 import { pivraCmd } from '@/link/pivra';
 import { connectId, type LoginRequest, type WiFiRequest, type WiFiResult } from '@/link/connection';
 import { saveLoggedIn } from '@/link/login';
+import { withResumed } from '@/link/events';
 import { STEP_LABELS } from '@/link/connect-timeline';
 import type { ConnectState, Operator } from '@/core/store';
 import { KEYS, matchesController, NEED_CONNECT, type KeyId } from './dashboard-keys';
@@ -52,7 +53,7 @@ export interface ConnectStore extends Operator {
   connect: ConnectState;
   bleId: string;
   setPivraWiFi(req: WiFiRequest): Promise<WiFiResult>;
-  loginMachine(req: LoginRequest): Promise<{ rootPass: string; keysLocked?: boolean }>;
+  loginMachine(req: LoginRequest): Promise<{ rootPass: string; keysLocked?: boolean; resumed?: boolean }>;
   disConnect(): Promise<string>;
   disBleConnect(): Promise<string>;
   bleConnect(mac: string): Promise<boolean>;
@@ -144,8 +145,9 @@ export async function connectController(
     const work: MachineRecord = { ...machine };
     const login = await store.loginMachine({ machineId: id, machine: work, observer });
     wait.remove();
-    // After the loading mark is gone: both share the kit's single toast.
-    if (login.keysLocked) Utils.toast(M450_LOCKED);
+    // After the loading mark is gone. The kit shows one toast at a time: the login's notice of
+    // resumed events goes under this one.
+    if (login.keysLocked) Utils.toast(withResumed(M450_LOCKED, login));
     const saved = connectedRecord(work, mac, wifi);
     await saveLoggedIn(saved);
     await logOperation(store, { machine_id: id, action: 'connect', detail: connectedDetail(saved) });
