@@ -69,7 +69,8 @@ it.each(['M450P', 'M450'] as const)('%s: after a push the dashboard is online ag
   expect(online()).toBe(false);
   controller.st.controller.restartUntil = 0;
   await vi.waitFor(() => expect(online()).toBe(true), { timeout: 20000, interval: 20 });
+  // Online once the login holds; what it learnt is stored right after.
+  await vi.waitFor(async () => expect((await getMachine(id))!.modify_time).toBe(controller.st.controller.configTime * 1000), { timeout: 20000, interval: 20 });
   const after = (await getMachine(id))!.modify_time;
-  expect(after).toBe(controller.st.controller.configTime * 1000);
   expect(after).toBeGreaterThan(before ?? 0);
 }, 60000);
