@@ -85,6 +85,21 @@ describe('an M450 from the dashboard', () => {
     await still(page, 'data-trans-m450');
     await button(page, 'push').click();
     expect(await confirmDialog(page, '推送配置数据')).toBe('一键将本地数据推送至M450？');
+    // The push holds the page: the back key and a route change leave it running, and say why.
+    await page.locator('[data-test="loading-dialog"]').waitFor();
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await page.locator('.van-toast__text', { hasText: '配置数据推送进行中，请等待完成' }).waitFor();
+    const routed = await page.evaluate(() => new Promise<string>((resolve) => {
+      const router = (document.getElementById('app') as any).__vue_app__.config.globalProperties.$router;
+      const off = router.afterEach((_to: unknown, _from: unknown, failure: unknown) => {
+        off();
+        resolve(failure ? 'refused' : 'left');
+      });
+      history.back();
+    }));
+    expect(routed).toBe('refused');
+    // The router puts the address back where the push runs.
+    await page.waitForFunction(() => location.hash.includes('/system/data-trans'));
     await confirmDialog(page, '推送完成');
     const zones = (await readRows(page, id)).building.filter((b) => b.level === 1);
     expect(SparkMD5.ArrayBuffer.hash((await simFile(id, 'ZONESET.BIN'))!.slice().buffer)).toBe(SparkMD5.ArrayBuffer.hash(writeZoneSet(zones).slice().buffer));
