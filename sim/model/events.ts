@@ -98,6 +98,19 @@ export function generateCurrent(rnd: () => number, kind: EventKind, now: number)
   };
 }
 
+/** Where a live event comes from: a device of the controller's own configuration. */
+export interface EventSource {
+  code: string;
+  typeCode: number;
+  desc: string;
+}
+
+/** An event happening at `now`: at `at`, or at a made-up address when none is given. */
+export function liveEvent(rnd: () => number, kind: EventKind, now: number, at?: EventSource): CurrentEvent {
+  const made = generateCurrent(rnd, kind, now);
+  return at ? { ...made, code: at.code, typeCode: at.typeCode, desc: at.desc || made.desc, time: now } : { ...made, time: now };
+}
+
 export function generateHistory(rnd: () => number, kind: HistoryKind, now: number): HistoryRecord {
   const where = place(rnd);
   const start = now - Math.floor(rnd() * 60 * 86_400_000);
