@@ -130,6 +130,21 @@ describe('demo mode', () => {
     await shot(page, 'demo-dashboard');
   }, LONG);
 
+  it('a walk test of the demo M450P sees its registered devices answer, none from elsewhere', async () => {
+    await go(page, `#/machine/id/${M450P}/system/walk-test?dtype=M450P`);
+    await tap(page, 'walk-start');
+    await until(page, async () => Number(await page.locator('[data-test="walk-registered"]').innerText()) >= 30);
+    const tested = async () => Number(await page.locator('[data-test="walk-tested"]').innerText());
+    // The demo's events come every 20 to 60 s, shared by both controllers; the screen reads every 30 s.
+    await until(page, async () => {
+      await page.clock.runFor(10_000);
+      return (await tested()) >= 3;
+    }, LONG);
+    expect(await page.locator('.van-tab', { hasText: '未登记地址' }).innerText()).toBe('未登记地址(0)');
+    await settled(page);
+    await shot(page, 'demo-walk-test');
+  }, LONG);
+
   it('a zone edited, pushed and pulled back comes back as edited', async () => {
     expect(await zoneText(page)).toBe('东区');
     const input = screen(page).locator('[data-test="row-1区"] [data-test="desc"] input');
