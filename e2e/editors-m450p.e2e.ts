@@ -131,7 +131,7 @@ describe('M450P: batch zones, host registration and rules with a scope', () => {
       await saveMachine({ machine_id: id, machineDType: 'M450P', rootPass: t.module.password });
       const machine = (await getMachine(id))!;
       await connectApp(t, machine);
-      const screen = { machine_id: id, machine, back: () => undefined, store: t.store };
+      const screen = { ctx: t.ctx, machine_id: id, machine, back: () => undefined, store: t.store };
       await MODELS.M450P.push(screen);
       expect(t.ui.dialogs.at(-1)?.options).toMatchObject({ title: '推送完成' });
       const document = JSON.parse(t.module.st.controller.sysconf);

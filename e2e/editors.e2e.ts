@@ -440,7 +440,7 @@ describe('M450: the editors on a controller added from the home screen, then its
       await saveMachine({ machine_id: id, machineDType: 'M450', machine_name: String(edited.machine[0].machine_name), rootPass: t.module.password });
       const machine = (await getMachine(id))!;
       await connectApp(t, machine);
-      const screen = { machine_id: id, machine, back: () => undefined, store: t.store };
+      const screen = { ctx: t.ctx, machine_id: id, machine, back: () => undefined, store: t.store };
       await MODELS.M450.push(screen);
       expect(t.ui.dialogs.at(-1)?.options).toMatchObject({ title: '推送完成', content: '配置数据成功推送到控制器，控制器已重启。' });
       const received = t.module.st.controller.files;

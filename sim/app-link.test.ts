@@ -32,12 +32,12 @@ describe('the app against the simulator', () => {
     await connect(t, 0);
     const zones = blankM450File('ZONESET.BIN');
     zones[32] = 1;
-    expect(await drive(transFile('ZONESET.BIN', zones))).toBe(1);
-    expect(await drive(downModuleFile('ZONESET.BIN'))).toEqual(zones);
+    expect(await drive(transFile(t.ctx, 'ZONESET.BIN', zones))).toBe(1);
+    expect(await drive(downModuleFile(t.ctx, 'ZONESET.BIN'))).toEqual(zones);
   }, 30_000);
 
   it('fails a transfer that the controller refuses', async () => {
     await connect(t, 0);
-    await expect(drive(transFile('ZONESET.BIN', new Uint8Array(10)))).rejects.toMatchObject({ errMsg: '文件传输异常，请稍后重试' });
+    await expect(drive(transFile(t.ctx, 'ZONESET.BIN', new Uint8Array(10)))).rejects.toMatchObject({ errMsg: '文件传输异常，请稍后重试' });
   }, 30_000);
 });

@@ -45,7 +45,7 @@ describe('push and pull against the simulator', () => {
     const id = t.sim.controllers[i].id;
     const machine = await seed(id, model);
     await connect(t, i, machine);
-    const screen = { machine_id: id, machine, back: vi.fn(), store: t.store };
+    const screen = { ctx: t.ctx, machine_id: id, machine, back: vi.fn(), store: t.store };
     await drive(modules.push(screen));
     expect(t.ui.last()!.options).toMatchObject({ title: '推送完成' });
     const c = t.sim.modules[i].st.controller;
@@ -67,11 +67,11 @@ describe('push and pull against the simulator', () => {
     const id = t.sim.controllers[i].id;
     const machine = await seed(id, model);
     await connect(t, i, machine);
-    await drive(pivraCmd('ctrl autologin'));
+    await drive(pivraCmd(t.ctx, 'ctrl autologin'));
     await drive((async () => {
-      while (!(await pivraCmd('xautologin')).startsWith('ok:autologin')) await sleep(43_000);
+      while (!(await pivraCmd(t.ctx, 'xautologin')).startsWith('ok:autologin')) await sleep(43_000);
     })());
-    await drive(modules.pull({ machine_id: id, machine, back: vi.fn(), store: t.store }));
+    await drive(modules.pull({ ctx: t.ctx, machine_id: id, machine, back: vi.fn(), store: t.store }));
     const found = await DB.device.where('machine_id').equals(id).and((d) => !!d.register).sortBy('address_code');
     expect(found.map((d) => [d.loop_code, d.address_code, d.type_code])).toEqual(FOUND_DEVICES.map((d) => [1, d.address, d.type]));
   }, 60_000);

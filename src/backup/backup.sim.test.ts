@@ -5,7 +5,6 @@ import { unzipSync, zipSync } from 'fflate';
 import { Config, parseConfigDocument, setENV } from '@/core/config';
 import { DB, getMachine, initMachineDB, saveMachine, type LinkageRow, type MachineRecord } from '@/core/db';
 import { Utils } from '@/core/utils';
-import { Service } from '@/cloud/service';
 import M450Export from '@/datafiles/export-M450';
 import { connectApp, simApp, type SimApp } from '@/shell/testing/sim-app';
 import { packagedConfigDocument } from '@/platform/testing/config';
@@ -76,7 +75,7 @@ async function written(id: string) {
 }
 
 async function opened(machine: MachineRecord): Promise<DataTransPage> {
-  const page = newPage(machine.machine_id, t.store, vi.fn(), CLOUD_BACKUP);
+  const page = newPage(t.ctx, machine.machine_id, t.store, vi.fn(), CLOUD_BACKUP);
   await openDataTrans(page);
   return page;
 }
@@ -93,8 +92,8 @@ beforeEach(async () => {
   t = await simApp({ model: 'M450' });
   Object.assign(Config, parseConfigDocument(local.cloud.configDocument()), { isDev: false, setENV });
   Object.assign(Config, Config.ENVS.prod);
-  Service.$configure(Config);
-  t.store.login((await Service.login({ telno: local.demo.telno, password: Utils.MD5(local.demo.password) }, undefined, 1))!);
+  t.ctx.service.$configure(Config);
+  t.store.login((await t.ctx.service.login({ telno: local.demo.telno, password: Utils.MD5(local.demo.password) }, undefined, 1))!);
 });
 afterEach(async () => {
   await t.stop();

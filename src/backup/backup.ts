@@ -8,10 +8,10 @@ import type { Operator } from '@/core/store';
 import { failure, logFailure } from '@/core/failure';
 import { Utils } from '@/core/utils';
 import { successUrl } from '@/cloud/api';
-import { Service } from '@/cloud/service';
+import type { ServiceApi } from '@/cloud/service';
 import { unregistered, UNREGISTERED, UPLOAD_UNREGISTERED, uploadWithPolicy } from '@/cloud/upload';
 import M450Export, { type LinkageFiles } from '@/datafiles/export-M450';
-import { progress } from '@/transfer/transfer-screen';
+import { progress, type TransferContext } from '@/transfer/transfer-screen';
 import { makeArchive } from './archive';
 
 /** Members of the package in order: the name after "M{hhh}" and the controller file it stands for. */
@@ -64,6 +64,7 @@ export async function backupMembers(
 }
 
 export interface BackupSource {
+  ctx: TransferContext;
   machine_id: string;
   /** Set to the network record the backup was made from. */
   network: NetworkRow | null;
@@ -93,9 +94,9 @@ export function namesObject(url: string, key: string): boolean {
  * The controller's latest backup as the card reads it, when it is the package just stored under
  * `key`; null when the cloud lists another one, none, or cannot be asked.
  */
-export async function registeredBackup(machine_id: string, key: string): Promise<BackupRecord | null> {
+export async function registeredBackup(service: ServiceApi, machine_id: string, key: string): Promise<BackupRecord | null> {
   try {
-    const reply = await Service.getMachineDataFile({ binder_id: machine_id }, undefined, (e: { retCode?: number }) => Number(e?.retCode) < 0);
+    const reply = await service.getMachineDataFile({ binder_id: machine_id }, undefined, (e: { retCode?: number }) => Number(e?.retCode) < 0);
     const url = typeof reply?.download_url === 'string' ? reply.download_url : '';
     return namesObject(url, key) ? { download_url: url, data_time: Number(reply?.data_time) || 0 } : null;
   } catch {
@@ -113,29 +114,29 @@ export async function sendToCloud(page: BackupSource, checked = false): Promise<
   let dialog: ReturnType<typeof progress> | null = null;
   try {
     const linkage = await M450Export.createLinkageBlob(page.machine_id);
-    if (!checked && linkage.leftOut.rules > 0 && !(await Utils.ask(backupOverflowMessage(linkage.leftOut.rules)))) return false;
-    dialog = progress('配置数据上传', '正在生成配置数据，请耐心等待...');
+    if (!checked && linkage.leftOut.rules > 0 && !(await page.ctx.dialogs.ask(backupOverflowMessage(linkage.leftOut.rules)))) return false;
+    dialog = progress(page.ctx.dialogs, '配置数据上传', '正在生成配置数据，请耐心等待...');
     page.network = (await DB.network.where('machine_id').equals(page.machine_id).first()) ?? null;
     if (!page.network) throw failure('E_NO_NETWORK');
     const zip = makeArchive(await backupMembers(page.machine_id, page.network, linkage));
-    const up = await uploadWithPolicy('backup', {
+    const up = await uploadWithPolicy(page.ctx.service, 'backup', {
       telno: String(page.store.user.telno ?? ''), device_id: page.machine_id,
       successUrl: successUrl('backup', Config.ORVAAPIUrl ?? ''), filename: packageName(page.store.serverNow()), callback: true,
       file: { fileName: FORM_FILE_NAME, contentType: 'application/zip', data: zip },
     }, true);
-    const record = await registeredBackup(page.machine_id, up.key);
+    const record = await registeredBackup(page.ctx.service, page.machine_id, up.key);
     if (!record) throw unregistered();
     page.download_url = record.download_url;
     page.data_time = record.data_time;
     await logOperation(page.store, { machine_id: page.machine_id, action: 'backup', detail: `上传 ${zip.length} 字节` });
     dialog.close();
-    Utils.toast(UPLOAD_OK, 'correct');
+    page.ctx.dialogs.toast(UPLOAD_OK, 'correct');
     return true;
   } catch (e) {
     const f = logFailure('配置数据备份：', e);
     await logOperation(page.store, { machine_id: page.machine_id, action: 'backup', error: e });
     dialog?.close();
-    Utils.toast(f.code === UNREGISTERED ? UPLOAD_UNREGISTERED : UPLOAD_FAILED, 'error');
+    page.ctx.dialogs.toast(f.code === UNREGISTERED ? UPLOAD_UNREGISTERED : UPLOAD_FAILED, 'error');
     return false;
   }
 }

@@ -1,8 +1,8 @@
 // Restore of an M450 from its cloud backup: download, unpack, check every member, replace the
 // controller's tables in one go, and for "导入并推送" send the member bytes on to the controller.
 import { logFailure } from '@/core/failure';
+import type { ModuleContext } from '@/link/pivra';
 import { logOperation, type OperationEntry } from '@/core/oplog';
-import { Service } from '@/cloud/service';
 import { readBldSet, readFlrSet, readIobdt, readLinkage, readNetwork, readZoneSet, type Parsed } from '@/datafiles/m450';
 import { transFile } from '@/link/trans-file';
 import M450Import from '@/datafiles/import-M450';
@@ -12,7 +12,6 @@ import { checkController, confirmFindings, pushConfirm } from '@/transfer/pre-pu
 import type { Finding } from '@/transfer/pre-push-check';
 import { listSnapshots, takeSnapshot, withSnapshot } from '@/transfer/versions';
 import { undoTo, versionItem } from '@/transfer/versions-screen';
-import { Utils } from '@/core/utils';
 import type { RestoreKind } from '@/transfer/data-trans';
 import type { TransferScreen } from '@/transfer/transfer-screen';
 import { openArchive } from './archive';
@@ -87,15 +86,15 @@ export async function importMembers(machine_id: string, m: Members, time: number
 }
 
 /** Sends the member bytes unchanged, events paused from the first file on. */
-export async function pushMembers(m: Members, show: (text: string) => void, ui: Pick<RunUi, 'pause' | 'resume'>): Promise<void> {
+export async function pushMembers(ctx: ModuleContext, m: Members, show: (text: string) => void, ui: Pick<RunUi, 'pause' | 'resume'>): Promise<void> {
   for (const [i, step] of PUSH_STEPS.entries()) {
     show(step.text);
     if (i === 0) await ui.pause();
-    for (const k of step.members) await transFile(BACKUP_MEMBERS[k].file, m[k]);
+    for (const k of step.members) await transFile(ctx, BACKUP_MEMBERS[k].file, m[k]);
   }
   show('推送完成，正在重启控制器...');
   await ui.resume();
-  await applyAndRestart();
+  await applyAndRestart(ctx);
 }
 
 function bytesOf(reply: unknown): Uint8Array {
@@ -125,11 +124,11 @@ function restoreJournal(page: RestoreSource, result: { pushed: number | null }):
  * the undo to the version the restore kept of what the phone held before.
  */
 function offerUndo(page: RestoreSource): void {
-  Utils.dialog({
+  page.ctx.dialogs.dialog({
     type: 'confirm', title: PUSH_FAILED_TITLE, content: RESTORED_PUSH_FAILED, confirmBtn: UNDO_BUTTON, cancelBtn: '关闭',
     onConfirm: async () => {
       const kept = (await listSnapshots(page.machine_id).catch(() => [])).find((r) => r.kind === 'restore');
-      if (kept) await undoTo(page.store, page.machine_id, versionItem(kept));
+      if (kept) await undoTo(page.ctx.dialogs, page.store, page.machine_id, versionItem(kept));
     },
   }).show();
 }
@@ -143,7 +142,7 @@ export function importData(page: RestoreSource, kind: RestoreKind): Promise<void
     procedure: 'restore',
     dialog: { title: '配置数据导入', text: '正在下载配置数据，请耐心等待' },
     steps: async (show, ui) => {
-      const zip = bytesOf(await Service.OtherDownload({ url: page.download_url }, undefined, true));
+      const zip = bytesOf(await page.ctx.service.OtherDownload({ url: page.download_url }, undefined, true));
       show('配置文件下载完成，正在解压，请耐心等待');
       const members = openArchive(zip, BACKUP_MEMBERS.map((b) => b.suffix));
       show('正在导入配置数据，请耐心等待');
@@ -153,14 +152,14 @@ export function importData(page: RestoreSource, kind: RestoreKind): Promise<void
       const findings = await restoredFindings(page.machine_id);
       if (findings.length) {
         ui.hide();
-        if (!(await confirmFindings(findings, pushConfirm('M450')))) {
+        if (!(await confirmFindings(page.ctx.dialogs, findings, pushConfirm('M450')))) {
           result.pushed = 0;
           return { done: { title: '导入完成', text: RESTORED_NOT_PUSHED } };
         }
         show('正在推送配置数据，请耐心等待');
       }
       pushing = true;
-      await pushMembers(members, show, ui);
+      await pushMembers(page.ctx, members, show, ui);
       result.pushed = members.length;
       await takeSnapshot(page.machine_id, 'pushed', { time: page.store.serverNow() }).catch((e) => logFailure('版本保存失败', e, 'warn'));
     },

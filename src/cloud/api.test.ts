@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CoreContext } from '@/core/context';
 import { jsonReply, useFakes, type FakePlatform, type RecordingUi } from '@/platform/testing';
 import { usePackagedConfig } from '@/platform/testing/config';
 import { PIVRA_METHODS } from '@/http/module-api';
@@ -11,11 +12,12 @@ import { callbackAnswered, uploadWithPolicy } from './upload';
 
 let platform: FakePlatform;
 let ui: RecordingUi;
+let ctx: CoreContext;
 let svc: ServiceApi;
 
 beforeEach(() => {
-  ({ platform, ui } = useFakes());
-  svc = buildService(usePackagedConfig(), platform);
+  ({ platform, ui, ctx } = useFakes());
+  svc = buildService(usePackagedConfig(), ctx);
   svc.$bindState({ user: () => ({ telno: '13800000000', token: 't' }), clearToken: () => undefined, utf8Commands: () => false, now: () => platform.clock.now() });
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
@@ -72,7 +74,7 @@ describe('upload through a policy', () => {
   it('asks for the authorisation, posts the file and tells where it is stored', async () => {
     platform.http.handler = (req) => (req.url.includes('/uploadpolicy') ? jsonReply({ uploadpolicy: policy }) : jsonReply({ retCode: 0 }));
     const successTo = successUrl('history', 'https://api.tavio.example');
-    const result = await uploadWithPolicy('history', { telno: '13800000000', device_id: 'M1', successUrl: successTo, file }, undefined, svc);
+    const result = await uploadWithPolicy(svc, 'history', { telno: '13800000000', device_id: 'M1', successUrl: successTo, file });
     expect(platform.http.requests.map((r) => `${r.method} ${r.url.split('?')[0]}`)).toEqual([
       'GET https://api.tavio.example/orva/assistant/historyfile/uploadpolicy', 'POST https://bucket.oss.example',
     ]);
@@ -84,7 +86,7 @@ describe('upload through a policy', () => {
 
   it('an authorisation without a storage address fails with the policy operation\'s name', async () => {
     platform.http.handler = () => jsonReply({ uploadpolicy: { accessid: 'x' } });
-    await expect(uploadWithPolicy('backup', { telno: '1', device_id: 'M1', successUrl: '', file }, true, svc))
+    await expect(uploadWithPolicy(svc, 'backup', { telno: '1', device_id: 'M1', successUrl: '', file }, true))
       .rejects.toMatchObject({ retCode: -3 });
     expect(platform.http.requests).toHaveLength(1);
     expect(ui.toasts.map((t) => t.text)).toEqual(['获取数据上传授权失败，请稍后再试']);

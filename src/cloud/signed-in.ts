@@ -1,6 +1,6 @@
 // What every cloud action of a controller screen asks first: a signed-in user, and a real controller.
 import { sleep } from '@/core/clock';
-import { Utils } from '@/core/utils';
+import type { Dialogs } from '@/core/dialogs';
 
 export const SIGN_IN_FIRST = '请登录App后再进行操作。';
 /** Shown where a cloud action meets a demo controller. */
@@ -18,9 +18,9 @@ export function openSignIn(store: Pick<SignedIn, 'openPage'>): void {
   void store.openPage(LOGIN_PAGE);
 }
 
-export function requireSignIn(store: SignedIn): boolean {
+export function requireSignIn(dialogs: Pick<Dialogs, 'toast'>, store: SignedIn): boolean {
   if (store.user.token) return true;
-  Utils.toast(SIGN_IN_FIRST, 'warn');
+  dialogs.toast(SIGN_IN_FIRST, 'warn');
   void sleep(2500).then(() => store.openPage(LOGIN_PAGE));
   return false;
 }

@@ -7,7 +7,7 @@ import type { HttpFormFile } from '@/core/ports';
 import { ossUploadParams, readUploadPolicy, uploadedFileUrl, type UploadPolicy } from './api';
 import type { ErrorReport } from '@/http/errors';
 import { defaultSuccess } from '@/http/reply';
-import { Service, type ServiceApi } from './service';
+import type { ServiceApi } from './service';
 
 /** History files and reports use the history policy; configuration backups the data policy. */
 const POLICY_OPERATIONS = { history: 'getHisUploadPolicy', backup: 'getDataUploadPolicy' } as const;
@@ -54,7 +54,7 @@ export function callbackAnswered(up: Pick<UploadResult, 'key' | 'reply'>): boole
 }
 
 export async function uploadWithPolicy(
-  kind: keyof typeof POLICY_OPERATIONS, req: UploadRequest, errorReport?: ErrorReport, service: ServiceApi = Service,
+  service: ServiceApi, kind: keyof typeof POLICY_OPERATIONS, req: UploadRequest, errorReport?: ErrorReport,
 ): Promise<UploadResult> {
   const op = POLICY_OPERATIONS[kind];
   const name = req.filename ?? req.file.fileName;

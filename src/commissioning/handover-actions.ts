@@ -2,10 +2,10 @@
 // from a kept version, with the last push and pull of the operation log and the check before push
 // of the same rows; the PDF is handed to the user as a file.
 import { DB, type OperationKind } from '@/core/db';
+import type { Dialogs } from '@/core/dialogs';
 import { failure, logFailure } from '@/core/failure';
 import { readOperations } from '@/core/oplog';
 import type { Platform } from '@/core/ports';
-import { Utils } from '@/core/utils';
 import { isModelKey } from '@/transfer/model-traits';
 import { checkInput } from '@/transfer/pre-push';
 import { checkConfiguration } from '@/transfer/pre-push-check';
@@ -63,10 +63,11 @@ export const handoverFileName = (machine_id: string, made: number) => `交付报
 
 /** Makes the report and hands it to the user; the file's name, or null when it could not be made (the user is told). */
 export async function shareHandover(
-  platform: Pick<Platform, 'files' | 'http'>, machine_id: string, source: HandoverSource, made: number,
-  parts: ReportParts = packagedParts(platform.http),
+  ctx: { platform: Pick<Platform, 'files' | 'http'>; dialogs: Pick<Dialogs, 'toast'> }, machine_id: string, source: HandoverSource, made: number,
+  parts: ReportParts = packagedParts(ctx.platform.http),
 ): Promise<string | null> {
-  const wait = Utils.toast(HANDOVER_MAKING, 'loading', 0);
+  const { platform, dialogs } = ctx;
+  const wait = dialogs.toast(HANDOVER_MAKING, 'loading', 0);
   try {
     const pdf = await makePdf(handoverReport(await readHandover(machine_id, source, made)), parts);
     const name = handoverFileName(machine_id, made);
@@ -76,7 +77,7 @@ export async function shareHandover(
   } catch (e) {
     wait.close();
     logFailure('生成交付报告失败', e, 'warn');
-    Utils.toast(HANDOVER_FAILED, 'error');
+    dialogs.toast(HANDOVER_FAILED, 'error');
     return null;
   }
 }

@@ -2,6 +2,7 @@
 // makes it and read back with poppler: every section, page numbers and the controller id on every
 // page, a rule whose wording runs over a line break; a kept version as the source; the file handed over.
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createDialogs } from '@/core/dialogs';
 import { DB, initMachineDB, saveMachine } from '@/core/db';
 import { logOperation } from '@/core/oplog';
 import { loadLinkageList } from '@/linkage/rules';
@@ -122,12 +123,12 @@ describe('sources and the file', () => {
   it('hands the PDF over as a file named for the controller and the minute, and says when it cannot be made', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const id = await fixture('M450');
-    expect(await shareHandover(platform, id, { label: CURRENT_CONFIG }, at(3, 12, 4), fileParts)).toBe(`交付报告-${id}-202701031204.pdf`);
+    expect(await shareHandover({ platform, dialogs: createDialogs(ui) }, id, { label: CURRENT_CONFIG }, at(3, 12, 4), fileParts)).toBe(`交付报告-${id}-202701031204.pdf`);
     expect(platform.files.files).toHaveLength(1);
     expect(platform.files.files[0]).toMatchObject({ name: `交付报告-${id}-202701031204.pdf`, contentType: 'application/pdf' });
     expect(new TextDecoder().decode(platform.files.files[0].data.subarray(0, 5))).toBe('%PDF-');
     const noFont = { ...fileParts, font: () => Promise.reject(new Error('timeout')) };
-    expect(await shareHandover(platform, id, { label: CURRENT_CONFIG }, at(3, 12, 4), noFont)).toBeNull();
+    expect(await shareHandover({ platform, dialogs: createDialogs(ui) }, id, { label: CURRENT_CONFIG }, at(3, 12, 4), noFont)).toBeNull();
     expect(ui.toasts.at(-1)).toMatchObject({ text: HANDOVER_FAILED, type: 'error' });
     expect(platform.files.files).toHaveLength(1);
   });

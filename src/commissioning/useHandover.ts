@@ -9,7 +9,7 @@ import { CURRENT_CONFIG } from './handover';
 import { handoverSources, shareHandover, type HandoverSource } from './handover-actions';
 
 export function useHandover(machineId: () => string) {
-  const { platform } = useAppContext();
+  const ctx = useAppContext();
   const store = useStore();
   const sources = ref<HandoverSource[]>([]);
   const picking = ref(false);
@@ -20,7 +20,7 @@ export function useHandover(machineId: () => string) {
     picking.value = false;
     making.value = true;
     try {
-      await shareHandover(platform, machineId(), source, store.serverNow());
+      await shareHandover(ctx, machineId(), source, store.serverNow());
     } finally {
       making.value = false;
     }

@@ -9,8 +9,8 @@ import { useStore } from '@/core/store';
 import { pivraCmd } from '@/link/pivra';
 import { NEED_CONNECT } from '@/operation/dashboard-keys';
 import { logTimeText } from '@/operation/history';
-import { useAppContext } from '@/ui/useAppContext';
 import { useBackLayer } from '@/ui/useBackLayer';
+import { useApp } from '@/cloud/useApp';
 import { useMachineRoute } from '@/ui/useMachineRoute';
 import { exportWalk } from './walk-actions';
 import { readFailed as lose, readWalk, WALK_READ_MS } from './walk-read';
@@ -25,7 +25,7 @@ export function useWalkTest() {
   const route = useMachineRoute();
   const machineId = route.id;
   const store = useStore();
-  const ctx = useAppContext();
+  const ctx = useApp();
   const { dialogs } = ctx;
   const online = computed(() => Boolean(machineId) && store.connectId === machineId);
   const walk = shallowRef<WalkRow | null>(null);
@@ -64,7 +64,7 @@ export function useWalkTest() {
     try {
       let events;
       try {
-        events = await readWalk({ cmd: (c, timeout) => pivraCmd(c, false, timeout) }, logTimeText(w.start));
+        events = await readWalk({ cmd: (c, timeout) => pivraCmd(ctx, c, false, timeout) }, logTimeText(w.start));
       } catch (e) {
         logFailure('巡检测试读取事件：', e, 'warn');
         readFailed.value = true;

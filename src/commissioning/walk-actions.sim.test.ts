@@ -8,8 +8,9 @@ import { Utils } from '@/core/utils';
 import { DEMO_MACHINES } from '@/core/demo';
 import { defaultDevice } from '@/core/db';
 import type { WalkRow } from '@/core/db-types';
-import { Service } from '@/cloud/service';
-import { useFakes, type Fakes, type FakePlatform, type RecordingUi } from '@/platform/testing';
+import type { AppContext } from '@/cloud/context';
+import { testContext } from '@/cloud/testing/context';
+import { useFakes, type FakePlatform, type RecordingUi } from '@/platform/testing';
 import { packagedConfigDocument } from '@/platform/testing/config';
 import { createFetchHttp } from '@/platform/web/http';
 import { fileParts } from '@/ui/pdf/testing/parts';
@@ -31,7 +32,7 @@ describe('walk test report handed over', () => {
   let store: AppStore;
   let ui: RecordingUi;
   let platform: FakePlatform;
-  let ctx: Fakes['ctx'];
+  let ctx: AppContext;
   const reader = pdfReader();
   const admin = async (path: string, body?: unknown) =>
     (await fetch(`${local.cloud.adminUrl}/${path}`, body === undefined ? {} : { method: 'POST', body: JSON.stringify(body) })).json();
@@ -41,16 +42,16 @@ describe('walk test report handed over', () => {
   afterAll(async () => { reader.done(); await local.cloud.stop(); });
   beforeEach(async () => {
     await admin('reset', {});
-    ({ platform, ui, ctx } = useFakes());
+    ({ platform, ui } = useFakes());
     const http = createFetchHttp();
     Object.assign(platform, { http: { request: (r: Parameters<typeof http.request>[0]) => http.request(r) } });
     resetConfig();
     Object.assign(Config, parseConfigDocument(local.cloud.configDocument()), { isDev: false, setENV });
     Object.assign(Config, Config.ENVS.prod);
-    Service.$configure(Config);
+    ctx = testContext({ platform, ui });
     store = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() }, platform);
-    Service.$bindState({ user: () => store.user, utf8Commands: () => false, clearToken: () => store.refresh({ key: 'user.token', value: '' }), now: () => store.serverNow() });
-    store.login((await Service.login({ telno: local.demo.telno, password: Utils.MD5(local.demo.password) }, undefined, 1))!);
+    ctx.service.$bindState({ user: () => store.user, utf8Commands: () => false, clearToken: () => store.refresh({ key: 'user.token', value: '' }), now: () => store.serverNow() });
+    store.login((await ctx.service.login({ telno: local.demo.telno, password: Utils.MD5(local.demo.password) }, undefined, 1))!);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   });
 

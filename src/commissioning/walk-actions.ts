@@ -3,7 +3,7 @@
 // browser when a user is signed in, otherwise (and when the upload fails) handed over as a file.
 import { logFailure } from '@/core/failure';
 import type { WalkRow } from '@/core/db-types';
-import type { CoreContext } from '@/core/context';
+import type { AppContext } from '@/cloud/context';
 import { isDemoMachine } from '@/core/demo';
 import { uploadWithPolicy } from '@/cloud/upload';
 import { REPORT_FAILED } from '@/operation/history';
@@ -17,7 +17,7 @@ export type Handed = 'uploaded' | 'file' | null;
 
 /** Builds the report of an ended walk and hands it over; null (after a message) when that failed. */
 export async function exportWalk(
-  ctx: Pick<CoreContext, 'platform' | 'dialogs'>, user: { token?: string; telno?: string }, row: WalkRow, made: number,
+  ctx: Pick<AppContext, 'platform' | 'dialogs' | 'service'>, user: { token?: string; telno?: string }, row: WalkRow, made: number,
   parts: ReportParts = packagedParts(ctx.platform.http),
 ): Promise<Handed> {
   const { platform, dialogs } = ctx;
@@ -35,7 +35,7 @@ export async function exportWalk(
   let fellBack = false;
   if (user.token && !isDemoMachine(row.machine_id)) {
     try {
-      url = (await uploadWithPolicy('history', {
+      url = (await uploadWithPolicy(ctx.service, 'history', {
         telno: String(user.telno ?? ''), device_id: 'temp', successUrl: '', filename: UPLOAD_NAME,
         file: { fileName: UPLOAD_NAME, contentType: 'application/pdf', data: pdf },
       })).url;

@@ -26,7 +26,7 @@ describe('walk test in demo mode', () => {
       Object.assign(platform, { ble: host.platform.ble, http: host.platform.http });
       const module = host.modules.find((m) => m.id === record.machine_id)!;
       await Promise.all(DB.tables.map((t) => t.clear()));
-      const store = wireApp({ platform, ui });
+      const { ctx, store } = wireApp({ platform, ui });
       vi.spyOn(console, 'info').mockImplementation(() => undefined);
       await platform.ble.connect(module.deviceId);
       store.bleId = module.deviceId;
@@ -34,7 +34,7 @@ describe('walk test in demo mode', () => {
       await store.loginMachine({ machineId: record.machine_id, machine: { ...record, rootPass: DEMO_PASSWORD } as MachineRecord });
       const since = logTimeText(store.serverNow());
       module.addCurrent([{ kind: 'A', code: '00103007', time: module.controllerNow(), typeCode: 2, data: '', desc: '演示大堂' }]);
-      const events = await readWalk({ cmd: (c, timeout) => pivraCmd(c, false, timeout) }, since);
+      const events = await readWalk({ cmd: (c, timeout) => pivraCmd(ctx, c, false, timeout) }, since);
       // Loop 3: the demo's own live events come from loops 1 and 2.
       const devices = [7, 8].map((a) => ({ ...defaultDevice(record.machine_id, a), loop_code: 3, register: true }));
       const c = matchWalk(events, devices, [], {}, since);

@@ -28,11 +28,11 @@ describe('walk test reads from the simulator', () => {
     // The walk starts now: the minute of now counts, the two hours before do not.
     const since = logTimeText(now);
     await inject({ id, current: [{ kind: 'A', code: '00101001', desc: '一楼大堂' }, { kind: 'F', code: '00101002', data: '探测器丢失', desc: '二楼走廊' }] });
-    expect(await drive(pivraCmd('ctrl reset'))).toMatch(/^ok/i);
+    expect(await drive(pivraCmd(t.ctx, 'ctrl reset'))).toMatch(/^ok/i);
     await inject({ id, current: [{ kind: 'A', code: '00101003', desc: '三楼' }, { kind: 'A', code: '00102099', desc: '未登记' }] });
 
     const sent: string[] = [];
-    const events = await drive(readWalk({ cmd: (c, timeout) => { sent.push(c); return pivraCmd(c, false, timeout); } }, since));
+    const events = await drive(readWalk({ cmd: (c, timeout) => { sent.push(c); return pivraCmd(t.ctx, c, false, timeout); } }, since));
     // One page per kind: the first page already reaches back past the start.
     expect(sent.filter((c) => c.startsWith('lsevt A') || c.startsWith('lsevt F'))).toEqual(['lsevt A 0 200', 'lsevt F 0 200']);
     const devices = [1, 2, 3, 4, 5].map((a) => ({ ...defaultDevice(id, a), register: true }));

@@ -21,5 +21,7 @@ export interface CoreContext {
 }
 
 export function createCoreContext(platform: Platform, ui: UiPort, layers: BackLayers = createBackLayers()): CoreContext {
-  return { platform, ui, dialogs: createDialogs(ui), device: deviceOf(platform.page), layers };
+  // Read through the platform at each use: its page facts are the page's as they are now.
+  const page = { get userAgent() { return platform.page.userAgent; } };
+  return { platform, ui, dialogs: createDialogs(ui), device: deviceOf(page), layers };
 }

@@ -1,12 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Utils } from './utils';
 import { UtilsLocal, userKeyId } from './utils-local';
-import { useFakes, type FakePlatform, type RecordingUi } from '@/platform/testing';
+import { useFakes, type FakePlatform } from '@/platform/testing';
 
 let platform: FakePlatform;
-let ui: RecordingUi;
 beforeEach(() => {
-  ({ platform, ui } = useFakes());
+  ({ platform } = useFakes());
 });
 
 describe('substrByByte', () => {
@@ -103,18 +102,6 @@ describe('helpers', () => {
 });
 
 describe('dialogs', () => {
-  it('confirm and alert show at once and report the answer', async () => {
-    ui.answer = (d) => d.confirm();
-    await expect(Utils.ask('继续？')).resolves.toBe(true);
-    ui.answer = (d) => d.cancel();
-    await expect(Utils.ask('继续？')).resolves.toBe(false);
-    Utils.alert('完成', '提示');
-    expect(ui.last()?.options).toMatchObject({ type: 'alert', title: '提示', content: '完成' });
-  });
-  it('toast defaults to "correct" and the configured time', () => {
-    Utils.toast('已保存');
-    expect(ui.toasts.at(-1)).toEqual({ text: '已保存', type: 'correct', time: 2500 });
-  });
   it('escapes content, keeping only line breaks', () => {
     expect(Utils.toDialogHtml('<img src=x onerror=1>a<br>b\nc')).toBe('&lt;img src=x onerror=1&gt;a<br>b<br>c');
   });

@@ -1,8 +1,6 @@
 import SparkMD5 from 'spark-md5';
 import './clock';
 import { escapeHtml, toDialogHtml } from './html';
-import { createDialogs, type Dialogs } from './dialogs';
-import { uiPort } from './runtime';
 import type { HttpPort, HttpReplyKind, KeyValuePort, PageInfo, Platform } from '@/core/ports';
 
 export type ValueKind =
@@ -203,17 +201,7 @@ function loadStatic<T = unknown>(
   return job;
 }
 
-// Transitional: the dialogs of the installed UI binding, until every caller takes them from the app context.
-const installed = (): Dialogs => createDialogs(uiPort());
-const toast: Dialogs['toast'] = (...a) => installed().toast(...a);
-const dialog: Dialogs['dialog'] = (...a) => installed().dialog(...a);
-const confirm: Dialogs['confirm'] = (...a) => installed().confirm(...a);
-const alert: Dialogs['alert'] = (...a) => installed().alert(...a);
-const ask: Dialogs['ask'] = (...a) => installed().ask(...a);
-const tell: Dialogs['tell'] = (...a) => installed().tell(...a);
-
 export const Utils = {
-  toast, dialog, confirm, alert, ask, tell,
   type, isPlainObject, extend, date2Str, substrByByte, byteLength, getRequest, getLS, setLS, MD5,
   toDialogHtml, escapeHtml, openExtUrl, loadStatic, deviceOf,
 };

@@ -27,7 +27,7 @@ describe('against the simulator', () => {
 
   it('lists modules only, each once, the latest report in its first place', async () => {
     t = await simBench();
-    const bench1 = new BleTest(t.store, t.platform.ble, t.platform.page);
+    const bench1 = new BleTest(t.store, t.ctx);
     const latest = new Map<string, unknown>();
     const scan = t.platform.ble.scan.bind(t.platform.ble);
     t.platform.ble.scan = (o, on) => scan(o, (r) => { latest.set(r.deviceId, r); on(r); });
@@ -44,7 +44,7 @@ describe('against the simulator', () => {
   it('drops the open link before linking a second module; reads the whole status text', async () => {
     t = await simBench();
     const [a, b] = t.sim.controllers;
-    const bench1 = new BleTest(t.store, t.platform.ble, t.platform.page);
+    const bench1 = new BleTest(t.store, t.ctx);
     const calls: string[] = [];
     const ble = t.platform.ble;
     const [connect, disconnect] = [ble.connect.bind(ble), ble.disconnect.bind(ble)];

@@ -1,9 +1,9 @@
 // The Bluetooth LE bench: an open-ended scan listing modules by name, one link at a time in
 // `bleId`, command frames written by hand and the characteristic read back as it is.
 import { Config } from '@/core/config';
+import type { Dialogs } from '@/core/dialogs';
 import { logFailure } from '@/core/failure';
-import { Utils } from '@/core/utils';
-import type { BlePort, BleScanResult, Platform } from '@/core/ports';
+import type { BleScanResult, Platform } from '@/core/ports';
 import { BLE_CMD_LABELS, wifiArgs, writeBleCmd, type BleCode } from '@/link/ble-channel';
 
 export const BLE_TEST_TEXTS = {
@@ -35,8 +35,7 @@ export class BleTest {
 
   constructor(
     private readonly state: { bleId: string },
-    private readonly ble: BlePort,
-    private readonly page: Platform['page'],
+    private readonly ctx: { platform: Pick<Platform, 'ble' | 'page'>; dialogs: Dialogs },
     private readonly changed: () => void = () => undefined,
   ) {}
 
@@ -50,7 +49,7 @@ export class BleTest {
     this.found.clear();
     this.scanning = true;
     this.changed();
-    this.ble.scan({}, (r) => {
+    this.ctx.platform.ble.scan({}, (r) => {
       if (run !== this.scanRun || !listedName(r.name ?? '')) return;
       // A later report of the same device replaces the earlier one, in its place.
       this.found.set(r.deviceId, r);
@@ -66,7 +65,7 @@ export class BleTest {
   async stopScan(): Promise<void> {
     this.scanRun++;
     try {
-      await this.ble.stopScan();
+      await this.ctx.platform.ble.stopScan();
     } catch (e) {
       logFailure('停止扫描失败', e, 'warn');
     } finally {
@@ -80,7 +79,7 @@ export class BleTest {
     const id = this.state.bleId;
     if (!id) return true;
     try {
-      await this.ble.disconnect(id);
+      await this.ctx.platform.ble.disconnect(id);
     } catch (e) {
       logFailure('蓝牙断开失败', e, 'warn');
       return false;
@@ -94,7 +93,7 @@ export class BleTest {
   async connect(deviceId: string): Promise<boolean> {
     if (this.state.bleId) await this.disconnect();
     try {
-      await this.ble.connect(deviceId);
+      await this.ctx.platform.ble.connect(deviceId);
     } catch (e) {
       logFailure('蓝牙连接失败', e, 'warn');
       return false;
@@ -107,20 +106,20 @@ export class BleTest {
   /** One command frame to the linked module; "写入完成" on success, nothing on failure. */
   async write(code: BleCode, args = ''): Promise<boolean> {
     try {
-      await writeBleCmd({ ble: this.ble, page: this.page }, this.state.bleId, code, args);
+      await writeBleCmd(this.ctx.platform, this.state.bleId, code, args);
     } catch {
       return false; // logged by the channel
     }
-    Utils.toast(BLE_TEST_TEXTS.written, 'correct');
+    this.ctx.dialogs.toast(BLE_TEST_TEXTS.written, 'correct');
     return true;
   }
 
   /** Reads the characteristic directly (no MTU request) and shows the whole text. */
   async read(): Promise<string | null> {
     try {
-      const bytes = await this.ble.read(this.state.bleId, Config.FW_BLE_SID || '00FF', Config.FW_BLE_CHID || 'FF01');
+      const bytes = await this.ctx.platform.ble.read(this.state.bleId, Config.FW_BLE_SID || '00FF', Config.FW_BLE_CHID || 'FF01');
       const text = utf8.decode(bytes);
-      Utils.toast(BLE_TEST_TEXTS.readOk + text, 'correct');
+      this.ctx.dialogs.toast(BLE_TEST_TEXTS.readOk + text, 'correct');
       return text;
     } catch (e) {
       logFailure(BLE_TEST_TEXTS.readFailed, e);
@@ -130,7 +129,7 @@ export class BleTest {
 
   /** "设置WiFi": writes SW with the trimmed name and password; closes on success. */
   openWifiDialog(): void {
-    Utils.dialog({
+    this.ctx.dialogs.dialog({
       type: 'prompt',
       title: BLE_TEST_TEXTS.wifiTitle,
       closeOnOverlay: true,
@@ -149,7 +148,7 @@ export class BleTest {
     const buttons = () => (Object.keys(BLE_CMD_LABELS) as BleCode[]).map((code) => ({
       key: code, text: BLE_CMD_LABELS[code], active: code === chosen,
     }));
-    const handle = Utils.dialog({
+    const handle = this.ctx.dialogs.dialog({
       type: 'prompt',
       title: BLE_TEST_TEXTS.cmdTitle,
       closeOnOverlay: true,

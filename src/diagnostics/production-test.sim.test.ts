@@ -38,7 +38,7 @@ describe('a run against the simulator', () => {
     const log: LogLine[] = [];
     const passed = await drive(runProductionTest({ ...SETTINGS, ...settings }, {
       state: t.store, disBleConnect: () => t.store.disBleConnect(), log: (l) => log.push(l),
-    }, t.platform));
+    }, t.ctx));
     return { passed, log, lines: log.map((l) => `${l.kind} ${l.text}`) };
   }
 
@@ -65,7 +65,7 @@ describe('a run against the simulator', () => {
     ]);
     expect(t.store.bleId).toBe(t.sim.controllers[0].deviceId);
     expect(t.sim.modules[0].st.ble.session).not.toBeNull();
-    expect(moduleBaseUrl()).toBe(t.sim.controllers[0].url);
+    expect(moduleBaseUrl(t.ctx)).toBe(t.sim.controllers[0].url);
     expect(t.sim.modules[0].st.wifi).toMatchObject({ joined: true, ssid: 'KZLD', lastPass: 'bench-pass' });
   }, 30_000);
 

@@ -2,11 +2,12 @@
 // the limits, put it on the given Wi-Fi and prove the Wi-Fi path with "xver". Every step writes
 // coloured lines into the test log; the first failed step ends the run.
 import { sleep } from '@/core/clock';
+import type { AppContext } from '@/cloud/context';
 import { failure, logFailure } from '@/core/failure';
 import type { BlePort, Platform } from '@/core/ports';
 import { parseBleInfo, readBleInfo, wifiArgs, writeBleCmd } from '@/link/ble-channel';
 import { bleConnect } from '@/link/connection';
-import { pivraCmd, setModuleAddress } from '@/link/pivra';
+import { pivraCmd, setModuleAddress, type ModuleContext } from '@/link/pivra';
 import { parseModuleAddress } from '@/link/replies';
 import type { TestSettings } from './test-settings';
 
@@ -24,6 +25,7 @@ export interface TestState {
 
 /** The central the module is reached by, and whether its address may carry a port. */
 interface ModuleLink {
+  ctx: ModuleContext;
   ble: BlePort;
   page: Platform['page'];
   port: boolean;
@@ -164,9 +166,9 @@ async function readBacks(link: ModuleLink, deviceId: string, s: TestSettings, i:
     const address = parseModuleAddress(info.ip, rules);
     if (!address || info.ssid !== s.wifiName) continue;
     log('success', `WiFi连接：第${i}-${n}次获取IP成功。`);
-    setModuleAddress(address);
+    setModuleAddress(link.ctx, address);
     await sleep(SETTLE_MS);
-    const reply = await pivraCmd('xver').catch(() => '');
+    const reply = await pivraCmd(link.ctx, 'xver').catch(() => '');
     if (reply) {
       log('success', `WiFi连接[成功]：第${i}-${n}次发送 xver 命令成功。`);
       return true;
@@ -193,10 +195,11 @@ async function wifi(deps: RunDeps, link: ModuleLink, deviceId: string, s: TestSe
  * One run; true when every step passed. Leaves the Bluetooth LE link open and the module's
  * address set.
  */
-export async function runProductionTest(s: TestSettings, deps: RunDeps, platform: Pick<Platform, 'ble' | 'kind' | 'page'>): Promise<boolean> {
+export async function runProductionTest(s: TestSettings, deps: RunDeps, ctx: AppContext): Promise<boolean> {
+  const { platform } = ctx;
   const { ble } = platform;
   // The port form is the simulator's; a phone's module reports a bare address.
-  const link: ModuleLink = { ble, page: platform.page, port: platform.kind !== 'native' };
+  const link: ModuleLink = { ctx, ble, page: platform.page, port: platform.kind !== 'native' };
   const log: Log = (kind, text) => deps.log({ kind, text });
   const readings: number[] = [];
   log('success', RUN_TEXTS.start);

@@ -9,7 +9,7 @@ export function useBleTest() {
   const store = useStore();
   const found = shallowRef<BleScanResult[]>([]);
   const scanning = ref(false);
-  const bench = new BleTest(store, useAppContext().platform.ble, useAppContext().platform.page, () => {
+  const bench = new BleTest(store, useAppContext(), () => {
     found.value = [...bench.found.values()];
     scanning.value = bench.scanning;
   });

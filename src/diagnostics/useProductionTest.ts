@@ -2,7 +2,7 @@
 import { onMounted, reactive, ref, watch } from 'vue';
 import { logFailure } from '@/core/failure';
 import { useStore } from '@/core/store';
-import { useAppContext } from '@/ui/useAppContext';
+import { useApp } from '@/cloud/useApp';
 import { runProductionTest, type LogLine } from './production-test';
 import { configuredSettings, loadSettings, saveSettings, type TestSettings } from './test-settings';
 
@@ -10,7 +10,8 @@ type LimitKey = 'maxRSSI' | 'minRSSI';
 
 export function useProductionTest() {
   const store = useStore();
-  const { platform } = useAppContext();
+  const ctx = useApp();
+  const { platform } = ctx;
   const settings = reactive<TestSettings>(configuredSettings());
   const limits = reactive<Record<LimitKey, string>>({ maxRSSI: String(settings.maxRSSI), minRSSI: String(settings.minRSSI) });
   const running = ref(false);
@@ -48,7 +49,7 @@ export function useProductionTest() {
         state: store,
         disBleConnect: () => store.disBleConnect(),
         log: (line) => { log.value.push(line); },
-      }, platform);
+      }, ctx);
     } finally {
       running.value = false;
     }

@@ -1,6 +1,7 @@
 // The Wi-Fi test screen's state: the module address (applied on every change), the command and
 // its reply, the one chosen file.
 import { computed, ref, watch } from 'vue';
+import { useApp } from '@/cloud/useApp';
 import { logFailure } from '@/core/failure';
 import { openingAddress, sendCommand, setTestAddress, uploadToModule, uploadToTestServer, type PickedFile } from './wifi-test';
 
@@ -21,17 +22,18 @@ async function picked(item: ChosenItem | undefined): Promise<PickedFile | null> 
 }
 
 export function useWifiTest() {
-  const address = ref(openingAddress());
+  const ctx = useApp();
+  const address = ref(openingAddress(ctx));
   const command = ref('xver');
   const reply = ref('1231231231231');
   const files = ref<ChosenItem[]>([]);
   const chosen = computed(() => files.value[files.value.length - 1]);
 
-  watch(address, (a) => setTestAddress(a ?? ''), { immediate: true });
+  watch(address, (a) => setTestAddress(ctx, a ?? ''), { immediate: true });
 
   async function send(): Promise<void> {
     reply.value = '';
-    reply.value = await sendCommand(command.value ?? '');
+    reply.value = await sendCommand(ctx, command.value ?? '');
   }
 
   /** A second file replaces the first. */
@@ -42,12 +44,12 @@ export function useWifiTest() {
 
   async function upload(): Promise<void> {
     const f = await picked(chosen.value);
-    if (f) await uploadToModule(f);
+    if (f) await uploadToModule(ctx, f);
   }
 
   async function uploadTest(): Promise<void> {
     const f = await picked(chosen.value);
-    if (f) await uploadToTestServer(f);
+    if (f) await uploadToTestServer(ctx, f);
   }
 
   return { address, command, reply, files, hasFile: computed(() => !!chosen.value), send, afterRead, upload, uploadTest };

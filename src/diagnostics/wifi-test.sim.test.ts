@@ -13,13 +13,13 @@ afterEach(async () => { vi.useRealTimers(); await t.sim.stop(); });
 
 it('opens on the default address while no module is known, and sets it for the whole app', async () => {
   t = await simBench([{ model: 'M450', onHotspot: 'bench' }]);
-  expect(openingAddress()).toBe(DEFAULT_MODULE_IP);
-  setTestAddress(openingAddress());
-  expect(moduleBaseUrl()).toBe('http://172.20.10.14');
-  setTestAddress('');
-  expect(moduleBaseUrl()).toBe('http://');
-  setTestAddress(t.sim.controllers[0].address);
-  expect(openingAddress()).toBe(t.sim.controllers[0].address);
+  expect(openingAddress(t.ctx)).toBe(DEFAULT_MODULE_IP);
+  setTestAddress(t.ctx, openingAddress(t.ctx));
+  expect(moduleBaseUrl(t.ctx)).toBe('http://172.20.10.14');
+  setTestAddress(t.ctx, '');
+  expect(moduleBaseUrl(t.ctx)).toBe('http://');
+  setTestAddress(t.ctx, t.sim.controllers[0].address);
+  expect(openingAddress(t.ctx)).toBe(t.sim.controllers[0].address);
 });
 
 describe('a command that gets no answer says what failed', () => {
@@ -41,20 +41,20 @@ describe('a command that gets no answer says what failed', () => {
     ['an empty reply', async () => { await t.knobs(t.sim.controllers[0].id, { rules: [{ match: 'xver', action: 'error', reply: '' }] }); return t.sim.controllers[0].address; }, '没有回复'],
   ])('%s', async (_, address, shown) => {
     t = await simBench([{ model: 'M450', onHotspot: 'bench' }]);
-    setTestAddress(await address());
-    expect(await drive(sendCommand('xver'))).toBe(shown);
+    setTestAddress(t.ctx, await address());
+    expect(await drive(sendCommand(t.ctx, 'xver'))).toBe(shown);
     if (shown !== '没有回复') expect(t.ui.toasts.at(-1)).toMatchObject({ type: 'error', text: shown });
   });
 });
 
 it('shows the reply, the "Exxx:" text with its toast, and stamps an upload with the file time', async () => {
   t = await simBench([{ model: 'M450', onHotspot: 'bench' }]);
-  setTestAddress(t.sim.controllers[0].address);
-  expect(await drive(sendCommand('xver'))).toMatch(/^Pivra-M450,3\.0\.7/);
-  expect(await drive(sendCommand('nonsense'))).toMatch(/^E001:/);
+  setTestAddress(t.ctx, t.sim.controllers[0].address);
+  expect(await drive(sendCommand(t.ctx, 'xver'))).toMatch(/^Pivra-M450,3\.0\.7/);
+  expect(await drive(sendCommand(t.ctx, 'nonsense'))).toMatch(/^E001:/);
   expect(t.ui.toasts.at(-1)).toMatchObject({ type: 'error' });
   const lastModified = 1_700_000_123_987;
-  expect(await drive(uploadToModule({ name: 'pivra.bin', bytes: new Uint8Array([1, 2, 3]), lastModified }))).toBe(true);
+  expect(await drive(uploadToModule(t.ctx, { name: 'pivra.bin', bytes: new Uint8Array([1, 2, 3]), lastModified }))).toBe(true);
   expect(t.sim.modules[0].st.files.get('pivra.bin')?.mtime).toBe(1_700_000_123);
   expect(t.ui.toasts.at(-1)?.text).toMatch(/^上传成功: /);
 });
@@ -67,7 +67,7 @@ describe('upload test', () => {
   it('posts the file as "file" to the configured address', async () => {
     t = await simBench([{ model: 'M450' }]);
     Object.assign(Config, parseConfigDocument(local.cloud.configDocument()), { isDev: false, setENV });
-    const ok = await drive(uploadToTestServer({ name: 'sysconf.bz2', bytes: new Uint8Array(40), lastModified: 0 }));
+    const ok = await drive(uploadToTestServer(t.ctx, { name: 'sysconf.bz2', bytes: new Uint8Array(40), lastModified: 0 }));
     expect(ok).toBe(true);
     expect(t.ui.toasts.at(-1)?.text).toBe('上传到测试服务器成功');
     expect(local.cloud.model.st.uploadTests).toEqual([expect.objectContaining({ fileName: 'sysconf.bz2', size: 40 })]);

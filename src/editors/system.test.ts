@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB, initMachineDB, saveMachine, type DeviceAddress, type LinkageRow } from '@/core/db';
 import { type RecordingUi } from '@/platform/testing';
+import type { Dialogs } from '@/core/dialogs';
 import { useFreshApp } from '@/shell/testing/local-store';
 import {
   addHosts, isValidAddress, loadSystemSettings, saveSystemSettings, splitAddress, type HostRow, type SystemForm,
@@ -10,10 +11,13 @@ import { controllerDefaults } from '@/transfer/model-traits';
 const A = 'M450_ID2FD78FD2';
 const P = 'M450P_ID00AB12CD';
 let ui: RecordingUi;
+let dialogs: Dialogs;
 const unhooks: Array<() => void> = [];
 
 beforeEach(async () => {
-  ({ ui } = await useFreshApp());
+  let ctx;
+  ({ ui, ctx } = await useFreshApp());
+  ({ dialogs } = ctx);
   vi.spyOn(console, 'error').mockImplementation(() => {});
   for (const [id, model] of [[A, 'M450'], [P, 'M450P']]) {
     await saveMachine({ machine_id: id, machineDType: model, bluetooth_name: id });
@@ -98,7 +102,7 @@ describe('saving', () => {
   ])('own host %i (sharing %s) is saved with sharing %s', async (hostCode, share, stored) => {
     const form = await open(A, (f) => Object.assign(f.network, { host_code: hostCode, is_share: share }));
     ui.answer = (d) => d.cancel();
-    expect(await saveSystemSettings(form)).toBe('back');
+    expect(await saveSystemSettings(dialogs, form)).toBe('back');
     expect((await DB.network.where('machine_id').equals(A).first())!.is_share).toBe(stored);
     expect(form.network.is_share).toBe(stored);
   });
@@ -114,7 +118,7 @@ describe('saving', () => {
       f.network.host_code = 7;
       f.parts[field] = [...parts];
     });
-    expect(await saveSystemSettings(form)).toBe('stay');
+    expect(await saveSystemSettings(dialogs, form)).toBe('stay');
     expect(ui.toasts).toEqual([expect.objectContaining({ text, type: 'error' })]);
     expect((await DB.network.where('machine_id').equals(id).first())!.host_code).toBe(1);
     expect(form.network.is_share).toBe(true);
@@ -127,7 +131,7 @@ describe('saving', () => {
         f.parts.ip = ['192', '168', '001', '002'];
         Object.assign(f.network, { is_can: false, is_low: true, can_speed: 20, hand: 25 });
       });
-      expect(await saveSystemSettings(form)).toBe('back');
+      expect(await saveSystemSettings(dialogs, form)).toBe('back');
       expect(await DB.network.where('machine_id').equals(A).first()).toMatchObject({
         ip: '192.168.001.002', dns, is_can: false, is_low: true, can_speed: 20, hand: 25,
       });
@@ -139,7 +143,7 @@ describe('saving', () => {
       f.hosts = addHosts([], 2, 3, 1);
       f.hosts[1].fire_enable = false;
     });
-    expect(await saveSystemSettings(form)).toBe('back');
+    expect(await saveSystemSettings(dialogs, form)).toBe('back');
     const slaves = (await DB.slave.where('machine_id').equals(P).sortBy('host_code')).map(({ id: _id, ...s }) => s);
     expect(slaves).toEqual([
       { machine_id: P, host_code: 2, crt_flag: 0, fire_enable: 1, fault_enable: 1, feed_enable: 1, request_enable: 1 },
@@ -167,7 +171,7 @@ describe('saving', () => {
         expect(onAsk).toHaveBeenCalled();
         d.confirm();
       };
-      expect(await saveSystemSettings(form, onAsk)).toBe('back');
+      expect(await saveSystemSettings(dialogs, form, onAsk)).toBe('back');
       expect(ui.texts()).toEqual(['主机号已修改 | 是否同步更新联动关系中输出设备的主机号？']);
       expect(await deviceHosts(A)).toEqual(new Set([4]));
       expect(await deviceHosts(P)).toEqual(new Set([1]));
@@ -180,7 +184,7 @@ describe('saving', () => {
     it('leaves the linkage outputs when the question is cancelled', async () => {
       const form = await open(A, (f) => (f.network.host_code = 4));
       ui.answer = (d) => d.cancel();
-      expect(await saveSystemSettings(form)).toBe('back');
+      expect(await saveSystemSettings(dialogs, form)).toBe('back');
       expect(await deviceHosts(A)).toEqual(new Set([4]));
       expect((await rules())[0].output_debug_codes).toEqual([addr(1, 5), addr(2, 6)]);
     });
@@ -188,7 +192,7 @@ describe('saving', () => {
     it('stores nothing when the device update fails, and says so', async () => {
       failOn('device', 'updating');
       const form = await open(A, (f) => (f.network.host_code = 4));
-      expect(await saveSystemSettings(form)).toBe('stay');
+      expect(await saveSystemSettings(dialogs, form)).toBe('stay');
       expect(ui.toasts.map((t) => t.text)).toEqual(['保存失败！请重试。']);
       expect(ui.dialogs).toHaveLength(0);
       expect((await DB.network.where('machine_id').equals(A).first())!.host_code).toBe(1);
@@ -199,11 +203,11 @@ describe('saving', () => {
       failOn('linkage', 'updating');
       const form = await open(A, (f) => (f.network.host_code = 4));
       ui.answer = (d) => d.confirm();
-      expect(await saveSystemSettings(form)).toBe('stay');
+      expect(await saveSystemSettings(dialogs, form)).toBe('stay');
       expect(ui.toasts.map((t) => t.text)).toEqual(['保存失败！请重试。']);
       expect((await rules())[0].output_debug_codes).toEqual([addr(1, 5), addr(2, 6)]);
       unhooks.pop()!();
-      expect(await saveSystemSettings(form)).toBe('back');
+      expect(await saveSystemSettings(dialogs, form)).toBe('back');
       expect((await rules())[0].output_debug_codes).toEqual([addr(4, 5), addr(2, 6)]);
     });
   });

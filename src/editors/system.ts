@@ -2,8 +2,8 @@
 // settings, and (M450P) the hosts registered with it. A host-number change is carried into the
 // controller's devices and, when the user agrees, into the output addresses of its linkage rules.
 import { logFailure } from '@/core/failure';
+import type { Dialogs } from '@/core/dialogs';
 import { DB, DEFAULT_NETWORK, getMachine, type NetworkRow, type SlaveRow } from '@/core/db';
-import { Utils } from '@/core/utils';
 import type { Opt } from '@/core/utils-local';
 import { DEFAULT_DNS, isValidAddress, MAX_HOST, networkAsRead } from '@/core/network-rules';
 import { modelTraits } from '@/transfer/model-traits';
@@ -146,22 +146,22 @@ export type SaveOutcome = 'back' | 'stay';
  * "保存": checks, stores, and on a host-number change asks whether the linkage outputs follow.
  * `onAsk` runs as the question is shown (the page stops showing itself as saving then).
  */
-export async function saveSystemSettings(form: SystemForm, onAsk: () => void = () => {}): Promise<SaveOutcome> {
+export async function saveSystemSettings(dialogs: Pick<Dialogs, 'toast' | 'ask'>, form: SystemForm, onAsk: () => void = () => {}): Promise<SaveOutcome> {
   const error = prepareForm(form);
   if (error) {
-    Utils.toast(error, 'error');
+    dialogs.toast(error, 'error');
     return 'stay';
   }
   try {
     await storeSystemSettings(form);
   } catch (e) {
     logFailure('保存系统配置失败：', e);
-    Utils.toast(SAVE_FAILED, 'error');
+    dialogs.toast(SAVE_FAILED, 'error');
     return 'stay';
   }
   const newHost = form.network.host_code;
   if (newHost === form.oldHost) return 'back';
-  const asked = Utils.ask('是否同步更新联动关系中输出设备的主机号？', '主机号已修改');
+  const asked = dialogs.ask('是否同步更新联动关系中输出设备的主机号？', '主机号已修改');
   onAsk();
   if (!(await asked)) return 'back';
   try {
@@ -169,7 +169,7 @@ export async function saveSystemSettings(form: SystemForm, onAsk: () => void = (
     return 'back';
   } catch (e) {
     logFailure('保存系统配置失败：', e);
-    Utils.toast(SAVE_FAILED, 'error');
+    dialogs.toast(SAVE_FAILED, 'error');
     return 'stay';
   }
 }

@@ -4,15 +4,16 @@ import { logFailure } from '@/core/failure';
 import { computed, onMounted, reactive, ref } from 'vue';
 import { useRouter } from 'vue-router';
 import { modelLimit } from '@/core/config';
-import { Utils } from '@/core/utils';
 import { OUTPUT_MODE_OPTS, RUN_MODE_OPTS } from '@/core/utils-local';
 import { useUnsavedGuard } from '@/ui/useLeaveGuard';
 import { getPCodeOpts, getTCodeOpts } from '@/ui/catalogue';
 import {
   cutDeviceDesc, floorOpts, MAX_ROOM, newBatchForm, numOpts, registeredZones, saveBatch, setCopy, STEP_OPTS,
 } from './device';
+import { useAppContext } from '@/ui/useAppContext';
 
 export function useDeviceBatch(machineId: () => string, dtype: () => string) {
+  const { dialogs } = useAppContext();
   const router = useRouter();
   const form = reactive(newBatchForm(undefined));
   const zones = ref<number[]>([]);
@@ -56,7 +57,7 @@ export function useDeviceBatch(machineId: () => string, dtype: () => string) {
     const state = unsaved.now();
     const res = await saveBatch(machineId(), form, dtype());
     if (!res.ok) {
-      Utils.toast(res.error.errMsg, 'error');
+      dialogs.toast(res.error.errMsg, 'error');
       return;
     }
     unsaved.keep(state);

@@ -6,12 +6,12 @@ import { computed, nextTick, onMounted, reactive, ref } from 'vue';
 import { useRouter } from 'vue-router';
 import { modelLimit } from '@/core/config';
 import { DB, defaultDevice, type DeviceRow } from '@/core/db';
-import { Utils } from '@/core/utils';
 import { OUTPUT_MODE_OPTS, RUN_MODE_OPTS } from '@/core/utils-local';
 import { useUnsavedGuard } from '@/ui/useLeaveGuard';
 import { getPCodeOpts, getTCodeOpts } from '@/ui/catalogue';
 import { cutDeviceDesc, saveDevice } from './device';
 import { useLocationCascade } from './useLocationCascade';
+import { useAppContext } from '@/ui/useAppContext';
 
 async function readDevice(machine_id: string, id: number | undefined): Promise<DeviceRow | undefined> {
   if (id === undefined || !Number.isInteger(id)) return undefined;
@@ -25,6 +25,7 @@ async function readDevice(machine_id: string, id: number | undefined): Promise<D
 }
 
 export function useDeviceEdit(machineId: () => string, dtype: () => string, id: () => number | undefined) {
+  const { dialogs } = useAppContext();
   const router = useRouter();
   const host = reactive<{ device: DeviceRow | null }>({ device: null });
   const cascade = useLocationCascade(host, machineId);
@@ -62,7 +63,7 @@ export function useDeviceEdit(machineId: () => string, dtype: () => string, id: 
     const res = await saveDevice(host.device, dtype());
     saving.value = false;
     if (!res.ok) {
-      Utils.toast(res.error.errMsg, 'error');
+      dialogs.toast(res.error.errMsg, 'error');
       return;
     }
     // A change made while saving is still unsaved: leaving asks about it.

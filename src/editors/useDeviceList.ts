@@ -4,11 +4,12 @@
 import { logFailure } from '@/core/failure';
 import { computed, onBeforeUnmount, onMounted, ref, shallowRef, type Ref } from 'vue';
 import type { DeviceRow } from '@/core/db';
-import { Utils } from '@/core/utils';
 import { SaveQueue } from '@/ui/save-queue';
 import { loadDevices, pageSize, SAVE_FAILED, setDeviceFlag, type DeviceFlag } from './device';
+import { useAppContext } from '@/ui/useAppContext';
 
 export function useDeviceList(machineId: () => string, dtype: () => string, listEl: Ref<HTMLElement | null>) {
+  const { dialogs } = useAppContext();
   // Plain records: a changed device is replaced by a changed copy, so only its row renders again.
   const devices = shallowRef<DeviceRow[]>([]);
   const shown = ref(0);
@@ -59,7 +60,7 @@ export function useDeviceList(machineId: () => string, dtype: () => string, list
     // The device as it stands when its turn comes: a record added by an earlier change has its key.
     const store = () => setDeviceFlag(devices.value[i], flag, value);
     void saves.change(`${i}:${flag}`, device[flag], value, (v) => show(i, flag, v), store).then((ok) => {
-      if (!ok) Utils.toast(SAVE_FAILED, 'error');
+      if (!ok) dialogs.toast(SAVE_FAILED, 'error');
     });
   }
 

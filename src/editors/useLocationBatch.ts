@@ -3,15 +3,16 @@
 // and not saved asks first.
 import { logFailure } from '@/core/failure';
 import { computed, ref } from 'vue';
-import { Utils } from '@/core/utils';
 import { useStore } from '@/core/store';
 import { useUnsavedGuard } from '@/ui/useLeaveGuard';
 import { cutNote, descMeter, levelNumbers, type Scope } from './location';
 import { batchDescribe, batchRegister, SAVE_FAILED, unregisteredNote } from './location-batch';
 import { batchPage } from './location-pages';
 import { useLocationRoute } from './useLocationList';
+import { useAppContext } from '@/ui/useAppContext';
 
 export function useLocationBatch(kind: 'register' | 'desc') {
+  const { dialogs } = useAppContext();
   const { machineId, dtype, scope: given, leave } = useLocationRoute();
   // Descriptions are set for zones or the buildings of one zone.
   const scope: Scope = kind === 'desc' ? (given.community !== undefined ? { community: given.community } : {}) : given;
@@ -50,12 +51,12 @@ export function useLocationBatch(kind: 'register' | 'desc') {
       else unregistered = await batchDescribe(range, desc.value);
     } catch (e) {
       logFailure('批量保存位置失败：', e, 'warn');
-      Utils.toast(SAVE_FAILED, 'error');
+      dialogs.toast(SAVE_FAILED, 'error');
       saving.value = false;
       return;
     }
     saving.value = false;
-    if (unregistered) Utils.toast(unregisteredNote(unregistered, info.unit), 'warn');
+    if (unregistered) dialogs.toast(unregisteredNote(unregistered, info.unit), 'warn');
     unsaved.keep(state);
     store.pageBack();
     leave();

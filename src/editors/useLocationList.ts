@@ -5,7 +5,6 @@ import { logFailure } from '@/core/failure';
 import { computed, onMounted, ref } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
 import { modelLimit } from '@/core/config';
-import { Utils } from '@/core/utils';
 import type { BuildingRow } from '@/core/db';
 import { machineRoute } from '@/ui/machine-route';
 import { useMachineRoute } from '@/ui/useMachineRoute';
@@ -13,6 +12,7 @@ import { cutDesc, ownNumber, LEVEL_UNIT, scopeFor, scopeFromQuery, scopeLevel, t
 import { loadRows, RowChanger, type RowPatch } from './location-store';
 import { SAVE_FAILED } from './location-batch';
 import { listPage, scopeQuery, type BarButton, type ListRoute } from './location-pages';
+import { useAppContext } from '@/ui/useAppContext';
 
 /** The controller id, model key and scope of a location page. */
 export function useLocationRoute() {
@@ -33,6 +33,7 @@ export function useLocationRoute() {
 }
 
 export function useLocationList(level: Level) {
+  const { dialogs } = useAppContext();
   const { machineId, dtype, scope: given, open } = useLocationRoute();
   const scope = scopeFor(given, level);
   const page = computed(() => listPage(level, scope, dtype));
@@ -78,7 +79,7 @@ export function useLocationList(level: Level) {
     const status = await changer.change(rows.value, row, patch, key);
     syncTicks();
     if (status === 'stored') return;
-    Utils.toast(SAVE_FAILED, 'error');
+    dialogs.toast(SAVE_FAILED, 'error');
     if (patch.description !== undefined && !changer.pendingOf(descKey(i))) {
       const stored = row.description ?? '';
       // Text typed since stays; the refused text gives way to the stored one.

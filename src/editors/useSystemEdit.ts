@@ -1,6 +1,7 @@
 // System settings page: the form read from the store, host registration, and "保存"; leaving
 // with changes not saved asks first.
 import { logFailure } from '@/core/failure';
+import { useAppContext } from '@/ui/useAppContext';
 import { onMounted, ref, watch } from 'vue';
 import { useRouter } from 'vue-router';
 import { useStore } from '@/core/store';
@@ -11,6 +12,7 @@ import { useMachineRoute } from '@/ui/useMachineRoute';
 import { addHosts, loadSystemSettings, MAX_HOST, saveSystemSettings, storedView, type SystemForm } from './system';
 
 export function useSystemEdit() {
+  const { dialogs } = useAppContext();
   const router = useRouter();
   const store = useStore();
   const { id: machineId, dtype } = useMachineRoute();
@@ -60,7 +62,7 @@ export function useSystemEdit() {
     const state = unsaved.now();
     let outcome: 'back' | 'stay' = 'stay';
     try {
-      outcome = await saveSystemSettings(f, () => {
+      outcome = await saveSystemSettings(dialogs, f, () => {
         saving.value = false;
       });
     } finally {

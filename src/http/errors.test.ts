@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CoreContext } from '@/core/context';
 import { HttpTransportError } from '@/core/ports';
 import { jsonReply, useFakes, type FakePlatform, type RecordingUi } from '@/platform/testing';
 import { usePackagedConfig } from '@/platform/testing/config';
@@ -7,12 +8,13 @@ import { buildService, type ServiceApi } from '@/cloud/service';
 
 let platform: FakePlatform;
 let ui: RecordingUi;
+let ctx: CoreContext;
 let svc: ServiceApi;
 let state: { token: string };
 
 beforeEach(() => {
-  ({ platform, ui } = useFakes());
-  svc = buildService(usePackagedConfig(), platform);
+  ({ platform, ui, ctx } = useFakes());
+  svc = buildService(usePackagedConfig(), ctx);
   state = { token: 'tok' };
   svc.$bindState({ user: () => ({ telno: '1', token: state.token }), clearToken: () => { state.token = ''; }, utf8Commands: () => false, now: () => platform.clock.now() });
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -1,5 +1,4 @@
 // What the user sees when a remote call fails and its caller asked for it.
-import { Utils } from '@/core/utils';
 
 /** Status word handed to the mappings: "timeout", "error" (no reply or an HTTP error) or "fail" (refused reply). */
 export type FailStatus = 'timeout' | 'error' | 'fail';
@@ -28,9 +27,8 @@ export function resolveReport(error: unknown, errorReport: ErrorReport): ErrorRe
   return typeof errorReport === 'function' ? (errorReport as (e: unknown) => unknown)(error) : errorReport;
 }
 
-function say(text: string): void {
-  Utils.toast(text, 'error');
-}
+/** Shows a failure's text (the error toast of the page's dialogs). */
+export type Say = (text: string) => void;
 
 function fields(error: unknown): { retCode?: number; message?: string } {
   if (!error || typeof error !== 'object') return {};
@@ -56,7 +54,7 @@ const DEFAULT_BY_CODE: Record<number, (name?: string) => string> = {
 };
 
 /** The default mapping (groups AAA and Other). */
-export const defErrorCall: ErrorCall = (error, errorReport, name, status) => {
+export const defErrorCall = (say: Say): ErrorCall => (error, errorReport, name, status) => {
   const shown = resolveReport(error, errorReport);
   if (!shown) return;
   const { retCode, message } = fields(error);
@@ -67,7 +65,7 @@ export const defErrorCall: ErrorCall = (error, errorReport, name, status) => {
 };
 
 /** The cloud mapping (group ORVA); a 401 forgets the token in memory. */
-export function cloudErrorCall(state: () => ErrorStateLink | null): ErrorCall {
+export function cloudErrorCall(say: Say, state: () => ErrorStateLink | null): ErrorCall {
   return (error, errorReport, name, status) => {
     const shown = resolveReport(error, errorReport);
     if (!shown) return;
@@ -93,7 +91,7 @@ export function replyFailureText(name: string | undefined, status?: FailStatus):
  * A mapping over reply texts: the first row whose code begins the reply answers, else the
  * time-out or the general failure text. `rows` is read at each failure, so rows can be added later.
  */
-export function replyErrorCall(rows: () => readonly ReplyErrorRow[]): ErrorCall {
+export function replyErrorCall(say: Say, rows: () => readonly ReplyErrorRow[]): ErrorCall {
   return (error, errorReport, name, status) => {
     if (!resolveReport(error, errorReport)) return;
     const text = typeof error === 'string' ? error : '';

@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
+import type { CoreContext } from '@/core/context';
 import { Config } from '@/core/config';
 import { HttpTransportError, type HttpRequest } from '@/core/ports';
 import { jsonReply, useFakes, type FakePlatform, type RecordingUi } from '@/platform/testing';
 import { usePackagedConfig } from '@/platform/testing/config';
 import type { BackupReply, PolicyReply, SessionReply } from '@/cloud/api';
-import { buildService, initService, Service, type ServiceApi } from '@/cloud/service';
+import { buildService, type ServiceApi } from '@/cloud/service';
 import { buildRequestLayer, isAllowedDownloadUrl } from './service';
 import { modelTraits } from '@/transfer/model-traits';
 import { modelOf } from '@/core/db';
@@ -14,6 +15,7 @@ const API = 'https://api.tavio.example/orva';
 
 let platform: FakePlatform;
 let ui: RecordingUi;
+let ctx: CoreContext;
 let svc: ServiceApi;
 let state: { telno: string; token: string; machine: string };
 
@@ -27,8 +29,8 @@ function bind(s: ServiceApi) {
 }
 
 beforeEach(() => {
-  ({ platform, ui } = useFakes());
-  svc = buildService(usePackagedConfig(), platform);
+  ({ platform, ui, ctx } = useFakes());
+  svc = buildService(usePackagedConfig(), ctx);
   state = { telno: '13800000000', token: 'tok-secret-jwt', machine: '' };
   bind(svc);
   platform.http.handler = () => jsonReply({ retCode: 0 });
@@ -128,7 +130,7 @@ describe('time-out precedence', () => {
   });
 
   it('5000 ms when nothing sets one', async () => {
-    const bare = buildService({ AAAUrl: 'https://a.example' }, platform);
+    const bare = buildService({ AAAUrl: 'https://a.example' }, ctx);
     await bare.AAAReportError({});
     expect(last().timeoutMs).toBe(5000);
   });
@@ -255,7 +257,7 @@ describe('whole-URL downloads accept only https', () => {
   });
 
   it('local development allows plain-HTTP loopback, nothing else', async () => {
-    const dev = buildService({ ...usePackagedConfig(), localDevelopment: true }, platform);
+    const dev = buildService({ ...usePackagedConfig(), localDevelopment: true }, ctx);
     platform.http.handler = () => ({ status: 200, headers: {}, data: new Uint8Array([1]) });
     await expect(dev.OtherDownload({ url: 'http://127.0.0.1:8080/a.zip' })).resolves.toEqual(new Uint8Array([1]));
     await expect(dev.OtherDownload({ url: 'http://192.168.4.1/a.zip' })).rejects.toBe('');
@@ -319,12 +321,12 @@ describe('logging', () => {
   });
 });
 
-describe('the application\'s Service', () => {
-  it('reads the cloud addresses at start-up and uses the installed HTTP port', async () => {
-    initService();
-    expect(Service.$apiConfigs.ORVA.baseUrl).toBe(`${Config.ORVAAPIUrl}/orva`);
-    expect(Service.$apiConfigs.AAA.baseUrl).toBe(Config.AAAUrl);
-    await Service.getUserByTelno({ telno: '1' });
+describe('the page\'s request layer', () => {
+  it('reads the cloud addresses from the configuration and uses its context\'s HTTP port', async () => {
+    const page = buildService(Config, ctx);
+    expect(page.$apiConfigs.ORVA.baseUrl).toBe(`${Config.ORVAAPIUrl}/orva`);
+    expect(page.$apiConfigs.AAA.baseUrl).toBe(Config.AAAUrl);
+    await page.getUserByTelno({ telno: '1' });
     expect(last().url).toBe(`${API}/users/user/1`);
     expect(last().timeoutMs).toBe(20000);
   });
@@ -332,7 +334,7 @@ describe('the application\'s Service', () => {
 
 describe('the layer without the cloud', () => {
   it('has the module\'s operations of its own and the cloud\'s only as handed in', () => {
-    const bare = buildRequestLayer(usePackagedConfig(), platform) as unknown as Record<string, unknown>;
+    const bare = buildRequestLayer(usePackagedConfig(), ctx) as unknown as Record<string, unknown>;
     expect(['PivraCMD', 'PivraUpload', 'PivraDownload', 'login', 'AAAUpgrade', 'OtherDownload'].map((k) => typeof bare[k]))
       .toEqual(['function', 'function', 'function', 'undefined', 'undefined', 'undefined']);
   });

@@ -4,10 +4,11 @@
 import { Config } from '@/core/config';
 import { failure, logFailure, toFailure, type FailureCode } from '@/core/failure';
 import { Utils } from '@/core/utils';
-import type { ClockPort, HttpPort, HttpRequest, HttpResponse } from '@/core/ports';
+import type { Dialogs } from '@/core/dialogs';
+import type { HttpPort, HttpRequest, HttpResponse, Platform } from '@/core/ports';
 import {
   cloudErrorCall, defErrorCall, replyErrorCall, resolveReport,
-  type ErrorCall, type ErrorReport, type ErrorStateLink, type FailStatus, type ReplyErrorRow,
+  type ErrorCall, type ErrorReport, type ErrorStateLink, type FailStatus, type ReplyErrorRow, type Say,
 } from './errors';
 import { PIVRA_METHODS, type ModuleReplies } from './module-api';
 import type { GroupKey, OperationEntry, ReplyKind } from './operations';
@@ -62,9 +63,10 @@ export interface ServiceConfig {
   localDevelopment?: boolean;
 }
 
+/** What the layer uses of the app context: the HTTP port, the phone's clock, the error toast. */
 export interface ServicePorts {
-  readonly http: HttpPort;
-  readonly clock: ClockPort;
+  readonly platform: Pick<Platform, 'http' | 'clock'>;
+  readonly dialogs: Pick<Dialogs, 'toast'>;
 }
 
 export interface CallOptions {
@@ -121,12 +123,14 @@ function moduleHeaders(ctx: HeaderContext, link: ServiceStateLink | null, now: (
 
 const jsonHeaders = () => ({ 'Content-Type': JSON_TYPE });
 
-function buildGroups(cloud: CloudTables, getLink: () => ServiceStateLink | null, now: () => number): Record<GroupKey, ServiceGroup> {
+function buildGroups(
+  cloud: CloudTables, getLink: () => ServiceStateLink | null, now: () => number, say: Say, defCall: ErrorCall,
+): Record<GroupKey, ServiceGroup> {
   const groups: Record<GroupKey, ServiceGroup> = {
     ORVA: {
       baseUrl: '',
       getHeaders: (ctx) => ({ 'Content-Type': JSON_TYPE, ...(ctx.entry.sign ? signHeaders(ctx, getLink(), now) : {}) }),
-      beforeErrorCall: cloudErrorCall(getLink),
+      beforeErrorCall: cloudErrorCall(say, getLink),
       methods: cloud.ORVA,
     },
     Pivra: {
@@ -138,10 +142,10 @@ function buildGroups(cloud: CloudTables, getLink: () => ServiceStateLink | null,
       errorTable: [],
       methods: PIVRA_METHODS,
     },
-    AAA: { baseUrl: '', getHeaders: jsonHeaders, beforeErrorCall: defErrorCall, methods: cloud.AAA },
-    Other: { baseUrl: '', getHeaders: jsonHeaders, beforeSuccCall: () => true, beforeErrorCall: defErrorCall, methods: cloud.Other },
+    AAA: { baseUrl: '', getHeaders: jsonHeaders, beforeErrorCall: defCall, methods: cloud.AAA },
+    Other: { baseUrl: '', getHeaders: jsonHeaders, beforeSuccCall: () => true, beforeErrorCall: defCall, methods: cloud.Other },
   };
-  groups.Pivra.beforeErrorCall = replyErrorCall(() => groups.Pivra.errorTable ?? []);
+  groups.Pivra.beforeErrorCall = replyErrorCall(say, () => groups.Pivra.errorTable ?? []);
   return groups;
 }
 
@@ -191,11 +195,13 @@ function logCall(entry: OperationEntry, code: FailureCode): void {
   logFailure(`${entry.method}失败：`, failure(code), 'warn');
 }
 
-function mapError(group: ServiceGroup, entry: OperationEntry, error: unknown, errorReport: ErrorReport, status: FailStatus): void {
+function mapError(
+  group: ServiceGroup, entry: OperationEntry, error: unknown, errorReport: ErrorReport, status: FailStatus, fallback: ErrorCall,
+): void {
   try {
     const shown = resolveReport(error, errorReport);
     if (!shown) return;
-    const done = (group.beforeErrorCall ?? defErrorCall)(error, shown, entry.name, status);
+    const done = (group.beforeErrorCall ?? fallback)(error, shown, entry.name, status);
     if (done && typeof (done as Promise<unknown>).then === 'function') {
       (done as Promise<unknown>).then(undefined, () => logCall(entry, 'E_ERROR_CALL'));
     }
@@ -218,18 +224,19 @@ async function send(http: HttpPort, request: HttpRequest): Promise<HttpResponse 
 }
 
 function makeOperation(
-  group: ServiceGroup, entry: OperationEntry, config: ServiceConfig, platform: ServicePorts,
+  group: ServiceGroup, entry: OperationEntry, config: ServiceConfig, platform: ServicePorts['platform'], fallback: ErrorCall,
 ): Operation {
   return async (params, onSuccess, errorReport, options) => {
     const kind = replyKind(group, entry);
     const fail = (error: unknown, status: FailStatus, code: FailureCode): never => {
       logCall(entry, code);
-      mapError(group, entry, error, errorReport, status);
+      mapError(group, entry, error, errorReport, status, fallback);
       options?.onFailure?.(status);
       throw error;
     };
     const prepared = prepare(group, entry, params, options, config);
     if ('refused' in prepared) return fail(failureValue(kind, entry), 'error', prepared.refused);
+    // The port is read at each call: the page's platform object is the one to use, as it is now.
     const res = await send(platform.http, prepared.request);
     if ('transport' in res) {
       return fail(failureValue(kind, entry), res.transport === 'timeout' ? 'timeout' : 'error', TRANSPORT_CODE[res.transport]);
@@ -245,19 +252,21 @@ function makeOperation(
   };
 }
 
-/** Builds a request layer over a configuration, an HTTP port and the cloud's operations (one per page; tests build their own). */
+/** Builds a request layer over a configuration, the app context's ports and the cloud's operations (one per page; tests build their own). */
 export function buildRequestLayer<R extends ModuleReplies = ModuleReplies>(
-  config: ServiceConfig, platform: ServicePorts, cloud: CloudTables = NO_CLOUD,
+  config: ServiceConfig, ctx: ServicePorts, cloud: CloudTables = NO_CLOUD,
 ): RequestLayer<R> {
   let link: ServiceStateLink | null = null;
-  const groups = buildGroups(cloud, () => link, () => link?.now() ?? platform.clock.now());
+  const say: Say = (text) => void ctx.dialogs.toast(text, 'error');
+  const defCall = defErrorCall(say);
+  const groups = buildGroups(cloud, () => link, () => link?.now() ?? ctx.platform.clock.now(), say, defCall);
   configureGroups(groups, config);
   const api: Record<string, unknown> = {
     $apiConfigs: groups,
     $setBaseUrl: (group: GroupKey, url: string) => {
       if (groups[group]) groups[group].baseUrl = url;
     },
-    $defErrorCall: defErrorCall,
+    $defErrorCall: defCall,
     $bindState: (l: ServiceStateLink | null) => {
       link = l;
     },
@@ -267,7 +276,7 @@ export function buildRequestLayer<R extends ModuleReplies = ModuleReplies>(
     $configure: (c: ServiceConfig) => configureGroups(groups, c),
   };
   for (const group of Object.values(groups)) {
-    for (const entry of group.methods) api[entry.method] = makeOperation(group, entry, config, platform);
+    for (const entry of group.methods) api[entry.method] = makeOperation(group, entry, config, ctx.platform, defCall);
   }
   return api as RequestLayer<R>;
 }

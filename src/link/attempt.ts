@@ -2,7 +2,9 @@
 // reports an attempt's steps to the caller's observer, and an attempt's failure with its dialog line.
 import { failed, failure, logFailure, type FailureCode, type Result } from '@/core/failure';
 import type { ConnectObserver, ConnectStepId, StepContext } from '@/core/connect-steps';
+import type { Dialogs } from '@/core/dialogs';
 import type { Platform } from '@/core/ports';
+import type { ServiceApi } from '@/cloud/service';
 import type { ConnectState, Hotspot } from '@/core/store';
 
 /** What the procedures read and change of the application state. */
@@ -20,6 +22,14 @@ export interface LinkState {
 
 /** What the connection uses of the platform: the Bluetooth LE central, the platform kind, the permissions. */
 export type LinkPorts = Pick<Platform, 'ble' | 'kind' | 'permissions' | 'page'>;
+
+/** What the connection procedures use of the app context. */
+export interface LinkContext {
+  platform: LinkPorts;
+  dialogs: Dialogs;
+  /** The page's request layer: the module group, and the cloud's controller record. */
+  service: ServiceApi;
+}
 
 export const fail = (code: number) => failed(failure(code));
 export type Step<T> = Result<T>;

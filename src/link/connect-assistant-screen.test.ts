@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { afterEach, expect, it, vi } from 'vitest';
-import { installUi } from '@/core/runtime';
 import { createVantUi } from '@/platform/web/vant-ui';
 import { BAND_NOTES } from './connect-assistant';
 import { IOS, linkHarness } from '@/shell/testing/link-harness';
@@ -21,9 +20,8 @@ async function type(key: string, value: string): Promise<void> {
 }
 
 it('the hotspot dialog shows the hints under its fields as the name and password are typed', async () => {
-  const h = await linkHarness({ userAgent: IOS });
+  const h = await linkHarness({ userAgent: IOS, ui: createVantUi() });
   h.platform.permissions.report = { bluetooth: 'granted', localNetwork: 'unknown' };
-  installUi(createVantUi());
   const run = h.store.setPivraWiFi({ mac: h.module.deviceId, machineId: 'M450_ID2FD78FD2' }).catch((e) => e);
   await settle();
   expect(document.querySelector('.van-dialog__header')?.textContent).toBe('配置网络');

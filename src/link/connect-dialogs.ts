@@ -2,7 +2,7 @@
 // Each stays open across failed attempts (showing the attempt's error line) until one succeeds
 // or the user cancels.
 import { CANCELLED, failed, failure, UNKNOWN, type Failure, type Result } from '@/core/failure';
-import { Utils } from '@/core/utils';
+import type { Dialogs } from '@/core/dialogs';
 import type { DialogCustom, DialogField } from '@/core/ports';
 
 export { CANCELLED };
@@ -36,7 +36,7 @@ export interface PromptSpec<T> {
 }
 
 /** Opens the prompt; completes with the first successful attempt, fails with -999 on cancel. */
-export function runPrompt<T>(prompt: PromptSpec<T>): Promise<T> {
+export function runPrompt<T>(dialogs: Pick<Dialogs, 'dialog'>, prompt: PromptSpec<T>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let busy = false;
     const blocked = (values: Record<string, string>) => !!prompt.requires && !values[prompt.requires];
@@ -50,7 +50,7 @@ export function runPrompt<T>(prompt: PromptSpec<T>): Promise<T> {
       confirmBtn: { text: prompt.confirmText, busy: running, disabled: running, requires: prompt.requires },
       cancelBtn: { text: prompt.cancelText, disabled: running },
     });
-    const handle = Utils.dialog({
+    const handle = dialogs.dialog({
       type: 'prompt',
       title: prompt.title,
       ...buttons(false),
@@ -104,9 +104,9 @@ export interface HotspotValues {
 }
 
 export function hotspotDialog<T>(
-  start: HotspotValues, error: string, attempt: (v: HotspotValues) => Promise<AttemptResult<T>>, ios: boolean, assist?: PromptAssist,
+  dialogs: Pick<Dialogs, 'dialog'>, start: HotspotValues, error: string, attempt: (v: HotspotValues) => Promise<AttemptResult<T>>, ios: boolean, assist?: PromptAssist,
 ): Promise<T> {
-  return runPrompt({
+  return runPrompt(dialogs, {
     title: '配置网络',
     fields: [
       { key: 'wifiName', type: 'text', value: start.wifiName, placeholder: '请输入热点名称' },
@@ -123,9 +123,9 @@ export function hotspotDialog<T>(
 }
 
 export function loginDialog<T>(
-  rootPass: string, error: string, attempt: (pass: string) => Promise<AttemptResult<T>>, assist?: PromptAssist,
+  dialogs: Pick<Dialogs, 'dialog'>, rootPass: string, error: string, attempt: (pass: string) => Promise<AttemptResult<T>>, assist?: PromptAssist,
 ): Promise<T> {
-  return runPrompt({
+  return runPrompt(dialogs, {
     title: '登录控制器',
     fields: [{ key: 'rootPass', type: 'password', value: rootPass, placeholder: '请输入控制器登录密码' }],
     error,

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { testContext } from '@/cloud/testing/context';
 import { createPinia } from 'pinia';
 import { createStore, emptyHotspot, emptyUser } from '@/core/store';
 import type { MachineRecord } from '@/core/db';
@@ -64,7 +65,7 @@ describe('connection dialogs', () => {
   it('an unexpected fault in an attempt keeps the dialog open without an error line', async () => {
     const h = await linkHarness();
     let calls = 0;
-    const run = runPrompt({
+    const run = runPrompt(h.dialogs, {
       title: 'T', fields: [{ key: 'a', type: 'text', value: 'x' }], cancelText: 'C', confirmText: 'OK', error: 'old',
       attempt: async () => {
         calls++;
@@ -82,10 +83,10 @@ describe('connection dialogs', () => {
 
 describe('procedures built on a platform', () => {
   it('link, drop and join over the central they were built with, not the one installed for the page', async () => {
-    useFakes();
+    const { ui } = useFakes();
     const own = createFakePlatform();
     const peer = own.ble.add(new FakePeripheral('AA:BB:CC:00:00:09', 'PIVRA-000009'));
-    const store = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() }, own, createLinkProcedures(modelTraits, own));
+    const store = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() }, own, createLinkProcedures(modelTraits, testContext({ platform: own, ui })));
     expect(await store.bleConnect(peer.deviceId)).toBe(true);
     expect([store.bleId, peer.connected]).toEqual([peer.deviceId, true]);
     expect(await store.disBleConnect()).toBe(peer.deviceId);

@@ -4,11 +4,10 @@
 import { getMachine, initMachineDB, modelOf } from '@/core/db';
 import { logFailure } from '@/core/failure';
 import type { BlePort } from '@/core/ports';
-import { Utils } from '@/core/utils';
 import {
   connectId, type ConnectionProcedures, type LoginRequest, type LoginResult, type WiFiRequest, type WiFiResult,
 } from '@/core/store';
-import type { LinkPorts, LinkState } from './attempt';
+import type { LinkContext, LinkState } from './attempt';
 import { setPivraWiFi } from './hotspot';
 import { loginMachine, saveLoggedIn, type LinkModels } from './login';
 import { installModuleErrors, MODULE_ERROR_TEXTS, pivraCmd } from './pivra';
@@ -47,11 +46,11 @@ export async function disBleConnect(state: LinkState, ble: BlePort): Promise<str
 }
 
 /** Leaves the controller: serial speed back to 9600, logout, link dropped. Never fails. */
-export async function disConnect(state: LinkState, ble: BlePort): Promise<string> {
+export async function disConnect(ctx: LinkContext, state: LinkState): Promise<string> {
   state.connect = { machineId: state.connect.machineId, isWiFi: false, isLogin: false, baud: 9600 };
-  await pivraCmd('baud 9600').catch(() => undefined);
-  await pivraCmd('logout').catch(() => undefined);
-  return disBleConnect(state, ble);
+  await pivraCmd(ctx, 'baud 9600').catch(() => undefined);
+  await pivraCmd(ctx, 'logout').catch(() => undefined);
+  return disBleConnect(state, ctx.platform.ble);
 }
 
 /**
@@ -59,7 +58,7 @@ export async function disConnect(state: LinkState, ble: BlePort): Promise<string
  * running re-login after "E401:" and the state the module responses act on belong to this set, so
  * each page (and each test) has its own.
  */
-export function createLinkProcedures(models: LinkModels, link: LinkPorts): ConnectionProcedures {
+export function createLinkProcedures(models: LinkModels, ctx: LinkContext): ConnectionProcedures {
   let relogin: Promise<void> | null = null;
   let bound: LinkState | null = null;
 
@@ -68,14 +67,14 @@ export function createLinkProcedures(models: LinkModels, link: LinkPorts): Conne
     if (relogin) return relogin;
     const lost = () => {
       state.connect.isLogin = false;
-      Utils.toast(MODULE_ERROR_TEXTS.E401, 'error');
+      ctx.dialogs.toast(MODULE_ERROR_TEXTS.E401, 'error');
     };
     relogin = (async () => {
       const id = state.connect.machineId;
       const machine = id ? await getMachine(id).catch(() => undefined) : undefined;
       if (!machine) return lost();
       try {
-        await loginMachine(state, { machineId: id, machine }, models);
+        await loginMachine(ctx, state, { machineId: id, machine }, models);
       } catch {
         return lost();
       }
@@ -90,16 +89,16 @@ export function createLinkProcedures(models: LinkModels, link: LinkPorts): Conne
   const bind = (state: LinkState | null): void => {
     bound = state;
     relogin = null;
-    installModuleErrors(() => (bound ? { connect: bound.connect, relogin: () => reloginConnected(bound!) } : null));
+    installModuleErrors(ctx, () => (bound ? { connect: bound.connect, relogin: () => reloginConnected(bound!) } : null));
   };
 
   return {
-    setPivraWiFi: (state, req) => setPivraWiFi(state, req, link),
-    loginMachine: (state, req) => loginMachine(state, req, models),
-    bleConnect: (state, mac) => bleConnect(state, mac, link.ble),
+    setPivraWiFi: (state, req) => setPivraWiFi(state, req, ctx),
+    loginMachine: (state, req) => loginMachine(ctx, state, req, models),
+    bleConnect: (state, mac) => bleConnect(state, mac, ctx.platform.ble),
     initController: (machineId) => initMachineDB(machineId, models(modelOf(machineId)).linkage),
-    disConnect: (state) => disConnect(state, link.ble),
-    disBleConnect: (state) => disBleConnect(state, link.ble),
+    disConnect: (state) => disConnect(ctx, state),
+    disBleConnect: (state) => disBleConnect(state, ctx.platform.ble),
     bind,
   };
 }

@@ -27,14 +27,14 @@ async function demoEnv(model: Model): Promise<LinkEnv> {
   const machineId = DEMO_MACHINES.find((m) => m.machineDType === model)!.machine_id;
   const module = host.modules.find((m) => m.id === machineId)!;
   await Promise.all(DB.tables.map((t) => t.clear()));
-  const store = wireApp({ platform, ui });
+  const { ctx, store } = wireApp({ platform, ui });
   await platform.ble.connect(module.deviceId);
   store.bleId = module.deviceId;
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
   return {
-    store, ui, deviceId: module.deviceId, machineId, password: DEMO_PASSWORD, hotspot: HOTSPOT, ownHotspot: true,
+    ctx, store, ui, deviceId: module.deviceId, machineId, password: DEMO_PASSWORD, hotspot: HOTSPOT, ownHotspot: true,
     commands: () => module.log.map((e) => e.command),
     dropLogin: () => { module.st.loggedIn = false; },
     transferOutcome: (outcome) => { module.knobs.jobs.lrz = outcome; },

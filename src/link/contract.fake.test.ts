@@ -12,6 +12,7 @@ for (const model of ['M450', 'M450P'] as const) {
   linkContract('fake module', model, async () => {
     const h = await linkHarness({ machineId: IDS[model] });
     return {
+      ctx: h.ctx,
       store: h.store,
       ui: h.ui,
       deviceId: h.module.deviceId,

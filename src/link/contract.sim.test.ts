@@ -13,6 +13,7 @@ afterEach(() => {
 async function simEnv(model: Model): Promise<LinkEnv> {
   const t = await simApp({ model });
   return {
+    ctx: t.ctx,
     store: t.store,
     ui: t.ui,
     deviceId: t.deviceId,

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { testContext } from '@/cloud/testing/context';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { createRouter, createWebHashHistory, type Router } from 'vue-router';
@@ -30,8 +31,9 @@ async function show(component: object, at: string) {
   await router.push(at);
   const pinia = createPinia();
   setActivePinia(pinia);
-  store = createStore(pinia, { user: emptyUser(), hotspot: emptyHotspot() }, platform, createLinkProcedures(modelTraits, platform));
-  const w = mount(component, { attachTo: document.body, global: { plugins: [router, pinia, Vant, appContext({ platform, ui })] } });
+  const ctx = testContext({ platform, ui });
+  store = createStore(pinia, { user: emptyUser(), hotspot: emptyHotspot() }, platform, createLinkProcedures(modelTraits, ctx));
+  const w = mount(component, { attachTo: document.body, global: { plugins: [router, pinia, Vant, appContext(ctx)] } });
   await flushPromises();
   return w;
 }

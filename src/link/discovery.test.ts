@@ -151,7 +151,7 @@ describe('addMachine', () => {
     })(h.platform.http.handler!);
     answerDialogs(h);
     const steps: string[] = [];
-    const m = await settle(addMachine(h.store, query(h), (t) => steps.push(t)));
+    const m = await settle(addMachine(h, h.store, query(h), (t) => steps.push(t)));
     expect(steps).toEqual([TEXTS.connecting, TEXTS.adding]);
     expect(h.store.bleId).toBe(h.module.deviceId);
     expect(h.store.connectId).toBe('M450_ID2FD78FD2');
@@ -187,7 +187,7 @@ describe('addMachine', () => {
     h.platform.device.facts = async () => ({ platform: 'ios', name: 'iPhone', model: 'iPhone15,2', osVersion: '17.0', userAgent: IOS });
     if (stored) await saveMachine({ machine_id: 'M450_ID2FD78FD2', wifiName: stored, wifiPass: 'sitepass' });
     h.store.hotspot = saved;
-    const run = addMachine(h.store, query(h), () => undefined);
+    const run = addMachine(h, h.store, query(h), () => undefined);
     const d = await dialogTitled(h.ui, '配置网络');
     expect(d.custom?.fields?.map((f) => f.value)).toEqual(fields);
     d.cancel();
@@ -197,7 +197,7 @@ describe('addMachine', () => {
   it('stores an old "qxnet_ID" module under its M450 id', async () => {
     const h = await linkHarness({ linked: false, machineId: 'qxnet_ID2FD78FD2' });
     answerDialogs(h);
-    await settle(addMachine(h.store, query(h), () => undefined));
+    await settle(addMachine(h, h.store, query(h), () => undefined));
     expect(await getMachine('M450_ID2FD78FD2')).toMatchObject({ bluetooth_name: 'qxnet_ID2FD78FD2' });
   });
 
@@ -205,7 +205,7 @@ describe('addMachine', () => {
     const h = await linkHarness({ linked: false });
     await saveMachine({ machine_id: 'M450_ID2FD78FD2', machine_name: '一号楼主机', mac: 'OLD', rootPass: h.module.password });
     answerDialogs(h);
-    await settle(addMachine(h.store, query(h), () => undefined));
+    await settle(addMachine(h, h.store, query(h), () => undefined));
     expect(await DB.machine.count()).toBe(1);
     expect(await getMachine('M450_ID2FD78FD2')).toMatchObject({ machine_name: '一号楼主机', mac: h.module.deviceId });
     expect(h.ui.dialogs.map((d) => d.options.title)).toEqual(['配置网络']);
@@ -220,7 +220,7 @@ describe('addMachine', () => {
       if (d.options.title === title) void d.cancel();
       else if (d.options.title === '配置网络') void d.confirm(HOTSPOT);
     };
-    const err = await settle(addMachine(h.store, query(h), () => undefined)).catch((e) => e);
+    const err = await settle(addMachine(h, h.store, query(h), () => undefined)).catch((e) => e);
     expect(err).toMatchObject({ code: -999 });
     expect(addErrorText(err)).toBe('');
     expect(await DB.machine.count()).toBe(0);
@@ -229,7 +229,7 @@ describe('addMachine', () => {
   it('a module that cannot be linked fails with -2 and its text', async () => {
     const h = await linkHarness({ linked: false });
     h.platform.ble.enabled = false;
-    const err = await settle(addMachine(h.store, query(h), () => undefined)).catch((e) => e);
+    const err = await settle(addMachine(h, h.store, query(h), () => undefined)).catch((e) => e);
     expect(err).toEqual(failure(BLE_CONNECT_FAILED));
     expect(addErrorText(err)).toBe(TEXTS.bleFailed);
     expect(addErrorText(new Error('x'))).toBe(TEXTS.failed);
@@ -240,7 +240,7 @@ describe('addMachine', () => {
     const h = await linkHarness({ linked: false });
     h.module.knobs.replies.xver = 'Pivra-M450\r\n';
     answerDialogs(h);
-    await settle(addMachine(h.store, query(h), () => undefined));
+    await settle(addMachine(h, h.store, query(h), () => undefined));
     const stored = await getMachine('M450_ID2FD78FD2');
     expect(stored?.pivraDType).toBeUndefined();
     expect(stored?.pivra_version).toBe('');

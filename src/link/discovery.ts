@@ -5,8 +5,8 @@ import { sleep } from '@/core/clock';
 import { Config } from '@/core/config';
 import { getMachine, saveMachine, type MachineRecord } from '@/core/db';
 import { BLE_CONNECT_FAILED, CANCELLED, failure, logFailure, toFailure } from '@/core/failure';
-import { Utils } from '@/core/utils';
-import { Service } from '@/cloud/service';
+import type { ServiceApi } from '@/cloud/service';
+import type { Dialogs } from '@/core/dialogs';
 import { aaaLoginParams } from '@/cloud/api';
 import type { BlePort, BleScanResult } from '@/core/ports';
 import type { ConnectObserver } from '@/core/connect-steps';
@@ -206,10 +206,16 @@ async function linkModule(state: AddState, mac: string): Promise<void> {
   if (!(await state.bleConnect(mac))) throw failure(BLE_CONNECT_FAILED);
 }
 
+/** What adding a controller uses of the app context. */
+export interface AddContext {
+  dialogs: Pick<Dialogs, 'toast'>;
+  service: Pick<ServiceApi, 'AAALogin'>;
+}
+
 /** Follow-ups that the user does not wait for: default configuration and the cloud device login. */
-function afterAdd(state: AddState, machineId: string, now: number): void {
+function afterAdd(ctx: AddContext, state: AddState, machineId: string, now: number): void {
   state.initController(machineId).catch((e) => logFailure('初始化设备数据失败：', e));
-  Service.AAALogin(aaaLoginParams(machineId, now)).catch(() => undefined);
+  ctx.service.AAALogin(aaaLoginParams(machineId, now)).catch(() => undefined);
 }
 
 /**
@@ -217,7 +223,7 @@ function afterAdd(state: AddState, machineId: string, now: number): void {
  * The observer hears the steps; "found" is the Bluetooth LE link to the module picked in the search.
  */
 export async function addMachine(
-  state: AddState, q: ConnectQuery, progress: (text: string) => void, observer?: ConnectObserver,
+  ctx: AddContext, state: AddState, q: ConnectQuery, progress: (text: string) => void, observer?: ConnectObserver,
 ): Promise<MachineRecord> {
   progress(TEXTS.connecting);
   await state.disBleConnect();
@@ -231,7 +237,7 @@ export async function addMachine(
     mac: q.mac, machineId: machine.machine_id, wifiName: machine.wifiName ?? '', wifiPass: '', observer,
   });
   const login = await state.loginMachine({ machineId: machine.machine_id, machine, isAdd: true, observer });
-  if (login.keysLocked) Utils.toast(withResumed(TEXTS.m450Locked, login));
+  if (login.keysLocked) ctx.dialogs.toast(withResumed(TEXTS.m450Locked, login));
   machine.wifiName = wifi.wifiName;
   machine.wifiPass = wifi.wifiPass;
   if (wifi.version) {
@@ -240,7 +246,7 @@ export async function addMachine(
   }
   progress(TEXTS.adding);
   await saveMachine(machine);
-  afterAdd(state, machine.machine_id, state.serverNow());
+  afterAdd(ctx, state, machine.machine_id, state.serverNow());
   return machine;
 }
 

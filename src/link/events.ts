@@ -4,8 +4,7 @@
 // controller resumes first.
 import { clearPaused, markPaused, pausedRecord } from '@/core/db';
 import { logFailure, toFailure } from '@/core/failure';
-import { Utils } from '@/core/utils';
-import { pivraCmd } from './pivra';
+import { pivraCmd, type ModuleContext } from './pivra';
 
 export const RESUMED_NOTICE = '上次操作中断，已恢复控制器事件上报';
 export const PAUSED_BANNER = '控制器事件上报已暂停';
@@ -26,8 +25,8 @@ function held(state: object): Set<string> {
 }
 
 /** Sends the resume; a confirmed one removes the record. Fails with the command's error. */
-async function sendResume(machine_id: string): Promise<void> {
-  await pivraCmd('set evt_enable 1');
+async function sendResume(ctx: ModuleContext, machine_id: string): Promise<void> {
+  await pivraCmd(ctx, 'set evt_enable 1');
   await clearPaused(machine_id).catch((e) => logFailure('事件上报记录清除失败', e, 'warn'));
 }
 
@@ -46,7 +45,7 @@ export interface EventsPause {
 }
 
 /** The pause of one procedure (`procedure` names it in the record) on one controller. */
-export function eventsPause(state: object, machine_id: string, procedure: string, now: () => number): EventsPause {
+export function eventsPause(ctx: ModuleContext, state: object, machine_id: string, procedure: string, now: () => number): EventsPause {
   let paused = false;
   const release = () => held(state).delete(machine_id);
   const settled = (on: boolean) => {
@@ -61,16 +60,16 @@ export function eventsPause(state: object, machine_id: string, procedure: string
       held(state).add(machine_id);
       paused = true;
       await markPaused({ machine_id, procedure, time: now() });
-      await pivraCmd('set evt_enable 0');
+      await pivraCmd(ctx, 'set evt_enable 0');
     },
     async resume() {
-      await sendResume(machine_id);
+      await sendResume(ctx, machine_id);
       paused = false;
       release();
     },
     async settle(relogin) {
       try {
-        await sendResume(machine_id);
+        await sendResume(ctx, machine_id);
       } catch (e) {
         // Never paused: the resume is a courtesy, and a login is not worth asking for.
         if (!paused) return settled(true);
@@ -80,7 +79,7 @@ export function eventsPause(state: object, machine_id: string, procedure: string
         }
         try {
           await relogin();
-          await sendResume(machine_id);
+          await sendResume(ctx, machine_id);
         } catch (again) {
           logFailure('恢复事件上报失败', again, 'warn');
           return settled(false);
@@ -96,7 +95,7 @@ export function eventsPause(state: object, machine_id: string, procedure: string
  * At a login: a pause left behind by an interrupted run is resumed first (unless a running
  * procedure holds it), and the user is told in one line. True when it resumed one.
  */
-export async function resumeLeftPause(state: object, machine_id: string): Promise<boolean> {
+export async function resumeLeftPause(ctx: ModuleContext, state: object, machine_id: string): Promise<boolean> {
   if (held(state).has(machine_id)) return false;
   const left = await pausedRecord(machine_id).catch((e) => {
     logFailure('事件上报记录读取失败', e, 'warn');
@@ -104,12 +103,12 @@ export async function resumeLeftPause(state: object, machine_id: string): Promis
   });
   if (!left) return false;
   try {
-    await sendResume(machine_id);
+    await sendResume(ctx, machine_id);
   } catch (e) {
     logFailure('恢复事件上报失败', e, 'warn');
     return false;
   }
-  Utils.toast(RESUMED_NOTICE, 'correct');
+  ctx.dialogs.toast(RESUMED_NOTICE, 'correct');
   return true;
 }
 

@@ -17,7 +17,7 @@ const values = (d: { custom?: { fields?: Array<{ value: string }> } }) => d.cust
 
 /** "下一步" until the hotspot dialog number `n` (1-based) is shown. */
 async function nextTry(h: Harness, n: number) {
-  const run = addMachine(h.store, query(h), () => undefined);
+  const run = addMachine(h, h.store, query(h), () => undefined);
   run.catch(() => undefined);
   const d = await dialogWhere(h.ui, (x) => x.options.title === '配置网络' && h.ui.dialogs.filter((y) => y.options.title === '配置网络').indexOf(x) === n - 1);
   return { run, d };
@@ -56,7 +56,7 @@ describe('the hotspot dialog after a failed connect', () => {
     const reload = async () => {
       const read = await readPersistedState(h.platform);
       if (read.kind !== 'ok') throw new Error('storage unreadable');
-      h.store = createStore(createPinia(), read.state, h.platform, createLinkProcedures(modelTraits, h.platform));
+      h.store = createStore(createPinia(), read.state, h.platform, createLinkProcedures(modelTraits, h.ctx));
     };
     await reload();
     const second = await nextTry(h, 2);

@@ -26,7 +26,7 @@ describe('setPivraWiFi', () => {
     expect(result).toEqual({ ...HOTSPOT, deviceType: 'Pivra-M450', version: '0.1.4' });
     expect(h.ui.dialogs).toHaveLength(0);
     expect(h.store.connect).toMatchObject({ machineId: ID, isWiFi: true, isLogin: false });
-    expect(moduleBaseUrl()).toBe('http://192.168.43.20');
+    expect(moduleBaseUrl(h)).toBe('http://192.168.43.20');
     expect(frames(h)).toEqual(['SW']);
     await secretsSettled();
     expect(h.platform.kv.getItem('qx.orvaapp.hotspot')).toBe('{"name":"FieldPhone"}');
@@ -146,7 +146,7 @@ describe('setPivraWiFi', () => {
     h.platform.kind = kind;
     h.module.ip = '127.0.0.1:40123';
     await settle(wifi(h));
-    expect(moduleBaseUrl()).toBe('http://127.0.0.1:40123');
+    expect(moduleBaseUrl(h)).toBe('http://127.0.0.1:40123');
     expect(h.store.connect.isWiFi).toBe(true);
   });
 

@@ -4,7 +4,7 @@ import { sleep } from '@/core/clock';
 import { DEMO_HOTSPOT, isDemoMachine } from '@/core/demo';
 import { BLE_READ_FAILED, BLE_WRITE_FAILED, failed, logFailure, MODULE_SILENT, NOT_ON_HOTSPOT, success, toFailure, type Failure } from '@/core/failure';
 import type { WiFiRequest, WiFiResult } from '@/core/store';
-import { attemptFailed, fail, track, type LinkPorts, type LinkState, type Step, type Tracker } from './attempt';
+import { attemptFailed, fail, track, type LinkContext, type LinkState, type Step, type Tracker } from './attempt';
 import { parseBleInfo, readBleInfo, wifiArgs, writeBleCmd } from './ble-channel';
 import { controlCharsFailure, hasControlChars } from './command-text';
 import { hotspotAssist } from './connect-assistant';
@@ -27,31 +27,31 @@ const HOTSPOT_ERRORS: Record<number, string> = {
 
 /** Sends SW, then watches the status text until the module reports an address on that hotspot. */
 async function joinHotspot(
-  state: LinkState, req: WiFiRequest, name: string, pass: string, t: Tracker, link: LinkPorts,
+  state: LinkState, req: WiFiRequest, name: string, pass: string, t: Tracker, ctx: LinkContext,
 ): Promise<Step<string>> {
   if (state.connect.machineId === req.machineId && state.connect.isWiFi) {
-    const reply = await pivraCmd('xver').catch(() => null);
+    const reply = await pivraCmd(ctx, 'xver').catch(() => null);
     if (reply !== null) {
       for (const step of ['sent', 'joined', 'answers'] as const) t.done(step);
       return success(reply);
     }
   }
   // The port form is the simulator's; a phone's module reports a bare address.
-  const rules = { port: link.kind !== 'native' };
+  const rules = { port: ctx.platform.kind !== 'native' };
   t.begin('sent');
-  await writeBleCmd(link, req.mac, 'SW', wifiArgs(name, pass));
+  await writeBleCmd(ctx.platform, req.mac, 'SW', wifiArgs(name, pass));
   t.done('sent');
   t.begin('joined');
   for (let read = 1; read <= READS; read++) {
     await sleep(READ_GAP_MS);
-    const info = parseBleInfo(await readBleInfo(link, req.mac));
+    const info = parseBleInfo(await readBleInfo(ctx.platform, req.mac));
     const address = parseModuleAddress(info.ip, rules);
     if (address && info.ssid === name) {
       t.done('joined');
       t.begin('answers');
-      setModuleAddress(address);
+      setModuleAddress(ctx, address);
       await sleep(SETTLE_MS);
-      const reply = await pivraCmd('xver').catch(() => null);
+      const reply = await pivraCmd(ctx, 'xver').catch(() => null);
       if (reply === null) return fail(MODULE_SILENT);
       t.done('answers');
       // A login belongs to one controller: moving to another one is not logged in yet.
@@ -60,12 +60,12 @@ async function joinHotspot(
       state.connect.isWiFi = true;
       return success(reply);
     }
-    if (read === RESEND_AFTER) await writeBleCmd(link, req.mac, 'SW', wifiArgs(name, pass));
+    if (read === RESEND_AFTER) await writeBleCmd(ctx.platform, req.mac, 'SW', wifiArgs(name, pass));
   }
   return fail(NOT_ON_HOTSPOT);
 }
 
-function wifiAttempt(state: LinkState, req: WiFiRequest, link: LinkPorts) {
+function wifiAttempt(state: LinkState, req: WiFiRequest, ctx: LinkContext) {
   return async (name: string, pass: string): Promise<AttemptResult<WiFiResult>> => {
     const t = track(req.observer);
     if (hasControlChars(name, pass)) {
@@ -76,15 +76,15 @@ function wifiAttempt(state: LinkState, req: WiFiRequest, link: LinkPorts) {
     }
     let step: Step<string>;
     try {
-      step = await joinHotspot(state, req, name, pass, t, link);
+      step = await joinHotspot(state, req, name, pass, t, ctx);
     } catch (e) {
       step = failed(toFailure(e));
     }
     if (!step.ok) {
       const f = attemptFailed('WiFi设置失败：', step, HOTSPOT_ERRORS);
       t.fail(f.error.code, { wifiName: name });
-      if (f.error.code === NOT_ON_HOTSPOT) writeBleCmd(link, req.mac, 'RW').catch(() => undefined);
-      if (f.error.code === MODULE_SILENT) writeBleCmd(link, req.mac, 'RH').catch(() => undefined);
+      if (f.error.code === NOT_ON_HOTSPOT) writeBleCmd(ctx.platform, req.mac, 'RW').catch(() => undefined);
+      if (f.error.code === MODULE_SILENT) writeBleCmd(ctx.platform, req.mac, 'RH').catch(() => undefined);
       return f;
     }
     const result: WiFiResult = { wifiName: name, wifiPass: pass, ...readXver(step.value) };
@@ -96,12 +96,12 @@ function wifiAttempt(state: LinkState, req: WiFiRequest, link: LinkPorts) {
 }
 
 /** Puts the module on the hotspot; fails only with -999 (the user cancelled the dialog). */
-export async function setPivraWiFi(state: LinkState, req: WiFiRequest, link: LinkPorts): Promise<WiFiResult> {
+export async function setPivraWiFi(state: LinkState, req: WiFiRequest, ctx: LinkContext): Promise<WiFiResult> {
   // A demo module is played in the app: it needs no hotspot of the phone, so none is asked for.
   const demo = isDemoMachine(req.machineId) ? DEMO_HOTSPOT : null;
   const name = req.wifiName || (demo ?? state.hotspot).name || '';
   const pass = req.wifiPass || (demo ?? state.hotspot).pass || '';
-  const attempt = wifiAttempt(state, req, link);
+  const attempt = wifiAttempt(state, req, ctx);
   let opening: Failure | null = null;
   if ((req.wifiName && req.wifiPass) || demo) {
     const first = await attempt(name, pass);
@@ -111,8 +111,8 @@ export async function setPivraWiFi(state: LinkState, req: WiFiRequest, link: Lin
   // What was typed for a try that failed comes back on the next one, this page load only.
   const typed = state.typedHotspot;
   const start = typed ? { wifiName: typed.name, wifiPass: typed.pass } : { wifiName: name, wifiPass: pass };
-  return hotspotDialog(start, opening?.errMsg ?? '', (v) => {
+  return hotspotDialog(ctx.dialogs, start, opening?.errMsg ?? '', (v) => {
     state.typedHotspot = { name: v.wifiName, pass: v.wifiPass };
     return attempt(v.wifiName, v.wifiPass);
-  }, Utils.deviceOf(link.page).ios, hotspotAssist(link.permissions, Utils.deviceOf(link.page).ios, opening));
+  }, Utils.deviceOf(ctx.platform.page).ios, hotspotAssist(ctx.platform.permissions, Utils.deviceOf(ctx.platform.page).ios, opening));
 }

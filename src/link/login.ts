@@ -7,8 +7,7 @@ import {
 import { CLOCK_NOT_SET } from '@/core/connect-steps';
 import { isDemoMachine } from '@/core/demo';
 import type { LoginRequest, LoginResult } from '@/core/store';
-import { Service } from '@/cloud/service';
-import { attemptFailed, fail, track, type LinkState, type Step, type Tracker } from './attempt';
+import { attemptFailed, fail, track, type LinkContext, type LinkState, type Step, type Tracker } from './attempt';
 import { controlCharsFailure, hasControlChars } from './command-text';
 import { loginAssist } from './connect-assistant';
 import { loginDialog, type AttemptResult } from './connect-dialogs';
@@ -32,16 +31,16 @@ export type LinkModels = (model: string | undefined) => {
 };
 
 // Every command without errorReport: a failed attempt must trigger neither toast nor re-login.
-async function loginSteps(state: LinkState, req: LoginRequest, pass: string, t: Tracker, speed: number): Promise<Step<string>> {
+async function loginSteps(ctx: LinkContext, state: LinkState, req: LoginRequest, pass: string, t: Tracker, speed: number): Promise<Step<string>> {
   t.begin('login');
-  if ((await pivraCmd(`baud ${speed}`).catch(() => null)) === null) return fail(CONTROLLER_UNREACHABLE);
+  if ((await pivraCmd(ctx, `baud ${speed}`).catch(() => null)) === null) return fail(CONTROLLER_UNREACHABLE);
   state.connect.baud = speed;
-  const ver = await pivraCmd('ver').catch(() => null);
+  const ver = await pivraCmd(ctx, 'ver').catch(() => null);
   if (ver === null) return fail(CONTROLLER_UNREACHABLE);
-  if ((await pivraCmd(`su root ${pass}`).catch(() => null)) === null) return fail(PASSWORD_REFUSED);
+  if ((await pivraCmd(ctx, `su root ${pass}`).catch(() => null)) === null) return fail(PASSWORD_REFUSED);
   t.done('login');
   t.begin('clock');
-  const clock = await pivraCmd(`date ${Math.floor(state.serverNow() / 1000)}`).then(() => true, () => false);
+  const clock = await pivraCmd(ctx, `date ${Math.floor(state.serverNow() / 1000)}`).then(() => true, () => false);
   if (clock) t.done('clock');
   else t.fail(CLOCK_NOT_SET);
   state.connect.machineId = req.machineId;
@@ -66,12 +65,12 @@ function cloudFields(reply: unknown): CloudFields {
  * not wait: when the reply comes, it goes into the working record and the stored one, each field
  * only while it still holds what it held at login (a change made meanwhile wins).
  */
-function fillFromCloud(state: LinkState, req: LoginRequest): void {
+function fillFromCloud(ctx: LinkContext, state: LinkState, req: LoginRequest): void {
   const m = req.machine;
   // A demo controller never reaches the cloud.
   if (!state.user?.token || (m.machine_name && m.location) || isDemoMachine(req.machineId)) return;
   const before: CloudFields = { machine_name: m.machine_name, location: m.location };
-  Service.getMachine({ binder_id: req.machineId }).then((reply) => {
+  ctx.service.getMachine({ binder_id: req.machineId }).then((reply) => {
     const found = cloudFields(reply);
     for (const k of Object.keys(found) as Array<keyof CloudFields>) {
       if ((m[k] ?? '') === (before[k] ?? '')) m[k] = found[k];
@@ -90,7 +89,7 @@ export function saveLoggedIn(machine: MachineRecord): Promise<unknown> {
   return saveMachine(learnt).catch((e) => logFailure('控制器信息保存失败', e));
 }
 
-function loginAttempt(state: LinkState, req: LoginRequest, models: LinkModels) {
+function loginAttempt(ctx: LinkContext, state: LinkState, req: LoginRequest, models: LinkModels) {
   return async (pass: string): Promise<AttemptResult<LoginResult>> => {
     const t = track(req.observer);
     if (hasControlChars(pass)) {
@@ -101,7 +100,7 @@ function loginAttempt(state: LinkState, req: LoginRequest, models: LinkModels) {
     }
     let step: Step<string>;
     try {
-      step = await loginSteps(state, req, pass, t, models(req.machine.machineDType).loginBaud);
+      step = await loginSteps(ctx, state, req, pass, t, models(req.machine.machineDType).loginBaud);
     } catch (e) {
       step = failed(toFailure(e));
     }
@@ -110,7 +109,7 @@ function loginAttempt(state: LinkState, req: LoginRequest, models: LinkModels) {
       t.fail(f.error.code);
       return f;
     }
-    fillFromCloud(state, req);
+    fillFromCloud(ctx, state, req);
     const ver = readVer(step.value);
     if (ver) Object.assign(req.machine, ver);
     req.machine.rootPass = pass;
@@ -123,14 +122,14 @@ function loginAttempt(state: LinkState, req: LoginRequest, models: LinkModels) {
  * `askPasswordOnly`, with the attempt's failure). A pause of the controller's events left behind
  * is resumed first.
  */
-export async function loginMachine(state: LinkState, req: LoginRequest, models: LinkModels): Promise<LoginResult> {
-  const result = await loginOnce(state, req, models);
-  return (await resumeLeftPause(state, req.machineId)) ? { ...result, resumed: true } : result;
+export async function loginMachine(ctx: LinkContext, state: LinkState, req: LoginRequest, models: LinkModels): Promise<LoginResult> {
+  const result = await loginOnce(ctx, state, req, models);
+  return (await resumeLeftPause(ctx, state, req.machineId)) ? { ...result, resumed: true } : result;
 }
 
-async function loginOnce(state: LinkState, req: LoginRequest, models: LinkModels): Promise<LoginResult> {
+async function loginOnce(ctx: LinkContext, state: LinkState, req: LoginRequest, models: LinkModels): Promise<LoginResult> {
   const pass = req.machine.rootPass ?? '';
-  const attempt = loginAttempt(state, req, models);
+  const attempt = loginAttempt(ctx, state, req, models);
   let opening: Failure | null = null;
   if (pass || !req.isAdd) {
     const first = await attempt(pass);
@@ -138,5 +137,5 @@ async function loginOnce(state: LinkState, req: LoginRequest, models: LinkModels
     if (req.silent || (req.askPasswordOnly && first.error.code !== PASSWORD_REFUSED)) throw first.error;
     opening = first.error;
   }
-  return loginDialog(pass, opening?.errMsg ?? '', attempt, loginAssist(opening));
+  return loginDialog(ctx.dialogs, pass, opening?.errMsg ?? '', attempt, loginAssist(opening));
 }

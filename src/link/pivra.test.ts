@@ -23,11 +23,11 @@ describe('module calls', () => {
   it('sends the command as query parameter c with spaces as %20', async () => {
     const h = await connected();
     const request = vi.spyOn(h.platform.http, 'request');
-    expect(await settle(pivraCmd('set evt_enable 0'))).toBe('ok\r\n');
+    expect(await settle(pivraCmd(h, 'set evt_enable 0'))).toBe('ok\r\n');
     expect(request.mock.calls[0][0]).toMatchObject({
       method: 'GET', url: 'http://192.168.43.20/cmd?c=set%20evt_enable%200', responseType: 'text', timeoutMs: 10000,
     });
-    await settle(pivraCmd('lsevt A 0 20', undefined, 30000));
+    await settle(pivraCmd(h, 'lsevt A 0 20', undefined, 30000));
     expect(request.mock.calls[1][0].timeoutMs).toBe(30000);
   });
 
@@ -36,26 +36,26 @@ describe('module calls', () => {
     ['M450P_ID0A0B0C0D', 'UTF-8'],
   ])('commands to %s carry X-CHARSET %s; uploads carry X-MTIME in seconds', async (id, charset) => {
     const h = await connected(id);
-    await settle(pivraCmd('ver'));
+    await settle(pivraCmd(h, 'ver'));
     expect(h.module.headers[0]['X-CHARSET']).toBe(charset);
     expect(h.module.headers[0]['Content-Type']).toBe('text/plain');
     h.store.timeDiff = 86_400_000; // stamped on the state's corrected clock, not the phone's
     const before = Math.floor(h.store.serverNow() / 1000);
-    await settle(pivraUpload('ZONESET.BIN', Uint8Array.of(1, 2)));
+    await settle(pivraUpload(h, 'ZONESET.BIN', Uint8Array.of(1, 2)));
     const mtime = Number(h.module.uploads[0].mtime);
     expect(mtime).toBeGreaterThanOrEqual(before);
     expect(mtime).toBeLessThanOrEqual(Math.floor(h.store.serverNow() / 1000));
     expect(h.module.headers[1]['X-CHARSET']).toBeUndefined();
     expect(h.module.moduleFiles.get('ZONESET.BIN')).toEqual(Uint8Array.of(1, 2));
-    expect(await settle(pivraDownload('ZONESET.BIN'))).toEqual(Uint8Array.of(1, 2));
+    expect(await settle(pivraDownload(h, 'ZONESET.BIN'))).toEqual(Uint8Array.of(1, 2));
   });
 });
 
 describe('command texts', () => {
   it.each(['su root 1\r\nlogout', 'su root 1\nx', 'su root 1\u0000', 'ctrl\u007fmute'])('%j is refused without a request', async (c) => {
     const h = await connected();
-    await expect(settle(pivraCmd(c))).rejects.toMatchObject({ errMsg: '不能包含换行或控制字符' });
-    await expect(settle(pivraCmd(c, true))).rejects.toMatchObject({ errMsg: '不能包含换行或控制字符' });
+    await expect(settle(pivraCmd(h, c))).rejects.toMatchObject({ errMsg: '不能包含换行或控制字符' });
+    await expect(settle(pivraCmd(h, c, true))).rejects.toMatchObject({ errMsg: '不能包含换行或控制字符' });
     expect(errorToasts(h)).toEqual(['不能包含换行或控制字符']);
     expect(h.platform.http.requests).toEqual([]);
   });
@@ -72,29 +72,29 @@ describe('module error responses', () => {
   ])('%s shows "%s" when asked, nothing otherwise', async (reply, text) => {
     const h = await connected();
     h.module.knobs.replies.ctrl = reply;
-    await expect(settle(pivraCmd('ctrl mute'))).rejects.toBe(reply);
+    await expect(settle(pivraCmd(h, 'ctrl mute'))).rejects.toBe(reply);
     expect(h.ui.toasts).toHaveLength(0);
-    await expect(settle(pivraCmd('ctrl mute', true))).rejects.toBe(reply);
+    await expect(settle(pivraCmd(h, 'ctrl mute', true))).rejects.toBe(reply);
     expect(errorToasts(h)).toEqual([text]);
   });
 
   it('a reply that merely contains "E901:" later on is a success', async () => {
     const h = await connected();
     h.module.knobs.replies.ctrl = 'ok E901:\r\n';
-    expect(await settle(pivraCmd('ctrl mute', true))).toBe('ok E901:\r\n');
+    expect(await settle(pivraCmd(h, 'ctrl mute', true))).toBe('ok E901:\r\n');
   });
 
   it('a time-out shows the time-out text with the operation name', async () => {
     const h = await connected();
     h.module.knobs.hang = ['ctrl mute'];
-    await expect(settle(pivraCmd('ctrl mute', true))).rejects.toBe('');
+    await expect(settle(pivraCmd(h, 'ctrl mute', true))).rejects.toBe('');
     expect(errorToasts(h)).toEqual(['发送控制器命令超时，请检查网络设置']);
   });
 
   it('"E901:" marks the controller as logged out', async () => {
     const h = await connected();
     h.module.knobs.noController = true;
-    await expect(settle(pivraCmd('ctrl reset', true))).rejects.toMatch(/^E901:/);
+    await expect(settle(pivraCmd(h, 'ctrl reset', true))).rejects.toMatch(/^E901:/);
     expect(errorToasts(h)).toEqual(['Pivra未连接到设备，请检查']);
     expect(h.store.connect).toMatchObject({ isWiFi: true, isLogin: false });
   });
@@ -103,7 +103,7 @@ describe('module error responses', () => {
     const h = await connected();
     await saveMachine({ machine_id: ID, machineDType: 'M450', rootPass: '47304730' });
     h.module.loggedIn = false;
-    const both = await settle(Promise.allSettled([pivraCmd('ctrl mute', true), pivraCmd('ctrl reset', true)]));
+    const both = await settle(Promise.allSettled([pivraCmd(h, 'ctrl mute', true), pivraCmd(h, 'ctrl reset', true)]));
     expect(both.map((r) => r.status === 'rejected' && String(r.reason).slice(0, 5))).toEqual(['E401:', 'E401:']);
     await settle(new Promise((r) => setTimeout(r, 20000)));
     expect(h.module.commands.filter((c) => c.startsWith('su root'))).toHaveLength(1);
@@ -116,7 +116,7 @@ describe('module error responses', () => {
   it('"E401:" without errorReport starts no re-login', async () => {
     const h = await connected();
     h.module.loggedIn = false;
-    await expect(settle(pivraCmd('ctrl mute'))).rejects.toMatch(/^E401:/);
+    await expect(settle(pivraCmd(h, 'ctrl mute'))).rejects.toMatch(/^E401:/);
     await settle(new Promise((r) => setTimeout(r, 20000)));
     expect(h.module.commands).toEqual(['ctrl mute']);
   });
@@ -124,7 +124,7 @@ describe('module error responses', () => {
   it('a re-login for an unknown controller logs out and asks to log in', async () => {
     const h = await connected();
     h.module.loggedIn = false;
-    await expect(settle(pivraCmd('ctrl mute', true))).rejects.toMatch(/^E401:/);
+    await expect(settle(pivraCmd(h, 'ctrl mute', true))).rejects.toMatch(/^E401:/);
     await settle(new Promise((r) => setTimeout(r, 1000)));
     expect(errorToasts(h)).toEqual(['请先登录控制器']);
     expect(h.store.connect.isLogin).toBe(false);
@@ -134,7 +134,7 @@ describe('module error responses', () => {
     const h = await connected();
     await saveMachine({ machine_id: ID, machineDType: 'M450', rootPass: 'changed' });
     h.module.loggedIn = false;
-    await expect(settle(pivraCmd('ctrl mute', true))).rejects.toMatch(/^E401:/);
+    await expect(settle(pivraCmd(h, 'ctrl mute', true))).rejects.toMatch(/^E401:/);
     const d = await dialogTitled(h.ui, '登录控制器');
     expect(d.custom?.error).toMatch(/^登录控制器失败/);
     d.cancel();

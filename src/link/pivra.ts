@@ -1,7 +1,7 @@
 // The module group's calls and its "Exxx:" responses, over the request layer.
-import { Service } from '@/cloud/service';
 import { resolveReport, type ErrorReport, type ReplyErrorRow } from '@/http/errors';
-import { Utils } from '@/core/utils';
+import type { Dialogs } from '@/core/dialogs';
+import type { RequestLayer } from '@/http/service';
 import { controlCharsFailure, hasControlChars } from './command-text';
 import { moduleAddressUrl, type ModuleAddress } from './replies';
 
@@ -44,42 +44,50 @@ export function moduleErrorRows(link: () => ModuleErrorLink | null): ReplyErrorR
   ];
 }
 
-/** Installs the module responses into the request layer. */
-export function installModuleErrors(link: () => ModuleErrorLink | null): void {
-  Service.$setErrorTable('Pivra', moduleErrorRows(link));
+/** What the module's calls use of the app context: its request layer and the error toast. */
+export interface ModuleContext {
+  service: RequestLayer;
+  dialogs: Pick<Dialogs, 'toast'>;
+}
+
+/** Installs the module responses into the page's request layer. */
+export function installModuleErrors(ctx: ModuleContext, link: () => ModuleErrorLink | null): void {
+  ctx.service.$setErrorTable('Pivra', moduleErrorRows(link));
 }
 
 /** The module answers at that address from now on. */
-export function setModuleAddress(address: ModuleAddress): void {
-  Service.$setBaseUrl('Pivra', moduleAddressUrl(address));
+export function setModuleAddress(ctx: ModuleContext, address: ModuleAddress): void {
+  ctx.service.$setBaseUrl('Pivra', moduleAddressUrl(address));
 }
 
-export function moduleBaseUrl(): string {
-  return Service.$apiConfigs.Pivra.baseUrl;
+export function moduleBaseUrl(ctx: ModuleContext): string {
+  return ctx.service.$apiConfigs.Pivra.baseUrl;
 }
 
 /**
  * One command; completes with the reply text, fails with the "Exxx:" text ('' without reply).
  * A command holding a control character is refused unsent.
  */
-export function pivraCmd(c: string, errorReport?: ErrorReport, timeout?: number): Promise<string> {
+export function pivraCmd(ctx: ModuleContext, c: string, errorReport?: ErrorReport, timeout?: number): Promise<string> {
   if (hasControlChars(c)) {
     const refused = controlCharsFailure();
-    if (resolveReport(refused, errorReport)) Utils.toast(refused.errMsg, 'error');
+    if (resolveReport(refused, errorReport)) ctx.dialogs.toast(refused.errMsg, 'error');
     return Promise.reject(refused);
   }
-  return Service.PivraCMD({ c }, undefined, errorReport, timeout ? { timeout } : undefined);
+  return ctx.service.PivraCMD({ c }, undefined, errorReport, timeout ? { timeout } : undefined);
 }
 
 /**
  * Stores the bytes on the module under `filename`, stamped `mtime` (whole seconds; the request
  * layer stamps the corrected clock unless the file's own time is given).
  */
-export function pivraUpload(filename: string, bytes: Uint8Array, errorReport?: ErrorReport, mtime?: number): Promise<string> {
-  return Service.PivraUpload({ filename, binary: bytes, ...(mtime === undefined ? {} : { 'X-MTIME': mtime }) }, undefined, errorReport);
+export function pivraUpload(
+  ctx: ModuleContext, filename: string, bytes: Uint8Array, errorReport?: ErrorReport, mtime?: number,
+): Promise<string> {
+  return ctx.service.PivraUpload({ filename, binary: bytes, ...(mtime === undefined ? {} : { 'X-MTIME': mtime }) }, undefined, errorReport);
 }
 
 /** A file the module holds (fetched from the controller beforehand with "lsz"). */
-export function pivraDownload(filename: string, errorReport?: ErrorReport): Promise<Uint8Array> {
-  return Service.PivraDownload({ filename }, undefined, errorReport);
+export function pivraDownload(ctx: ModuleContext, filename: string, errorReport?: ErrorReport): Promise<Uint8Array> {
+  return ctx.service.PivraDownload({ filename }, undefined, errorReport);
 }

@@ -28,7 +28,7 @@ describe('transFile', () => {
   it('uploads, starts "lrz ... md5" and completes at the first finished state, 5 s later', async () => {
     const h = await connected();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-    const { ms, result } = await timed(transFile('ZONESET.BIN', BYTES));
+    const { ms, result } = await timed(transFile(h, 'ZONESET.BIN', BYTES));
     expect(result).toEqual({ status: 'fulfilled', value: 1 });
     expect(ms).toBeGreaterThanOrEqual(5000);
     expect(ms).toBeLessThan(5100 + 100);
@@ -42,7 +42,7 @@ describe('transFile', () => {
   ] as const)('a %s transfer fails with %s "%s" after %i state queries', async (outcome, code, errMsg, polls) => {
     const h = await connected();
     h.module.knobs.outcome.lrz = outcome;
-    await expect(settle(transFile('ZONESET.BIN', BYTES))).rejects.toEqual({ code, errMsg });
+    await expect(settle(transFile(h, 'ZONESET.BIN', BYTES))).rejects.toEqual({ code, errMsg });
     expect(h.module.commands.filter((c) => c === 'xfilestat')).toHaveLength(polls);
     expect(h.module.controllerFiles.has('ZONESET.BIN')).toBe(false);
   });
@@ -50,14 +50,14 @@ describe('transFile', () => {
   it('reads failing state queries as "still running" up to the limit', async () => {
     const h = await connected();
     h.module.knobs.hang = ['xfilestat'];
-    await expect(settle(transFile('ZONESET.BIN', BYTES))).rejects.toEqual({ code: 'E_TRANSFER_TIMEOUT', errMsg: '文件传输超时，请稍后重试' });
+    await expect(settle(transFile(h, 'ZONESET.BIN', BYTES))).rejects.toEqual({ code: 'E_TRANSFER_TIMEOUT', errMsg: '文件传输超时，请稍后重试' });
     expect(h.module.commands.filter((c) => c === 'xfilestat')).toHaveLength(24);
   });
 
   it('an upload answered with "E921:" fails before "lrz" and shows its text', async () => {
     const h = await connected();
     h.platform.http.handler = () => ({ status: 200, headers: {}, data: 'E921:no space\r\n' });
-    await expect(settle(transFile('ZONESET.BIN', BYTES))).rejects.toBe('E921:no space\r\n');
+    await expect(settle(transFile(h, 'ZONESET.BIN', BYTES))).rejects.toBe('E921:no space\r\n');
     expect(h.module.commands).toEqual([]);
     expect(h.ui.toasts.map((t) => t.text)).toEqual(['文件不存在，请重试']);
   });
@@ -65,7 +65,7 @@ describe('transFile', () => {
   it('a refused start command fails the transfer without a notice', async () => {
     const h = await connected();
     h.module.knobs.replies.lrz = 'E907:busy\r\n';
-    await expect(settle(transFile('ZONESET.BIN', BYTES))).rejects.toBe('E907:busy\r\n');
+    await expect(settle(transFile(h, 'ZONESET.BIN', BYTES))).rejects.toBe('E907:busy\r\n');
     expect(h.ui.toasts).toHaveLength(0);
   });
 });
@@ -75,7 +75,7 @@ describe('downModuleFile', () => {
     const h = await connected();
     h.module.controllerFiles.set('BLD_SET.BIN', BYTES);
     h.module.knobs.jobPolls = 3;
-    expect(await settle(downModuleFile('BLD_SET.BIN'))).toEqual(BYTES);
+    expect(await settle(downModuleFile(h, 'BLD_SET.BIN'))).toEqual(BYTES);
     expect(h.module.commands).toEqual(['lsz BLD_SET.BIN', 'xfilestat', 'xfilestat', 'xfilestat']);
   });
 
@@ -83,7 +83,7 @@ describe('downModuleFile', () => {
     const h = await connected();
     h.module.controllerFiles.set('BLD_SET.BIN', BYTES);
     h.module.knobs.outcome.lsz = 'fail';
-    await expect(settle(downModuleFile('BLD_SET.BIN'))).rejects.toEqual({ code: 'E_TRANSFER', errMsg: '文件传输异常，请稍后重试' });
+    await expect(settle(downModuleFile(h, 'BLD_SET.BIN'))).rejects.toEqual({ code: 'E_TRANSFER', errMsg: '文件传输异常，请稍后重试' });
     expect(h.module.commands).toEqual(['lsz BLD_SET.BIN', 'xfilestat']);
   });
 });
@@ -105,7 +105,7 @@ describe('file_stat polls', () => {
       if (!req.url.includes('sysconf%20imstat')) return handler(req);
       return { status: 200, headers: {}, data: replies[Math.min(n++, replies.length - 1)] };
     };
-    const run = pollState(pollSpec(zeroDone)).then(() => 'done');
+    const run = pollState(h, pollSpec(zeroDone)).then(() => 'done');
     if (outcome === 'done') expect(await settle(run)).toBe('done');
     else await expect(settle(run)).rejects.toEqual(outcome);
     expect(n).toBe(polls);

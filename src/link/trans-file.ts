@@ -2,7 +2,7 @@
 // controller's long operations by polling their state every 5 s up to a fixed limit.
 import { sleep } from '@/core/clock';
 import { failure, type Failure } from '@/core/failure';
-import { pivraCmd, pivraDownload, pivraUpload } from './pivra';
+import { pivraCmd, pivraDownload, pivraUpload, type ModuleContext } from './pivra';
 import { readFileStat, readStatLine, workState, type WorkState } from './replies';
 
 export const POLL_GAP_MS = 5000;
@@ -28,12 +28,12 @@ export type WhileWaiting = () => void;
  * Waits 5 s, asks, and repeats until the state is finished or failed or the limit is reached.
  * A failing status command counts as "still running".
  */
-export async function pollState(poll: PollSpec, whileWaiting?: WhileWaiting): Promise<void> {
+export async function pollState(ctx: ModuleContext, poll: PollSpec, whileWaiting?: WhileWaiting): Promise<void> {
   for (let n = 1; n <= poll.limit; n++) {
     const wait = sleep(POLL_GAP_MS);
     if (n === 1) whileWaiting?.();
     await wait;
-    const reply = await pivraCmd(poll.command).catch(() => '');
+    const reply = await pivraCmd(ctx, poll.command).catch(() => '');
     const state = poll.read(reply);
     if (state === 'done') return;
     if (state === 'failed') throw poll.failed;
@@ -60,16 +60,16 @@ export function statLinePoll(command: string, limit: number, failed: Failure, ti
  * `errMsg` says what went wrong.
  * The caller pauses event reporting around a series of transfers.
  */
-export async function transFile(filename: string, bytes: Uint8Array, whileWaiting?: WhileWaiting): Promise<1> {
-  await pivraUpload(filename, bytes, true);
-  await pivraCmd(`lrz ${filename} md5`);
-  await pollState(transferPoll('send_stat'), whileWaiting);
+export async function transFile(ctx: ModuleContext, filename: string, bytes: Uint8Array, whileWaiting?: WhileWaiting): Promise<1> {
+  await pivraUpload(ctx, filename, bytes, true);
+  await pivraCmd(ctx, `lrz ${filename} md5`);
+  await pollState(ctx, transferPoll('send_stat'), whileWaiting);
   return 1;
 }
 
 /** Has the module fetch a controller file ("lsz"), waits for it, and downloads it. */
-export async function downModuleFile(filename: string, whileWaiting?: WhileWaiting): Promise<Uint8Array> {
-  await pivraCmd(`lsz ${filename}`);
-  await pollState(transferPoll('rec_stat'), whileWaiting);
-  return pivraDownload(filename);
+export async function downModuleFile(ctx: ModuleContext, filename: string, whileWaiting?: WhileWaiting): Promise<Uint8Array> {
+  await pivraCmd(ctx, `lsz ${filename}`);
+  await pollState(ctx, transferPoll('rec_stat'), whileWaiting);
+  return pivraDownload(ctx, filename);
 }

@@ -2,7 +2,6 @@
 // followed while the screen is open.
 import { onMounted, onUnmounted, ref, type Ref } from 'vue';
 import { useAppContext } from '@/ui/useAppContext';
-import { Utils } from '@/core/utils';
 import { TEXTS, watchBle } from './discovery';
 
 export interface BleAvailabilityOptions {
@@ -15,6 +14,7 @@ export interface BleAvailabilityOptions {
 
 /** `null` until the first answer. */
 export function useBleAvailability(opts: BleAvailabilityOptions): Ref<boolean | null> {
+  const { dialogs } = useAppContext();
   const { ble } = useAppContext().platform;
   const available = ref<boolean | null>(opts.assumeOn ? true : null);
   let stop: (() => void) | null = null;
@@ -26,7 +26,7 @@ export function useBleAvailability(opts: BleAvailabilityOptions): Ref<boolean | 
         available.value = yes;
         opts.onChange?.(yes);
       },
-      scanError: () => Utils.confirm(opts.dialogText, TEXTS.bleDialogTitle),
+      scanError: () => dialogs.confirm(opts.dialogText, TEXTS.bleDialogTitle),
     });
   });
   onUnmounted(() => {

@@ -4,6 +4,7 @@ import { computed, ref } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
 import { CANCELLED, logFailure, toFailure } from '@/core/failure';
 import { useStore } from '@/core/store';
+import { useApp } from '@/cloud/useApp';
 import { addErrorText, addMachine, TEXTS, type ConnectQuery } from './discovery';
 import { useConnectTimeline } from './useConnectTimeline';
 
@@ -13,6 +14,7 @@ export function useMachineConnect() {
   const route = useRoute();
   const router = useRouter();
   const store = useStore();
+  const app = useApp();
   const query: ConnectQuery = { type: text(route.query.type), mac: text(route.query.mac), name: text(route.query.name) };
   const busy = ref(false);
   const progress = ref('');
@@ -26,7 +28,7 @@ export function useMachineConnect() {
     busy.value = true;
     steps.start();
     try {
-      await addMachine(store, query, (t) => { progress.value = t; }, steps.observer);
+      await addMachine(app, store, query, (t) => { progress.value = t; }, steps.observer);
     } catch (e) {
       const { code } = toFailure(e);
       steps.finish(code);

@@ -6,11 +6,11 @@ import { useRouter } from 'vue-router';
 import { listMachines } from '@/core/db';
 import { useAppContext } from '@/ui/useAppContext';
 import { useStore } from '@/core/store';
-import { Utils } from '@/core/utils';
 import { DeviceSearch, refusal, TEXTS, type FoundDevice } from './discovery';
 import { useBleAvailability } from './useBleAvailability';
 
 export function useMachineSearch() {
+  const { dialogs } = useAppContext();
   const router = useRouter();
   const store = useStore();
   const devices = shallowRef<FoundDevice[]>([]);
@@ -22,13 +22,13 @@ export function useMachineSearch() {
       devices.value = search.devices;
       scanning.value = search.scanning;
     },
-    scanError: () => Utils.confirm(TEXTS.bleDialogSearch, TEXTS.bleDialogTitle),
+    scanError: () => dialogs.confirm(TEXTS.bleDialogSearch, TEXTS.bleDialogTitle),
   });
 
   useBleAvailability({
     dialogText: TEXTS.bleDialogSearch,
     onChange: (yes) => {
-      if (!yes) Utils.toast(TEXTS.bleOffSearch, 'warn');
+      if (!yes) dialogs.toast(TEXTS.bleOffSearch, 'warn');
       else if (!search.reported && !search.scanning) search.start();
     },
   });
@@ -49,7 +49,7 @@ export function useMachineSearch() {
   function open(d: FoundDevice): void {
     const refused = refusal(d, known);
     if (refused) {
-      Utils.toast(refused, 'error');
+      dialogs.toast(refused, 'error');
       return;
     }
     void router.push({ path: '/machine/connect', query: { type: d.model, mac: d.mac, name: d.name } });

@@ -5,7 +5,6 @@ import { logFailure } from '@/core/failure';
 import { computed, nextTick, onMounted, reactive, ref, shallowRef, watch } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
 import type { DeviceRow, LinkageRow } from '@/core/db';
-import { Utils } from '@/core/utils';
 import { useLocationCascade } from '@/editors/useLocationCascade';
 import { useUnsavedGuard } from '@/ui/useLeaveGuard';
 import { useMachineRoute } from '@/ui/useMachineRoute';
@@ -15,6 +14,7 @@ import {
   pickerLocation, pullUpLast, readHandoffBase, readRegisteredDevices, ruleView, RULE_NOT_STORED, saveRule, SAVE_FAILED,
   writeHandoff, type EditorModel, type PickerKind,
 } from './editor';
+import { useAppContext } from '@/ui/useAppContext';
 
 function queryInt(v: unknown): number | undefined {
   const s = String(Array.isArray(v) ? v[0] : v ?? '');
@@ -22,6 +22,7 @@ function queryInt(v: unknown): number | undefined {
 }
 
 export function useLinkageEditor(model: EditorModel) {
+  const { dialogs } = useAppContext();
   const route = useRoute();
   const router = useRouter();
   const machine = useMachineRoute();
@@ -84,7 +85,7 @@ export function useLinkageEditor(model: EditorModel) {
       await writeHandoff(host.linkage, unsaved.kept() ?? '');
     } catch (e) {
       logFailure('保存联动暂存失败：', e, 'warn');
-      Utils.toast(SAVE_FAILED, 'error');
+      dialogs.toast(SAVE_FAILED, 'error');
       return;
     }
     void router.push(pickerLocation(machineId, host.linkage, kind, dtype));
@@ -98,7 +99,7 @@ export function useLinkageEditor(model: EditorModel) {
     const res = await saveRule(rule, model);
     saving.value = false;
     if (!res.ok) {
-      Utils.toast(res.error.errMsg, res.error.code === RULE_NOT_STORED ? 'error' : 'warn');
+      dialogs.toast(res.error.errMsg, res.error.code === RULE_NOT_STORED ? 'error' : 'warn');
       return;
     }
     // A change made while saving is still unsaved: leaving asks about it.

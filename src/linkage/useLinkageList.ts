@@ -2,7 +2,6 @@
 // add and delete menus of the model, the flags shown at once and stored in turn, batch and swipe delete.
 import { computed, onMounted, ref, shallowRef, triggerRef } from 'vue';
 import { useRouter } from 'vue-router';
-import { Utils } from '@/core/utils';
 import { SaveQueue } from '@/ui/save-queue';
 import { identityKey } from '@/ui/useWindowedList';
 import { editorLocation, SAVE_FAILED } from './editor';
@@ -10,10 +9,12 @@ import {
   batchDeleteConfirm, deleteLinkage, deleteLinkageOfType, linkageMenu, loadLinkageList, setLinkageFlag,
   SINGLE_DELETE_CONFIRM, withoutRule, withoutType, type LinkageFlag, type LinkageListItem,
 } from './rules';
+import { useAppContext } from '@/ui/useAppContext';
 
 export type MenuState = 'closed' | 'add' | 'delete';
 
 export function useLinkageList(machineId: () => string, dtype: () => string) {
+  const { dialogs } = useAppContext();
   const router = useRouter();
   // Thousands of rules: the list is replaced or triggered as a whole, its items stay plain.
   const items = shallowRef<LinkageListItem[]>([]);
@@ -35,7 +36,7 @@ export function useLinkageList(machineId: () => string, dtype: () => string) {
     if (which === 'add') void router.push(editorLocation(machineId(), dtype(), { type }));
     if (which !== 'delete') return;
     const { title, content } = batchDeleteConfirm(type);
-    Utils.confirm(content, title, async () => {
+    dialogs.confirm(content, title, async () => {
       if (await deleteLinkageOfType(machineId(), type)) items.value = withoutType(items.value, type);
     });
   }
@@ -54,14 +55,14 @@ export function useLinkageList(machineId: () => string, dtype: () => string) {
       triggerRef(items);
     };
     void saves.change(`${identityKey(rule)}:${flag}`, rule[flag], value, show, () => setLinkageFlag(rule, flag, value)).then((ok) => {
-      if (!ok) Utils.toast(SAVE_FAILED, 'error');
+      if (!ok) dialogs.toast(SAVE_FAILED, 'error');
       // A rule without an id takes one when stored: its row key follows.
       triggerRef(items);
     });
   }
 
   function remove(item: LinkageListItem): void {
-    Utils.confirm(SINGLE_DELETE_CONFIRM.content, SINGLE_DELETE_CONFIRM.title, async () => {
+    dialogs.confirm(SINGLE_DELETE_CONFIRM.content, SINGLE_DELETE_CONFIRM.title, async () => {
       if (await deleteLinkage(item.rule)) items.value = withoutRule(items.value, item.rule);
     });
   }

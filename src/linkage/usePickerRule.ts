@@ -3,12 +3,13 @@
 import { onMounted, ref } from 'vue';
 import { useRouter } from 'vue-router';
 import type { LinkageRow } from '@/core/db';
-import { Utils } from '@/core/utils';
 import { useMachineRoute } from '@/ui/useMachineRoute';
 import { SAVE_FAILED } from './editor';
 import { confirmPicker, openPickerRule } from './pickers';
+import { useAppContext } from '@/ui/useAppContext';
 
 export function usePickerRule(onOpen: (rule: LinkageRow) => void | Promise<void> = () => {}) {
+  const { dialogs } = useAppContext();
   const router = useRouter();
   const { id: machineId, dtype } = useMachineRoute();
   const rule = ref<LinkageRow | null>(null);
@@ -23,7 +24,7 @@ export function usePickerRule(onOpen: (rule: LinkageRow) => void | Promise<void>
     if (!rule.value) return;
     before(rule.value);
     if (await confirmPicker(rule.value)) router.back();
-    else Utils.toast(SAVE_FAILED, 'error');
+    else dialogs.toast(SAVE_FAILED, 'error');
   }
 
   return { rule, machineId, dtype, confirm };

@@ -29,7 +29,7 @@ function connected(): void {
 describe('connect', () => {
   it('scans for the module by its id, joins, logs in, toasts the M450 lock and stores the record', async () => {
     await saveMachine(record({ mac: 'old' }));
-    const out = await settle(connectController(h.platform.ble, h.store, (await getMachine(ID))!));
+    const out = await settle(connectController(h, h.store, (await getMachine(ID))!));
     expect(out.ok).toBe(true);
     expect(h.store.connectId).toBe(ID);
     expect(h.store.bleId).toBe(h.module.deviceId);
@@ -47,7 +47,7 @@ describe('connect', () => {
     connected();
     h.store.connect.machineId = 'M450_ID00AA00AA';
     await saveMachine(record());
-    const out = await settle(connectController(h.platform.ble, h.store, (await getMachine(ID))!));
+    const out = await settle(connectController(h, h.store, (await getMachine(ID))!));
     expect(out.ok).toBe(true);
     expect(h.module.commands.slice(0, 2)).toEqual(['baud 9600', 'logout']);
     expect(h.store.connectId).toBe(ID);
@@ -58,7 +58,7 @@ describe('connect', () => {
     const p = new FakeModule({ machineId: 'M450P_ID3A91C07E', deviceId: 'AA:BB:CC:DD:EE:02' });
     h.platform.ble.add(p);
     h.platform.http.handler = p.handler;
-    const out = await settle(connectController(h.platform.ble, h.store, record({ machine_id: 'M450P_ID3A91C07E', machineDType: 'M450P', rootPass: p.password })));
+    const out = await settle(connectController(h, h.store, record({ machine_id: 'M450P_ID3A91C07E', machineDType: 'M450P', rootPass: p.password })));
     expect(out.ok).toBe(true);
     expect(p.commands).toContain('baud 230400');
     expect(h.ui.toasts).toEqual([]);
@@ -71,7 +71,7 @@ describe('connect', () => {
   ])('%s: alert, no record written', async (_n, fault, alert) => {
     await saveMachine(record({ mac: 'old' }));
     fault(h);
-    const out = await settle(connectController(h.platform.ble, h.store, (await getMachine(ID))!));
+    const out = await settle(connectController(h, h.store, (await getMachine(ID))!));
     expect(out.ok).toBe(false);
     expect(h.ui.dialogs.map((d) => [d.options.type, d.options.title, d.removed])).toEqual([
       ['loading', '连接控制器', true], ['alert', alert.title, false],
@@ -82,7 +82,7 @@ describe('connect', () => {
 
   it('a cancelled hotspot dialog ends quietly', async () => {
     h.ui.answer = (d) => { if (d.options.title === '配置网络') void d.cancel(); };
-    const out = await settle(connectController(h.platform.ble, h.store, record({ wifiPass: '' })));
+    const out = await settle(connectController(h, h.store, record({ wifiPass: '' })));
     expect(out.ok).toBe(false);
     expect(h.ui.dialogs.filter((d) => d.options.type === 'alert')).toEqual([]);
   });
@@ -100,7 +100,7 @@ describe('operator keys', () => {
   ] as const)('%s answered %j sends %j and toasts %j', async (key, reply, cmd, text) => {
     connected();
     h.module.knobs.replies[cmd] = reply;
-    expect(await settle(pressKey(h.store, key, true, ID))).toBe(true);
+    expect(await settle(pressKey(h, h.store, key, true, ID))).toBe(true);
     expect(h.module.commands.at(-1)).toBe(cmd);
     expect(h.ui.toasts.map((t) => t.text)).toEqual([text]);
   });
@@ -108,13 +108,13 @@ describe('operator keys', () => {
   it('a failed key adds its own toast to the module error message', async () => {
     connected();
     h.module.knobs.replies['ctrl reset'] = 'E907:busy\r\n';
-    expect(await settle(pressKey(h.store, 'reset', true, ID))).toBe(false);
+    expect(await settle(pressKey(h, h.store, 'reset', true, ID))).toBe(false);
     expect(h.ui.toasts.map((t) => t.text)).toEqual(['设备正忙，请稍后重试', '复位失败']);
   });
 
   it('offline sends nothing and asks to connect first', async () => {
-    expect(await pressKey(h.store, 'mute', false, ID)).toBe(false);
-    expect(await autoLogin(h.store, false, ID)).toBe(false);
+    expect(await pressKey(h, h.store, 'mute', false, ID)).toBe(false);
+    expect(await autoLogin(h, h.store, false, ID)).toBe(false);
     expect(h.module.commands).toEqual([]);
     expect(h.ui.toasts.map((t) => t.text)).toEqual(['请先连接设备', '请先连接设备']);
     expect(await DB.oplog.count()).toBe(0);
@@ -125,7 +125,7 @@ describe('auto-login', () => {
   it('polls every 43 s until the controller reports it done', async () => {
     connected();
     h.module.knobs.replies.xautologin = 'running:autologin\r\n';
-    const p = autoLogin(h.store, true, ID);
+    const p = autoLogin(h, h.store, true, ID);
     await settle(new Promise((r) => setTimeout(r, 43000 + 100)));
     h.module.knobs.replies.xautologin = 'ok:autologin\r\n';
     expect(await settle(p)).toBe(true);
@@ -138,7 +138,7 @@ describe('auto-login', () => {
   it('gives up after three polls', async () => {
     connected();
     h.module.knobs.replies.xautologin = 'running:autologin\r\n';
-    expect(await settle(autoLogin(h.store, true, ID))).toBe(false);
+    expect(await settle(autoLogin(h, h.store, true, ID))).toBe(false);
     expect(h.module.commands).toEqual(['ctrl autologin', 'xautologin', 'xautologin', 'xautologin']);
     expect(h.ui.last()!.options).toMatchObject({ type: 'alert', title: '自动登录', content: '自动登录失败，请重试。' });
   });
@@ -146,7 +146,7 @@ describe('auto-login', () => {
   it('a failing command ends it with the failure alert', async () => {
     connected();
     h.module.knobs.replies['ctrl autologin'] = 'E907:busy\r\n';
-    expect(await settle(autoLogin(h.store, true, ID))).toBe(false);
+    expect(await settle(autoLogin(h, h.store, true, ID))).toBe(false);
     expect(h.module.commands).toEqual(['ctrl autologin']);
     expect(h.ui.last()!.options.content).toBe('自动登录失败，请重试。');
   });
@@ -155,10 +155,10 @@ describe('auto-login', () => {
 describe('serial speed', () => {
   it('records the speed the controller took, and keeps the old one on failure', async () => {
     connected();
-    expect(await settle(changeBaud(h.store, 115200))).toBe(true);
+    expect(await settle(changeBaud(h, h.store, 115200))).toBe(true);
     expect([h.module.baud, h.store.connect.baud]).toEqual([115200, 115200]);
     h.module.knobs.replies.baud = 'E002:bad argument\r\n';
-    expect(await settle(changeBaud(h.store, 76800))).toBe(false);
+    expect(await settle(changeBaud(h, h.store, 76800))).toBe(false);
     expect(h.store.connect.baud).toBe(115200);
   });
 });
@@ -178,14 +178,14 @@ describe('operation log', () => {
     ['the hotspot dialog cancelled before any try', { wifiPass: '' }, cancel('配置网络'), { ok: false, code: -999, detail: '已取消' }],
   ] as const)('a connect, %s: one line with its code and no password', async (_n, over, fault, line) => {
     fault(h);
-    await settle(connectController(h.platform.ble, h.store, record(over)));
+    await settle(connectController(h, h.store, record(over)));
     expect(await lines()).toEqual([{ action: 'connect', user: '未登录', code: undefined, ...line }]);
     expect(JSON.stringify(await DB.oplog.toArray())).not.toMatch(/12345678|47304730|wrong-/);
   });
 
-  const press = (key: 'mute' | 'reset' | 'check' | 'automanual' | 'yyctrl') => () => pressKey(h.store, key, true, ID);
-  const auto = () => autoLogin(h.store, true, ID);
-  const baud = (b: number) => () => changeBaud(h.store, b);
+  const press = (key: 'mute' | 'reset' | 'check' | 'automanual' | 'yyctrl') => () => pressKey(h, h.store, key, true, ID);
+  const auto = () => autoLogin(h, h.store, true, ID);
+  const baud = (b: number) => () => changeBaud(h, h.store, b);
 
   it.each([
     ['mute', press('mute'), {}, { ok: true, detail: '消音成功' }],

@@ -3,6 +3,7 @@
 // the serial speed. The user hears of it only through Utils toasts and dialogs; each outcome goes
 // into the controller's operation log.
 import { sleep } from '@/core/clock';
+import type { AppContext } from '@/cloud/context';
 import type { MachineRecord } from '@/core/db';
 import {
   BLE_CONNECT_FAILED, CANCELLED, FAILED, failed, failure, logFailure, SCAN_FAILED, success, toFailure, type Failure, type FailureCode, type Result,
@@ -10,7 +11,6 @@ import {
 import type { ConnectObserver, ConnectStepId } from '@/core/connect-steps';
 import { logOperation } from '@/core/oplog';
 import type { BlePort } from '@/core/ports';
-import { Utils } from '@/core/utils';
 import { pivraCmd } from '@/link/pivra';
 import { connectId, type LoginRequest, type WiFiRequest, type WiFiResult } from '@/link/connection';
 import { saveLoggedIn } from '@/link/login';
@@ -128,17 +128,17 @@ function connectFailure(by: Operator, machine_id: string, f: Failure, seen: { st
 
 /** Finds, links, puts on the hotspot and logs in; stores the record on success. The observer hears the steps. */
 export async function connectController(
-  ble: BlePort, store: ConnectStore, machine: MachineRecord, outer?: ConnectObserver,
+  ctx: AppContext, store: ConnectStore, machine: MachineRecord, outer?: ConnectObserver,
 ): Promise<ConnectOutcome> {
   const id = machine.machine_id;
   const { seen, watch: observer } = watchSteps(outer);
-  const wait = Utils.dialog({ type: 'loading', title: '连接控制器', content: '正在连接控制器，请耐心等待' }).show();
+  const wait = ctx.dialogs.dialog({ type: 'loading', title: '连接控制器', content: '正在连接控制器，请耐心等待' }).show();
   try {
     // Another controller still logged in would keep its hardware keys locked: leave it first.
     if (connectId(store) && connectId(store) !== id) await store.disConnect();
     else await store.disBleConnect();
     observer?.begin('found');
-    const mac = await findModule(ble, id);
+    const mac = await findModule(ctx.platform.ble, id);
     await linkModule(store, mac);
     observer?.done('found');
     const wifi = await store.setPivraWiFi({ mac, machineId: id, wifiName: machine.wifiName, wifiPass: machine.wifiPass, observer });
@@ -147,7 +147,7 @@ export async function connectController(
     wait.remove();
     // After the loading mark is gone. The kit shows one toast at a time: the login's notice of
     // resumed events goes under this one.
-    if (login.keysLocked) Utils.toast(withResumed(M450_LOCKED, login));
+    if (login.keysLocked) ctx.dialogs.toast(withResumed(M450_LOCKED, login));
     const saved = connectedRecord(work, mac, wifi);
     await saveLoggedIn(saved);
     await logOperation(store, { machine_id: id, action: 'connect', detail: connectedDetail(saved) });
@@ -161,7 +161,7 @@ export async function connectController(
       // Scan and link failures were logged where they happened.
       if (!cause) logFailure('连接控制器失败', f);
       const alert = CONNECT_ALERTS[cause ?? 'other'];
-      Utils.alert(alert.content, alert.title);
+      ctx.dialogs.alert(alert.content, alert.title);
     }
     return failed(f);
   }
@@ -177,8 +177,8 @@ export function onHotspotOnly(connect: ConnectState, machine_id: string): boolea
  * "ver" again, the login is made anew and what it learnt (data time, version) stored. 'later'
  * while it does not answer; 'stop' when the login was cancelled or did not take.
  */
-export async function loginWhenBack(store: Pick<ConnectStore, 'connect' | 'loginMachine'>, machine: MachineRecord): Promise<LoginAgain> {
-  if ((await pivraCmd('ver').catch(() => null)) === null) return 'later';
+export async function loginWhenBack(ctx: AppContext, store: Pick<ConnectStore, 'connect' | 'loginMachine'>, machine: MachineRecord): Promise<LoginAgain> {
+  if ((await pivraCmd(ctx, 'ver').catch(() => null)) === null) return 'later';
   try {
     await store.loginMachine({ machineId: machine.machine_id, machine });
   } catch {
@@ -189,41 +189,41 @@ export async function loginWhenBack(store: Pick<ConnectStore, 'connect' | 'login
 }
 
 /** One operator key (not auto-login) of the controller: its command, then its toast. */
-export async function pressKey(by: Operator, key: Exclude<KeyId, 'autologin'>, online: boolean, machine_id: string): Promise<boolean> {
+export async function pressKey(ctx: AppContext, by: Operator, key: Exclude<KeyId, 'autologin'>, online: boolean, machine_id: string): Promise<boolean> {
   if (!online) {
-    Utils.toast(NEED_CONNECT, 'warn');
+    ctx.dialogs.toast(NEED_CONNECT, 'warn');
     return false;
   }
   const entry = KEYS[key];
   let reply: string;
   try {
-    reply = await pivraCmd(entry.command, true);
+    reply = await pivraCmd(ctx, entry.command, true);
   } catch (e) {
     await logOperation(by, { machine_id, action: 'keys', error: e, detail: entry.failure });
-    Utils.toast(entry.failure, 'error');
+    ctx.dialogs.toast(entry.failure, 'error');
     return false;
   }
   const text = entry.success(reply);
   await logOperation(by, { machine_id, action: 'keys', detail: text });
-  Utils.toast(text);
+  ctx.dialogs.toast(text);
   return true;
 }
 
 const AUTOLOGIN_DONE = 'ok:autologin';
 
 /** Starts the controller's auto-login of its loop devices and polls it (3 × 43 s at most); ends with an alert. */
-export async function autoLogin(by: Operator, online: boolean, machine_id: string): Promise<boolean> {
+export async function autoLogin(ctx: AppContext, by: Operator, online: boolean, machine_id: string): Promise<boolean> {
   if (!online) {
-    Utils.toast(NEED_CONNECT, 'warn');
+    ctx.dialogs.toast(NEED_CONNECT, 'warn');
     return false;
   }
-  const wait = Utils.dialog({ type: 'loading', title: '自动登录', content: '正在进行自动登录，大约需要2分钟，请耐心等待' }).show();
+  const wait = ctx.dialogs.dialog({ type: 'loading', title: '自动登录', content: '正在进行自动登录，大约需要2分钟，请耐心等待' }).show();
   let done = false;
   try {
-    let last = await pivraCmd(KEYS.autologin.command, true);
+    let last = await pivraCmd(ctx, KEYS.autologin.command, true);
     for (let i = 0; i < AUTOLOGIN_POLLS && !last.startsWith(AUTOLOGIN_DONE); i++) {
       await sleep(AUTOLOGIN_WAIT_MS);
-      last = await pivraCmd('xautologin', true);
+      last = await pivraCmd(ctx, 'xautologin', true);
     }
     done = last.startsWith(AUTOLOGIN_DONE);
     if (done) await logOperation(by, { machine_id, action: 'keys', detail: '自动登录完成' });
@@ -233,16 +233,16 @@ export async function autoLogin(by: Operator, online: boolean, machine_id: strin
     await logOperation(by, { machine_id, action: 'keys', error: e, detail: '自动登录失败' });
   }
   wait.remove();
-  Utils.alert(done ? KEYS.autologin.success('') : KEYS.autologin.failure, '自动登录');
+  ctx.dialogs.alert(done ? KEYS.autologin.success('') : KEYS.autologin.failure, '自动登录');
   return done;
 }
 
 /** Sets the serial speed of the connected controller; the connection records it once the controller took it. */
-export async function changeBaud(store: Operator & { connect: ConnectState }, baud: number): Promise<boolean> {
+export async function changeBaud(ctx: AppContext, store: Operator & { connect: ConnectState }, baud: number): Promise<boolean> {
   const { connect } = store;
   const detail = `波特率 ${baud}`;
   try {
-    await pivraCmd(`baud ${baud}`, true);
+    await pivraCmd(ctx, `baud ${baud}`, true);
   } catch (e) {
     await logOperation(store, { machine_id: connect.machineId, action: 'keys', error: e, detail });
     return false;

@@ -2,6 +2,7 @@
 // "apply" restarts the controller behind its module, the refresh meets "E901:", and the dashboard
 // logs in again once the controller answers, learning the data time the push gave it.
 import { afterEach, expect, it, vi } from 'vitest';
+import type { AppContext } from '@/cloud/context';
 import { DB, getMachine, saveMachine } from '@/core/db';
 import type { AppStore } from '@/core/store';
 import { pivraCmd } from '@/link/pivra';
@@ -28,7 +29,7 @@ afterEach(async () => {
 const NETWORK = { host_code: 1, is_can: true, is_low: false, is_share: false, can_speed: 100, hand: 0, ip: '192.168.1.10', subnet: '255.255.255.0', gateway: '192.168.1.1' };
 
 /** A connected controller of the model, on a simulator that restarts it in earnest. */
-async function connected(model: Model): Promise<{ store: AppStore; id: string }> {
+async function connected(model: Model): Promise<{ ctx: AppContext; store: AppStore; id: string }> {
   const t = await startSimApp({ controllers: [{ model, hotspots: [HOTSPOT] }], speed: 40, linked: true });
   sim = t.sim;
   const { store, ui, deviceId } = t;
@@ -38,12 +39,12 @@ async function connected(model: Model): Promise<{ store: AppStore; id: string }>
   await store.setPivraWiFi({ mac: deviceId, machineId: id, wifiName: HOTSPOT.name, wifiPass: HOTSPOT.pass });
   await store.loginMachine({ machineId: id, machine: (await getMachine(id))! });
   ui.answer = (d) => { if (d.options.type !== 'loading') d.confirm(); };
-  return { store, id };
+  return { ctx: t.ctx, store, id };
 }
 
 it.each(['M450P', 'M450'] as const)('%s: after a push the dashboard is online again by itself, with the new data time', async (model) => {
-  const { store, id } = await connected(model);
-  await MODELS[model].push({ machine_id: id, machine: (await getMachine(id))!, back: () => undefined, store, checked: true });
+  const { ctx, store, id } = await connected(model);
+  await MODELS[model].push({ ctx, machine_id: id, machine: (await getMachine(id))!, back: () => undefined, store, checked: true });
   const before = (await getMachine(id))!.modify_time;
   const controller = sim!.modules[0];
   expect(controller.log.at(-1)?.command).toBe('apply');
@@ -52,13 +53,13 @@ it.each(['M450P', 'M450'] as const)('%s: after a push the dashboard is online ag
   const online = () => store.connectId === id;
   refresher = new Refresher(initialDashState(), {
     online,
-    cmd: (c, timeout) => pivraCmd(c, true, timeout),
+    cmd: (c, timeout) => pivraCmd(ctx, c, true, timeout),
     setBaud: (baud) => { store.connect.baud = baud; },
     loseLogin: () => { store.connect.isLogin = false; },
     disConnect: () => store.disConnect(),
     now: () => store.serverNow(),
     onHotspot: () => onHotspotOnly(store.connect, id),
-    relogin: async () => loginWhenBack(store, (await getMachine(id))!),
+    relogin: async () => loginWhenBack(ctx, store, (await getMachine(id))!),
   });
   // Once the restart has begun, held there until the refresh has met it, however long the push took.
   await vi.waitFor(() => expect(controller.st.loggedIn).toBe(false), { timeout: 20000, interval: 5 });

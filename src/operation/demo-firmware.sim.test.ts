@@ -25,18 +25,18 @@ describe.each(DEMO_MACHINES.map((m) => [m.machineDType!, m] as const))('the demo
     await t.store.loginMachine({ machineId: t.machineId, machine });
     Object.assign(machine, { pivraDType: wifi.deviceType, pivra_version: wifi.version, machine_version: t.module.st.controller.version });
     const offers: UpgradeOffers = { fwUpInfo: {}, maUpInfo: {} };
-    await checkUpgrade({ machine, offers });
+    await checkUpgrade({ ctx: t.ctx, machine, offers });
     const target = demoOffer(model, t.module.st.controller.version).version;
     expect([offers.maUpInfo.version, offers.fwUpInfo.version, machine.upgrade]).toEqual([target, '3.0.8', 3]);
     expect(target).toBeTruthy();
 
     t.ui.answer = (d) => { if (d.options.type !== 'loading') d.confirm(); };
-    await upgrade({ machine, offers, disConnect: () => t!.store.disConnect(), store: t!.store, busy: () => undefined });
+    await upgrade({ ctx: t.ctx, machine, offers, disConnect: () => t!.store.disConnect(), store: t!.store, busy: () => undefined });
     expect(t.module.st.controller.version).toBe(target);
     expect(t.ui.dialogs.filter((d) => d.options.type === 'alert').map((d) => d.options.title)).toEqual(['控制器升级成功']);
 
     Object.assign(machine, { machine_version: target, pivra_version: '3.0.8' });
-    await checkUpgrade({ machine, offers });
+    await checkUpgrade({ ctx: t.ctx, machine, offers });
     expect([offers.maUpInfo, offers.fwUpInfo, machine.upgrade]).toEqual([{}, {}, 0]);
   });
 });

@@ -1,8 +1,8 @@
 // Controller name and location: kept in the local machine record, copied to the cloud record of
 // the controller on a best-effort basis.
 import { logFailure } from '@/core/failure';
+import type { Dialogs } from '@/core/dialogs';
 import { DB, getMachine, saveMachine } from '@/core/db';
-import { Utils } from '@/core/utils';
 
 export const NAME_MAX = 25;
 export const LOCATION_MAX = 40;
@@ -50,20 +50,20 @@ export type DetailsOutcome = 'saved' | 'empty' | 'taken' | 'failed';
  * Refuses a name that another controller carries, writes name and location into the machine
  * record, then sends the cloud copy without waiting for it; its failure changes nothing here.
  */
-export async function saveDetails(form: DetailsForm, updateMachine?: UpdateMachine): Promise<DetailsOutcome> {
+export async function saveDetails(dialogs: Pick<Dialogs, 'toast'>, form: DetailsForm, updateMachine?: UpdateMachine): Promise<DetailsOutcome> {
   const machine_name = fieldText(form.machine_name, NAME_MAX);
   const location = fieldText(form.location, LOCATION_MAX);
   if (machine_name === '') return 'empty';
   try {
     const other = await DB.machine.filter((m) => m.machine_name === machine_name && m.machine_id !== form.machine_id).first();
     if (other) {
-      Utils.toast(NAME_TAKEN, 'error');
+      dialogs.toast(NAME_TAKEN, 'error');
       return 'taken';
     }
     await saveMachine({ machine_id: form.machine_id, machine_name, location });
   } catch (e) {
     logFailure('保存控制器信息失败：', e);
-    Utils.toast(SAVE_FAILED, 'error');
+    dialogs.toast(SAVE_FAILED, 'error');
     return 'failed';
   }
   void sendCloudCopy(form.machine_id, updateMachine);

@@ -1,9 +1,8 @@
 // The history page's cloud work: the PDF report (made with the app's report parts, stored through an
 // upload policy and opened in the phone's browser) and the upload of the whole log as history.json.
 import { Config } from '@/core/config';
+import type { AppContext } from '@/cloud/context';
 import { logFailure } from '@/core/failure';
-import type { Platform } from '@/core/ports';
-import { Utils } from '@/core/utils';
 import { successUrl } from '@/cloud/api';
 import { DEMO_NO_CLOUD, requireSignIn, type SignedIn } from '@/cloud/signed-in';
 import { callbackAnswered, unregistered, UNREGISTERED, UPLOAD_UNREGISTERED, uploadWithPolicy } from '@/cloud/upload';
@@ -21,29 +20,29 @@ import { historyReport, type HistoryReportMeta } from './history-report';
  * its address, or null when there was nothing to export or a step failed.
  */
 export async function exportReport(
-  platform: Pick<Platform, 'browser' | 'http'>, tables: ReportTable[], meta: HistoryReportMeta, telno: string,
-  parts: ReportParts = packagedParts(platform.http),
+  ctx: AppContext, tables: ReportTable[], meta: HistoryReportMeta, telno: string,
+  parts: ReportParts = packagedParts(ctx.platform.http),
 ): Promise<string | null> {
   if (!tables.length) {
-    Utils.toast(REPORT_EMPTY, 'warn');
+    ctx.dialogs.toast(REPORT_EMPTY, 'warn');
     return null;
   }
-  const wait = Utils.toast('正在生成PDF…', 'loading', 0);
+  const wait = ctx.dialogs.toast('正在生成PDF…', 'loading', 0);
   try {
     // The request layer stays silent: the one message below says what went wrong.
     const pdf = await makePdf(historyReport(tables, meta), parts);
-    const up = await uploadWithPolicy('history', {
+    const up = await uploadWithPolicy(ctx.service, 'history', {
       telno, device_id: 'temp', successUrl: '', filename: 'history.pdf',
       file: { fileName: 'history.pdf', contentType: 'application/pdf', data: pdf },
     });
     wait.close();
     // A tab of its own in web mode: the page itself stays where it is.
-    await platform.browser.open(up.url, { target: '_system' });
+    await ctx.platform.browser.open(up.url, { target: '_system' });
     return up.url;
   } catch (e) {
     wait.close();
     logFailure('生成PDF失败', e, 'warn');
-    Utils.toast(REPORT_FAILED, 'error');
+    ctx.dialogs.toast(REPORT_FAILED, 'error');
     return null;
   }
 }
@@ -55,24 +54,24 @@ export interface UploadSource {
 }
 
 /** The whole log as history.json for the controller; a success once the cloud has answered the callback. */
-export async function uploadHistory(store: SignedIn, src: UploadSource): Promise<boolean> {
+export async function uploadHistory(ctx: AppContext, store: SignedIn, src: UploadSource): Promise<boolean> {
   // A demo controller's log stays on the phone: no sign-in, no upload.
   if (isDemoMachine(src.machineId)) {
-    Utils.toast(DEMO_NO_CLOUD, 'warn');
+    ctx.dialogs.toast(DEMO_NO_CLOUD, 'warn');
     return false;
   }
-  if (!requireSignIn(store)) return false;
+  if (!requireSignIn(ctx.dialogs, store)) return false;
   if (src.loading) {
-    Utils.toast(HISTORY_NOT_READ, 'warn');
+    ctx.dialogs.toast(HISTORY_NOT_READ, 'warn');
     return false;
   }
   if (HISTORY_KINDS.every((k) => src.alarms[k].length === 0)) {
-    Utils.toast(HISTORY_EMPTY, 'warn');
+    ctx.dialogs.toast(HISTORY_EMPTY, 'warn');
     return false;
   }
-  const wait = Utils.dialog({ type: 'loading', title: '上传历史数据文件', content: '正在上传历史数据文件，请耐心等待' }).show();
+  const wait = ctx.dialogs.dialog({ type: 'loading', title: '上传历史数据文件', content: '正在上传历史数据文件，请耐心等待' }).show();
   try {
-    const up = await uploadWithPolicy('history', {
+    const up = await uploadWithPolicy(ctx.service, 'history', {
       telno: String(store.user.telno ?? ''), device_id: src.machineId,
       successUrl: successUrl('history', Config.ORVAAPIUrl ?? ''), filename: 'history.json', callback: true,
       file: { fileName: 'history.json', contentType: 'application/json', data: new TextEncoder().encode(historyJson(src.alarms)) },
@@ -80,12 +79,12 @@ export async function uploadHistory(store: SignedIn, src: UploadSource): Promise
     // The cloud offers no way to read history files back: its answer to the callback is the evidence.
     if (!callbackAnswered(up)) throw unregistered();
     wait.remove();
-    Utils.toast('上传成功', 'correct');
+    ctx.dialogs.toast('上传成功', 'correct');
     return true;
   } catch (e) {
     wait.remove();
     const f = logFailure('历史数据上传失败', e, 'warn');
-    Utils.toast(f.code === UNREGISTERED ? UPLOAD_UNREGISTERED : '上传失败', 'error');
+    ctx.dialogs.toast(f.code === UNREGISTERED ? UPLOAD_UNREGISTERED : '上传失败', 'error');
     return false;
   }
 }

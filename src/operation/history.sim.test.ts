@@ -5,7 +5,8 @@ import { createPinia } from 'pinia';
 import { Config, parseConfigDocument, resetConfig, setENV } from '@/core/config';
 import { createStore, emptyHotspot, emptyUser, type AppStore } from '@/core/store';
 import { Utils } from '@/core/utils';
-import { Service } from '@/cloud/service';
+import type { AppContext } from '@/cloud/context';
+import { testContext } from '@/cloud/testing/context';
 import { pivraCmd } from '@/link/pivra';
 import { useFakes, type FakePlatform, type RecordingUi } from '@/platform/testing';
 import { packagedConfigDocument } from '@/platform/testing/config';
@@ -38,7 +39,7 @@ describe('reading the log from the simulator', () => {
     expect(r.status).toBe(200);
     const s = initialHistoryState();
     const sent: string[] = [];
-    await drive(readHistory(s, { cmd: (c, report, timeout) => { sent.push(c); return pivraCmd(c, report, timeout); }, isOpen: () => true }));
+    await drive(readHistory(s, { cmd: (c, report, timeout) => { sent.push(c); return pivraCmd(t.ctx, c, report, timeout); }, isOpen: () => true }));
     expect([s.stat, s.loadErr]).toEqual([{ A: 450, F: 0, R: 1200 }, false]);
     expect(sent.filter((c) => c.startsWith('lsevt A'))).toHaveLength(3);
     expect(sent.filter((c) => c.startsWith('lsevt R'))).toHaveLength(5);
@@ -55,7 +56,7 @@ describe('reading the log from the simulator', () => {
     await fetch(`${t.sim.adminUrl}/__sim/inject`, { method: 'POST', body: JSON.stringify({ id, clear: true, generate: { history: { F: 500 } } }) });
     await fetch(`${t.sim.adminUrl}/__sim/knobs`, { method: 'POST', body: JSON.stringify({ id, rules: [{ match: 'lsevt F 400', action: 'error' }] }) });
     const s = initialHistoryState();
-    await drive(readHistory(s, { cmd: pivraCmd, isOpen: () => true }));
+    await drive(readHistory(s, { cmd: (c, report, timeout) => pivraCmd(t.ctx, c, report, timeout), isOpen: () => true }));
     expect([s.alarms.F.length, s.loadErr, s.loading]).toEqual([400, true, false]);
   }, 30_000);
 });
@@ -74,6 +75,7 @@ describe('uploads to the cloud peer', () => {
     F: [],
     R: [{ type: 3, startup_time: '24/05/01 12:10', feedback_time: '24/05/01 12:11', debug_code: '00101020', desc: '排烟风机' }],
   });
+  let ctx: AppContext;
   const toasts = () => ui.toasts.map((x) => x.text);
 
   beforeAll(async () => { local = await startLocalCloud(packagedConfigDocument(), { demoPassword: 'demo-pass-1' }); });
@@ -86,15 +88,15 @@ describe('uploads to the cloud peer', () => {
     resetConfig();
     Object.assign(Config, parseConfigDocument(local.cloud.configDocument()), { isDev: false, setENV });
     Object.assign(Config, Config.ENVS.prod);
-    Service.$configure(Config);
+    ctx = testContext({ platform, ui });
     store = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() }, platform);
-    Service.$bindState({ user: () => store.user, utf8Commands: () => false, clearToken: () => store.refresh({ key: 'user.token', value: '' }), now: () => store.serverNow() });
-    store.login((await Service.login({ telno: local.demo.telno, password: Utils.MD5(local.demo.password) }, undefined, 1))!);
+    ctx.service.$bindState({ user: () => store.user, utf8Commands: () => false, clearToken: () => store.refresh({ key: 'user.token', value: '' }), now: () => store.serverNow() });
+    store.login((await ctx.service.login({ telno: local.demo.telno, password: Utils.MD5(local.demo.password) }, undefined, 1))!);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   });
 
   it('uploads history.json with the callback, so the peer registers it for the controller', async () => {
-    expect(await uploadHistory(store, { machineId: M450, loading: false, alarms: lists() })).toBe(true);
+    expect(await uploadHistory(ctx, store, { machineId: M450, loading: false, alarms: lists() })).toBe(true);
     const st = await admin('state');
     expect(st.histories).toEqual([expect.objectContaining({ device_id: M450, telno: local.demo.telno })]);
     const stored = await (await fetch(st.histories[0].download_url)).json();
@@ -108,7 +110,7 @@ describe('uploads to the cloud peer', () => {
     ['while the log loads', { loading: true, alarms: lists() }, '还未获取完历史数据，请获取后重试。'],
     ['with an empty log', { loading: false, alarms: { A: [], F: [], R: [] } }, '历史数据为空，无需上传。'],
   ])('refuses %s', async (_n, src, text) => {
-    expect(await uploadHistory(store, { machineId: M450, ...src })).toBe(false);
+    expect(await uploadHistory(ctx, store, { machineId: M450, ...src })).toBe(false);
     expect(toasts()).toEqual([text]);
   });
 
@@ -116,7 +118,7 @@ describe('uploads to the cloud peer', () => {
     store.refresh({ key: 'user.token', value: '' });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      expect(await uploadHistory(store, { machineId: M450, loading: false, alarms: lists() })).toBe(false);
+      expect(await uploadHistory(ctx, store, { machineId: M450, loading: false, alarms: lists() })).toBe(false);
       expect(toasts()).toEqual(['请登录App后再进行操作。']);
       await vi.advanceTimersByTimeAsync(2400);
       expect(platform.log).not.toContain('navigate login.html');
@@ -129,24 +131,24 @@ describe('uploads to the cloud peer', () => {
 
   it('a failed callback leaves no record: the app says so, and a retry registers it', async () => {
     await admin('faults', { op: 'uploadDoneHistory', status: 500, retCode: 500 });
-    expect(await uploadHistory(store, { machineId: M450, loading: false, alarms: lists() })).toBe(false);
+    expect(await uploadHistory(ctx, store, { machineId: M450, loading: false, alarms: lists() })).toBe(false);
     expect(toasts()).toEqual(['文件已上传，但云平台未登记，请重新上传']);
     const st = await admin('state');
     expect([st.objects.length, st.histories]).toEqual([1, []]);
     expect(ui.dialogs.every((d) => d.removed)).toBe(true);
-    expect(await uploadHistory(store, { machineId: M450, loading: false, alarms: lists() })).toBe(true);
+    expect(await uploadHistory(ctx, store, { machineId: M450, loading: false, alarms: lists() })).toBe(true);
     expect(toasts().at(-1)).toBe('上传成功');
     expect((await admin('state')).histories).toHaveLength(1);
   });
 
   it('says "上传失败" when the storage refuses', async () => {
     await admin('faults', { op: 'getHisUploadPolicy', retCode: 500 });
-    expect(await uploadHistory(store, { machineId: M450, loading: false, alarms: lists() })).toBe(false);
+    expect(await uploadHistory(ctx, store, { machineId: M450, loading: false, alarms: lists() })).toBe(false);
     expect(toasts().at(-1)).toBe('上传失败');
   });
 
   it('stores the report as history.pdf for "temp" without registering it, and opens it in the phone\'s browser', async () => {
-    const url = await exportReport(platform, reportTables(lists(), ['A', 'F', 'R'], '24/05/01 00:00', '24/05/01 23:59'), meta, store.user.telno, parts);
+    const url = await exportReport(ctx, reportTables(lists(), ['A', 'F', 'R'], '24/05/01 00:00', '24/05/01 23:59'), meta, store.user.telno, parts);
     expect(url).toMatch(new RegExp(`^${local.cloud.resourceUrl}/history/temp/[^/]+/history\\.pdf$`));
     expect(platform.log).toContain(`open _system ${url}`);
     const st = await admin('state');
@@ -160,13 +162,13 @@ describe('uploads to the cloud peer', () => {
     ['the policy is refused', parts],
   ])('tells the user when %s', async (name, p) => {
     if (name.includes('policy')) await admin('faults', { op: 'getHisUploadPolicy', retCode: 500 });
-    expect(await exportReport(platform, reportTables(lists(), ['A'], '24/05/01 00:00', '24/05/01 23:59'), meta, store.user.telno, p)).toBeNull();
+    expect(await exportReport(ctx, reportTables(lists(), ['A'], '24/05/01 00:00', '24/05/01 23:59'), meta, store.user.telno, p)).toBeNull();
     expect(toasts().at(-1)).toBe('生成PDF失败，请重试。');
     expect(platform.log.some((l) => l.startsWith('open'))).toBe(false);
   }, 20_000);
 
   it('exports nothing for an empty span', async () => {
-    expect(await exportReport(platform, [], meta, store.user.telno, parts)).toBeNull();
+    expect(await exportReport(ctx, [], meta, store.user.telno, parts)).toBeNull();
     expect(toasts()).toEqual(['所选告警为空，无需导出。']);
   });
 });

@@ -5,7 +5,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { zipSync } from 'fflate';
 import { Config, parseConfigDocument, resetConfig, setENV } from '@/core/config';
 import { DB, getMachine, saveMachine, type MachineRecord } from '@/core/db';
-import { Service } from '@/cloud/service';
 import { packagedConfigDocument } from '@/platform/testing/config';
 import { HOTSPOT, simApp, type SimApp } from '@/shell/testing/sim-app';
 import { startLocalCloud, type LocalCloud } from '../../sim/cloud/index';
@@ -44,7 +43,7 @@ function pointAtCloud(): void {
   resetConfig();
   Object.assign(Config, parseConfigDocument(local.cloud.configDocument()), { isDev: false, setENV });
   Object.assign(Config, Config.ENVS.prod);
-  Service.$configure(Config);
+  t!.ctx.service.$configure(Config);
 }
 
 async function connect(machine: MachineRecord): Promise<void> {
@@ -64,7 +63,7 @@ async function ready(model: Model, offers: Seeded[], upgradeFlags = 0) {
   const machine = (await getMachine(t.machineId))!;
   await connect(machine);
   const found: UpgradeOffers = { fwUpInfo: {}, maUpInfo: {} };
-  await checkUpgrade({ machine, offers: found });
+  await checkUpgrade({ ctx: t!.ctx, machine, offers: found });
   t.ui.answer = (d) => { if (d.options.type !== 'loading') d.confirm(); };
   sleeps.length = 0;
   return { machine, offers: found };
@@ -72,7 +71,7 @@ async function ready(model: Model, offers: Seeded[], upgradeFlags = 0) {
 
 async function run(machine: MachineRecord, offers: UpgradeOffers): Promise<boolean[]> {
   const marks: boolean[] = [];
-  await upgrade({ machine, offers, disConnect: () => t!.store.disConnect(), store: t!.store, busy: (on) => marks.push(on) });
+  await upgrade({ ctx: t!.ctx, machine, offers, disConnect: () => t!.store.disConnect(), store: t!.store, busy: (on) => marks.push(on) });
   return marks;
 }
 
@@ -90,18 +89,18 @@ describe('upgrade check', () => {
     expect([offers.fwUpInfo.version, offers.maUpInfo.version, machine.upgrade]).toEqual(['3.1.0', '1.02.010', 3]);
     expect((await getMachine(t!.machineId))?.upgrade).toBe(3);
     await admin('faults', { op: 'AAAUpgrade', status: 500, times: 2 });
-    await checkUpgrade({ machine, offers });
+    await checkUpgrade({ ctx: t!.ctx, machine, offers });
     expect([offers.fwUpInfo, offers.maUpInfo, (await getMachine(t!.machineId))?.upgrade]).toEqual([{}, {}, 3]);
   });
 
   it('takes an offer whose url or desc is no text as none, and clears its flag', async () => {
     const { machine, offers } = await ready('M450', [moduleOffer('M450'), controllerOffer('M450')]);
-    vi.spyOn(Service, 'AAAUpgrade').mockImplementation(async (p) => ({
+    vi.spyOn(t!.ctx.service, 'AAAUpgrade').mockImplementation(async (p) => ({
       result: (p as { deviceType: string }).deviceType === 'M450'
         ? { version: '1.02.011', url: { href: 'https://x.example/a.bin' } }
         : { version: '3.1.1', url: 'https://x.example/p.bin', desc: 7 },
     }) as never);
-    await checkUpgrade({ machine, offers });
+    await checkUpgrade({ ctx: t!.ctx, machine, offers });
     expect([offers.fwUpInfo, offers.maUpInfo, (await getMachine(t!.machineId))?.upgrade]).toEqual([{}, {}, 0]);
   });
 
@@ -126,8 +125,8 @@ describe('firmware files', () => {
     await DB.cache.clear();
     const url = `${local.cloud.resourceUrl}/firmware/M450-9.0.0.bin`;
     const before = await downloads();
-    const first = await getFileCache(cacheKey('M450', '9.0.0'), url, t.store.serverNow());
-    const second = await getFileCache(cacheKey('M450', '9.0.0'), url, t.store.serverNow());
+    const first = await getFileCache(t.ctx, cacheKey('M450', '9.0.0'), url, t.store.serverNow());
+    const second = await getFileCache(t.ctx, cacheKey('M450', '9.0.0'), url, t.store.serverNow());
     expect([first.length, Buffer.from(first).equals(Buffer.from(second))]).toEqual([size, true]);
     expect((await downloads()) - before).toBe(count);
     const row = await DB.cache.get('def:upfile:M450:9.0.0');
@@ -139,7 +138,7 @@ describe('firmware files', () => {
     t = await simApp({ model: 'M450' });
     pointAtCloud();
     Config.localDevelopment = false;
-    await expect(getFileCache('def:upfile:M450:1', `${local.cloud.resourceUrl}/firmware/x.bin`, t.store.serverNow())).rejects.toBe('');
+    await expect(getFileCache(t.ctx, 'def:upfile:M450:1', `${local.cloud.resourceUrl}/firmware/x.bin`, t.store.serverNow())).rejects.toBe('');
   });
 
   it.each([
@@ -206,7 +205,7 @@ describe('upgrade runs', () => {
     await vi.waitFor(() => expect([t!.module.st.controller.restartUntil > 0, t!.module.st.stagedPivra]).toEqual([true, null]), { timeout: 30_000, interval: 2 });
     await t!.platform.ble.connect(t!.deviceId).catch(() => undefined);
     await connect(machine);
-    await checkUpgrade({ machine, offers });
+    await checkUpgrade({ ctx: t!.ctx, machine, offers });
     expect([machine.machine_version, machine.pivra_version, machine.upgrade, offers]).toEqual(['1.2.010', '3.1.0', 0, { fwUpInfo: {}, maUpInfo: {} }]);
   });
 

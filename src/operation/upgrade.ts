@@ -2,13 +2,12 @@
 // service with the record's two flags, firmware files through the local cache, and the two install
 // stages (module, then controller) with their loading dialogs, polls and alerts.
 import { sleep } from '@/core/clock';
+import type { AppContext } from '@/cloud/context';
 import { DB, saveMachine, type MachineRecord } from '@/core/db';
 import { isDemoMachine } from '@/core/demo';
 import { failure, isFailure, logFailure } from '@/core/failure';
 import { logOperation } from '@/core/oplog';
-import { Utils } from '@/core/utils';
 import { readOffer } from '@/cloud/offer';
-import { Service } from '@/cloud/service';
 import { readZipMembers, zipEntries, ZIP_TOO_LARGE } from '@/datafiles/zip';
 import { pivraCmd, pivraUpload } from '@/link/pivra';
 import { readFileStat, workState } from '@/link/replies';
@@ -74,6 +73,7 @@ export const cacheKey = (deviceType: string, version: string) => `def:upfile:${d
 // --- check ----------------------------------------------------------------------------------
 
 export interface UpgradeCheck {
+  ctx: AppContext;
   /** The controller's record; its `upgrade` flags change in place and are written to the store. */
   machine: MachineRecord;
   offers: UpgradeOffers;
@@ -97,7 +97,7 @@ async function checkSide(c: UpgradeCheck, side: (typeof SIDES)[number]): Promise
     // A demo controller's offer is answered in the app: it never reaches the cloud.
     reply = isDemoMachine(m.machine_id)
       ? { result: (await import('./demo-firmware')).demoOffer(deviceType, String(side.ver(m) ?? '')) }
-      : await Service.AAAUpgrade(
+      : await c.ctx.service.AAAUpgrade(
         { deviceType, deviceId: m.machine_id, SWVer: String(side.ver(m) ?? ''), Platform: 'default' }, undefined, true,
       );
   } catch (e) {
@@ -120,10 +120,10 @@ export async function checkUpgrade(c: UpgradeCheck): Promise<void> {
 // --- files ----------------------------------------------------------------------------------
 
 /** The file from the cache, else downloaded; files of 1 MiB and more are kept for 30 days (`now` on the corrected clock). */
-export async function getFileCache(key: string, url: string | undefined, now: number): Promise<Uint8Array> {
+export async function getFileCache(ctx: AppContext, key: string, url: string | undefined, now: number): Promise<Uint8Array> {
   const hit = await DB.cache.get(key).catch(() => undefined);
   if (hit && hit.value instanceof Uint8Array && (!hit.timestamp || hit.timestamp > now)) return hit.value;
-  const bytes = await Service.OtherDownload({ url }, undefined, true) as Uint8Array;
+  const bytes = await ctx.service.OtherDownload({ url }, undefined, true) as Uint8Array;
   if (bytes.length >= CACHE_MIN_BYTES) {
     await DB.cache.put({ key, timestamp: now + CACHE_MS, value: bytes }).catch((e) => logFailure('firmware cache', e, 'warn'));
   }
@@ -189,14 +189,15 @@ export function firmwareMembers(zip: Uint8Array, model: string): Array<[name: st
 }
 
 /** The offer's file: a demo controller's is made in the app, any other comes through the cache. */
-async function firmwareFile(machine: MachineRecord, key: string, url: string | undefined, now: number): Promise<Uint8Array> {
+async function firmwareFile(ctx: AppContext, machine: MachineRecord, key: string, url: string | undefined, now: number): Promise<Uint8Array> {
   if (isDemoMachine(machine.machine_id)) return (await import('./demo-firmware')).demoFirmwareFile(String(url ?? ''));
-  return getFileCache(key, url, now);
+  return getFileCache(ctx, key, url, now);
 }
 
 // --- stages ---------------------------------------------------------------------------------
 
 export interface UpgradeRun {
+  ctx: AppContext;
   machine: MachineRecord;
   offers: UpgradeOffers;
   /** The store's `disConnect`. */
@@ -224,26 +225,26 @@ const PACKET_POLL = statLinePoll('packet stat', PACKET_POLLS,
  */
 export async function upgradePivra(run: UpgradeRun, moduleOnly: boolean): Promise<boolean> {
   const offer = run.offers.fwUpInfo;
-  const dialog = progress(TEXTS.moduleTitle, TEXTS.download);
+  const dialog = progress(run.ctx.dialogs, TEXTS.moduleTitle, TEXTS.download);
   try {
-    const bytes = await firmwareFile(run.machine, cacheKey(String(run.machine.pivraDType ?? ''), String(offer.version)), offer.url, run.store.serverNow());
+    const bytes = await firmwareFile(run.ctx, run.machine, cacheKey(String(run.machine.pivraDType ?? ''), String(offer.version)), offer.url, run.store.serverNow());
     dialog.text(TEXTS.transfer);
-    await pivraUpload('pivra.bin', bytes, true);
-    await pivraCmd('xupgrade pivra.bin');
-    await pollState(MODULE_POLL);
+    await pivraUpload(run.ctx, 'pivra.bin', bytes, true);
+    await pivraCmd(run.ctx, 'xupgrade pivra.bin');
+    await pollState(run.ctx, MODULE_POLL);
   } catch (e) {
     logFailure('module upgrade', e);
     await logOperation(run.store, { machine_id: run.machine.machine_id, action: 'upgrade', error: e, detail: `网络模块 ${offer.version}` });
     dialog.close();
-    await Utils.tell(ownText(e, TEXTS.moduleFailed), TEXTS.moduleFailedTitle);
+    await run.ctx.dialogs.tell(ownText(e, TEXTS.moduleFailed), TEXTS.moduleFailedTitle);
     return false;
   }
   await logOperation(run.store, { machine_id: run.machine.machine_id, action: 'upgrade', detail: `网络模块 ${offer.version}` });
   if (moduleOnly) {
     await run.disConnect();
-    void pivraCmd('xreboot').catch(() => undefined);
+    void pivraCmd(run.ctx, 'xreboot').catch(() => undefined);
     dialog.close();
-    Utils.alert(TEXTS.moduleDone, TEXTS.moduleDoneTitle);
+    run.ctx.dialogs.alert(TEXTS.moduleDone, TEXTS.moduleDoneTitle);
   } else {
     dialog.text(TEXTS.moduleThenFirmware);
     await sleep(STAGE_GAP_MS);
@@ -264,28 +265,28 @@ function controllerFiles(model: string, bytes: Uint8Array): Array<[string, Uint8
 export async function upgradeMachine(run: UpgradeRun): Promise<boolean> {
   const offer = run.offers.maUpInfo;
   const model = String(run.machine.machineDType ?? '');
-  const dialog = progress(TEXTS.machineTitle, TEXTS.download);
+  const dialog = progress(run.ctx.dialogs, TEXTS.machineTitle, TEXTS.download);
   const key = cacheKey(model, String(offer.version));
   const { machine, store } = run;
-  const events = eventsPause(store, machine.machine_id, 'upgrade', () => store.serverNow());
+  const events = eventsPause(run.ctx, store, machine.machine_id, 'upgrade', () => store.serverNow());
   try {
     if (!isModelKey(model)) throw failure(REFUSED);
     const version = upgradeVersion(String(offer.version), model);
-    const files = controllerFiles(model, await firmwareFile(run.machine, key, offer.url, run.store.serverNow()));
+    const files = controllerFiles(model, await firmwareFile(run.ctx, run.machine, key, offer.url, run.store.serverNow()));
     dialog.text(TEXTS.transfer);
     // A login may have lapsed since the connect (a restart, an idle module): made again first.
-    await loginAgain({ machine_id: run.machine.machine_id, machine: run.machine, back: () => undefined, store: run.store });
+    await loginAgain({ ctx: run.ctx, machine_id: run.machine.machine_id, machine: run.machine, back: () => undefined, store: run.store });
     await events.pause();
-    for (const [name, data] of files) await transFile(name, data);
+    for (const [name, data] of files) await transFile(run.ctx, name, data);
     await events.resume();
     dialog.text(TEXTS.prepare);
     let image = modelTraits(model).firmware.image;
     if (!image) {
-      await pivraCmd('packet');
-      await pollState(PACKET_POLL);
+      await pivraCmd(run.ctx, 'packet');
+      await pollState(run.ctx, PACKET_POLL);
       image = `DI-DUD-${model}_UPDATE.bin`;
     }
-    const reply = await pivraCmd(`upgrade ${image} ${version}`).catch(() => '');
+    const reply = await pivraCmd(run.ctx, `upgrade ${image} ${version}`).catch(() => '');
     if (!reply.startsWith('ok')) throw failure('E_INSTALL', TEXTS.installFailed);
   } catch (e) {
     logFailure('controller upgrade', e);
@@ -294,13 +295,13 @@ export async function upgradeMachine(run: UpgradeRun): Promise<boolean> {
     await logOperation(run.store, { machine_id: run.machine.machine_id, action: 'upgrade', error: e, detail: `控制器固件 ${offer.version}` });
     if (events.paused) await events.settle(() => store.loginMachine({ machineId: machine.machine_id, machine, silent: true }));
     dialog.close();
-    await Utils.tell(ownText(e, TEXTS.machineFailed), TEXTS.machineFailedTitle);
+    await run.ctx.dialogs.tell(ownText(e, TEXTS.machineFailed), TEXTS.machineFailedTitle);
     return false;
   }
   await logOperation(run.store, { machine_id: run.machine.machine_id, action: 'upgrade', detail: `控制器固件 ${offer.version}` });
   await run.disConnect();
   dialog.close();
-  Utils.alert(TEXTS.machineDone, TEXTS.machineDoneTitle);
+  run.ctx.dialogs.alert(TEXTS.machineDone, TEXTS.machineDoneTitle);
   return true;
 }
 
@@ -310,7 +311,7 @@ export async function upgradeMachine(run: UpgradeRun): Promise<boolean> {
  * dashboard's upgrade mark.
  */
 export async function upgrade(run: UpgradeRun & { busy(on: boolean): void }): Promise<void> {
-  if (!(await Utils.ask(TEXTS.confirm, TEXTS.confirmTitle))) return;
+  if (!(await run.ctx.dialogs.ask(TEXTS.confirm, TEXTS.confirmTitle))) return;
   run.busy(true);
   const release = holdFor(run.store, TEXTS.confirmTitle);
   try {

@@ -1,12 +1,12 @@
 // The dashboard page's state and operations: machine record, online state, connect, keys,
 // tabs with the 30 s refresh, history, configuration menu and serial speed picker.
 import { logFailure } from '@/core/failure';
+import { useApp } from '@/cloud/useApp';
 import { liveQuery } from 'dexie';
 import { computed, onBeforeUnmount, onMounted, reactive, ref, shallowRef, watch } from 'vue';
 import { useRouter } from 'vue-router';
 import { getMachine, pausedRecord, type MachineRecord, type PausedRow } from '@/core/db';
 import { useStore } from '@/core/store';
-import { Utils } from '@/core/utils';
 import { pivraCmd } from '@/link/pivra';
 import { resumeLeftPause } from '@/link/events';
 import { baudOptions, baudPreselect, configMenu, historyTarget, menuTarget, NEED_CONNECT, type KeyId, type MenuItem } from './dashboard-keys';
@@ -18,7 +18,6 @@ import { useUpgrade } from './useUpgrade';
 import { machineRoute } from '@/ui/machine-route';
 import { useMachineRoute } from '@/ui/useMachineRoute';
 import { useConnectTimeline } from '@/link/useConnectTimeline';
-import { useAppContext } from '@/ui/useAppContext';
 import { useBackLayer } from '@/ui/useBackLayer';
 
 export type ButtonId = 'config' | KeyId;
@@ -26,7 +25,7 @@ export type ButtonId = 'config' | KeyId;
 export function useDashboard() {
   const router = useRouter();
   const store = useStore();
-  const { platform } = useAppContext();
+  const ctx = useApp();
   const machineId = useMachineRoute().id;
   const machine = shallowRef<MachineRecord | null>(null);
   const missing = ref(false);
@@ -41,7 +40,7 @@ export function useDashboard() {
 
   const refresher = new Refresher(state, {
     online: () => online.value,
-    cmd: (c, timeout) => pivraCmd(c, true, timeout),
+    cmd: (c, timeout) => pivraCmd(ctx, c, true, timeout),
     setBaud: (baud) => { store.connect.baud = baud; },
     loseLogin: () => { store.connect.isLogin = false; },
     disConnect: () => store.disConnect(),
@@ -51,14 +50,14 @@ export function useDashboard() {
     relogin: async () => {
       if (!machine.value) return 'stop';
       const work = { ...machine.value };
-      const outcome = await loginWhenBack(store, work);
+      const outcome = await loginWhenBack(ctx, store, work);
       if (outcome === 'back') up.check(work);
       return outcome;
     },
   });
   const up = useUpgrade(online, state, store);
   const paused = usePausedEvents(machineId, () => state.upLoading, async () => {
-    if (online.value) await resumeLeftPause(store, machineId);
+    if (online.value) await resumeLeftPause(ctx, store, machineId);
     else await toggleConnect();
   });
   const steps = useConnectTimeline();
@@ -85,7 +84,7 @@ export function useDashboard() {
         return;
       }
       steps.start();
-      const outcome = await connectController(platform.ble, store, machine.value!, steps.observer);
+      const outcome = await connectController(ctx, store, machine.value!, steps.observer);
       if (outcome.ok) await getInitData();
       else steps.finish(outcome.error.code);
     } finally {
@@ -95,14 +94,14 @@ export function useDashboard() {
 
   function clickBtn(id: ButtonId): void {
     if (id === 'config') popVisible.value = !popVisible.value;
-    else if (id === 'autologin') void autoLogin(store, online.value, machineId);
-    else void pressKey(store, id, online.value, machineId);
+    else if (id === 'autologin') void autoLogin(ctx, store, online.value, machineId);
+    else void pressKey(ctx, store, id, online.value, machineId);
   }
 
   function clickPopBtn(item: MenuItem): void {
     popVisible.value = false;
     const v = menuTarget(item, online.value);
-    if ('toast' in v) Utils.toast(v.toast, 'warn');
+    if ('toast' in v) ctx.dialogs.toast(v.toast, 'warn');
     else void router.push(v.go);
   }
 
@@ -114,7 +113,7 @@ export function useDashboard() {
 
   function goHistory(): void {
     const v = historyTarget(machineId, dtype.value, online.value, state.alarmsLoading);
-    if ('toast' in v) Utils.toast(v.toast, 'warn');
+    if ('toast' in v) ctx.dialogs.toast(v.toast, 'warn');
     else void router.push(v.go);
   }
 
@@ -123,8 +122,8 @@ export function useDashboard() {
   }
 
   const baud = useBaudPicker(() => dtype.value, () => store.connect.baud, async (b) => {
-    if (online.value) return changeBaud(store, b);
-    Utils.toast(NEED_CONNECT, 'warn');
+    if (online.value) return changeBaud(ctx, store, b);
+    ctx.dialogs.toast(NEED_CONNECT, 'warn');
     return false;
   });
 

@@ -5,8 +5,8 @@ import { useRoute } from 'vue-router';
 import { sleep } from '@/core/clock';
 import { DB } from '@/core/db';
 import { useStore } from '@/core/store';
-import { useAppContext } from '@/ui/useAppContext';
 import { useBackLayer } from '@/ui/useBackLayer';
+import { useApp } from '@/cloud/useApp';
 import { pivraCmd } from '@/link/pivra';
 import { modelTraits } from '@/transfer/model-traits';
 import { requireSignIn } from '@/cloud/signed-in';
@@ -22,7 +22,7 @@ type Step = 'kind' | 'start' | 'end' | '';
 export function useHistory() {
   const route = useRoute();
   const store = useStore();
-  const { platform } = useAppContext();
+  const ctx = useApp();
   const machineId = String(route.params.id ?? '');
   const dtype = String(route.query.dtype ?? '');
   const state = reactive({ tabId: 'A' as HistoryKind, ...initialHistoryState() });
@@ -32,7 +32,7 @@ export function useHistory() {
   async function getData(): Promise<void> {
     // Offline there is no module to ask; the lists show the reconnect text.
     if (state.loading || !online.value) return;
-    await readHistory(state, { cmd: (c, report, timeout) => pivraCmd(c, report, timeout), isOpen: () => open });
+    await readHistory(state, { cmd: (c, report, timeout) => pivraCmd(ctx, c, report, timeout), isOpen: () => open });
   }
 
   // The report: kind, then start, then end; made on first use and kept.
@@ -43,7 +43,7 @@ export function useHistory() {
   useBackLayer(() => report.step !== '', () => { report.step = ''; });
 
   function startDownPDF(): void {
-    if (!requireSignIn(store)) return;
+    if (!requireSignIn(ctx.dialogs, store)) return;
     report.made = true;
     report.step = 'kind';
   }
@@ -75,13 +75,13 @@ export function useHistory() {
       const machine = reportController((await DB.machine.where('machine_id').equals(machineId).first()) ?? { machine_id: machineId });
       const meta = { machine, choice: picked.text, start: report.start, end: report.end, made: store.serverNow() };
       const tables = reportTables(state.alarms, picked.kinds, logTimeText(report.start), logTimeText(report.end));
-      await exportReport(platform, tables, meta, String(store.user.telno ?? ''));
+      await exportReport(ctx, tables, meta, String(store.user.telno ?? ''));
     } finally {
       exporting.value = false;
     }
   }
 
-  const uploadHistory = () => upload(store, { machineId, loading: state.loading, alarms: state.alarms });
+  const uploadHistory = () => upload(ctx, store, { machineId, loading: state.loading, alarms: state.alarms });
 
   onMounted(() => void getData());
   onBeforeUnmount(() => { open = false; });

@@ -1,7 +1,6 @@
 // The questionnaire against the cloud peer: the service account's session stays in memory, the
 // record is found by project and case, and the answers go back into the same record.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Service } from '@/cloud/service';
 import { Utils } from '@/core/utils';
 import { secretsSettled } from '@/core/store';
 import { admin, startPeer, usePeerPage, type PeerTest } from '@/shell/testing/cloud-peer';
@@ -30,13 +29,13 @@ describe('opening', () => {
     ['a record with an empty answer', 'P1', 'C 1', { caseId: 'C 1', pName: '示例', answer: {} }, { kind: 'answer' }],
   ])('%s', async (_what, project, caseId, value, expected) => {
     if (value) await seedNote(value);
-    expect(await openQuestionnaire(Service, t.store, project, caseId)).toMatchObject(expected);
+    expect(await openQuestionnaire(t.ctx.service, t.store, project, caseId)).toMatchObject(expected);
     expect(t.store.user.telno).toBe(local.service.telno);
   });
 
   it('a failed service sign-in shows the server\'s message and looks nothing up', async () => {
     await admin(local, 'faults', { op: 'login', status: 500, retCode: 12, message: '维护中' });
-    expect(await openQuestionnaire(Service, t.store, 'P1', 'C1')).toEqual({ kind: 'failed' });
+    expect(await openQuestionnaire(t.ctx.service, t.store, 'P1', 'C1')).toEqual({ kind: 'failed' });
     expect(t.ui.toasts.map((x) => x.text)).toEqual(['维护中']);
     expect((await admin(local, 'log')).log.some((e: { op: string }) => e.op === 'getNotes')).toBe(false);
   });
@@ -66,21 +65,21 @@ describe('answering', () => {
     'closing title for type %s', (type, title) => expect(completeTitle(type)).toBe(title));
 
   it('writes the answers into the record, every other member unchanged, and leaves the engineer signed in as before', async () => {
-    t.store.login({ ...(await Service.login({ telno: local.demo.telno, password: Utils.MD5('demo-pass-1') })), deviceSecret: Utils.MD5('demo-pass-1'), password: 'demo-pass-1' });
+    t.store.login({ ...(await t.ctx.service.login({ telno: local.demo.telno, password: Utils.MD5('demo-pass-1') })), deviceSecret: Utils.MD5('demo-pass-1'), password: 'demo-pass-1' });
     await secretsSettled();
     const kvBefore = t.platform.kv.getItem('qx.orvaapp.user');
     const secretsBefore = await t.platform.secrets.get('user');
 
     const value = { pName: '示例', caseId: 'C1', site: { city: '示例市' }, answer: {} };
     const id = await seedNote(value);
-    const opened = await openQuestionnaire(Service, t.store, 'P1', 'C1');
+    const opened = await openQuestionnaire(t.ctx.service, t.store, 'P1', 'C1');
     expect(opened).toMatchObject({ kind: 'answer', id, value });
     expect(t.store.user).toMatchObject({ telno: local.service.telno, password: '' });
     expect(t.store.user.deviceSecret).toMatch(/^[0-9a-f]{32}$/);
 
     t.store.refresh({ key: 'user.token', value: '' }); // as after a 401: the page renews its session
     const answers = { ...ALL, 8: '很好' };
-    expect(await submitAnswers(Service, t.store, { id, project: 'P1', value }, answers)).toBe(true);
+    expect(await submitAnswers(t.ctx.service, t.store, { id, project: 'P1', value }, answers)).toBe(true);
     expect((await notes())[0].value).toEqual({ pName: '示例', caseId: 'C1', site: { city: '示例市' }, answer: answers });
 
     expect(t.platform.kv.getItem('qx.orvaapp.user')).toBe(kvBefore);
@@ -90,9 +89,9 @@ describe('answering', () => {
 
   it('a failed write keeps the record unanswered, with the standard toast', async () => {
     const id = await seedNote({ caseId: 'C1' });
-    await openQuestionnaire(Service, t.store, 'P1', 'C1');
+    await openQuestionnaire(t.ctx.service, t.store, 'P1', 'C1');
     await admin(local, 'faults', { op: 'updateNotes', status: 500 });
-    expect(await submitAnswers(Service, t.store, { id, project: 'P1', value: { caseId: 'C1' } }, ALL)).toBe(false);
+    expect(await submitAnswers(t.ctx.service, t.store, { id, project: 'P1', value: { caseId: 'C1' } }, ALL)).toBe(false);
     expect(t.ui.toasts.map((x) => x.text)).toEqual(['更新工程调查问卷失败，请稍后再试']);
     expect((await notes())[0].value).toEqual({ caseId: 'C1' });
   });

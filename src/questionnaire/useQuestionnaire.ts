@@ -4,13 +4,13 @@ import { computed, onMounted, reactive, ref, watch } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
 import { sleep } from '@/core/clock';
 import { useStore } from '@/core/store';
-import { Utils } from '@/core/utils';
-import { Service } from '@/cloud/service';
 import {
   missingAnswers, openQuestionnaire, POPUP_MS, submitAnswers, TEXT, trackAnswered, type Answers,
 } from './questionnaire';
+import { useApp } from '@/cloud/useApp';
 
 export function useQuestionnaire() {
+  const { dialogs, service } = useApp();
   const route = useRoute();
   const router = useRouter();
   const store = useStore();
@@ -30,7 +30,7 @@ export function useQuestionnaire() {
   const complete = (type: string) => router.replace({ path: '/complete', query: { type } });
 
   onMounted(async () => {
-    const opened = await openQuestionnaire(Service, store, project, caseId);
+    const opened = await openQuestionnaire(service, store, project, caseId);
     if (opened.kind === 'complete') await complete(opened.type);
     else if (opened.kind === 'answer') record.value = { id: opened.id, value: opened.value };
   });
@@ -39,13 +39,13 @@ export function useQuestionnaire() {
     if (!record.value || busy.value) return;
     validate.value = true;
     if (missingAnswers(answers).length) {
-      Utils.toast(TEXT.incomplete, 'warn', POPUP_MS);
+      dialogs.toast(TEXT.incomplete, 'warn', POPUP_MS);
       return;
     }
     busy.value = true;
-    const ok = await submitAnswers(Service, store, { ...record.value, project }, { ...answers });
+    const ok = await submitAnswers(service, store, { ...record.value, project }, { ...answers });
     if (ok) {
-      Utils.toast(TEXT.submitted, 'correct', POPUP_MS);
+      dialogs.toast(TEXT.submitted, 'correct', POPUP_MS);
       await sleep(POPUP_MS);
       await complete('3');
     }

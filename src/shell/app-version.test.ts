@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { createDialogs } from '@/core/dialogs';
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { createFakePlatform, useFakes, type FakePlatform, type RecordingUi } from '@/platform/testing';
 import { Config, resetConfig } from '@/core/config';
@@ -17,7 +18,7 @@ function setup(reply: unknown, ua?: string) {
   ({ platform, ui } = useFakes(ua ? { userAgent: ua } : {}));
   platform.kind = 'native';
   upgrade = vi.fn<UpgradeCall>(async () => reply as Awaited<ReturnType<UpgradeCall>>);
-  configureAppVersion({ platform, upgrade, telno: () => '13800000000', isSafeUrl: (u) => u.startsWith('https://') });
+  configureAppVersion({ platform, dialogs: createDialogs(ui), upgrade, telno: () => '13800000000', isSafeUrl: (u) => u.startsWith('https://') });
 }
 
 beforeEach(() => {
@@ -218,7 +219,7 @@ describe('updateAPP', () => {
   it('installs through the platform the page wired, not the one installed', async () => {
     setup(undefined);
     const own = createFakePlatform();
-    configureAppVersion({ platform: own, upgrade, telno: () => '', isSafeUrl: () => true });
+    configureAppVersion({ platform: own, dialogs: createDialogs(ui), upgrade, telno: () => '', isSafeUrl: () => true });
     await AppVersion.updateAPP('https://dl.example/a.apk');
     expect([own.log, platform.log]).toEqual([['update https://dl.example/a.apk'], []]);
   });

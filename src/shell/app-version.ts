@@ -1,5 +1,6 @@
 // The installed application's version and the check for a newer one.
 import { failure, logFailure } from '@/core/failure';
+import type { Dialogs } from '@/core/dialogs';
 import { Config } from '@/core/config';
 import type { Platform } from '@/core/ports';
 import { Utils } from '@/core/utils';
@@ -20,7 +21,9 @@ export type UpgradeCall = CloudCall<{ result?: AppUpgradeInfo } | null>;
 export interface AppVersionContext {
   /** The package update, the phone's browser, the app exit. */
   platform: Pick<Platform, 'native' | 'browser' | 'app' | 'page'>;
-  /** `Service.AAAUpgrade`. */
+  /** The page's toasts and dialogs. */
+  dialogs: Pick<Dialogs, 'toast' | 'confirm' | 'dialog'>;
+  /** The request layer's `AAAUpgrade`. */
   upgrade: UpgradeCall;
   telno(): string;
   /** Address check for a package URL (https only). */
@@ -72,19 +75,19 @@ function defaultSafeUrl(url: string): boolean {
  */
 function insistOnUpgrade(c: AppVersionContext, url: string): void {
   if (!Utils.deviceOf(c.platform.page).ios) {
-    Utils.confirm(FORCE_TEXT, () => void AppVersion.updateAPP(url), () => void c.platform.app.exit());
+    c.dialogs.confirm(FORCE_TEXT, () => void AppVersion.updateAPP(url), () => void c.platform.app.exit());
     return;
   }
   const again = () => {
     insistOnUpgrade(c, url);
   };
-  Utils.confirm(FORCE_TEXT, () => void AppVersion.updateAPP(url).finally(again), again);
+  c.dialogs.confirm(FORCE_TEXT, () => void AppVersion.updateAPP(url).finally(again), again);
 }
 
 function askUpgrade(c: AppVersionContext, info: Offer): void {
   const desc = info.desc.replace(/\r?\n|\r/g, '<br>');
   const { url } = info;
-  Utils.confirm(desc, UPGRADE_TITLE, () => void AppVersion.updateAPP(url), () => {
+  c.dialogs.confirm(desc, UPGRADE_TITLE, () => void AppVersion.updateAPP(url), () => {
     if (info.force) insistOnUpgrade(c, url);
   });
 }
@@ -93,11 +96,11 @@ function askUpgrade(c: AppVersionContext, info: Offer): void {
 let installing: Promise<void> | null = null;
 
 async function installPackage(c: AppVersionContext, url: string): Promise<void> {
-  const wait = Utils.dialog({ type: 'loading', title: UPDATE_TITLE, content: DOWNLOADING_TEXT }).show();
+  const wait = c.dialogs.dialog({ type: 'loading', title: UPDATE_TITLE, content: DOWNLOADING_TEXT }).show();
   try {
     await c.platform.native.update(url);
   } catch {
-    Utils.toast(DOWNLOAD_FAILED_TEXT, 'error');
+    c.dialogs.toast(DOWNLOAD_FAILED_TEXT, 'error');
   } finally {
     wait.remove();
   }
@@ -123,8 +126,10 @@ export const AppVersion = {
 
   /** Asks the AAA service for a newer version; `showUpToDate` toasts when there is none. */
   async checkUpgrade(showUpToDate = false): Promise<void> {
-    if (!Config.AAAUrl || !ctx) {
-      Utils.toast(NO_SERVER_TEXT, 'warn');
+    // Wired at every page start; before that there is nothing to ask with, nor to tell.
+    if (!ctx) return;
+    if (!Config.AAAUrl) {
+      ctx.dialogs.toast(NO_SERVER_TEXT, 'warn');
       return;
     }
     const params = {
@@ -141,22 +146,24 @@ export const AppVersion = {
     }
     const info = readOffer(reply?.result);
     if (info && info.version > AppVersion.softVersion) askUpgrade(ctx, info);
-    else if (showUpToDate) Utils.toast(UP_TO_DATE_TEXT);
+    else if (showUpToDate) ctx.dialogs.toast(UP_TO_DATE_TEXT);
   },
 
   /** Android installs the package; iOS opens the address in the phone's browser. */
   async updateAPP(url: string): Promise<void> {
-    if (!ctx || !defaultSafeUrl(url) || !ctx.isSafeUrl(url)) {
+    const c = ctx;
+    if (!c) return;
+    if (!defaultSafeUrl(url) || !c.isSafeUrl(url)) {
       logFailure('升级应用失败：', failure('E_NOT_HTTPS'), 'warn');
-      Utils.toast(BAD_URL_TEXT, 'error');
+      c.dialogs.toast(BAD_URL_TEXT, 'error');
       return;
     }
-    if (Utils.deviceOf(ctx.platform.page).ios) {
-      await ctx.platform.browser.open(url, { target: '_system' }).catch(() => Utils.toast(DOWNLOAD_FAILED_TEXT, 'error'));
+    if (Utils.deviceOf(c.platform.page).ios) {
+      await c.platform.browser.open(url, { target: '_system' }).catch(() => c.dialogs.toast(DOWNLOAD_FAILED_TEXT, 'error'));
       return;
     }
     if (installing) return;
-    installing = installPackage(ctx, url).finally(() => {
+    installing = installPackage(c, url).finally(() => {
       installing = null;
     });
     await installing;

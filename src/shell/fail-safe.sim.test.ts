@@ -6,7 +6,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { Config, parseConfigDocument, resetConfig, setENV } from '@/core/config';
 import { DB, pausedRecord, saveMachine, type MachineRecord } from '@/core/db';
 import type { HttpPort } from '@/core/ports';
-import { Service } from '@/cloud/service';
 import { backupMembers } from '@/backup/backup';
 import { importData } from '@/backup/restore';
 import { zipSync } from 'fflate';
@@ -86,18 +85,18 @@ function killable(app: SimApp): { kill(): void; swallowed(): number } {
 /** The app started again on the same phone: the same store and credentials, a new page state and HTTP. */
 function restartApp(app: SimApp, live: HttpPort): void {
   Object.assign(app.platform, { http: live });
-  app.store = wireApp({ platform: app.platform, ui: app.ui });
+  ({ ctx: app.ctx, store: app.store } = wireApp({ platform: app.platform, ui: app.ui }));
 }
 
-function pointAtCloud(): void {
+function pointAtCloud(app: SimApp): void {
   resetConfig();
   Object.assign(Config, parseConfigDocument(local.cloud.configDocument()), { isDev: false, setENV });
   Object.assign(Config, Config.ENVS.prod);
-  Service.$configure(Config);
+  app.ctx.service.$configure(Config);
 }
 
-type Screen = { machine_id: string; machine: MachineRecord; back(): void; store: SimApp['store'] };
-const screenOf = (app: SimApp, machine: MachineRecord): Screen => ({ machine_id: app.machineId, machine, back: vi.fn(), store: app.store });
+type Screen = { ctx: SimApp['ctx']; machine_id: string; machine: MachineRecord; back(): void; store: SimApp['store'] };
+const screenOf = (app: SimApp, machine: MachineRecord): Screen => ({ ctx: app.ctx, machine_id: app.machineId, machine, back: vi.fn(), store: app.store });
 
 interface Path {
   model: Model;
@@ -160,9 +159,9 @@ function firmware(model: Model, file: unknown): Path['prepare'] {
     await cloudAdmin('reset', {});
     await cloudAdmin('seed', { offers: [{ deviceType: model, version: '9.01.002', file }] });
     const offers: UpgradeOffers = { fwUpInfo: {}, maUpInfo: {} };
-    await checkUpgrade({ machine, offers });
+    await checkUpgrade({ ctx: app.ctx, machine, offers });
     expect(offers.maUpInfo.url).toBeTruthy();
-    return () => upgradeMachine({ machine, offers, store: app.store, disConnect: () => app.store.disConnect() });
+    return () => upgradeMachine({ ctx: app.ctx, machine, offers, store: app.store, disConnect: () => app.store.disConnect() });
   };
 }
 
@@ -181,7 +180,7 @@ const FAULTS: Fault[] = ['link drop', 'Wi-Fi loss', 'Wi-Fi lost for good', 'job 
 async function runCell(pathName: string, fault: Fault): Promise<Outcome> {
   const path = PATHS[pathName];
   const app = (t = await startSimApp({ controllers: [{ model: path.model, hotspots: [HOTSPOT] }], linked: true, speed: SIM_SPEED }));
-  pointAtCloud();
+  pointAtCloud(app);
   // Alerts are read; the findings of a restored configuration are accepted (it takes a second tap).
   app.ui.answer = (d) => {
     if (d.options.type === 'alert') d.confirm();

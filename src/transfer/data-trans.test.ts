@@ -1,6 +1,7 @@
 // The data transfer screen's checks before anything moves: sign-in for the cloud buttons, and
 // the model's modules looked up by exact key.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { testContext } from '@/cloud/testing/context';
 import { DB, initMachineDB, saveMachine } from '@/core/db';
 import { DEMO_MACHINES } from '@/core/demo';
 import { DEMO_NO_CLOUD, SIGN_IN_FIRST } from '@/cloud/signed-in';
@@ -19,10 +20,11 @@ describe('sign-in and model checks', () => {
   const store = () => ({ user: { token: '', telno: '' }, serverNow: () => Date.now(), openPage: vi.fn(async () => undefined), loginMachine: vi.fn() });
 
   it('without a signed-in user the card says so and backup and import send the user to sign in', async () => {
-    const { ui } = useFakes();
+    const fakes = useFakes();
+    const { ui } = fakes;
     const s = store();
     await saveMachine({ machine_id: ID, machineDType: 'M450' });
-    const page = newPage(ID, s, vi.fn());
+    const page = newPage(testContext(fakes), ID, s, vi.fn());
     await openDataTrans(page);
     expect(headline(page)).toBe(NOT_SIGNED_IN);
     page.download_url = 'https://example.invalid/b.zip';
@@ -39,10 +41,11 @@ describe('sign-in and model checks', () => {
   });
 
   it('a demo controller never reaches the cloud: the card and the cloud buttons say so', async () => {
-    const { platform, ui } = useFakes();
+    const fakes = useFakes();
+    const { platform, ui } = fakes;
     const s = { ...store(), user: { token: 'x', telno: '1' } };
     await saveMachine(DEMO_MACHINES[0]);
-    const page = newPage(DEMO_MACHINES[0].machine_id, s, vi.fn());
+    const page = newPage(testContext(fakes), DEMO_MACHINES[0].machine_id, s, vi.fn());
     await openDataTrans(page);
     page.download_url = 'https://example.invalid/b.zip';
     clickBtn(page, 1);
@@ -53,10 +56,11 @@ describe('sign-in and model checks', () => {
   });
 
   it('an M450P page offers push and pull only, with their confirmations', async () => {
-    const { ui } = useFakes();
+    const fakes = useFakes();
+    const { ui } = fakes;
     await initMachineDB('M450P_ID3A91C07E', controllerDefaults('M450P_ID3A91C07E'));
     await saveMachine({ machine_id: 'M450P_ID3A91C07E', machineDType: 'M450P' });
-    const page = newPage('M450P_ID3A91C07E', store(), vi.fn());
+    const page = newPage(testContext(fakes), 'M450P_ID3A91C07E', store(), vi.fn());
     await openDataTrans(page);
     expect([hasCloudBackup(page), page.modules !== null, ui.toasts]).toEqual([false, true, []]);
     // The push asks once the configuration check (nothing found in a new controller's rows) is done.
@@ -69,9 +73,10 @@ describe('sign-in and model checks', () => {
   });
 
   it.each(['m450', 'M450 ', 'X9'])('a model without modules (%j) is refused with a toast', async (dtype) => {
-    const { ui } = useFakes();
+    const fakes = useFakes();
+    const { ui } = fakes;
     await saveMachine({ machine_id: ID, machineDType: dtype });
-    const page = newPage(ID, { ...store(), user: { token: 'x', telno: '1' } }, vi.fn());
+    const page = newPage(testContext(fakes), ID, { ...store(), user: { token: 'x', telno: '1' } }, vi.fn());
     await openDataTrans(page);
     expect(page.modules).toBeNull();
     expect(ui.toasts.map((x) => x.text)).toEqual([UNSUPPORTED_MODEL]);

@@ -4,11 +4,10 @@ import { getMachine, type MachineRecord, type NetworkRow } from '@/core/db';
 import { isDemoMachine } from '@/core/demo';
 import { logFailure } from '@/core/failure';
 import { Utils } from '@/core/utils';
-import { Service } from '@/cloud/service';
 import { DEMO_NO_CLOUD, requireSignIn, type SignedIn } from '@/cloud/signed-in';
 import type { ModelKey } from './model-traits';
 import { modelModules, modelTraits, UNSUPPORTED_MODEL, type ModelModules } from './models';
-import type { LoginCapable, TransferScreen } from './transfer-screen';
+import type { LoginCapable, TransferContext, TransferScreen } from './transfer-screen';
 import { checkAndConfirm, checkAndConfirmPush, pushConfirm, type CheckedConfirm } from './pre-push';
 import type { PushInput } from './push-rows';
 import type { CheckOptions } from './pre-push-check';
@@ -35,6 +34,7 @@ export interface CloudBackup {
 }
 
 export interface DataTransPage {
+  ctx: TransferContext;
   machine_id: string;
   /** Empty until read; its model counts as M450 until then. */
   machine: MachineRecord;
@@ -50,9 +50,11 @@ export interface DataTransPage {
   pulledFrom: number | null;
 }
 
-export function newPage(machine_id: string, store: DataTransPage['store'], back: () => void, cloud?: CloudBackup): DataTransPage {
+export function newPage(
+  ctx: TransferContext, machine_id: string, store: DataTransPage['store'], back: () => void, cloud?: CloudBackup,
+): DataTransPage {
   return {
-    machine_id, machine: { machine_id } as MachineRecord, download_url: '', data_time: 0, network: null, modules: null, cloud, store, back,
+    ctx, machine_id, machine: { machine_id } as MachineRecord, download_url: '', data_time: 0, network: null, modules: null, cloud, store, back,
     pulledFrom: null,
   };
 }
@@ -90,7 +92,7 @@ export async function openDataTrans(page: DataTransPage): Promise<void> {
   page.modules = modelModules(machine?.machineDType);
   await loadPulledFrom(page);
   if (!page.modules) {
-    Utils.toast(UNSUPPORTED_MODEL, 'error');
+    page.ctx.dialogs.toast(UNSUPPORTED_MODEL, 'error');
     return;
   }
   await loadBackupInfo(page);
@@ -106,7 +108,7 @@ export async function loadPulledFrom(page: Pick<DataTransPage, 'machine_id' | 'p
 async function loadBackupInfo(page: DataTransPage): Promise<void> {
   if (!signedIn(page) || isDemoMachine(page.machine_id)) return;
   try {
-    const reply = await Service.getMachineDataFile(
+    const reply = await page.ctx.service.getMachineDataFile(
       { binder_id: page.machine_id }, undefined, (e: { retCode?: number }) => Number(e?.retCode) < 0,
     );
     page.download_url = typeof reply?.download_url === 'string' ? reply.download_url : '';
@@ -116,28 +118,28 @@ async function loadBackupInfo(page: DataTransPage): Promise<void> {
   }
 }
 
-const screenOf = (page: DataTransPage) => ({ machine_id: page.machine_id, machine: page.machine, back: page.back, store: page.store });
+const screenOf = (page: DataTransPage): TransferScreen => ({ ctx: page.ctx, machine_id: page.machine_id, machine: page.machine, back: page.back, store: page.store });
 
 /** The configuration check, its findings listed in the confirmation; true when the action may go on. */
 function confirmChecked(page: DataTransPage, c: CheckedConfirm, options?: CheckOptions): Promise<boolean> {
-  return checkAndConfirm(page.machine_id, modelOf(page) as ModelKey, c, options).catch((e) => {
+  return checkAndConfirm(page.ctx.dialogs, page.machine_id, modelOf(page) as ModelKey, c, options).catch((e) => {
     logFailure('配置检查：', e);
-    return Utils.ask(c.text, c.title);
+    return page.ctx.dialogs.ask(c.text, c.title);
   });
 }
 
 /** As `confirmChecked`, yielding the rows the check read for the push to send. */
 function confirmPush(page: DataTransPage, c: CheckedConfirm): Promise<PushInput | boolean | null> {
-  return checkAndConfirmPush(page.machine_id, modelOf(page) as ModelKey, c).catch((e) => {
+  return checkAndConfirmPush(page.ctx.dialogs, page.machine_id, modelOf(page) as ModelKey, c).catch((e) => {
     logFailure('配置检查：', e);
-    return Utils.ask(c.text, c.title);
+    return page.ctx.dialogs.ask(c.text, c.title);
   });
 }
 
 /** A demo controller has no cloud backup: the cloud buttons say so and do nothing. */
-function refusedForDemo(page: Pick<DataTransPage, 'machine_id'>): boolean {
+function refusedForDemo(page: Pick<DataTransPage, 'machine_id' | 'ctx'>): boolean {
   if (!isDemoMachine(page.machine_id)) return false;
-  Utils.toast(DEMO_NO_CLOUD, 'warn');
+  page.ctx.dialogs.toast(DEMO_NO_CLOUD, 'warn');
   return true;
 }
 
@@ -146,7 +148,7 @@ export function clickBtn(page: DataTransPage, btn: 1 | 2 | 3): void {
   const model = modelOf(page);
   if (btn === 1) {
     const cloud = page.cloud;
-    if (refusedForDemo(page) || !requireSignIn(page.store) || !cloud) return;
+    if (refusedForDemo(page) || !requireSignIn(page.ctx.dialogs, page.store) || !cloud) return;
     // The backup counts once the cloud lists it; the card then shows it (the backup sets it).
     const c = { title: '备份配置数据', text: '一键将本地数据备份至云平台？', action: '备份', informOnly: true };
     void confirmChecked(page, c, { overflowText: cloud.overflowText }).then((go) => (go ? cloud.backUp(page) : undefined));
@@ -159,14 +161,14 @@ export function clickBtn(page: DataTransPage, btn: 1 | 2 | 3): void {
       if (go) return modules.push({ ...screenOf(page), checked: true, input: go === true ? undefined : go });
     });
   } else {
-    Utils.confirm(`一键将${model}数据导入至本地？`, '导入配置数据', () => void modules.pull(screenOf(page)).then(() => loadPulledFrom(page)));
+    page.ctx.dialogs.confirm(`一键将${model}数据导入至本地？`, '导入配置数据', () => void modules.pull(screenOf(page)).then(() => loadPulledFrom(page)));
   }
 }
 
 /** 1 import, 2 import and push; both need a backup and a signed-in user. */
 export function clickImportBtn(page: DataTransPage, kind: RestoreKind): void {
   const cloud = page.cloud;
-  if (refusedForDemo(page) || !requireSignIn(page.store)) return;
+  if (refusedForDemo(page) || !requireSignIn(page.ctx.dialogs, page.store)) return;
   if (!cloud || !page.download_url) return;
-  Utils.confirm('发现配置数据，是否开始下载？', '下载配置数据', () => void cloud.restore({ ...screenOf(page), download_url: page.download_url }, kind));
+  page.ctx.dialogs.confirm('发现配置数据，是否开始下载？', '下载配置数据', () => void cloud.restore({ ...screenOf(page), download_url: page.download_url }, kind));
 }

@@ -43,11 +43,11 @@ async function snapshot() {
   return { building: await rows('building'), device, linkage: await rows('linkage'), network: await rows('network') };
 }
 
-async function ready(): Promise<{ h: Harness; screen: { machine_id: string; machine: MachineRecord; back: () => void; store: Harness['store'] } }> {
+async function ready(): Promise<{ h: Harness; screen: { ctx: Harness; machine_id: string; machine: MachineRecord; back: () => void; store: Harness['store'] } }> {
   const h = await linkHarness();
   onHotspot(h);
   const machine = await seed();
-  return { h, screen: { machine_id: ID, machine, back: vi.fn(), store: h.store } };
+  return { h, screen: { ctx: h, machine_id: ID, machine, back: vi.fn(), store: h.store } };
 }
 
 describe('M450 push and pull', () => {

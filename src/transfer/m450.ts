@@ -1,5 +1,5 @@
 // M450 push and pull: the eight data files, one at a time, through the module.
-import { Utils } from '@/core/utils';
+import type { ModuleContext } from '@/link/pivra';
 import { downModuleFile, transFile, type WhileWaiting } from '@/link/trans-file';
 import { filesFromRows as w, linkageOverflowMessage, type LinkageFiles } from '@/datafiles/export-M450';
 import { pulledKeys, readPulled, replacePulled, type PulledKeys, type PulledRows } from '@/datafiles/import-M450';
@@ -65,7 +65,7 @@ export function exportToMachine(screen: TransferScreen): Promise<void> {
       rows = screen.input?.rows ?? (await readStoredRows(screen.machine_id));
       journal.read(rows);
       linkage = screen.input?.linkage ?? w.linkage(rows.linkage);
-      return screen.checked || linkage.leftOut.rules <= 0 || Utils.ask(linkageOverflowMessage(linkage.leftOut.rules));
+      return screen.checked || linkage.leftOut.rules <= 0 || screen.ctx.dialogs.ask(linkageOverflowMessage(linkage.leftOut.rules));
     },
     dialog: { title: '配置数据推送', text: '正在生成配置数据，请耐心等待...' },
     steps: async (show, ui) => {
@@ -79,14 +79,14 @@ export function exportToMachine(screen: TransferScreen): Promise<void> {
         for (const [j, [name, bytes]] of files.entries()) {
           // The later files are built while the first one waits; the version sent is kept while the last one does.
           const whileWaiting = i === 0 && j === 0 ? ahead.rest : i === last && j === files.length - 1 ? () => journal.keep('pushed') : undefined;
-          await transFile(name, bytes, whileWaiting);
+          await transFile(screen.ctx, name, bytes, whileWaiting);
           journal.sent(name, bytes.length);
         }
       }
       show('推送完成，需要重启控制器...');
       await ui.resume();
     },
-    after: applyAndRestart,
+    after: () => applyAndRestart(screen.ctx),
     failed: { title: '推送失败', text: '配置数据推送失败，请重试！' },
     done: { title: '推送完成', text: '配置数据成功推送到控制器，控制器已重启。' },
     journal,
@@ -94,8 +94,8 @@ export function exportToMachine(screen: TransferScreen): Promise<void> {
 }
 
 /** One controller file, fetched through the module; `whileWaiting` starts once its first wait has begun. */
-export function downM450File(filename: string, whileWaiting?: WhileWaiting): Promise<Uint8Array> {
-  return downModuleFile(filename, whileWaiting);
+export function downM450File(ctx: ModuleContext, filename: string, whileWaiting?: WhileWaiting): Promise<Uint8Array> {
+  return downModuleFile(ctx, filename, whileWaiting);
 }
 
 type Pulled = Partial<PulledRows>;
@@ -122,15 +122,15 @@ async function pullSteps(screen: TransferScreen, show: (text: string) => void, u
   const pulled: Pulled = {};
   for (const [i, step] of PULL_STEPS.entries()) {
     if (step.text) show(step.text);
-    step.take(pulled, id, await downM450File(step.file, i === 0 ? () => journal.keep('pull') : undefined));
+    step.take(pulled, id, await downM450File(screen.ctx, step.file, i === 0 ? () => journal.keep('pull') : undefined));
   }
   const host = pulled.network!.host_code;
   show('正在下载M450 联动 配置文件...');
-  const cond = await downM450File('LDCONDT.BIN');
-  const out = await downM450File('LDRESLT.BIN');
+  const cond = await downM450File(screen.ctx, 'LDCONDT.BIN');
+  const out = await downM450File(screen.ctx, 'LDRESLT.BIN');
   let conditions: Parsed<LinkageRow[]> | undefined;
   let keys: Promise<PulledKeys | undefined> = Promise.resolve(undefined);
-  const key = await downM450File('LDKEYPD.BIN', () => {
+  const key = await downM450File(screen.ctx, 'LDKEYPD.BIN', () => {
     conditions = readPulled.conditions(id, cond, out, host);
     keys = pulledKeys(id).catch(() => undefined);
   });

@@ -112,7 +112,7 @@ describe('M450P pull of damaged packages', () => {
     const h = await linkHarness({ machineId: ID });
     onHotspot(h);
     await seed();
-    const screen = { machine_id: ID, machine: (await getMachine(ID))!, back: vi.fn(), store: h.store };
+    const screen = { ctx: h, machine_id: ID, machine: (await getMachine(ID))!, back: vi.fn(), store: h.store };
     const good = JSON.stringify(await buildDocument(ID));
     await DB.building.where('machine_id').equals(ID).modify({ description: '旧' });
     await DB.device.where('machine_id').equals(ID).modify({ description: '旧' });

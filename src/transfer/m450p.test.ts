@@ -37,7 +37,7 @@ async function ready() {
   const h = await linkHarness({ machineId: ID });
   onHotspot(h);
   const machine = await seed();
-  const screen = { machine_id: ID, machine, back: vi.fn(), store: h.store };
+  const screen = { ctx: h, machine_id: ID, machine, back: vi.fn(), store: h.store };
   return { h, screen };
 }
 

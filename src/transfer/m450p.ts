@@ -1,7 +1,7 @@
 // M450P push and pull: one "sysconf.bz2" package; packing, unpacking and importing are the
 // controller's work, watched through its `file_stat` polls.
 import { failure } from '@/core/failure';
-import { pivraCmd } from '@/link/pivra';
+import { pivraCmd, type ModuleContext } from '@/link/pivra';
 import {
   downModuleFile, pollState, statLinePoll, transFile, TRANSFER_POLLS, type WhileWaiting,
 } from '@/link/trans-file';
@@ -36,16 +36,16 @@ async function pushSteps(screen: TransferScreen, show: (text: string) => void, u
   await ui.pause();
   const pack = await packing;
   show('正在推送配置文件...');
-  await transFile(PACKAGE, pack);
+  await transFile(screen.ctx, PACKAGE, pack);
   journal.sent(PACKAGE, pack.length);
   await ui.resume();
   show('推送完成，正在解压配置文件...');
-  await pivraCmd('sysconf untar');
+  await pivraCmd(screen.ctx, 'sysconf untar');
   // The version sent is kept while the controller unpacks.
-  await pollState(UNTAR_POLL, () => journal.keep('pushed'));
+  await pollState(screen.ctx, UNTAR_POLL, () => journal.keep('pushed'));
   show('解压完成，正在导入配置文件...');
-  await pivraCmd('sysconf import');
-  await pollState(IMPORT_POLL);
+  await pivraCmd(screen.ctx, 'sysconf import');
+  await pollState(screen.ctx, IMPORT_POLL);
 }
 
 /** The push of the whole configuration as one package; ends with its own dialog. */
@@ -58,7 +58,7 @@ export function exportToMachine(screen: TransferScreen): Promise<void> {
     steps: (show, ui) => pushSteps(screen, show, ui, journal),
     after: async (show) => {
       show('推送完成，需要重启控制器...');
-      await applyAndRestart();
+      await applyAndRestart(screen.ctx);
     },
     failed: { title: '推送失败', text: '配置数据推送失败，请重试！', ownText: true },
     done: { title: '推送完成', text: '配置数据成功推送到控制器，控制器已重启。' },
@@ -67,8 +67,8 @@ export function exportToMachine(screen: TransferScreen): Promise<void> {
 }
 
 /** One controller file, fetched through the module; `whileWaiting` starts once its first wait has begun. */
-export function downM450PFile(filename: string, whileWaiting?: WhileWaiting): Promise<Uint8Array> {
-  return downModuleFile(filename, whileWaiting);
+export function downM450PFile(ctx: ModuleContext, filename: string, whileWaiting?: WhileWaiting): Promise<Uint8Array> {
+  return downModuleFile(ctx, filename, whileWaiting);
 }
 
 // The version before the pull is kept while the controller packs; the keys of the records to
@@ -78,11 +78,11 @@ async function pullSteps(screen: TransferScreen, show: (text: string) => void, u
   await loginAgain(screen);
   await ui.pause();
   show('正在打包配置数据，请耐心等待...');
-  await pivraCmd('sysconf tar');
-  await pollState(TAR_POLL, () => journal.keep('pull'));
+  await pivraCmd(screen.ctx, 'sysconf tar');
+  await pollState(screen.ctx, TAR_POLL, () => journal.keep('pull'));
   show('正在下载配置文件...');
   let keys: Promise<RecordKeys | undefined> = Promise.resolve(undefined);
-  const pack = await downM450PFile(PACKAGE, () => {
+  const pack = await downM450PFile(screen.ctx, PACKAGE, () => {
     keys = recordKeys(id).catch(() => undefined);
   });
   const resumed = ui.resume();

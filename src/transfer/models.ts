@@ -2,6 +2,7 @@
 // and reader, the push and the pull); its traits stand in the rows of the same key in
 // model-traits.ts, which imports none of the modules. Looked up by exact key.
 import M450Export from '@/datafiles/export-M450';
+import type { ModuleContext } from '@/link/pivra';
 import M450Import from '@/datafiles/import-M450';
 import exportM450P from '@/datafiles/export-M450P';
 import importM450P from '@/datafiles/import-M450P';
@@ -23,7 +24,7 @@ export interface ModelModules {
   push(screen: TransferScreen): Promise<void>;
   pull(screen: TransferScreen): Promise<void>;
   /** One controller file, fetched through the module. */
-  download(filename: string): Promise<Uint8Array>;
+  download(ctx: ModuleContext, filename: string): Promise<Uint8Array>;
   /** What the model's files would refuse, drop or change, added to the check's findings. */
   check(ctx: CheckContext): void;
   /** The linkage rule editor page under "/machine/id/:id/linkage/". */

@@ -26,8 +26,8 @@ describe('the confirmation with findings', () => {
     ['a note: one tap', [finding('note', '与联动序号2（系统联动）完全相同')], 1, '推送'],
     ['a warning: a second tap', [finding('warn', '联动没有输出，报警时不会启动任何设备')], 2, '仍要推送'],
   ])('%s', async (_name, findings, taps, button) => {
-    const { ui } = useFakes();
-    const go = confirmFindings(findings, PUSH);
+    const { ui, ctx } = useFakes();
+    const go = confirmFindings(ctx.dialogs, findings, PUSH);
     const d = ui.dialogs[0];
     for (let i = 1; i < taps; i++) {
       d.confirm();
@@ -41,8 +41,8 @@ describe('the confirmation with findings', () => {
   });
 
   it('a blocking finding keeps the push disabled with the reason; closing declines', async () => {
-    const { ui } = useFakes();
-    const go = confirmFindings([finding('block', '本机号0超出范围（1～254）'), finding('warn', 'x')], PUSH);
+    const { ui, ctx } = useFakes();
+    const go = confirmFindings(ctx.dialogs, [finding('block', '本机号0超出范围（1～254）'), finding('warn', 'x')], PUSH);
     const d = ui.dialogs[0];
     expect(d.options.confirmBtn).toEqual({ text: '推送', disabled: true });
     expect(d.custom?.error).toBe('有1项必须修改，修改后才能推送');
@@ -67,7 +67,7 @@ describe('a push with a blocking finding', () => {
     expect(await checkController(ID, 'M450')).toEqual([]);
     await DB.network.where('machine_id').equals(ID).modify({ host_code: 0 });
     await saveMachine({ machine_id: ID, machineDType: 'M450', rootPass: '47304730' });
-    const page = newPage(ID, h.store, vi.fn());
+    const page = newPage(h, ID, h.store, vi.fn());
     await settle(openDataTrans(page));
     clickBtn(page, 2);
     const ask = await dialogTitled(h.ui, '推送配置数据');
@@ -102,7 +102,7 @@ describe('a push past the linkage file limits', () => {
       ...Array.from({ length: 32 }, (_, i) => rule(ID, 11, { input_type_codes: [i % 2 + 1], is_output_device: true, output_type_codes: [], output_debug_codes: [{ host: 1, loop: 1, address: 2 }] })),
     ]);
     await saveMachine({ machine_id: ID, machineDType: 'M450', rootPass: '47304730' });
-    const page = newPage(ID, h.store, vi.fn());
+    const page = newPage(h, ID, h.store, vi.fn());
     await settle(openDataTrans(page));
     const asked = () => h.ui.dialogs.filter((d) => JSON.stringify([d.options, d.custom]).includes(linkageOverflowMessage(3)));
     h.ui.answer = (d) => { if (d.options.title === '推送配置数据') { d.confirm(); d.confirm(); } };

@@ -1,6 +1,7 @@
 // The check before a push or a backup, on the store and on screen: the controller's rows read in
 // one snapshot, and the confirmation that lists the findings before anything is sent.
 import type { ModelKey } from './model-traits';
+import type { Dialogs } from '@/core/dialogs';
 import { networkAsRead } from '@/core/network-rules';
 import { Utils } from '@/core/utils';
 import { machineRoute } from '@/ui/machine-route';
@@ -73,14 +74,14 @@ export function pushConfirm(model: string): CheckedConfirm {
  * nothing more.
  * Resolves true when the action may go on.
  */
-export function confirmFindings(findings: Finding[], c: CheckedConfirm): Promise<boolean> {
-  if (!findings.length) return Utils.ask(c.text, c.title);
+export function confirmFindings(dialogs: Dialogs, findings: Finding[], c: CheckedConfirm): Promise<boolean> {
+  if (!findings.length) return dialogs.ask(c.text, c.title);
   const mustFix = findings.filter((f) => f.level === 'block').length;
   const blocking = c.informOnly ? 0 : mustFix;
   const warnings = findings.filter((f) => f.level === 'warn').length;
   return new Promise((resolve) => {
     let asked = false;
-    const handle = Utils.dialog({
+    const handle = dialogs.dialog({
       type: 'confirm', title: c.title, cancelBtn: '关闭',
       confirmBtn: { text: c.action, disabled: blocking > 0 },
       onConfirm: () => {
@@ -110,14 +111,14 @@ export function confirmFindings(findings: Finding[], c: CheckedConfirm): Promise
  * may go on, so that what was checked is what is sent; null when the user declined.
  */
 export async function checkAndConfirmPush(
-  machine_id: string, model: ModelKey, c: CheckedConfirm, options?: CheckOptions,
+  dialogs: Dialogs, machine_id: string, model: ModelKey, c: CheckedConfirm, options?: CheckOptions,
 ): Promise<PushInput | null> {
   const rows = await readStoredRows(machine_id);
   const { findings, built } = checkBuilding(checkInput(rows, model), options);
-  return (await confirmFindings(findings, c)) ? { rows, linkage: built.linkage } : null;
+  return (await confirmFindings(dialogs, findings, c)) ? { rows, linkage: built.linkage } : null;
 }
 
 /** Checks the controller and asks; true when the action may go on. */
-export async function checkAndConfirm(machine_id: string, model: ModelKey, c: CheckedConfirm, options?: CheckOptions): Promise<boolean> {
-  return confirmFindings(await checkController(machine_id, model, options), c);
+export async function checkAndConfirm(dialogs: Dialogs, machine_id: string, model: ModelKey, c: CheckedConfirm, options?: CheckOptions): Promise<boolean> {
+  return confirmFindings(dialogs, await checkController(machine_id, model, options), c);
 }

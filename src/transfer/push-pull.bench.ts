@@ -120,7 +120,7 @@ async function measure(model: Model): Promise<Figures> {
     const machine = await seed(app.machineId, model, app.module.password);
     await connectApp(app, machine);
     recordRequests(app);
-    const screen = { machine_id: app.machineId, machine, back: () => undefined, store: app.store };
+    const screen = { ctx: app.ctx, machine_id: app.machineId, machine, back: () => undefined, store: app.store };
     const out: Figures = { push: [], pushWaits: 0, pull: [], floor: [], transport: [] };
     // A run is over for the user when its closing dialog shows; what it writes behind it is not waited for.
     let closedAt = 0;

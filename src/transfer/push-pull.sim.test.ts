@@ -84,7 +84,7 @@ async function pushedFiles(id: string): Promise<Map<string, Uint8Array>> {
   ]);
 }
 
-const screenOf = (app: SimApp, machine: MachineRecord) => ({ machine_id: app.machineId, machine, back: vi.fn(), store: app.store });
+const screenOf = (app: SimApp, machine: MachineRecord) => ({ ctx: app.ctx, machine_id: app.machineId, machine, back: vi.fn(), store: app.store });
 const lastDialog = (app: SimApp) => app.ui.dialogs.at(-1)!;
 const loadingGone = (app: SimApp) => app.ui.dialogs.filter((d) => d.options.type === 'loading').every((d) => d.removed);
 const sortedPlaces = (list: BuildingRow[]) => [...list].sort(byPlace);

@@ -70,7 +70,7 @@ function countReads(): () => Record<string, number> {
 describe('one read per push, one conversion per pull', () => {
   it.each(MODELS_UNDER_TEST)('a %s push from the data transfer screen reads each table once', async (model, id) => {
     const h = await ready(model, id);
-    const page = newPage(id, h.store, vi.fn());
+    const page = newPage(h, id, h.store, vi.fn());
     await openDataTrans(page);
     vi.mocked(writeLinkage).mockClear();
     const reads = countReads();
@@ -90,7 +90,7 @@ describe('one read per push, one conversion per pull', () => {
   it('an M450P pull converts each table of the package once', async () => {
     const [, id] = MODELS_UNDER_TEST[1];
     const h = await ready('M450P', id);
-    const screen = { machine_id: id, machine: (await getMachine(id))!, back: vi.fn(), store: h.store };
+    const screen = { ctx: h, machine_id: id, machine: (await getMachine(id))!, back: vi.fn(), store: h.store };
     await settle(MODELS.M450P.push(screen));
     const readers = [readBuilding, readNetwork, readSlave, readDevices, readLinkage].map((f) => vi.mocked(f));
     for (const r of readers) r.mockClear();

@@ -87,7 +87,7 @@ const SOURCES: Array<[string, ModelKey, Source]> = [
   ['the push test’s site', 'M450P', pushedFixture(seedM450P)],
 ];
 
-const screenOf = (app: SimApp, machine: MachineRecord) => ({ machine_id: app.machineId, machine, back: vi.fn(), store: app.store });
+const screenOf = (app: SimApp, machine: MachineRecord) => ({ ctx: app.ctx, machine_id: app.machineId, machine, back: vi.fn(), store: app.store });
 
 describe('pull, check, push back unchanged', () => {
   it.each(SOURCES)('%s (%s)', async (_what, model, source) => {

@@ -1,8 +1,7 @@
 // The frame every push, pull and restore shares: a loading dialog named by step, and on a failure
 // the log line, events resumed, the dialog removed and the alert (with its follow-up command, if any).
 import { isFailure, logFailure } from '@/core/failure';
-import { Utils } from '@/core/utils';
-import { pivraCmd } from '@/link/pivra';
+import { pivraCmd, type ModuleContext } from '@/link/pivra';
 import { eventsPause } from '@/link/events';
 import type { RunJournal } from './journal';
 import { finished, holdFor, progress, type Progress, type TransferScreen } from './transfer-screen';
@@ -47,9 +46,9 @@ export async function runTransfer(screen: TransferScreen, run: TransferRun): Pro
   const shown: { dialog: Progress | null } = { dialog: null };
   const show = (text: string) => {
     if (shown.dialog) shown.dialog.text(text);
-    else shown.dialog = progress(run.dialog.title, text);
+    else shown.dialog = progress(screen.ctx.dialogs, run.dialog.title, text);
   };
-  const events = eventsPause(screen.store, screen.machine_id, run.procedure, () => screen.store.serverNow());
+  const events = eventsPause(screen.ctx, screen.store, screen.machine_id, run.procedure, () => screen.store.serverNow());
   const ui: RunUi = {
     hide: () => { shown.dialog?.close(); shown.dialog = null; },
     pause: () => events.pause(),
@@ -74,8 +73,8 @@ export async function runTransfer(screen: TransferScreen, run: TransferRun): Pro
     // Only a failure of the procedure's own carries a text and command for this alert.
     const f = isFailure(e) ? e : null;
     const text = (run.failed.ownText && f?.errMsg) || run.failed.text;
-    Utils.alert(text, run.failed.title, () => {
-      if (run.failed.ownText && f?.cmd) pivraCmd(f.cmd).catch(() => undefined);
+    screen.ctx.dialogs.alert(text, run.failed.title, () => {
+      if (run.failed.ownText && f?.cmd) pivraCmd(screen.ctx, f.cmd).catch(() => undefined);
     });
     return;
   }
@@ -92,6 +91,6 @@ export async function runTransfer(screen: TransferScreen, run: TransferRun): Pro
 }
 
 /** The controller takes the configuration and restarts here; it may not answer any more. */
-export async function applyAndRestart(): Promise<void> {
-  await pivraCmd('apply').catch(() => undefined);
+export async function applyAndRestart(ctx: ModuleContext): Promise<void> {
+  await pivraCmd(ctx, 'apply').catch(() => undefined);
 }

@@ -2,7 +2,8 @@
 import type { MachineRecord } from '@/core/db';
 import type { Operator } from '@/core/store';
 import { saveLoggedIn } from '@/link/login';
-import { Utils } from '@/core/utils';
+import type { Dialogs } from '@/core/dialogs';
+import type { ServiceApi } from '@/cloud/service';
 import type { DialogHandle } from '@/core/ports';
 import type { PushInput } from './push-rows';
 
@@ -23,7 +24,14 @@ export function holdFor(store: Pick<LoginCapable, 'hold'>, title: string): () =>
   return store.hold?.(heldText(title)) ?? (() => undefined);
 }
 
+/** What push, pull and restore use of the app context: the dialogs and the page's request layer. */
+export interface TransferContext {
+  dialogs: Dialogs;
+  service: ServiceApi;
+}
+
 export interface TransferScreen {
+  ctx: TransferContext;
   machine_id: string;
   /** The controller's record; the login updates it in place. */
   machine: MachineRecord;
@@ -52,8 +60,8 @@ export interface Progress {
 }
 
 /** The loading dialog of a long procedure, its text changed step by step. */
-export function progress(title: string, content: string): Progress {
-  const handle: DialogHandle = Utils.dialog({ type: 'loading', title, content }).show();
+export function progress(dialogs: Pick<Dialogs, 'dialog'>, title: string, content: string): Progress {
+  const handle: DialogHandle = dialogs.dialog({ type: 'loading', title, content }).show();
   return {
     text: (c) => handle.update({ content: c }),
     close: () => handle.remove(),
@@ -62,5 +70,5 @@ export function progress(title: string, content: string): Progress {
 
 /** The closing dialog of a finished run; confirming it leaves the screen. */
 export function finished(screen: TransferScreen, title: string, content: string): void {
-  Utils.dialog({ type: 'confirm', title, content, cancelBtn: '关闭', onConfirm: () => screen.back() }).show();
+  screen.ctx.dialogs.dialog({ type: 'confirm', title, content, cancelBtn: '关闭', onConfirm: () => screen.back() }).show();
 }

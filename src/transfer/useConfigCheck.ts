@@ -5,11 +5,11 @@ import { useStore } from '@/core/store';
 import { machineRoute } from '@/ui/machine-route';
 import { getMachine } from '@/core/db';
 import { logFailure } from '@/core/failure';
-import { Utils } from '@/core/utils';
 import { useMachineRoute } from '@/ui/useMachineRoute';
 import { isModelKey, UNSUPPORTED_MODEL } from './models';
 import { checkController, findingRoute, LEVEL_LABELS } from './pre-push';
 import type { Finding, FindingLevel } from './pre-push-check';
+import { useAppContext } from '@/ui/useAppContext';
 
 const LEVELS: FindingLevel[] = ['block', 'warn', 'note'];
 
@@ -21,6 +21,7 @@ export function checkSummary(findings: Finding[]): string {
 }
 
 export function useConfigCheck() {
+  const { dialogs } = useAppContext();
   const machine = useMachineRoute();
   const router = useRouter();
   const store = useStore();
@@ -31,7 +32,7 @@ export function useConfigCheck() {
   onMounted(async () => {
     const model = (await getMachine(machine.id))?.machineDType ?? machine.dtype;
     if (!isModelKey(model)) {
-      Utils.toast(UNSUPPORTED_MODEL, 'error');
+      dialogs.toast(UNSUPPORTED_MODEL, 'error');
       return;
     }
     try {
@@ -40,7 +41,7 @@ export function useConfigCheck() {
       loaded.value = true;
     } catch (e) {
       logFailure('配置检查：', e);
-      Utils.toast('配置检查失败，请重试', 'error');
+      dialogs.toast('配置检查失败，请重试', 'error');
     }
   });
 

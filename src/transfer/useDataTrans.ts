@@ -1,5 +1,6 @@
 // The data transfer screen's page state, wired to the application state and the router.
 import { computed, onMounted, reactive } from 'vue';
+import { useApp } from '@/cloud/useApp';
 import { useRoute, useRouter } from 'vue-router';
 import { useStore } from '@/core/store';
 import { isDemoMachine } from '@/core/demo';
@@ -14,12 +15,13 @@ export function useDataTrans(cloud?: CloudBackup) {
   const route = useRoute();
   const router = useRouter();
   const store = useStore();
+  const app = useApp();
   const machineId = String(route.params.id ?? '');
   const back = () => {
     store.pageBack();
     void router.replace(machineRoute(machineId));
   };
-  const page = reactive(newPage(machineId, store, back, cloud)) as DataTransPage;
+  const page = reactive(newPage(app, machineId, store, back, cloud)) as DataTransPage;
   const online = computed(() => Boolean(machineId) && store.connectId === machineId);
 
   onMounted(async () => {

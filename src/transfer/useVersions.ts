@@ -3,7 +3,6 @@ import { computed, onMounted, ref, shallowRef } from 'vue';
 import { useRoute } from 'vue-router';
 import { logFailure } from '@/core/failure';
 import { useAppContext } from '@/ui/useAppContext';
-import { Utils } from '@/core/utils';
 import { useStore } from '@/core/store';
 import { useMachineRoute } from '@/ui/useMachineRoute';
 import {
@@ -18,7 +17,7 @@ export const FOLD_OVER = 10;
 export function useVersions() {
   const machine = useMachineRoute();
   const store = useStore();
-  const { platform } = useAppContext();
+  const { platform, dialogs } = useAppContext();
   const route = useRoute();
   const versions = shallowRef<VersionItem[]>([]);
   const log = shallowRef<LogLine[]>([]);
@@ -46,7 +45,7 @@ export function useVersions() {
       diff.value = await diffToCurrent(machine.id, openId.value);
     } catch (e) {
       logFailure('版本比较：', e);
-      Utils.toast('版本比较失败，请重试', 'error');
+      dialogs.toast('版本比较失败，请重试', 'error');
     }
   }
 
@@ -54,7 +53,7 @@ export function useVersions() {
     if (busy.value) return;
     busy.value = true;
     try {
-      if (await undoTo(store, machine.id, item)) {
+      if (await undoTo(dialogs, store, machine.id, item)) {
         await refresh();
         await open(null);
       }
@@ -69,7 +68,7 @@ export function useVersions() {
       await platform.files.shareText(logFileName(machine.id, now), logText(machine.id, log.value, now));
     } catch (e) {
       logFailure('操作记录导出：', e);
-      Utils.toast('操作记录导出失败，请重试', 'error');
+      dialogs.toast('操作记录导出失败，请重试', 'error');
     }
   }
 

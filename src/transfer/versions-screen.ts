@@ -1,6 +1,7 @@
 // The version screen's work: the kept versions of a controller, the difference of one to the
 // current configuration, the undo with its confirmation and log line, and the operation log as text.
 import type { OpLogRow, SnapshotRow } from '@/core/db';
+import type { Dialogs } from '@/core/dialogs';
 import { logFailure } from '@/core/failure';
 import { logOperation, OPERATION_NAMES, readOperations } from '@/core/oplog';
 import type { Operator } from '@/core/store';
@@ -49,19 +50,19 @@ export async function diffToCurrent(machine_id: string, id: number): Promise<Ver
 }
 
 /** Confirmed undo; true when the phone now holds the version. Nothing reaches the controller. */
-export async function undoTo(by: Operator, machine_id: string, item: VersionItem): Promise<boolean> {
-  if (!(await Utils.ask(UNDO_TEXT, UNDO_TITLE))) return false;
+export async function undoTo(dialogs: Dialogs, by: Operator, machine_id: string, item: VersionItem): Promise<boolean> {
+  if (!(await dialogs.ask(UNDO_TEXT, UNDO_TITLE))) return false;
   const what = `恢复到 ${item.time} 的版本（${item.kind}）`;
   try {
     await restoreSnapshot(machine_id, item.row.id!, by.serverNow());
   } catch (e) {
     logFailure('版本恢复：', e);
     await logOperation(by, { machine_id, action: 'undo', error: e, detail: what });
-    Utils.alert(UNDO_FAILED, '恢复失败');
+    dialogs.alert(UNDO_FAILED, '恢复失败');
     return false;
   }
   await logOperation(by, { machine_id, action: 'undo', detail: `${what}；${await countsText(machine_id)}` });
-  Utils.toast(UNDO_DONE, 'correct');
+  dialogs.toast(UNDO_DONE, 'correct');
   return true;
 }
 

@@ -28,7 +28,7 @@ async function controller(model: Model): Promise<{ app: SimApp; machine: Machine
   return { app, machine };
 }
 
-const screenOf = (app: SimApp, machine: MachineRecord) => ({ machine_id: app.machineId, machine, back: vi.fn(), store: app.store });
+const screenOf = (app: SimApp, machine: MachineRecord) => ({ ctx: app.ctx, machine_id: app.machineId, machine, back: vi.fn(), store: app.store });
 
 /** Offline work on the phone: a described zone, a registered device, a changed rule. */
 async function editOffline(id: string): Promise<void> {

@@ -2,9 +2,8 @@
 // phone's back, a swipe, or any other route change.
 import { onBeforeRouteLeave, type RouteLocationNormalized } from 'vue-router';
 import { sleep } from '@/core/clock';
-import { Utils } from '@/core/utils';
-
 import { snapshot } from './snapshot';
+import { useAppContext } from './useAppContext';
 
 export { snapshot };
 
@@ -16,12 +15,13 @@ export const DISCARD_CHANGES = '放弃修改？';
  * it is open waits for the same answer.
  */
 export function useLeaveGuard(unsaved: (to: RouteLocationNormalized) => boolean) {
+  const { dialogs } = useAppContext();
   let asking: Promise<boolean> | null = null;
   onBeforeRouteLeave((to) => {
     if (!unsaved(to)) return true;
     // Asked once the event that started the leave has run its course: the kit closes an open
     // dialog on the browser's back (its popstate), which would answer the question at once.
-    asking ??= sleep(0).then(() => Utils.ask(DISCARD_CHANGES)).finally(() => {
+    asking ??= sleep(0).then(() => dialogs.ask(DISCARD_CHANGES)).finally(() => {
       asking = null;
     });
     return asking;

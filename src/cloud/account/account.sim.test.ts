@@ -4,7 +4,6 @@ import { Config, loadConfig, resetConfig } from '@/core/config';
 import { DB, openDB } from '@/core/db';
 import { createStore, emptyHotspot, readPersistedState, secretsSettled, silentRelogin } from '@/core/store';
 import { Utils } from '@/core/utils';
-import { Service } from '@/cloud/service';
 import { createPinia } from 'pinia';
 import { admin, smsCode, startPeer, usePeerPage, type PeerTest } from '@/shell/testing/cloud-peer';
 import type { LocalCloud } from '../../../sim/cloud/index';
@@ -18,7 +17,7 @@ const NEW = '13512345678';
 let local: LocalCloud;
 let t: PeerTest;
 
-const deps = (): SignInDeps => ({ platform: t.platform, login: Service.login, commit: (r) => t.store.login(r), openPage: (p, how) => t.store.openPage(p, how) });
+const deps = (): SignInDeps => ({ platform: t.platform, dialogs: t.ctx.dialogs, login: t.ctx.service.login, commit: (r) => t.store.login(r), openPage: (p, how) => t.store.openPage(p, how) });
 const toasts = () => t.ui.toasts.map((x) => x.text);
 const signIns = async () => (await admin(local, 'log')).log.filter((e: { op: string }) => e.op === 'login').length;
 
@@ -61,10 +60,10 @@ describe('sign-in', () => {
     const first = t.store.user.token;
     await admin(local, 'clock', { offsetMs: 700_000 });
     t.store.timeDiff += 700_000;
-    expect(await silentRelogin(t.store, Service.login)).toBe(true);
+    expect(await silentRelogin(t.store, t.ctx.service.login)).toBe(true);
     expect(t.store.user.token).not.toBe(first);
     expect(t.store.user.deviceSecret).toBe(Utils.MD5('demo-pass-1'));
-    await expect(Service.getMachineDataFile({ binder_id: 'M450_ID2FD78FD2' })).resolves.toMatchObject({ retCode: 0 });
+    await expect(t.ctx.service.getMachineDataFile({ binder_id: 'M450_ID2FD78FD2' })).resolves.toMatchObject({ retCode: 0 });
   });
 });
 
@@ -82,7 +81,7 @@ describe('private server in the user name', () => {
     resetConfig();
     await loadConfig({ http: t.platform.http, kv: t.platform.kv, page: { host: '', isHTTP: false, userAgent: '' } });
     expect(Config.ORVAAPIUrl).toBe(local.cloud.apiUrl);
-    Service.$configure(Config);
+    t.ctx.service.$configure(Config);
     const handover = await takeHandover(t.platform);
     expect(handover).toEqual({ username: DEMO, password: 'demo-pass-1' });
     expect(await t.platform.secrets.get(HANDOVER_KEY)).toBeNull();
@@ -129,12 +128,12 @@ describe('private server in the user name', () => {
 describe('registration and reset with SMS codes', () => {
   it('registers the number the code went to, even after the phone field changed', async () => {
     const form = { sentPhone: '', checkCodeTime: 0, checkCode: '', password: 'first1' };
-    expect(await requestRegisterCode(Service, form, NEW)).toBe(true);
+    expect(await requestRegisterCode(t.ctx, form, NEW)).toBe(true);
     expect(form.sentPhone).toBe(NEW);
     form.checkCode = await smsCode(local, NEW, 1);
-    expect(await register(Service, form)).toBe(true);
+    expect(await register(t.ctx, form)).toBe(true);
     expect(toasts()).toEqual(['注册成功，请登录使用']);
-    await expect(Service.login({ telno: NEW, password: Utils.MD5('first1') })).resolves.toMatchObject({ telno: NEW });
+    await expect(t.ctx.service.login({ telno: NEW, password: Utils.MD5('first1') })).resolves.toMatchObject({ telno: NEW });
   });
 
   it.each([
@@ -142,7 +141,7 @@ describe('registration and reset with SMS codes', () => {
     ['a malformed number', '1351234567', '请输入正确的手机号'],
   ])('no registration code for %s', async (_what, phone, toast) => {
     const form = { sentPhone: '', checkCodeTime: 0 };
-    expect(await requestRegisterCode(Service, form, phone)).toBe(false);
+    expect(await requestRegisterCode(t.ctx, form, phone)).toBe(false);
     expect(toasts()).toEqual([toast]);
     expect(form.sentPhone).toBe('');
     expect((await admin(local, 'state')).codes).toEqual([]);
@@ -163,9 +162,9 @@ describe('registration and reset with SMS codes', () => {
 
   it('resets a password with the one-time secret; the new one signs in', async () => {
     const form = { sentPhone: '', checkCodeTime: 0, checkCode: '', password: 'second2', password_1: 'second2' };
-    expect(await requestResetCode(Service, form, DEMO)).toBe(true);
+    expect(await requestResetCode(t.ctx, form, DEMO)).toBe(true);
     form.checkCode = await smsCode(local, DEMO, 2);
-    expect(await resetPassword(Service, form)).toBe(true);
+    expect(await resetPassword(t.ctx, form)).toBe(true);
     expect(toasts()).toEqual(['密码修改成功']);
     expect(await signIn(deps(), DEMO, 'second2')).toBe('done');
   });
@@ -181,9 +180,9 @@ describe('registration and reset with SMS codes', () => {
     await signIn(deps(), DEMO, 'demo-pass-1');
     if (!signedIn) t.store.logout();
     const form = { sentPhone: '', checkCodeTime: 0, checkCode: '', password: 'second2', password_1: 'second2' };
-    expect(await requestResetCode(Service, form, phone)).toBe(true);
+    expect(await requestResetCode(t.ctx, form, phone)).toBe(true);
     form.checkCode = await smsCode(local, phone, 2);
-    expect(await resetPassword(Service, form, t.store)).toBe(true);
+    expect(await resetPassword(t.ctx, form, t.store)).toBe(true);
     expect(t.store.user).toMatchObject({ telno: DEMO, ...expected });
     if (signedIn) t.store.logout();
     await secretsSettled();
@@ -195,7 +194,7 @@ describe('registration and reset with SMS codes', () => {
   });
 
   it('an unregistered number gets the server\'s message and no code', async () => {
-    expect(await requestResetCode(Service, { sentPhone: '', checkCodeTime: 0 }, NEW)).toBe(false);
+    expect(await requestResetCode(t.ctx, { sentPhone: '', checkCodeTime: 0 }, NEW)).toBe(false);
     expect(toasts()).toEqual(['该手机号未注册']);
     expect((await admin(local, 'state')).codes).toEqual([]);
   });
@@ -206,7 +205,7 @@ describe('registration and reset with SMS codes', () => {
     ['123456', '1234567', '两次密码不一致'],
   ])('reset %s / %s is refused with "%s" before anything is sent', async (password, password_1, toast) => {
     const before = (await admin(local, 'log')).log.length;
-    expect(await resetPassword(Service, { sentPhone: DEMO, checkCode: '123456', password, password_1 })).toBe(false);
+    expect(await resetPassword(t.ctx, { sentPhone: DEMO, checkCode: '123456', password, password_1 })).toBe(false);
     expect(toasts()).toEqual([toast]);
     expect((await admin(local, 'log')).log.length).toBe(before);
   });
@@ -215,7 +214,7 @@ describe('registration and reset with SMS codes', () => {
 describe('developer server switch', () => {
   it.each([[3, null], [4, '再点击3次即可切换服务器'], [6, '再点击1次即可切换服务器'], [7, 'picker'], [9, 'picker']])(
     'tap %i: %s', (taps, expected) => {
-      const r = logoTap(taps);
+      const r = logoTap(t.ctx, taps);
       expect(r === 'picker' ? 'picker' : (toasts()[0] ?? null)).toBe(expected);
     });
 

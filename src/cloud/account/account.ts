@@ -3,6 +3,7 @@ import { sleep } from '@/core/clock';
 import { Config } from '@/core/config';
 import { DB } from '@/core/db';
 import type { Platform } from '@/core/ports';
+import type { Dialogs } from '@/core/dialogs';
 import { Utils } from '@/core/utils';
 import type { UserRecord } from '@/core/store';
 import type { ServiceApi } from '@/cloud/service';
@@ -27,6 +28,12 @@ export const TEXT = {
 
 export type AccountApi = Pick<ServiceApi, 'getUserByTelno' | 'getPhoneCode' | 'checkPhoneCode' | 'registerUser' | 'updatePassword'>;
 
+/** What the account procedures use of the app context. */
+export interface AccountContext {
+  service: AccountApi;
+  dialogs: Pick<Dialogs, 'toast'>;
+}
+
 /** The code part of a form: the number the last code went to and the seconds left before the next. */
 export interface CodeState {
   sentPhone: string;
@@ -48,9 +55,9 @@ export async function countDown(state: CodeState, alive: () => boolean = () => t
   }
 }
 
-async function sendCode(api: AccountApi, state: CodeState, phone: string, type: 1 | 2): Promise<boolean> {
+async function sendCode(ctx: AccountContext, state: CodeState, phone: string, type: 1 | 2): Promise<boolean> {
   try {
-    await api.getPhoneCode({ telno: phone, type }, undefined, 1);
+    await ctx.service.getPhoneCode({ telno: phone, type }, undefined, 1);
   } catch {
     return false;
   }
@@ -59,27 +66,27 @@ async function sendCode(api: AccountApi, state: CodeState, phone: string, type: 
 }
 
 /** A registration code: only for a number that is not registered yet. True when one was sent. */
-export async function requestRegisterCode(api: AccountApi, state: CodeState, phone: string): Promise<boolean> {
+export async function requestRegisterCode(ctx: AccountContext, state: CodeState, phone: string): Promise<boolean> {
   if (!Config.phoneReg.test(phone)) {
-    Utils.toast(TEXT.badPhone, 'error');
+    ctx.dialogs.toast(TEXT.badPhone, 'error');
     return false;
   }
-  const registered = await api.getUserByTelno({ telno: phone }, undefined, noToast).then(() => true, () => false);
+  const registered = await ctx.service.getUserByTelno({ telno: phone }, undefined, noToast).then(() => true, () => false);
   if (registered) {
-    Utils.toast(TEXT.registered, 'error');
+    ctx.dialogs.toast(TEXT.registered, 'error');
     return false;
   }
-  return sendCode(api, state, phone, 1);
+  return sendCode(ctx, state, phone, 1);
 }
 
 /** A reset code: only for a registered number (else the server's message). True when one was sent. */
-export async function requestResetCode(api: AccountApi, state: CodeState, phone: string): Promise<boolean> {
+export async function requestResetCode(ctx: AccountContext, state: CodeState, phone: string): Promise<boolean> {
   if (!Config.phoneReg.test(phone)) {
-    Utils.toast(TEXT.badPhone, 'error');
+    ctx.dialogs.toast(TEXT.badPhone, 'error');
     return false;
   }
-  const registered = await api.getUserByTelno({ telno: phone }, undefined, 1).then(() => true, () => false);
-  return registered && sendCode(api, state, phone, 2);
+  const registered = await ctx.service.getUserByTelno({ telno: phone }, undefined, 1).then(() => true, () => false);
+  return registered && sendCode(ctx, state, phone, 2);
 }
 
 export interface RegisterForm {
@@ -89,20 +96,20 @@ export interface RegisterForm {
 }
 
 /** Registers the number the code went to. True on success. */
-export async function register(api: AccountApi, f: RegisterForm): Promise<boolean> {
+export async function register(ctx: AccountContext, f: RegisterForm): Promise<boolean> {
   if (f.password.length < MIN_PASSWORD) {
-    Utils.toast(TEXT.shortPassword, 'error');
+    ctx.dialogs.toast(TEXT.shortPassword, 'error');
     return false;
   }
   try {
-    await api.checkPhoneCode({ telno: f.sentPhone, verifyCode: f.checkCode, verifyType: 1 }, undefined, 1);
-    await api.registerUser({
+    await ctx.service.checkPhoneCode({ telno: f.sentPhone, verifyCode: f.checkCode, verifyType: 1 }, undefined, 1);
+    await ctx.service.registerUser({
       telno: f.sentPhone, password: Utils.MD5(f.password), real_name: '3rd name', customer_type: 'assistant', verifyCode: f.checkCode,
     }, undefined, 1);
   } catch {
     return false;
   }
-  Utils.toast(TEXT.registeredOk);
+  ctx.dialogs.toast(TEXT.registeredOk);
   return true;
 }
 
@@ -137,28 +144,28 @@ export function userAfterReset(user: UserRecord, telno: string, password: string
  * Sets a new password with the one-time secret the code check gives; the stored user of that
  * number forgets the old one. True on success.
  */
-export async function resetPassword(api: AccountApi, f: ResetForm, holder?: UserHolder): Promise<boolean> {
+export async function resetPassword(ctx: AccountContext, f: ResetForm, holder?: UserHolder): Promise<boolean> {
   const refusal = resetRefusal(f);
   if (refusal) {
-    Utils.toast(refusal, 'error');
+    ctx.dialogs.toast(refusal, 'error');
     return false;
   }
   try {
-    const reply = await api.checkPhoneCode({ telno: f.sentPhone, verifyCode: f.checkCode, verifyType: 2, secretType: 1 }, undefined, 1);
-    await api.updatePassword({ telno: f.sentPhone, password: Utils.MD5(f.password), secret: reply?.secret }, undefined, 1);
+    const reply = await ctx.service.checkPhoneCode({ telno: f.sentPhone, verifyCode: f.checkCode, verifyType: 2, secretType: 1 }, undefined, 1);
+    await ctx.service.updatePassword({ telno: f.sentPhone, password: Utils.MD5(f.password), secret: reply?.secret }, undefined, 1);
   } catch {
     return false;
   }
   const user = holder && userAfterReset(holder.user, f.sentPhone, f.password);
   if (user) holder!.refresh({ key: 'user', value: user, local: 1 });
-  Utils.toast(TEXT.changedOk);
+  ctx.dialogs.toast(TEXT.changedOk);
   return true;
 }
 
 /** What a tap on the logo does: nothing, a hint toast, or opening the server picker. */
-export function logoTap(taps: number): 'none' | 'picker' {
+export function logoTap(ctx: Pick<AccountContext, 'dialogs'>, taps: number): 'none' | 'picker' {
   if (taps >= SWITCH_AT_TAP) return 'picker';
-  if (taps >= SWITCH_HINT_FROM_TAP) Utils.toast(TEXT.switchHint(SWITCH_AT_TAP - taps));
+  if (taps >= SWITCH_HINT_FROM_TAP) ctx.dialogs.toast(TEXT.switchHint(SWITCH_AT_TAP - taps));
   return 'none';
 }
 

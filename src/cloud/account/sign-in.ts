@@ -8,6 +8,7 @@ import { Utils } from '@/core/utils';
 import type { UserRecord } from '@/core/store';
 import type { SessionReply } from '@/cloud/api';
 import type { Operation } from '@/http/service';
+import type { Dialogs } from '@/core/dialogs';
 
 export const DOMAIN_KEY = 'qx.orvaapp.domain';
 /** Credential store entry that carries the typed sign-in across the reload of a server change. */
@@ -27,6 +28,7 @@ export type AccountPorts = Pick<Platform, 'kv' | 'secrets' | 'app' | 'clock' | '
 
 export interface SignInDeps {
   platform: AccountPorts;
+  dialogs: Pick<Dialogs, 'toast'>;
   login: Operation<SessionReply | null>;
   /** Commits the sign-in (the state's `login`). */
   commit(reply: Partial<UserRecord>): void;
@@ -114,18 +116,18 @@ export async function signIn(deps: SignInDeps, username: string, password: strin
     storeDomain(deps.platform.kv, '');
   } else if (server !== '' && server !== current) {
     if (!isValidDomain(server)) {
-      Utils.toast(TEXT.badServer, 'error');
+      deps.dialogs.toast(TEXT.badServer, 'error');
       return 'invalid';
     }
     // A server whose configuration cannot be read would leave the app on the default cloud.
     if (!(await canReadPrivateConfig(deps.platform.http, server, () => deps.platform.clock.now()))) {
-      Utils.toast(TEXT.unreadableServer, 'error');
+      deps.dialogs.toast(TEXT.unreadableServer, 'error');
       return 'failed';
     }
     return reloadFor(deps.platform, server, phone, password);
   }
   if (!Config.phoneReg.test(phone)) {
-    Utils.toast(TEXT.badPhone, 'error');
+    deps.dialogs.toast(TEXT.badPhone, 'error');
     return 'invalid';
   }
   let reply: SessionReply | null;

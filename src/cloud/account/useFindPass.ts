@@ -3,10 +3,11 @@
 // The page stays open afterwards.
 import { computed, onBeforeUnmount, reactive } from 'vue';
 import { useStore } from '@/core/store';
-import { Service } from '@/cloud/service';
 import { countDown, requestResetCode, resetPassword } from './account';
+import { useApp } from '@/cloud/useApp';
 
 export function useFindPass() {
+  const app = useApp();
   const store = useStore();
   let alive = true;
   onBeforeUnmount(() => { alive = false; });
@@ -16,13 +17,13 @@ export function useFindPass() {
 
   async function requestCode(): Promise<void> {
     if (!canRequestCode.value) return;
-    if (await requestResetCode(Service, form, form.username)) void countDown(form, () => alive);
+    if (await requestResetCode(app, form, form.username)) void countDown(form, () => alive);
   }
 
   async function next(): Promise<void> {
     if (!canNext.value) return;
     form.busy = true;
-    await resetPassword(Service, form, store);
+    await resetPassword(app, form, store);
     form.busy = false;
   }
 

@@ -5,8 +5,7 @@ import { useRoute, useRouter } from 'vue-router';
 import { Config } from '@/core/config';
 import { useStore } from '@/core/store';
 import { Utils } from '@/core/utils';
-import { Service } from '@/cloud/service';
-import { useAppContext } from '@/ui/useAppContext';
+import { useApp } from '@/cloud/useApp';
 import { countDown, environmentOptions, logoTap, register, requestRegisterCode, switchServer } from './account';
 import { MAIN_PAGE, prefillUserName, signIn, takeHandover } from './sign-in';
 
@@ -14,7 +13,8 @@ export type TabId = 'login' | 'register';
 
 export function useSignIn() {
   const store = useStore();
-  const { platform } = useAppContext();
+  const app = useApp();
+  const { platform, service, dialogs } = app;
   const route = useRoute();
   const router = useRouter();
   let alive = true;
@@ -35,7 +35,7 @@ export function useSignIn() {
     if (!canSignIn.value) return;
     login.busy = true;
     const result = await signIn({
-      platform, login: Service.login, commit: (reply) => store.login(reply), openPage: (p, how) => store.openPage(p, how),
+      platform, dialogs, login: service.login, commit: (reply) => store.login(reply), openPage: (p, how) => store.openPage(p, how),
     }, login.username, login.password);
     if (result !== 'reload' && result !== 'done') login.busy = false;
   }
@@ -55,13 +55,13 @@ export function useSignIn() {
 
   async function requestCode(): Promise<void> {
     if (!canRequestCode.value) return;
-    if (await requestRegisterCode(Service, reg, reg.username)) void countDown(reg, () => alive);
+    if (await requestRegisterCode(app, reg, reg.username)) void countDown(reg, () => alive);
   }
 
   async function doRegister(): Promise<void> {
     if (!canRegister.value) return;
     reg.busy = true;
-    const ok = await register(Service, reg);
+    const ok = await register(app, reg);
     reg.busy = false;
     if (ok) selectTab('login');
   }
@@ -73,7 +73,7 @@ export function useSignIn() {
   let taps = 0;
   const picker = ref(false);
   const environments = environmentOptions();
-  const onLogo = () => { if (logoTap(++taps) === 'picker') picker.value = true; };
+  const onLogo = () => { if (logoTap(app, ++taps) === 'picker') picker.value = true; };
   const chooseServer = (env: string) => { picker.value = false; void switchServer(platform, env); };
 
   return {

@@ -39,10 +39,10 @@ async function accountApp(over: Partial<typeof Config.testMachine> = {}, real?: 
   const play = demoPlay(platform.kv, Config.testTelno)!;
   host = createDemoHost(platform, Infinity, play);
   Object.assign(platform, { ble: host.platform.ble, http: host.platform.http });
-  const store = wireApp({ platform, ui }, { ...emptyUser(), telno: Config.testTelno });
+  const { ctx, store } = wireApp({ platform, ui }, { ...emptyUser(), telno: Config.testTelno });
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  return { platform, ui, store, module: host.modules[0] };
+  return { ctx, platform, ui, store, module: host.modules[0] };
 }
 
 describe('what a page start plays itself', () => {
@@ -79,10 +79,10 @@ describe('what a page start plays itself', () => {
 
 describe('the demonstration controller of the demo account', () => {
   it('is listed on the home screen and connects with its own hotspot and password, no dialog asked', async () => {
-    const { platform, store, ui, module } = await accountApp();
+    const { ctx, store, ui, module } = await accountApp();
     const [machine] = await loadHomeMachines(Config.testTelno);
     expect(machine.machine_id).toBe(Config.testMachine.machine_id);
-    const out = await connectController(platform.ble, store, machine);
+    const out = await connectController(ctx, store, machine);
     expect(out.ok).toBe(true);
     expect(store.connectId).toBe(Config.testMachine.machine_id);
     expect(store.bleId).toBe(Config.testMachine.mac);
@@ -95,10 +95,10 @@ describe('the demonstration controller of the demo account', () => {
     ['hotspot password', { wifiPass: 'not-its-pass' }, '配置网络'],
     ['controller password', { rootPass: '00000000' }, '登录控制器'],
   ])('takes no other %s: the app asks for it', async (_what, wrong, title) => {
-    const { platform, store, ui, module } = await accountApp();
+    const { ctx, store, ui, module } = await accountApp();
     const [machine] = await loadHomeMachines(Config.testTelno);
     ui.answer = (d) => { if (d.options.type !== 'loading') d.cancel(); };
-    const out = await connectController(platform.ble, store, { ...machine, ...wrong });
+    const out = await connectController(ctx, store, { ...machine, ...wrong });
     expect(out.ok).toBe(false);
     expect(store.connectId).toBe('');
     expect(ui.dialogs.some((d) => d.options.title === title)).toBe(true);
@@ -122,13 +122,13 @@ describe('a module of the same id that the phone itself reaches (the simulator, 
 
   it('a controller added under another account connects to it with its own hotspot and password', async () => {
     const real = realModule();
-    const { platform, store, ui, module } = await accountApp({}, real);
+    const { ctx, store, ui, module } = await accountApp({}, real);
     const machine = {
       machine_id: real.name, bluetooth_name: real.name, machineDType: 'M450', machine_name: '', location: '', modify_time: 0,
       mac: real.deviceId, wifiName: real.hotspot.name, wifiPass: real.hotspot.pass, rootPass: real.password,
     };
     ui.answer = (d) => { if (d.options.type === 'prompt') d.cancel(); };
-    const out = await connectController(platform.ble, store, machine);
+    const out = await connectController(ctx, store, machine);
     expect(out.ok).toBe(true);
     expect(store.bleId).toBe(real.deviceId);
     expect(real.joined).toBe(real.hotspot.name);

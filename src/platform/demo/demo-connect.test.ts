@@ -26,20 +26,20 @@ async function demoApp() {
   await Promise.all(DB.tables.map((t) => t.clear()));
   host = createDemoHost(platform, Infinity, demoPlay(platform.kv, '')!);
   Object.assign(platform, { ble: host.platform.ble, http: host.platform.http });
-  const store = wireApp({ platform, ui }, emptyUser());
+  const { ctx, store } = wireApp({ platform, ui }, emptyUser());
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  return { platform, ui, store };
+  return { ctx, platform, ui, store };
 }
 
 describe('a controller of the demo switch', () => {
   it.each(DEMO_MACHINES.map((m) => [m.machineDType, m] as const))('%s connects without the hotspot dialog and keeps the phone\'s hotspot', async (_model, m) => {
-    const { platform, ui, store } = await demoApp();
+    const { ctx, ui, store } = await demoApp();
     store.hotspot.name = 'FieldPhone';
     store.hotspot.pass = '12345678';
     await saveMachine({ ...m });
     ui.answer = (d) => { if (d.options.type === 'prompt') d.cancel(); };
-    const out = await connectController(platform.ble, store, { ...m });
+    const out = await connectController(ctx, store, { ...m });
     expect(out.ok).toBe(true);
     expect(store.connectId).toBe(m.machine_id);
     expect(ui.dialogs.map((d) => d.options.title)).not.toContain('配置网络');

@@ -1,4 +1,3 @@
-import { installPlatform, installUi } from '@/core/runtime';
 import { createCoreContext, type CoreContext } from '@/core/context';
 import { attachCredentials } from '@/core/db';
 import { createFakePlatform, type FakePlatform } from './fakes';
@@ -18,8 +17,6 @@ export interface Fakes {
 export function useFakes(page?: Parameters<typeof createFakePlatform>[0]): Fakes {
   const platform = createFakePlatform(page);
   const ui = new RecordingUi();
-  installPlatform(platform);
-  installUi(ui);
   attachCredentials(platform.secrets);
   return { platform, ui, ctx: createCoreContext(platform, ui) };
 }

@@ -10,7 +10,8 @@ import { Config } from '@/core/config';
 import { DB, getMachine, saveMachine, type LinkageRow } from '@/core/db';
 import { AppVersion } from '@/shell/app-version';
 import { createStore, emptyHotspot, emptyUser, secretsSettled, type AppStore, type UserRecord } from '@/core/store';
-import { Service } from '@/cloud/service';
+import type { AppContext } from '@/cloud/context';
+import { testContext } from '@/cloud/testing/context';
 import HomeScreen from './HomeScreen.vue';
 import { createLinkProcedures } from '@/link/connection';
 import { modelTraits } from '@/transfer/model-traits';
@@ -23,14 +24,15 @@ let platform: FakePlatform;
 let ui: RecordingUi;
 let store: AppStore;
 let router: Router;
+let ctx: AppContext;
 
 async function open(user: Partial<UserRecord> = {}, hash = '/') {
   const pinia = createPinia();
   setActivePinia(pinia);
-  store = createStore(pinia, { user: { ...emptyUser(), ...user }, hotspot: emptyHotspot() }, platform, createLinkProcedures(modelTraits, platform));
+  store = createStore(pinia, { user: { ...emptyUser(), ...user }, hotspot: emptyHotspot() }, platform, createLinkProcedures(modelTraits, ctx));
   router = createRouter({ history: createWebHashHistory(), routes: PATHS.map((path) => ({ path, component: Blank })) });
   await router.push(hash);
-  const w = mount(HomeScreen, { attachTo: document.body, global: { plugins: [router, pinia, Vant, appContext({ platform, ui })] } });
+  const w = mount(HomeScreen, { attachTo: document.body, global: { plugins: [router, pinia, Vant, appContext(ctx)] } });
   await vi.waitFor(async () => {
     await flushPromises();
     expect(w.find('.qx-devices__end').exists()).toBe(true);
@@ -43,8 +45,8 @@ const titles = (w: Awaited<ReturnType<typeof open>>) => w.findAll('.qx-entry__ti
 beforeEach(async () => {
   usePackagedConfig();
   ({ platform, ui } = useFakes());
-  Service.$configure(Config);
-  Service.$setBaseUrl('Pivra', 'http://192.168.43.20');
+  ctx = testContext({ platform, ui });
+  ctx.service.$setBaseUrl('Pivra', 'http://192.168.43.20');
   await Promise.all(DB.tables.map((t) => t.clear()));
   document.body.innerHTML = '';
   AppVersion.softVersion = '01.02.03';

@@ -5,10 +5,11 @@ import { computed, onActivated, onMounted, ref, shallowRef } from 'vue';
 import type { MachineRecord } from '@/core/db';
 import { deleteMachineCascade } from '@/core/db';
 import { useStore } from '@/core/store';
-import { Utils } from '@/core/utils';
 import { entryView, homeList, initialSort, loadHomeMachines, toggleSort, type SortKey } from './home-list';
+import { useAppContext } from '@/ui/useAppContext';
 
 export function useHome() {
+  const { dialogs } = useAppContext();
   const store = useStore();
   const machines = shallowRef<MachineRecord[]>([]);
   const loaded = ref(false);
@@ -54,7 +55,7 @@ export function useHome() {
   }
 
   function askRemove(id: string): void {
-    Utils.confirm('确认要删除这个设备吗？', '删除设备', () => void remove(id));
+    dialogs.confirm('确认要删除这个设备吗？', '删除设备', () => void remove(id));
   }
 
   return { entries, loaded, search, sort, sortBy, askRemove };

@@ -4,7 +4,6 @@ import { createPinia, type Pinia } from 'pinia';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import '@/ui/base.css';
-import { installPlatform, installUi } from '@/core/runtime';
 import { createCoreContext, type CoreContext } from '@/core/context';
 import { modelOf, openDB } from '@/core/db';
 import { Config, loadConfig } from '@/core/config';
@@ -14,7 +13,8 @@ import { AppVersion, configureAppVersion } from '@/shell/app-version';
 import { configureDebug, installErrorCapture, reportUiError, shouldCaptureErrors } from '@/shell/debug';
 import { createStore, readPersistedState, silentRelogin, type AppStore } from '@/core/store';
 import { PAGE_FILES, startPage, type EnteredPage, type PageName } from '@/core/startup';
-import { initService, type ServiceApi } from '@/cloud/service';
+import { buildService } from '@/cloud/service';
+import type { AppContext } from '@/cloud/context';
 import { isAllowedDownloadUrl } from '@/http/service';
 import { selectPlatform } from '@/platform/select';
 import { demoPlay } from '@/core/demo';
@@ -34,7 +34,8 @@ export type { PageName } from '@/core/startup';
 
 const START_FAILED = '启动失败，请检查网络后重试';
 
-function wireServices(page: PageName, platform: Platform, store: AppStore, service: ServiceApi, routePath: () => string): void {
+function wireServices(page: PageName, ctx: AppContext, store: AppStore, routePath: () => string): void {
+  const { platform, service } = ctx;
   service.$bindState({
     user: () => store.user,
     utf8Commands: () => modelTraits(modelOf(store.connect.machineId)).utf8Commands,
@@ -50,6 +51,7 @@ function wireServices(page: PageName, platform: Platform, store: AppStore, servi
   });
   configureAppVersion({
     platform,
+    dialogs: ctx.dialogs,
     upgrade: service.AAAUpgrade,
     telno: () => store.user.telno ?? '',
     isSafeUrl: (url) => isAllowedDownloadUrl(url),
@@ -85,23 +87,23 @@ function wireBackKey(page: PageName, context: CoreContext, store: AppStore, rout
 
 /** Step 4: request layer, state, routes, first route; the app context built and provided. */
 async function enterPage(page: PageName, pinia: Pinia, base: Platform, ui: UiPort, layers: BackLayers): Promise<EnteredPage | 'reload'> {
-  const service = initService(Config);
   const read = await readPersistedState(base);
   if (read.kind === 'reload') {
     base.app.reload();
     return 'reload';
   }
   const platform = await withDemo(base, read.state.user.telno);
-  installPlatform(platform);
-  const context = createCoreContext(platform, ui, layers);
-  const store = createStore(pinia, read.state, platform, createLinkProcedures(modelTraits, platform));
+  const core = createCoreContext(platform, ui, layers);
+  // The page's one request layer, over the platform the page runs on (the demo controllers' included).
+  const context: AppContext = { ...core, service: buildService(Config, core) };
+  const store = createStore(pinia, read.state, platform, createLinkProcedures(modelTraits, context));
   store.registerSection(page);
   const router = createPageRouter(page, () => store.isTest, undefined, undefined, {
     heldBy: () => store.heldBy,
     refused: (text) => context.dialogs.toast(text, 'warn'),
   });
   wireBackKey(page, context, store, router);
-  wireServices(page, platform, store, service, () => router.currentRoute.value.path);
+  wireServices(page, context, store, () => router.currentRoute.value.path);
 
   const app = createApp(PageRoot, { page });
   app.provide(APP_CONTEXT, context);
@@ -112,7 +114,7 @@ async function enterPage(page: PageName, pinia: Pinia, base: Platform, ui: UiPor
     reportUiError(err);
     console.error(err);
   };
-  if (page === 'index') void silentRelogin(store, service.login);
+  if (page === 'index') void silentRelogin(store, context.service.login);
   app.mount('#app');
   await router.isReady();
   return {
@@ -153,7 +155,6 @@ export async function bootPage(page: PageName): Promise<void> {
   preloadScreen(page, location.hash);
   try {
     const platform = await selectPlatform();
-    installPlatform(platform);
     const pinia = createPinia();
     const layers = createBackLayers();
     const ui = createVantUi(layers);
@@ -163,7 +164,8 @@ export async function bootPage(page: PageName): Promise<void> {
       installCapture: () => installErrorCapture(window, console),
       // A page starts with no clock offset: the phone's clock is the corrected one.
       openDB: () => openDB(platform.clock.now(), platform.secrets),
-      bindDialogs: () => installUi(ui),
+      // The dialogs are bound with the app context (step 4): nothing before it shows one.
+      bindDialogs: () => undefined,
       markRoot: (mark) => document.documentElement.classList.add(mark),
       // Capacitor's bridge is up before the page scripts run: the plug-ins answer at once.
       platformReady: async () => undefined,

@@ -3,13 +3,15 @@
 import { createPinia } from 'pinia';
 import { Config, parseConfigDocument, resetConfig, setENV } from '@/core/config';
 import { createStore, emptyHotspot, emptyUser, type AppStore } from '@/core/store';
-import { Service } from '@/cloud/service';
+import type { AppContext } from '@/cloud/context';
+import { testContext } from '@/cloud/testing/context';
 import { useFakes, type FakePlatform, type RecordingUi } from '@/platform/testing';
 import { packagedConfigDocument } from '@/platform/testing/config';
 import { createFetchHttp } from '@/platform/web/http';
 import { startLocalCloud, type LocalCloud } from '../../../sim/cloud/index';
 
 export interface PeerTest {
+  ctx: AppContext;
   platform: FakePlatform;
   ui: RecordingUi;
   store: AppStore;
@@ -35,8 +37,8 @@ export function usePeerPage(local: LocalCloud, platform = useFakes()): PeerTest 
   resetConfig();
   Object.assign(Config, parseConfigDocument(local.cloud.configDocument()), { isDev: false, setENV });
   Object.assign(Config, Config.ENVS.prod);
-  Service.$configure(Config);
+  const ctx = testContext(platform);
   const store = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() }, platform.platform);
-  Service.$bindState({ user: () => store.user, utf8Commands: () => false, clearToken: () => store.refresh({ key: 'user.token', value: '' }), now: () => store.serverNow() });
-  return { ...platform, store };
+  ctx.service.$bindState({ user: () => store.user, utf8Commands: () => false, clearToken: () => store.refresh({ key: 'user.token', value: '' }), now: () => store.serverNow() });
+  return { ...platform, ctx, store };
 }

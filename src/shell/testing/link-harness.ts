@@ -4,17 +4,19 @@ import { vi } from 'vitest';
 import { Config } from '@/core/config';
 import type { AppStore } from '@/core/store';
 import { DB } from '@/core/db';
-import { Service } from '@/cloud/service';
+import type { AppContext } from '@/cloud/context';
 import { useFakes, type FakePlatform, type RecordingUi, type RecordedDialog } from '@/platform/testing';
 import { usePackagedConfig } from '@/platform/testing/config';
-import type { HttpRequest, HttpResponse } from '@/core/ports';
+import type { HttpRequest, HttpResponse, UiPort } from '@/core/ports';
 import { FakeModule } from '@/link/testing/fake-module';
 import { wireApp } from './app';
 
 export const ANDROID = 'Mozilla/5.0 (Linux; Android 14)';
 export const IOS = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)';
 
-export interface Harness {
+/** The test's app context (its members spread too, so the harness passes as one) with the fakes behind it. */
+export interface Harness extends AppContext {
+  ctx: AppContext;
   platform: FakePlatform;
   ui: RecordingUi;
   module: FakeModule;
@@ -28,6 +30,8 @@ export interface HarnessOptions {
   machineId?: string;
   /** Link the BLE peripheral as the caller would before `setPivraWiFi`. */
   linked?: boolean;
+  /** The dialogs' binding (the recording fake unless given, e.g. the UI kit for a rendered dialog). */
+  ui?: UiPort;
 }
 
 export async function linkHarness(opts: HarnessOptions = {}): Promise<Harness> {
@@ -46,20 +50,20 @@ export async function linkHarness(opts: HarnessOptions = {}): Promise<Harness> {
     }
     return module.handler(req);
   };
-  const store = wireApp({ platform, ui });
+  const { ctx, store } = wireApp({ platform, ui: opts.ui ?? ui });
   if (opts.linked !== false) {
     await platform.ble.connect(module.deviceId);
     store.bleId = module.deviceId;
   }
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  return { platform, ui, module, store, cloud };
+  return { ...ctx, ctx, platform, ui, module, store, cloud };
 }
 
 /** Puts the fake module on the hotspot and records the connection, as a finished connect would. */
 export function onHotspot(h: Harness): void {
   h.module.joined = h.module.hotspot.name;
-  Service.$setBaseUrl('Pivra', `http://${h.module.ip}`);
+  h.service.$setBaseUrl('Pivra', `http://${h.module.ip}`);
   h.store.connect.machineId = h.module.name;
   h.store.connect.isWiFi = true;
 }

@@ -1,8 +1,10 @@
 // Set-up shared by the component tests of whole screens.
 import type { Plugin } from 'vue';
 import { config, flushPromises } from '@vue/test-utils';
-import { createCoreContext, type CoreContext } from '@/core/context';
+import type { CoreContext } from '@/core/context';
 import type { BackLayers } from '@/core/back-layers';
+import type { ServiceApi } from '@/cloud/service';
+import { testContext } from '@/cloud/testing/context';
 import { createPinia, setActivePinia } from 'pinia';
 import {
   Button, Cell, CellGroup, Checkbox, Empty, Field, Icon, Loading, NavBar, Picker, Popup, SwipeCell, Tab, Tabs,
@@ -32,14 +34,15 @@ export function useScreenFakes(): ReturnType<typeof useFakes> {
   Object.assign(Config, parseConfigDocument(packagedConfigDocument()));
   const pinia = createPinia();
   setActivePinia(pinia);
-  createStore(pinia, { user: emptyUser(), hotspot: emptyHotspot() }, fakes.platform, createLinkProcedures(modelTraits, fakes.platform));
-  Object.assign(config.global.provide, { [APP_CONTEXT]: fakes.ctx });
+  const ctx = testContext(fakes);
+  createStore(pinia, { user: emptyUser(), hotspot: emptyHotspot() }, fakes.platform, createLinkProcedures(modelTraits, ctx));
+  Object.assign(config.global.provide, { [APP_CONTEXT]: ctx });
   return fakes;
 }
 
 /** Provides the app context over these fakes to a mounted screen (`global.plugins`). */
-export function appContext(fakes: Pick<CoreContext, 'platform' | 'ui'> & Partial<Pick<CoreContext, 'layers'>>): Plugin {
-  const context = createCoreContext(fakes.platform, fakes.ui, fakes.layers);
+export function appContext(fakes: Pick<CoreContext, 'platform' | 'ui'> & Partial<Pick<CoreContext, 'layers'>> & { service?: ServiceApi }): Plugin {
+  const context = testContext(fakes);
   return { install: (app) => void app.provide(APP_CONTEXT, context) };
 }
 

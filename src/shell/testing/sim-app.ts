@@ -3,6 +3,7 @@
 // The app's waits either run on fake time, moved on by `drive` (`fakeTime`), or the test file
 // shortens them (`fasterSleep` of core/testing/clock).
 import { expect, vi } from 'vitest';
+import type { AppContext } from '@/cloud/context';
 import { DB, type MachineRecord } from '@/core/db';
 import type { AppStore } from '@/core/store';
 import { useFakes, type FakePlatform, type RecordedDialog, type RecordingUi } from '@/platform/testing';
@@ -18,6 +19,8 @@ export interface SimApp {
   sim: RunningSim;
   /** The first controller's module. */
   module: SimModule;
+  /** The app context the store was built with. */
+  ctx: AppContext;
   store: AppStore;
   ui: RecordingUi;
   platform: FakePlatform;
@@ -70,7 +73,7 @@ export async function startSimApp(opts: SimAppOptions): Promise<SimApp> {
   };
   Object.assign(platform, { ble: port, http: createFetchHttp() });
   await Promise.all(DB.tables.map((t) => t.clear()));
-  const store = wireApp({ platform, ui });
+  const { ctx, store } = wireApp({ platform, ui });
   const deviceId = sim.controllers[0].deviceId;
   if (opts.linked) {
     await port.connect(deviceId);
@@ -79,7 +82,7 @@ export async function startSimApp(opts: SimAppOptions): Promise<SimApp> {
   for (const level of ['error', 'warn', 'info'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
   if (opts.fakeTime) vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   return {
-    sim, module, store, ui, platform, deviceId, machineId: module.id, ble,
+    sim, module, ctx, store, ui, platform, deviceId, machineId: module.id, ble,
     commands: () => module.log.map((e) => e.command),
     dialog: async (match) => {
       const test = typeof match === 'string' ? (d: RecordedDialog) => d.options.title === match : match;

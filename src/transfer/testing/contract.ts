@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { DB, getMachine, initMachineDB, saveMachine, type MachineRecord } from '@/core/db';
 import type { AppStore } from '@/core/store';
+import type { AppContext } from '@/cloud/context';
 import type { RecordedDialog, RecordingUi } from '@/platform/testing';
 import M450Export from '@/datafiles/export-M450';
 import exportM450P from '@/datafiles/export-M450P';
@@ -14,6 +15,8 @@ import { controllerDefaults } from '@/transfer/model-traits';
 export type Model = 'M450' | 'M450P';
 
 export interface LinkEnv {
+  /** The app context the store was built with. */
+  ctx: AppContext;
   store: AppStore;
   ui: RecordingUi;
   /** Peripheral id of the module, already linked over Bluetooth LE. */
@@ -131,14 +134,14 @@ export function linkContract(label: string, model: Model, make: () => Promise<Li
       env.dropLogin();
       const logins = () => env.commands().filter((c) => c.startsWith('su root')).length;
       const before = logins();
-      const both = await env.run(Promise.allSettled([pivraCmd('ctrl check', true), pivraCmd('lssta -n', true)]));
+      const both = await env.run(Promise.allSettled([pivraCmd(env.ctx, 'ctrl check', true), pivraCmd(env.ctx, 'lssta -n', true)]));
       expect(both.map((r) => r.status)).toEqual(['rejected', 'rejected']);
       await env.run(new Promise((r) => setTimeout(r, 50)));
       await env.run((async () => {
         while (logins() === before || !env.store.connect.isLogin) await new Promise((r) => setTimeout(r, 10));
       })());
       expect(logins()).toBe(before + 1);
-      expect(await env.run(pivraCmd('lssta -n', true))).not.toMatch(/^E\d{3}:/);
+      expect(await env.run(pivraCmd(env.ctx, 'lssta -n', true))).not.toMatch(/^E\d{3}:/);
     }));
 
     it('moves a file to the controller and back', withEnv(async (env) => {
@@ -147,8 +150,8 @@ export function linkContract(label: string, model: Model, make: () => Promise<Li
       const [name, bytes] = model === 'M450'
         ? ['ZONESET.BIN', await M450Export.createCommunityBlob(env.machineId)]
         : ['sysconf.bz2', await exportM450P.buildPackage(env.machineId, Math.floor(env.store.serverNow() / 1000))];
-      expect(await env.run(transFile(name, bytes))).toBe(1);
-      expect(await env.run(downModuleFile(name))).toEqual(bytes);
+      expect(await env.run(transFile(env.ctx, name, bytes))).toBe(1);
+      expect(await env.run(downModuleFile(env.ctx, name))).toEqual(bytes);
     }));
 
     it.each([
@@ -158,14 +161,14 @@ export function linkContract(label: string, model: Model, make: () => Promise<Li
       const machine = await seed(env, model);
       await connect(env, machine);
       env.transferOutcome(outcome);
-      await expect(env.run(transFile('ZONESET.BIN', await M450Export.createCommunityBlob(env.machineId)))).rejects.toEqual({ code, errMsg });
+      await expect(env.run(transFile(env.ctx, 'ZONESET.BIN', await M450Export.createCommunityBlob(env.machineId)))).rejects.toEqual({ code, errMsg });
     })());
 
     it('a pull returns the rows a push sent', withEnv(async (env) => {
       const machine = await seed(env, model);
       await connect(env, machine);
       const before = await snapshot(env.machineId);
-      const screen = { machine_id: env.machineId, machine, back: () => undefined, store: env.store };
+      const screen = { ctx: env.ctx, machine_id: env.machineId, machine, back: () => undefined, store: env.store };
       await env.run(PUSH_PULL[model].push(screen));
       expect(env.ui.last()?.options.title).toBe('推送完成');
       for (const t of TABLES) await DB.table(t).where('machine_id').equals(env.machineId).delete();
