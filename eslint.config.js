@@ -63,6 +63,13 @@ export default tseslint.config(
     rules: { 'house/folder-order': 'error', 'house/no-number-throw': 'error' },
   },
   {
+    // One wiring, built by the page and passed in: no module holds a port or a shared request layer.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: TESTS,
+    plugins: { house },
+    rules: { 'house/no-module-port': 'error' },
+  },
+  {
     // Screens and composables included: nothing outside src/platform/ reaches the phone or the browser's outside.
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/platform/**', ...TESTS],

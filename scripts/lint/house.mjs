@@ -143,4 +143,45 @@ const noNumberThrow = {
   },
 };
 
-export default { rules: { 'folder-order': folderOrder, 'no-number-throw': noNumberThrow } };
+// Ports are reached through the app context a page builds and passes in: no module holds a port,
+// the context or a request layer of its own (a locator, a variable set at start-up, a shared
+// instance built at load), and no module exports a binding for others to change.
+const PORT_TYPE = /(^|[^A-Za-z])(Platform|[A-Z][A-Za-z]*Port|Dialogs|CoreContext|AppContext|ServiceApi|RequestLayer)([^A-Za-z]|$)/;
+const BUILDERS = new Set(['buildService', 'buildRequestLayer', 'createCoreContext', 'createDialogs']);
+
+const calleeName = (node) => (node?.type === 'CallExpression' && node.callee.type === 'Identifier' ? node.callee.name : null);
+
+const noModulePort = {
+  meta: {
+    type: 'problem', schema: [],
+    messages: {
+      locator: 'No port locator: take the port from the app context handed in (core/context.ts, useAppContext).',
+      exportLet: 'Export a value or a function, not a binding for others to change.',
+      held: 'A module holds no port, context or request layer: take it as an argument or from the app context.',
+      built: 'Built at load, this would be shared by every page and test: build it from the app context in the page entry.',
+    },
+  },
+  create(context) {
+    const text = (node) => context.sourceCode.getText(node);
+    const topLevel = (node) => node.parent?.type === 'Program' || (node.parent?.type === 'ExportNamedDeclaration' && node.parent.parent?.type === 'Program');
+    return {
+      ImportDeclaration(node) {
+        const source = node.source.value;
+        if (typeof source === 'string' && /(^|\/)runtime(\.ts)?$/.test(source)) context.report({ node: node.source, messageId: 'locator' });
+      },
+      ExportNamedDeclaration(node) {
+        if (node.declaration?.type === 'VariableDeclaration' && node.declaration.kind !== 'const') context.report({ node, messageId: 'exportLet' });
+      },
+      VariableDeclaration(node) {
+        if (!topLevel(node)) return;
+        for (const d of node.declarations) {
+          const annotation = d.id.typeAnnotation;
+          if (node.kind !== 'const' && annotation && PORT_TYPE.test(text(annotation))) context.report({ node: d, messageId: 'held' });
+          if (BUILDERS.has(calleeName(d.init))) context.report({ node: d, messageId: 'built' });
+        }
+      },
+    };
+  },
+};
+
+export default { rules: { 'folder-order': folderOrder, 'no-number-throw': noNumberThrow, 'no-module-port': noModulePort } };

@@ -42,6 +42,14 @@ describe('house lint rules', () => {
     ['localStorage in a screen', 'src/editors/X.vue', vue("console.log(localStorage.getItem('k'));"), 'no-restricted-globals'],
     ['fetch in a composable', 'src/editors/useX.ts', "export const useX = () => fetch('/x');\n", 'no-restricted-globals'],
     ['window.navigator in a composable', 'src/editors/useX.ts', 'export const useX = () => window.navigator.userAgent;\n', 'no-restricted-properties'],
+    ['a port locator imported', 'src/link/x.ts', "import { ports } from '@/core/runtime';\nexport const a = () => ports().http;\n", 'house/no-module-port'],
+    ['a locator imported from beside it', 'src/core/x.ts', "import { uiPort } from './runtime';\nexport const a = () => uiPort();\n", 'house/no-module-port'],
+    ['a module-level binding exported for others to change', 'src/core/x.ts', 'export let Store: object | null = null;\n', 'house/no-module-port'],
+    ['a port held in a module variable', 'src/core/x.ts', "import type { Platform } from './ports';\nlet platform: Platform | null = null;\nexport const a = (p: Platform) => { platform = p; };\n", 'house/no-module-port'],
+    ['a credential port held in a module variable', 'src/core/x.ts', "import type { SecretPort } from './ports';\nlet held: SecretPort | undefined;\nexport const a = (s: SecretPort) => { held = s; };\n", 'house/no-module-port'],
+    ['a context held in a module variable', 'src/shell/x.ts', "import type { AppContext } from '@/cloud/context';\nlet ctx: AppContext | null = null;\nexport const a = (c: AppContext) => { ctx = c; };\n", 'house/no-module-port'],
+    ['a shared request layer built at load', 'src/cloud/x.ts', "import { Config } from '@/core/config';\nimport { buildService } from './service';\nexport const Service = buildService(Config, {} as never);\n", 'house/no-module-port'],
+    ['shared dialogs built at load', 'src/ui/x.ts', "import { createDialogs } from '@/core/dialogs';\nexport const dialogs = createDialogs({} as never);\n", 'house/no-module-port'],
   ])('%s', async (_name, file, code, rule) => {
     expect(await rulesHit(file, code)).toContain(rule);
   });
@@ -57,6 +65,10 @@ describe('house lint rules', () => {
     ['test support using the port fakes and the simulator', 'src/link/testing/x.ts', "import { useFakes } from '@/platform/testing';\nimport { startSim } from '../../../sim/index';\nexport const a = [useFakes, startSim];\n"],
     ['the top floor\'s test support wiring adapters', 'src/shell/testing/x.ts', "import { createSimBle } from '@/platform/sim/ble';\nexport const a = createSimBle;\n"],
     ['a test using the top floor\'s harness', 'src/link/x.test.ts', "import { simApp } from '@/shell/testing/sim-app';\nexport const a = simApp;\n"],
+    ['a port taken as an argument', 'src/link/x.ts', "import type { Platform } from '@/core/ports';\nexport const a = (p: Platform) => p.http;\n"],
+    ['a request layer built inside a factory', 'src/shell/x.ts', "import { buildService } from '@/cloud/service';\nexport const a = (ctx: never) => { const s = buildService({}, ctx); return s; };\n"],
+    ['a module-level counter', 'src/core/x.ts', 'let calls = 0;\nexport const a = () => ++calls;\n'],
+    ['a test holding its harness in a module variable', 'src/link/x.test.ts', "import type { AppContext } from '@/cloud/context';\nlet ctx: AppContext;\nexport const a = (c: AppContext) => { ctx = c; return ctx; };\n"],
   ])('%s passes', async (_name, file, code) => {
     expect(await rulesHit(file, code)).toEqual([]);
   });

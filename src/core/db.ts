@@ -90,8 +90,11 @@ export const DB = new OrvaDB();
 
 /**
  * The controllers' credentials live in the protected credential store, beside their rows: the
- * page attaches its store when it opens the database (tests attach their fake).
+ * page attaches its store when it opens the database (tests attach their fake). The database
+ * handle is module-level itself, so its credential store goes with it until the machine records
+ * are read through the app context too.
  */
+// eslint-disable-next-line house/no-module-port -- opened with the module-level database handle
 let credentials: SecretPort | null = null;
 
 export function attachCredentials(secrets: SecretPort): void {

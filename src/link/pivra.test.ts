@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { saveMachine } from '@/core/db';
-import { pivraCmd, pivraDownload, pivraUpload } from './pivra';
+import { testContext } from '@/cloud/testing/context';
+import { RecordingUi } from '@/platform/testing';
+import { installModuleErrors, moduleBaseUrl, pivraCmd, pivraDownload, pivraUpload, setModuleAddress } from './pivra';
 import { dialogTitled, linkHarness, onHotspot, settle, type Harness } from '@/shell/testing/link-harness';
 
 const ID = 'M450_ID2FD78FD2';
@@ -48,6 +50,28 @@ describe('module calls', () => {
     expect(h.module.headers[1]['X-CHARSET']).toBeUndefined();
     expect(h.module.moduleFiles.get('ZONESET.BIN')).toEqual(Uint8Array.of(1, 2));
     expect(await settle(pivraDownload(h, 'ZONESET.BIN'))).toEqual(Uint8Array.of(1, 2));
+  });
+});
+
+describe('one request layer per page', () => {
+  it('the module address and responses set on one page\'s layer are not another\'s', async () => {
+    const h = await connected();
+    const other = testContext({ platform: h.platform, ui: new RecordingUi() });
+    setModuleAddress(h, { octets: [192, 168, 43, 99] });
+    expect([moduleBaseUrl(h), moduleBaseUrl(other)]).toEqual(['http://192.168.43.99', 'http://']);
+    installModuleErrors(other, () => null);
+    h.module.ip = '192.168.43.99';
+    h.module.knobs.replies['ctrl reset'] = 'E907:busy\r\n';
+    await expect(settle(pivraCmd(h, 'ctrl reset', true))).rejects.toMatch(/^E907:/);
+    expect(errorToasts(h)).toEqual(['设备正忙，请稍后重试']);
+  });
+
+  it('takes the page\'s HTTP port as it is at each call', async () => {
+    const h = await connected();
+    const later = { request: vi.fn(h.platform.http.request.bind(h.platform.http)) };
+    Object.assign(h.platform, { http: later });
+    await settle(pivraCmd(h, 'ver'));
+    expect(later.request).toHaveBeenCalledTimes(1);
   });
 });
 
