@@ -141,6 +141,8 @@ describe('demo mode', () => {
       return (await tested()) >= 3;
     }, LONG);
     expect(await page.locator('.van-tab', { hasText: '未登记地址' }).innerText()).toBe('未登记地址(0)');
+    // The demo site's detector kept out of service cannot answer: the list says why.
+    expect(await page.locator('[data-test="walk-device"]', { hasText: '001-01-002' }).innerText()).toContain('已屏蔽');
     await settled(page);
     await shot(page, 'demo-walk-test');
   }, LONG);

@@ -16,7 +16,7 @@ import { exportWalk } from './walk-actions';
 import { readFailed as lose, readWalk, WALK_READ_MS } from './walk-read';
 import { walkCoverage } from './walk-result';
 import { addWalkEvents, endWalk, keptWalks, markWalkDevice, openWalk, startWalk } from './walk-store';
-import type { WalkDeviceView } from './walk';
+import { keyOfDevice, type WalkDeviceView } from './walk';
 
 export const REASON_NEEDED = '请填写无法测试的原因';
 export const SAVE_FAILED = '保存失败！请重试。';
@@ -38,6 +38,9 @@ export function useWalkTest() {
   const readFailed = ref(false);
   const busy = ref(false);
   const chosen = ref<WalkDeviceView | null>(null);
+  const loaded = ref(false);
+  /** The controller's registered devices, as a walk would count them. */
+  const registered = computed(() => new Set(devices.value.filter((d) => d.register).map(keyOfDevice)).size);
   useBackLayer(() => chosen.value !== null, () => { chosen.value = null; });
   const coverage = computed(() => {
     if (walk.value) return walkCoverage(walk.value, devices.value, locations.value);
@@ -53,6 +56,8 @@ export function useWalkTest() {
       locations.value = await DB.building.where('machine_id').equals(machineId).toArray();
     } catch (e) {
       logFailure('巡检测试读取：', e);
+    } finally {
+      loaded.value = true;
     }
   }
 
@@ -153,7 +158,7 @@ export function useWalkTest() {
   onBeforeUnmount(() => { alive = false; });
 
   return {
-    machineId, dtype: route.dtype, online, walk, result, kept, coverage, reading, readFailed, busy, chosen,
+    machineId, dtype: route.dtype, online, walk, result, kept, coverage, reading, readFailed, busy, chosen, loaded, registered,
     start, mark, end, exportPdf, readNow,
     warn: (text: string) => { dialogs.toast(text, 'warn'); },
     view: (row: WalkRow | null) => { result.value = row; },

@@ -28,7 +28,9 @@ function walk(devices: number): WalkRow {
       { kind: 'A', code: '00103077', time: '24/05/01 09:30', desc: '地下车库' },
     ],
     marks: { '001-01-004': '机房上锁，无钥匙' },
-    devices: Array.from({ length: devices }, (_, i) => ({ ...defaultDevice(ID, i + 1), register: true, floor: i < 3 ? 1 : 2, description: `${i + 1}号点位` })),
+    devices: Array.from({ length: devices }, (_, i) => ({
+      ...defaultDevice(ID, i + 1), register: true, shield: i === 4, floor: i < 3 ? 1 : 2, description: `${i + 1}号点位`,
+    })),
     locations: [{ machine_id: ID, level: 2, register: true, community: 1, building: 1, floor: 0, description: '科研楼' }],
     machine: { name: '一号控制器', location: '示例大厦', model: 'M450P', version: '1.2.0' },
   };
@@ -40,7 +42,7 @@ describe('walk test report', () => {
     for (const s of [
       '巡检测试报告', '示例大厦', '一号控制器（M450P_ID3A91C07E）', 'M450P', '2024-05-01 09:00 至 2024-05-01 10:30',
       '登记 5，已测 2（40%），未测 2，无法测试 1，未登记地址 1',
-      '按楼层统计', '1区1栋1层', '科研楼', '未测试设备（2）', '001-01-003', '001-01-005', '5号点位',
+      '按楼层统计', '1区1栋1层', '科研楼', '未测试设备（2）', '001-01-003', '001-01-005', '5号点位（已屏蔽）',
       '无法测试设备（1）', '机房上锁，无钥匙', '已测试设备（2）', '火警 24/05/01 09:10:05', '故障 24/05/01 09:20',
       '未登记地址（1）', '001-03-077', '地下车库', 'Korvanta', '第 1 页 / 共 1 页',
     ]) expect(r.text).toContain(s);

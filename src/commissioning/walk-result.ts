@@ -4,7 +4,7 @@
 import type { WalkRow } from '@/core/db-types';
 import { logTimeText } from '@/operation/history';
 import { controllerLine, madeLine, reportTime, type ReportBlock, type ReportDocument } from '@/ui/pdf/document';
-import { KIND_TEXT, matchWalk, UNREGISTERED_TITLE, UNTESTABLE, type WalkCoverage } from './walk';
+import { KIND_TEXT, matchWalk, SHIELDED, UNREGISTERED_TITLE, UNTESTABLE, type WalkCoverage, type WalkDeviceView } from './walk';
 
 export const REPORT_TITLE = '巡检测试报告';
 export const NONE = '无';
@@ -22,6 +22,9 @@ export function totalsLine(c: WalkCoverage): string {
 }
 
 export const periodLine = (row: WalkRow) => `${reportTime(row.start)} 至 ${row.end ? reportTime(row.end) : '进行中'}`;
+
+/** A device's description, with a shielded device said to be so. */
+export const deviceNote = (d: Pick<WalkDeviceView, 'description' | 'shield'>) => (d.shield ? `${d.description}（${SHIELDED}）` : d.description);
 
 const answerText = (a: { kind: 'A' | 'F'; time: string }) => `${KIND_TEXT[a.kind]} ${a.time}`;
 
@@ -41,7 +44,7 @@ export function walkReport(row: WalkRow, made: number): ReportDocument {
       title: '按楼层统计', head: ['位置', '名称', '登记', '已测', UNTESTABLE, '未测'],
       rows: c.floors.map((g) => [g.label, g.name, String(g.registered), String(g.tested), String(g.skipped), String(g.registered - g.tested - g.skipped)]),
     },
-    { title: '未测试设备', head: ['调试码', '设备类型', '位置', '描述'], rows: by('untested').map((d) => [d.code, d.typeName, d.place, d.description]) },
+    { title: '未测试设备', head: ['调试码', '设备类型', '位置', '描述'], rows: by('untested').map((d) => [d.code, d.typeName, d.place, deviceNote(d)]) },
     { title: `${UNTESTABLE}设备`, head: ['调试码', '设备类型', '位置', '原因'], rows: by('skipped').map((d) => [d.code, d.typeName, d.place, d.reason]) },
     {
       title: '已测试设备', head: ['调试码', '设备类型', '位置', '首次响应'],

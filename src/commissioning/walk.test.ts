@@ -66,6 +66,11 @@ describe('walk test matching', () => {
     expect(order).toEqual([...order].sort((a, b) => ['untested', 'skipped', 'tested'].indexOf(a) - ['untested', 'skipped', 'tested'].indexOf(b)));
   });
 
+  it('keeps a shielded device registered and untested, and says it is shielded', () => {
+    const c = matchWalk([], [device(1, { shield: true }), device(2)], [], {}, SINCE);
+    expect(c.devices.map((d) => [d.code, d.status, d.shield])).toEqual([['001-01-001', 'untested', true], ['001-01-002', 'untested', false]]);
+  });
+
   it('counts per building and floor with the location names, and per device type', () => {
     const locations: BuildingRow[] = [
       { machine_id: ID, level: 2, register: true, community: 1, building: 1, floor: 0, description: '科研楼' },

@@ -36,6 +36,8 @@ export interface WalkDeviceView {
   /** "1区1栋3层5房". */
   place: string;
   description: string;
+  /** Shielded on the controller: it cannot answer until the shield is lifted. */
+  shield: boolean;
   status: WalkStatus;
   /** The reason it could not be tested ('' unless marked). */
   reason: string;
@@ -75,6 +77,7 @@ export interface WalkCoverage {
 export const KIND_TEXT: Record<AnswerKind, string> = { A: '火警', F: '故障' };
 export const UNREGISTERED_TITLE = '未登记地址';
 export const UNTESTABLE = '无法测试';
+export const SHIELDED = '已屏蔽';
 
 /** "001-01-003" for a code of 8 digits or of three numbers joined by "-"; null otherwise. */
 export function deviceKey(code: string): string | null {
@@ -169,6 +172,7 @@ export function matchWalk(
       floorKey: `${d.community}-${d.building}-${d.floor}`,
       place: `${d.community}区${d.building}栋${d.floor}层${d.room ? `${d.room}房` : ''}`,
       description: d.description ?? '',
+      shield: Boolean(d.shield),
       status: got.length ? 'tested' : reason ? 'skipped' : 'untested',
       reason: got.length ? '' : reason,
       answers: got,

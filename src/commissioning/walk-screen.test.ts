@@ -1,0 +1,44 @@
+// @vitest-environment happy-dom
+// The walk test screen before a walk: what it says about the controller's registered devices.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { DB, saveMachine } from '@/core/db';
+import { freshLocalStore, quietConsole } from '@/shell/testing/local-store';
+import { settle, useScreenFakes, VANT } from '@/shell/testing/screens';
+import WalkTest from './WalkTest.vue';
+
+const A = 'M450_ID2FD78FD2';
+let w: VueWrapper | null = null;
+
+beforeEach(async () => {
+  useScreenFakes();
+  quietConsole();
+  await freshLocalStore(A);
+  await saveMachine({ machine_id: A, machineDType: 'M450' });
+});
+
+afterEach(() => {
+  w?.unmount();
+  w = null;
+});
+
+async function open(): Promise<VueWrapper> {
+  const path = '/machine/id/:id/system/walk-test';
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path, component: WalkTest }] });
+  await router.push(`/machine/id/${A}/system/walk-test?dtype=M450`);
+  w = mount(WalkTest, { attachTo: document.body, global: { plugins: [router], components: VANT } });
+  await settle();
+  return w;
+}
+
+describe('walk test screen', () => {
+  it.each([
+    [0, '没有已登记的回路设备'],
+    [3, '已登记 3 个回路设备'],
+  ])('with %i registered devices, says so before the start', async (n, said) => {
+    await DB.device.where('machine_id').equals(A).modify((d) => { d.register = d.address_code <= n; });
+    const note = (await open()).find('[data-test="walk-registered-note"]');
+    expect(note.text()).toContain(said);
+  });
+});
