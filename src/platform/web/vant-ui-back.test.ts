@@ -80,3 +80,39 @@ describe('the back key over dialogs', () => {
     expect(layers.top()).toBeUndefined();
   });
 });
+
+describe('dialogs that follow one another', () => {
+  const header = () => document.querySelector('.van-dialog .van-dialog__header')?.textContent;
+  const shown = () => visible(document.querySelector('.van-dialog'));
+
+  it.each(['cancel', 'confirm'] as const)('a dialog opened from the %s handler of another stays up and answers its own buttons', async (button) => {
+    vi.useFakeTimers();
+    const layers = createBackLayers();
+    const ui = createVantUi(layers);
+    const second = vi.fn();
+    const next = () => void ui.dialog({ type: 'confirm', title: '第二问', content: 'b', onConfirm: second }).show();
+    ui.dialog({ type: 'confirm', title: '第一问', content: 'a', onConfirm: next, onCancel: next }).show();
+    await settle();
+    (document.querySelector(`.van-dialog__${button}`) as HTMLElement).click();
+    await settle();
+    expect([shown(), header()]).toEqual([true, '第二问']);
+    expect(layers.top()?.kind).toBe('close');
+    (document.querySelector('.van-dialog__confirm') as HTMLElement).click();
+    await settle();
+    expect([shown(), second.mock.calls.length, layers.top()]).toEqual([false, 1, undefined]);
+  });
+
+  it('stays up when the history moves under it: only its buttons or the back key answer it', async () => {
+    vi.useFakeTimers();
+    const ui = createVantUi(createBackLayers());
+    const onCancel = vi.fn();
+    ui.dialog({ type: 'confirm', title: '继续？', content: 'x', onCancel }).show();
+    await settle();
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    await settle();
+    expect([shown(), onCancel.mock.calls.length]).toEqual([true, 0]);
+    (document.querySelector('.van-dialog__cancel') as HTMLElement).click();
+    await settle();
+    expect([shown(), onCancel.mock.calls.length]).toEqual([false, 1]);
+  });
+});

@@ -126,6 +126,12 @@ function hideLoading(entry: LoadingEntry): void {
  * `layers` learns of every dialog while it is up: the back key leaves a loading dialog alone and
  * closes any other as its cancel button would (an alert as its only button).
  */
+/**
+ * Vant shows one dialog at a time: a dialog shown while another is up takes its place, and only
+ * the dialog on screen may close it (a handler that opens the next dialog must not close that one).
+ */
+let onScreen: { replaced(): void } | null = null;
+
 export function createVantUi(layers: BackLayers = createBackLayers()): UiPort {
   return {
     toast(text: string, type: ToastType, time: number) {
@@ -153,10 +159,15 @@ export function createVantUi(layers: BackLayers = createBackLayers()): UiPort {
         state.open = false;
         offLayer?.();
         offLayer = null;
+        if (onScreen === me) onScreen = null;
       };
+      // Taken over by a newer dialog: gone from the screen, its handlers never run.
+      const me = { replaced: closed };
+      const mine = () => onScreen === me;
       const done = () => {
+        const shown = mine();
         closed();
-        closeDialog();
+        if (shown) closeDialog();
       };
       // The back key: what the cancel button does, or the only button of an alert.
       const dismiss = async () => {
@@ -186,6 +197,8 @@ export function createVantUi(layers: BackLayers = createBackLayers()): UiPort {
           }
           const ok = btn(o.confirmBtn, '确定');
           const cancel = btn(o.cancelBtn, '取消');
+          if (onScreen && onScreen !== me) onScreen.replaced();
+          onScreen = me;
           state.open = true;
           offLayer ??= layers.open({ kind: 'close', close: () => void dismiss() });
           // A tap outside closes the dialog without a button: it counts as "cancel".
@@ -198,12 +211,15 @@ export function createVantUi(layers: BackLayers = createBackLayers()): UiPort {
               message: () => renderCustom(state as CustomState, done),
               showConfirmButton: false,
               showCancelButton: false,
+              closeOnPopstate: false,
               ...overlay,
             }).catch(() => undefined);
             return handle;
           }
           showDialog({
             ...overlay,
+            // A route change leaves the question up: only its buttons and the back key answer it.
+            closeOnPopstate: false,
             title: o.title,
             message: o.content ? safeHtml(o.content) : undefined,
             allowHtml: true,
@@ -220,8 +236,10 @@ export function createVantUi(layers: BackLayers = createBackLayers()): UiPort {
               } else {
                 await state.options.onCancel?.();
               }
+              // A handler that showed the next dialog leaves it on screen.
+              const shown = mine();
               closed();
-              return true;
+              return shown;
             },
           }).catch(() => undefined);
           return handle;
@@ -233,8 +251,7 @@ export function createVantUi(layers: BackLayers = createBackLayers()): UiPort {
             hideLoading(loading);
             loading = null;
           } else {
-            closed();
-            closeDialog();
+            done();
           }
         },
         update(change) {
