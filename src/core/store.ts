@@ -253,13 +253,12 @@ export const useStore = defineStore('app', {
      * it, and `reason` says why. The function returned ends the mark.
      */
     hold(reason: string): () => void {
-      const entry = reason;
-      this.held.push(entry);
+      this.held.push(reason);
       let done = false;
       return () => {
         if (done) return;
         done = true;
-        const at = this.held.lastIndexOf(entry);
+        const at = this.held.lastIndexOf(reason);
         if (at >= 0) this.held.splice(at, 1);
       };
     },
