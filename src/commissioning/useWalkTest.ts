@@ -13,7 +13,7 @@ import { useBackLayer } from '@/ui/useBackLayer';
 import { useApp } from '@/cloud/useApp';
 import { useMachineRoute } from '@/ui/useMachineRoute';
 import { exportWalk } from './walk-actions';
-import { readFailed as lose, readWalk, WALK_READ_MS } from './walk-read';
+import { readFailed as lose, readWalk, serialReads, WALK_READ_MS } from './walk-read';
 import { walkCoverage } from './walk-result';
 import { addWalkEvents, endWalk, keptWalks, markWalkDevice, openWalk, startWalk } from './walk-store';
 import { keyOfDevice, type WalkDeviceView } from './walk';
@@ -62,9 +62,9 @@ export function useWalkTest() {
   }
 
   /** Reads the controller's events and stores what is new; a failed read ends the connection as on the dashboard. */
-  async function readNow(): Promise<void> {
+  async function readOnce(): Promise<void> {
     const w = walk.value;
-    if (!w || !online.value || reading.value) return;
+    if (!w || !online.value) return;
     reading.value = true;
     try {
       let events;
@@ -84,6 +84,9 @@ export function useWalkTest() {
       reading.value = false;
     }
   }
+
+  const reads = serialReads(readOnce);
+  const readNow = reads.now;
 
   async function rhythm(): Promise<void> {
     while (alive) {
@@ -129,7 +132,7 @@ export function useWalkTest() {
     if (!(await dialogs.ask('结束后将保存本次测试结果，不再读取控制器事件。', '结束测试'))) return;
     busy.value = true;
     try {
-      await readNow();
+      await reads.last();
       result.value = await endWalk(w.id!, store.serverNow());
       walk.value = null;
       kept.value = await keptWalks(machineId);

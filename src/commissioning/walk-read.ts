@@ -64,3 +64,23 @@ export async function readFailed(e: unknown, link: WalkLink): Promise<void> {
   if (typeof e === 'string' && e !== '') link.loseLogin();
   else await link.disConnect();
 }
+
+export interface SerialReads {
+  /** Starts a read, or yields the one in flight. */
+  now(): Promise<void>;
+  /** Waits for the read in flight, then reads once more: it may have begun before the last answer came. */
+  last(): Promise<void>;
+}
+
+/** Reads of one screen, never two at a time on the module. `read` reports its own failures. */
+export function serialReads(read: () => Promise<void>): SerialReads {
+  let running: Promise<void> | null = null;
+  const now = () => (running ??= read().finally(() => { running = null; }));
+  return {
+    now,
+    async last() {
+      if (running) await running.catch(() => undefined);
+      await now();
+    },
+  };
+}
