@@ -26,11 +26,13 @@ const TAR_POLL = statLinePoll('sysconf stat', TRANSFER_POLLS,
 const START_TEXT = '开始连接控制器，请耐心等待...';
 
 async function pushSteps(screen: TransferScreen, show: (text: string) => void, ui: RunUi, journal: TransferJournal): Promise<void> {
-  const rows = screen.input?.rows ?? (await readStoredRows(screen.machine_id));
-  journal.read(rows);
-  // The package is built while the login's first request is on its way; it is sent once both are done.
+  // The rows are read and the package built beside the login and the pause; it is sent once all are done.
   const login = loginAgain(screen);
-  const packing = packageOf({ ...rows, network: networkOf(rows) ?? undefined }, Math.floor(screen.store.serverNow() / 1000));
+  const packing = (async () => {
+    const rows = screen.input?.rows ?? (await readStoredRows(screen.machine_id));
+    journal.read(rows);
+    return packageOf({ ...rows, network: networkOf(rows) ?? undefined }, Math.floor(screen.store.serverNow() / 1000));
+  })();
   packing.catch(() => undefined);
   await login;
   await ui.pause();
