@@ -11,6 +11,8 @@ import { createServer } from 'vite';
 import { appUrl, launch, phonePage, resetSim } from '../e2e/browser';
 import { controller, openApp, pause, seedMachine, simAdmin, until } from '../e2e/flows';
 import { largeSiteRules, seedRules } from '../e2e/large-site';
+import { startSim } from '../sim/index';
+import { figuresTitle } from '../src/transfer/testing/bench-runs';
 
 const ID = 'M450_IDBE0C0000';
 const RULES = 3000;
@@ -411,4 +413,47 @@ it('handover report of 3 000 rules and 324 devices', async () => {
   line(`handover report (ms, runs: ${rest.map((t) => t.toFixed(0)).join(' ')})`, median(rest).toFixed(0), '< 3000');
   line('handover report: file size (KB)', (size / 1024).toFixed(0), '< 1024');
   await browser.close();
+});
+
+const TRANSFER_PAGE = `<!doctype html><title>bench</title>
+<script type="module">import { benchTransfer } from '/scripts/bench-transfer-page.ts'; window.benchTransfer = benchTransfer;</script>`;
+const TRANSFER_RUNS = Number(process.env.BENCH_RUNS) || 3;
+
+/**
+ * Push and pull of both models in Chromium: the procedures in a bare page served by a Vite dev
+ * server, on the page's IndexedDB, against a simulator of their own without protocol delays.
+ */
+it('push and pull of both models in Chromium', async () => {
+  const sim = await startSim({ speed: Infinity, controllers: (['M450', 'M450P'] as const).map((model) => ({ model, hotspots: [{ name: 'FieldPhone', pass: '12345678' }] })) });
+  const server = await createServer({
+    configFile: false, root: fileURLToPath(new URL('..', import.meta.url)), logLevel: 'warn',
+    resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
+    server: { host: '127.0.0.1', port: 0, hmr: false },
+    // Served from the loopback server itself: a page the test fulfils counts as public, and may not reach the simulator.
+    plugins: [{
+      name: 'bench-page',
+      configureServer: (s) => { s.middlewares.use('/bench.html', (_req, res) => { res.setHeader('Content-Type', 'text/html'); res.end(TRANSFER_PAGE); }); },
+    }],
+  });
+  await server.listen();
+  const origin = server.resolvedUrls!.local[0].replace(/\/$/, '');
+  const browser = await launch();
+  try {
+    const { page } = await phonePage(browser);
+    page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
+    await page.goto(`${origin}/bench.html`);
+    await page.waitForFunction(() => 'benchTransfer' in window, undefined, { timeout: 120000 });
+    const lines = [figuresTitle('Chromium', TRANSFER_RUNS)];
+    for (const [i, c] of sim.controllers.entries()) {
+      const controller = { model: c.model as 'M450' | 'M450P', deviceId: c.deviceId, machineId: sim.modules[i].id, password: sim.modules[i].password };
+      lines.push(...await page.evaluate(({ controller, simUrl, runs }) =>
+        (window as unknown as { benchTransfer: typeof import('./bench-transfer-page').benchTransfer }).benchTransfer(controller, simUrl, runs),
+      { controller, simUrl: sim.adminUrl, runs: TRANSFER_RUNS }));
+    }
+    console.log(lines.join('\n'));
+  } finally {
+    await browser.close();
+    await server.close();
+    await sim.stop();
+  }
 });

@@ -4,7 +4,9 @@ import { bench, describe } from 'vitest';
 import { Config } from '@/core/config';
 import { CONFIG_TABLES, DB, initMachineDB, type LinkageRow } from '@/core/db';
 import { usePackagedConfig } from '@/core/testing/config';
-import { buildPackage } from './export-M450P';
+import { buildDocument, buildPackage } from './export-M450P';
+import { bzip2Compress } from './bzip2';
+import { packTar } from './tar';
 import { readPackage, replaceRecords } from './import-M450P';
 
 const A = 'M450P_ID0BE4C400';
@@ -41,6 +43,24 @@ const rows = await readAll();
 const stored = await DB.device.where('machine_id').equals(A).count();
 if (stored !== DEVICES) throw new Error(`the bench store holds ${stored} devices, not ${DEVICES}`);
 console.log(`M450P package: ${stored} devices, ${RULES} rules, ${bytes.length} bytes compressed`);
+
+// The build against a plain read of the rows it is made from, each the median of RUNS after a warm-up.
+const RUNS = 7;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+async function timed(work: () => Promise<unknown>): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i <= RUNS; i++) {
+    const t0 = performance.now();
+    await work();
+    if (i > 0) out.push(performance.now() - t0);
+  }
+  return out;
+}
+const build = median(await timed(() => buildPackage(A, 0)));
+const read = median(await timed(readAll));
+const archive = packTar('sysconf.json', new TextEncoder().encode(JSON.stringify(await buildDocument(A))), 0);
+const compress = median(await timed(() => bzip2Compress(archive)));
+console.log(`  package build / raw read of its rows   ${(build / read).toFixed(2).padStart(6)}   goal <= 2   (${build.toFixed(0)} / ${read.toFixed(0)} ms; bzip2 ${compress.toFixed(0)} ms of it)`);
 
 async function readAll() {
   return Promise.all(CONFIG_TABLES.map((t) => DB.table(t).where('machine_id').equals(A).toArray()));
