@@ -3,7 +3,7 @@ import { createBackLayers } from '@/core/back-layers';
 import { backAction, createBackHandler, EXIT_HINT, type BackAction, type BackState } from './back-key';
 
 const at = (s: Partial<BackState>): BackState => ({
-  page: 'index', path: '/machine/id/M450_ID1', canGoBack: true, top: 'none', held: false, sinceHint: Infinity, ...s,
+  page: 'index', path: '/machine/id/M450_ID1', canGoBack: true, top: 'none', arrow: 'none', held: false, sinceHint: Infinity, ...s,
 });
 
 describe('what the back key does', () => {
@@ -15,6 +15,10 @@ describe('what the back key does', () => {
     ['a push runs between its dialogs', { held: true }, 'tell-held'],
     ['a restore runs on the home screen', { path: '/', held: true }, 'tell-held'],
     ['a screen inside the index page', {}, 'back'],
+    ['a screen with its back arrow', { arrow: 'enabled' }, 'arrow'],
+    ['a screen whose back arrow is disabled while it works', { arrow: 'disabled' }, 'ignore'],
+    ['a dialog above a screen with its back arrow', { arrow: 'enabled', top: 'close' }, 'close-top'],
+    ['a push runs on a screen with its back arrow', { arrow: 'enabled', held: true }, 'tell-held'],
     ['a screen opened without a route before it', { canGoBack: false }, 'home'],
     ['the home screen, first press', { path: '/' }, 'exit-hint'],
     ['the home screen, second press within 2 s', { path: '/', sinceHint: 1999 }, 'exit'],
@@ -84,6 +88,22 @@ describe('the back key handler', () => {
     wait(100);
     press();
     expect(calls).toEqual([`toast ${EXIT_HINT}`, `toast ${EXIT_HINT}`]);
+  });
+
+  it('presses the back arrow of the screen on show, the latest shown', () => {
+    const { press, layers, calls } = setup({ path: '/machine/id/M1/history' });
+    const pressed: string[] = [];
+    const offOld = layers.arrow({ disabled: () => false, press: () => pressed.push('dashboard') });
+    let busy = true;
+    const offNew = layers.arrow({ disabled: () => busy, press: () => pressed.push('history') });
+    press();
+    busy = false;
+    press();
+    offNew();
+    press();
+    offOld();
+    press();
+    expect([pressed, calls]).toEqual([['history', 'dashboard'], ['back']]);
   });
 
   it('opens the main page from the sign-in screen', () => {

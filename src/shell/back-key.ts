@@ -16,6 +16,8 @@ export interface BackState {
   /** The page's history holds a route before this one. */
   canGoBack: boolean;
   top: 'none' | 'close' | 'wait';
+  /** The screen's own back arrow in its title bar. */
+  arrow: 'none' | 'enabled' | 'disabled';
   /** A procedure that must not be left is running. */
   held: boolean;
   /** ms since the last press that showed the exit hint (Infinity when none). */
@@ -26,6 +28,7 @@ export type BackAction =
   | 'close-top' // close the top layer
   | 'ignore'
   | 'tell-held' // toast that the running procedure must not be left
+  | 'arrow' // what the screen's back arrow does
   | 'back' // one step back in the history: the route before, or the page that opened this one
   | 'home' // the page's home route, replacing this one
   | 'main' // open the main page in place of this one
@@ -36,8 +39,10 @@ export function backAction(s: BackState): BackAction {
   if (s.top === 'wait') return s.held ? 'tell-held' : 'ignore';
   if (s.top === 'close') return 'close-top';
   if (s.held) return 'tell-held';
+  if (s.page === 'index' && s.path === '/') return s.sinceHint <= EXIT_WINDOW_MS ? 'exit' : 'exit-hint';
+  // A screen leaves by back as by its own arrow (a set target, or none while it is disabled).
+  if (s.arrow !== 'none') return s.arrow === 'enabled' ? 'arrow' : 'ignore';
   if (s.path === '/') {
-    if (s.page === 'index') return s.sinceHint <= EXIT_WINDOW_MS ? 'exit' : 'exit-hint';
     // The sign-in page's back arrow opens the main page without signing in.
     if (s.page === 'login') return 'main';
     return 'back';
@@ -68,8 +73,10 @@ export function createBackHandler(d: BackDeps): () => void {
   return () => {
     const top = d.layers.top();
     const held = d.heldBy();
+    const arrow = d.layers.screenArrow();
     const action = backAction({
       page: d.page, path: d.path(), canGoBack: d.canGoBack(), top: top?.kind ?? 'none', held: held !== '', sinceHint: d.now() - hintAt,
+      arrow: arrow ? (arrow.disabled() ? 'disabled' : 'enabled') : 'none',
     });
     if (action !== 'exit-hint') hintAt = -Infinity;
     switch (action) {
@@ -78,6 +85,9 @@ export function createBackHandler(d: BackDeps): () => void {
         return;
       case 'tell-held':
         d.toast(held);
+        return;
+      case 'arrow':
+        arrow?.press();
         return;
       case 'back':
         d.back();

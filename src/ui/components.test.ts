@@ -5,6 +5,8 @@ import { createPinia, setActivePinia } from 'pinia';
 import { createRouter, createWebHashHistory, type Router } from 'vue-router';
 import { Cell, CellGroup, Checkbox, Dialog, Icon, NavBar } from 'vant';
 import { useFakes } from '@/platform/testing';
+import { appContext, pressBackOn } from '@/shell/testing/screens';
+import { createBackLayers, type BackLayers, type ScreenArrow } from '@/core/back-layers';
 import { Config, resetConfig } from '@/core/config';
 import { createStore, emptyHotspot, emptyUser, type AppStore } from '@/core/store';
 import Navbar from './Navbar.vue';
@@ -16,11 +18,15 @@ const VANT = { 'van-nav-bar': NavBar, 'van-icon': Icon, 'van-cell': Cell, 'van-c
 
 let store: AppStore;
 let router: Router;
+let layers: BackLayers;
+let context: ReturnType<typeof appContext>;
 
 beforeEach(async () => {
   resetConfig();
   Object.assign(Config, { LSPrefix: 'qx.orvaapp.', privacyUrl: 'https://legal.example/privacy.html', toastTime: 2500 });
-  const { platform } = useFakes();
+  const { platform, ui } = useFakes();
+  layers = createBackLayers();
+  context = appContext({ platform, ui, layers });
   const pinia = createPinia();
   setActivePinia(pinia);
   store = createStore(pinia, { user: { ...emptyUser(), usreId: 'u1' }, hotspot: emptyHotspot() }, platform);
@@ -30,7 +36,7 @@ beforeEach(async () => {
 });
 
 function mountWith(component: object, props: Record<string, unknown> = {}) {
-  return mount(component, { props, attachTo: document.body, global: { plugins: [router], components: VANT } });
+  return mount(component, { props, attachTo: document.body, global: { plugins: [router, context], components: VANT } });
 }
 
 describe('Navbar', () => {
@@ -53,6 +59,20 @@ describe('Navbar', () => {
     await w.find('.van-nav-bar__left').trigger('click');
     await flushPromises();
     expect(router.currentRoute.value.path).toBe('/');
+  });
+
+  it.each([
+    ['with "back"', { back: '/list' }, '/list'],
+    ['disabled', { back: '/list', disableBack: true }, '/b'],
+  ])('the back key does what the arrow does, %s', async (_, props, landed) => {
+    await router.push('/b');
+    const w = mountWith(Navbar, { title: '设备', ...props });
+    (layers.screenArrow() as ScreenArrow).press();
+    await flushPromises();
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(landed), { timeout: 10_000, interval: 2 });
+    w.unmount();
+    expect(layers.screenArrow()).toBeUndefined();
+    expect(pressBackOn(layers)).toBe('none');
   });
 
   it('disableBack ignores the arrow; no "back" shows no arrow', async () => {

@@ -1,5 +1,7 @@
-// A popup, picker or sheet of a screen: while it is open the back key closes it first.
-import { onBeforeUnmount, watch } from 'vue';
+// A popup, picker or sheet of a screen: while it is open the back key closes it first. And the
+// screen's back arrow: while the screen is on show the back key does what the arrow does.
+import { onActivated, onBeforeUnmount, onDeactivated, onMounted, watch } from 'vue';
+import type { ScreenArrow } from '@/core/back-layers';
 import { useAppContext } from './useAppContext';
 
 export function useBackLayer(isOpen: () => boolean, close: () => void): void {
@@ -14,4 +16,20 @@ export function useBackLayer(isOpen: () => boolean, close: () => void): void {
     else if (!open) drop();
   }, { immediate: true });
   onBeforeUnmount(drop);
+}
+
+export function useScreenArrow(arrow: ScreenArrow): void {
+  const { layers } = useAppContext();
+  let off: (() => void) | null = null;
+  const show = () => {
+    off ??= layers.arrow(arrow);
+  };
+  const hide = () => {
+    off?.();
+    off = null;
+  };
+  onMounted(show);
+  onActivated(show);
+  onDeactivated(hide);
+  onBeforeUnmount(hide);
 }
