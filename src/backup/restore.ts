@@ -13,7 +13,7 @@ import type { Finding } from '@/transfer/pre-push-check';
 import { listSnapshots, takeSnapshot, withSnapshot } from '@/transfer/versions';
 import { undoTo, versionItem } from '@/transfer/versions-screen';
 import type { RestoreKind } from '@/transfer/data-trans';
-import type { TransferScreen } from '@/transfer/transfer-screen';
+import { fileStage, STAGES, type TransferScreen } from '@/transfer/transfer-screen';
 import { openArchive } from './archive';
 import { BACKUP_MEMBERS } from './backup';
 
@@ -27,14 +27,19 @@ type Members = Uint8Array[];
 const ZONE = 0, BLD = 1, FLR = 2, DEV = 3, NET = 4, COND = 5, OUT = 6, KEY = 7;
 
 /** Push of the restored files: step text and the members it sends, in the controller's names. */
-const PUSH_STEPS: Array<{ text: string; members: number[] }> = [
-  { text: '正在推送 区 配置文件!', members: [ZONE] },
-  { text: '正在推送 栋 配置文件!', members: [BLD] },
-  { text: '正在推送 层 配置文件!', members: [FLR] },
-  { text: '正在推送 终端 配置文件!', members: [DEV] },
-  { text: '正在推送 网络 配置文件!', members: [NET] },
-  { text: '正在推送 联动 配置文件!', members: [COND, OUT, KEY] },
+const PUSH_STEPS: Array<{ text: string; kind: string; members: number[] }> = [
+  { text: '正在推送 区 配置文件!', kind: '区', members: [ZONE] },
+  { text: '正在推送 栋 配置文件!', kind: '栋', members: [BLD] },
+  { text: '正在推送 层 配置文件!', kind: '层', members: [FLR] },
+  { text: '正在推送 终端 配置文件!', kind: '终端', members: [DEV] },
+  { text: '正在推送 网络 配置文件!', kind: '网络', members: [NET] },
+  { text: '正在推送 联动 配置文件!', kind: '联动', members: [COND, OUT, KEY] },
 ];
+const FILES = PUSH_STEPS.reduce((n, s) => n + s.members.length, 0);
+
+/** The restore's stages before the push: the backup fetched, then read into the app. */
+export const RESTORE_STAGES = { download: '下载云端备份', save: STAGES.save } as const;
+const BEFORE_PUSH = 2;
 
 export const RESTORE_FAILED = '配置数据导入App失败，请重试！';
 export const RESTORED_NOT_PUSHED = '配置数据导入到App成功，未推送到控制器';
@@ -86,12 +91,18 @@ export async function importMembers(machine_id: string, m: Members, time: number
 }
 
 /** Sends the member bytes unchanged, events paused from the first file on. */
-export async function pushMembers(ctx: ModuleContext, m: Members, show: (text: string) => void, ui: Pick<RunUi, 'pause' | 'resume'>): Promise<void> {
+export async function pushMembers(ctx: ModuleContext, m: Members, show: (text: string) => void, ui: Pick<RunUi, 'pause' | 'resume' | 'track'>): Promise<void> {
+  let sent = 0;
   for (const [i, step] of PUSH_STEPS.entries()) {
     show(step.text);
     if (i === 0) await ui.pause();
-    for (const k of step.members) await transFile(ctx, BACKUP_MEMBERS[k].file, m[k]);
+    for (const k of step.members) {
+      ui.track.stage(fileStage(sent + 1, FILES, step.kind), BEFORE_PUSH + sent);
+      await transFile(ctx, BACKUP_MEMBERS[k].file, m[k], undefined, ui.track.polled);
+      sent++;
+    }
   }
+  ui.track.stage(STAGES.restart, BEFORE_PUSH + FILES);
   show('推送完成，正在重启控制器...');
   await ui.resume();
   await applyAndRestart(ctx);
@@ -141,13 +152,17 @@ export function importData(page: RestoreSource, kind: RestoreKind): Promise<void
     log: '配置数据导入：',
     procedure: 'restore',
     dialog: { title: '配置数据导入', text: '正在下载配置数据，请耐心等待' },
+    units: kind === 2 ? BEFORE_PUSH + FILES : BEFORE_PUSH,
     steps: async (show, ui) => {
+      ui.track.stage(RESTORE_STAGES.download, 0);
       const zip = bytesOf(await page.ctx.service.OtherDownload({ url: page.download_url }, undefined, true));
+      ui.track.stage(RESTORE_STAGES.save, 1);
       show('配置文件下载完成，正在解压，请耐心等待');
       const members = openArchive(zip, BACKUP_MEMBERS.map((b) => b.suffix));
       show('正在导入配置数据，请耐心等待');
       checkMembers(page.machine_id, members);
       await importMembers(page.machine_id, members, page.store.serverNow());
+      ui.track.share(1);
       if (kind === 1) return;
       const findings = await restoredFindings(page.machine_id);
       if (findings.length) {

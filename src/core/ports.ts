@@ -1,5 +1,6 @@
 // The application's only door to the outside world. One implementation set is chosen at
 // start-up (native, web, web + simulator, or the test fakes) and installed once.
+import type { ProgressReport } from './progress';
 
 /** A peripheral seen during a scan. */
 export interface BleScanResult {
@@ -303,6 +304,8 @@ export interface DialogOptions {
   onCancel?: () => unknown;
   /** A tap outside the dialog closes it as "cancel" does. */
   closeOnOverlay?: boolean;
+  /** Loading dialogs of long work: the stage and the bar, with the time since the dialog opened. */
+  progress?: ProgressReport;
 }
 
 export interface DialogHandle {

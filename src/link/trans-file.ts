@@ -24,11 +24,14 @@ export interface PollSpec {
 /** Work the caller starts once the first wait of a poll has begun, so that it runs inside the wait. */
 export type WhileWaiting = () => void;
 
+/** Told after each answer that the work still runs: how many polls have been made. */
+export type Polled = (polls: number) => void;
+
 /**
  * Waits 5 s, asks, and repeats until the state is finished or failed or the limit is reached.
  * A failing status command counts as "still running".
  */
-export async function pollState(ctx: ModuleContext, poll: PollSpec, whileWaiting?: WhileWaiting): Promise<void> {
+export async function pollState(ctx: ModuleContext, poll: PollSpec, whileWaiting?: WhileWaiting, polled?: Polled): Promise<void> {
   for (let n = 1; n <= poll.limit; n++) {
     const wait = sleep(POLL_GAP_MS);
     if (n === 1) whileWaiting?.();
@@ -37,6 +40,7 @@ export async function pollState(ctx: ModuleContext, poll: PollSpec, whileWaiting
     const state = poll.read(reply);
     if (state === 'done') return;
     if (state === 'failed') throw poll.failed;
+    polled?.(n);
   }
   throw poll.timedOut;
 }
@@ -60,16 +64,16 @@ export function statLinePoll(command: string, limit: number, failed: Failure, ti
  * `errMsg` says what went wrong.
  * The caller pauses event reporting around a series of transfers.
  */
-export async function transFile(ctx: ModuleContext, filename: string, bytes: Uint8Array, whileWaiting?: WhileWaiting): Promise<1> {
+export async function transFile(ctx: ModuleContext, filename: string, bytes: Uint8Array, whileWaiting?: WhileWaiting, polled?: Polled): Promise<1> {
   await pivraUpload(ctx, filename, bytes, true);
   await pivraCmd(ctx, `lrz ${filename} md5`);
-  await pollState(ctx, transferPoll('send_stat'), whileWaiting);
+  await pollState(ctx, transferPoll('send_stat'), whileWaiting, polled);
   return 1;
 }
 
 /** Has the module fetch a controller file ("lsz"), waits for it, and downloads it. */
-export async function downModuleFile(ctx: ModuleContext, filename: string, whileWaiting?: WhileWaiting): Promise<Uint8Array> {
+export async function downModuleFile(ctx: ModuleContext, filename: string, whileWaiting?: WhileWaiting, polled?: Polled): Promise<Uint8Array> {
   await pivraCmd(ctx, `lsz ${filename}`);
-  await pollState(ctx, transferPoll('rec_stat'), whileWaiting);
+  await pollState(ctx, transferPoll('rec_stat'), whileWaiting, polled);
   return pivraDownload(ctx, filename);
 }

@@ -1,6 +1,7 @@
 // The frame every push, pull and restore shares: a loading dialog named by step, and on a failure
 // the log line, events resumed, the dialog removed and the alert (with its follow-up command, if any).
 import { isFailure, logFailure } from '@/core/failure';
+import { tracker, type ProgressReport, type Tracker } from '@/core/progress';
 import { pivraCmd, type ModuleContext } from '@/link/pivra';
 import { eventsPause } from '@/link/events';
 import type { RunJournal } from './journal';
@@ -14,6 +15,8 @@ export interface TransferRun {
   /** Runs before the dialog opens; false ends the run quietly (the user declined). */
   before?(): Promise<boolean>;
   dialog: { title: string; text: string };
+  /** Units of the whole run for its bar (files, or the controller's jobs). */
+  units: number;
   /** The run's work; it may end the run early, and well, with its own closing dialog. */
   steps(show: Progress['text'], ui: RunUi): Promise<void | RunEnd>;
   /** After the steps, before the closing dialog; may not fail the run. */
@@ -35,6 +38,8 @@ export interface RunUi {
   pause(): Promise<void>;
   /** "set evt_enable 1"; its failure fails the run. */
   resume(): Promise<void>;
+  /** The stages and how far the run is, to the dialog and the screen's observer. */
+  track: Tracker;
 }
 
 export interface RunEnd {
@@ -43,16 +48,19 @@ export interface RunEnd {
 
 /** Runs one push or pull; ends with its own dialog and reports nothing back. */
 export async function runTransfer(screen: TransferScreen, run: TransferRun): Promise<void> {
-  const shown: { dialog: Progress | null } = { dialog: null };
+  const shown: { dialog: Progress | null; report?: ProgressReport } = { dialog: null };
   const show = (text: string) => {
     if (shown.dialog) shown.dialog.text(text);
-    else shown.dialog = progress(screen.ctx.dialogs, run.dialog.title, text);
+    else shown.dialog = progress(screen.ctx.dialogs, run.dialog.title, text, shown.report);
   };
+  // A dialog opened again (after a question) shows the last report at once.
+  const toDialog = { report: (r: ProgressReport) => { shown.report = r; shown.dialog?.report(r); } };
   const events = eventsPause(screen.ctx, screen.store, screen.machine_id, run.procedure, () => screen.store.serverNow());
   const ui: RunUi = {
     hide: () => { shown.dialog?.close(); shown.dialog = null; },
     pause: () => events.pause(),
     resume: () => events.resume(),
+    track: tracker(run.units, toDialog, screen.progress),
   };
   // A login lost on the way is made once more, without asking, to bring the resume through.
   const relogin = () => screen.store.loginMachine({ machineId: screen.machine_id, machine: screen.machine, silent: true });

@@ -5,6 +5,7 @@ import { saveLoggedIn } from '@/link/login';
 import type { Dialogs } from '@/core/dialogs';
 import type { ServiceApi } from '@/cloud/service';
 import type { DialogHandle } from '@/core/ports';
+import type { ProgressObserver, ProgressReport } from '@/core/progress';
 import type { PushInput } from './push-rows';
 
 /** The application state as push, pull and upgrade use it: logs in, names the operator, tells the time. */
@@ -43,6 +44,8 @@ export interface TransferScreen {
   checked?: boolean;
   /** The rows the check read, sent as they are; a push reads the store itself without them. */
   input?: PushInput;
+  /** Told the stages and how far the run is, besides the loading dialog. */
+  progress?: ProgressObserver;
 }
 
 /**
@@ -54,16 +57,17 @@ export async function loginAgain(screen: TransferScreen): Promise<void> {
   await saveLoggedIn(screen.machine);
 }
 
-export interface Progress {
+export interface Progress extends ProgressObserver {
   text(content: string): void;
   close(): void;
 }
 
-/** The loading dialog of a long procedure, its text changed step by step. */
-export function progress(dialogs: Pick<Dialogs, 'dialog'>, title: string, content: string): Progress {
-  const handle: DialogHandle = dialogs.dialog({ type: 'loading', title, content }).show();
+/** The loading dialog of a long procedure, its text changed step by step, with its stage and bar once reported. */
+export function progress(dialogs: Pick<Dialogs, 'dialog'>, title: string, content: string, report?: ProgressReport): Progress {
+  const handle: DialogHandle = dialogs.dialog({ type: 'loading', title, content, ...(report && { progress: report }) }).show();
   return {
     text: (c) => handle.update({ content: c }),
+    report: (r) => handle.update({ progress: r }),
     close: () => handle.remove(),
   };
 }
@@ -72,3 +76,12 @@ export function progress(dialogs: Pick<Dialogs, 'dialog'>, title: string, conten
 export function finished(screen: TransferScreen, title: string, content: string): void {
   screen.ctx.dialogs.dialog({ type: 'confirm', title, content, cancelBtn: '关闭', onConfirm: () => screen.back() }).show();
 }
+
+/** The stage of one file among a run's files: "第 3/8 个文件：层 配置文件". */
+export const fileStage = (k: number, n: number, kind: string): string => `第 ${k}/${n} 个文件：${kind} 配置文件`;
+
+export const STAGES = {
+  login: '登录控制器',
+  restart: '控制器重启',
+  save: '导入到本地',
+} as const;

@@ -100,3 +100,18 @@ export function linkageOutputDesc(rule: Partial<LinkageRow>): string {
   const entries = rule.is_output_device ? listOf(rule.output_debug_codes) : listOf(rule.output_type_codes);
   return entries.map(entryText).join(' ');
 }
+
+/** Time since a start, "m:ss" (or "h:mm:ss" from an hour on); never negative. */
+export function elapsedText(ms: number): string {
+  const s = Math.max(0, Math.floor((Number(ms) || 0) / 1000));
+  const two = (n: number) => String(n).padStart(2, '0');
+  const h = Math.floor(s / 3600);
+  const m = Math.floor((s % 3600) / 60);
+  return h ? `${h}:${two(m)}:${two(s % 60)}` : `${m}:${two(s % 60)}`;
+}
+
+/** Whole percent of a progress report, 0 to 100. */
+export function progressPercent(done: number, total: number): number {
+  if (!(total > 0)) return 0;
+  return Math.max(0, Math.min(100, Math.floor((done / total) * 100)));
+}

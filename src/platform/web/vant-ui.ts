@@ -1,10 +1,11 @@
 // Binds Utils.toast/dialog to Vant. Custom dialog content is data (fields, error line, buttons),
 // rendered here by a small reactive component.
-import { createApp, defineComponent, h, reactive, type App, type VNode } from 'vue';
+import { createApp, defineComponent, h, reactive, type App, type Component, type VNode } from 'vue';
 import { closeDialog, showDialog, showLoadingToast, showToast, Button, Field, Loading, Popup } from 'vant';
 import { toDialogHtml as safeHtml } from '@/core/html';
 import type { DialogButtonSpec, DialogCustom, DialogHandle, DialogOptions, ToastType, UiPort } from '@/core/ports';
 import { createBackLayers, type BackLayers } from '@/core/back-layers';
+import type { ProgressReport } from '@/core/progress';
 
 function btn(button: string | DialogButtonSpec | undefined, fallback: string): DialogButtonSpec {
   if (button === undefined) return { text: fallback };
@@ -88,21 +89,26 @@ function renderCustom(state: CustomState, done: () => void): VNode {
 
 // The loading dialog is a modal of its own: title, spinner and text on an opaque card above a
 // backdrop that takes every tap. Vant stacks popups in the order they open, so a prompt opened in
-// the middle of a long procedure lies above it and takes taps; toasts show above it too.
-interface LoadingEntry { title: string; content: string }
+// the middle of a long procedure lies above it and takes taps; toasts show above it too. The page
+// hands in the card (the progress dialog of the screens); without one a plain card is drawn.
+interface LoadingEntry { title: string; content: string; progress: ProgressReport | null; since: number }
 const loadings = reactive<LoadingEntry[]>([]);
 let loadingHost: { el: HTMLElement; app: App } | null = null;
+let loadingCard: Component | undefined;
 
 const LoadingModal = defineComponent(() => () => {
+  const card = loadingCard;
   const top = loadings[loadings.length - 1];
   return h(Popup, {
     show: Boolean(top), class: 'qx-loading', overlayClass: 'qx-loading-backdrop', closeOnClickOverlay: false,
     lockScroll: true, role: 'dialog', 'aria-modal': 'true', 'aria-busy': 'true', 'data-test': 'loading-dialog',
-  }, () => top && [
-    top.title ? h('div', { class: 'qx-loading__title' }, top.title) : null,
-    h(Loading, { class: 'qx-loading__spinner', size: 36 }),
-    h('div', { class: 'qx-loading__text', innerHTML: safeHtml(top.content) }),
-  ]);
+  }, () => top && (card
+    ? h(card, { title: top.title, content: top.content, progress: top.progress, since: top.progress ? top.since : undefined })
+    : [
+      top.title ? h('div', { class: 'qx-loading__title' }, top.title) : null,
+      h(Loading, { class: 'qx-loading__spinner', size: 36 }),
+      h('div', { class: 'qx-loading__text', innerHTML: safeHtml(top.content) }),
+    ]));
 });
 
 function showLoading(entry: LoadingEntry): void {
@@ -123,16 +129,18 @@ function hideLoading(entry: LoadingEntry): void {
 }
 
 /**
- * `layers` learns of every dialog while it is up: the back key leaves a loading dialog alone and
- * closes any other as its cancel button would (an alert as its only button).
- */
-/**
  * Vant shows one dialog at a time: a dialog shown while another is up takes its place, and only
  * the dialog on screen may close it (a handler that opens the next dialog must not close that one).
  */
 let onScreen: { replaced(): void } | null = null;
 
-export function createVantUi(layers: BackLayers = createBackLayers()): UiPort {
+/**
+ * `layers` learns of every dialog while it is up: the back key leaves a loading dialog alone and
+ * closes any other as its cancel button would (an alert as its only button). `card` draws the
+ * loading dialog's card (title, content, progress, since).
+ */
+export function createVantUi(layers: BackLayers = createBackLayers(), card?: Component): UiPort {
+  loadingCard = card;
   return {
     toast(text: string, type: ToastType, time: number) {
       if (type === 'loading') {
@@ -188,7 +196,7 @@ export function createVantUi(layers: BackLayers = createBackLayers()): UiPort {
           const o = state.options;
           if (o.type === 'loading') {
             if (!loading) {
-              loading = reactive({ title: o.title ?? '', content: o.content ?? '' });
+              loading = reactive({ title: o.title ?? '', content: o.content ?? '', progress: o.progress ?? null, since: Date.now() });
               showLoading(loading);
               offLayer ??= layers.open({ kind: 'wait' });
             }
@@ -258,7 +266,10 @@ export function createVantUi(layers: BackLayers = createBackLayers()): UiPort {
           const { custom: c, ...opts } = change;
           Object.assign(state.options, opts);
           if (c && state.custom) Object.assign(state.custom, c);
-          if (loading) Object.assign(loading, { title: state.options.title ?? '', content: state.options.content ?? '' });
+          if (loading) {
+            const o = state.options;
+            Object.assign(loading, { title: o.title ?? '', content: o.content ?? '', progress: o.progress ?? null });
+          }
         },
         values: () => ({ ...state.values }),
       };

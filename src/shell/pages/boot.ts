@@ -20,6 +20,7 @@ import { selectPlatform } from '@/platform/select';
 import { demoPlay } from '@/core/demo';
 import type { Platform, UiPort } from '@/core/ports';
 import { createVantUi } from '@/platform/web/vant-ui';
+import ProgressDialog from '@/ui/ProgressDialog.vue';
 import PageRoot from '@/shell/PageRoot.vue';
 import { touchDirective } from '@/ui/touch';
 import { APP_CONTEXT } from '@/ui/useAppContext';
@@ -157,7 +158,7 @@ export async function bootPage(page: PageName): Promise<void> {
     const platform = await selectPlatform();
     const pinia = createPinia();
     const layers = createBackLayers();
-    const ui = createVantUi(layers);
+    const ui = createVantUi(layers, ProgressDialog);
     await startPage({
       platform, page,
       captureErrors: shouldCaptureErrors(platform.page.host),

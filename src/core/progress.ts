@@ -1,0 +1,45 @@
+// How far a long procedure is: the stage it is in and the share of the whole done, reported
+// through an optional observer (the progress dialog, a test). Without one nothing changes.
+
+export interface ProgressReport {
+  /** The stage as the engineer reads it, e.g. "第 3/8 个文件：层 配置文件". */
+  stage: string;
+  /** Units of the whole done; a unit under way counts in part. */
+  done: number;
+  total: number;
+}
+
+export interface ProgressObserver {
+  report(progress: ProgressReport): void;
+}
+
+export interface Tracker {
+  /** A stage begins with `done` units of the whole behind it. */
+  stage(name: string, done: number): void;
+  /**
+   * The unit under way was asked after `polls` times and still runs: it draws nearer its end
+   * with every poll, never reaching it (the polls' limit says nothing of the time it takes).
+   */
+  polled(polls: number): void;
+  /** The unit under way is this share (0..1) done. */
+  share(part: number): void;
+}
+
+/** A tracker over `total` units that tells each observer given. */
+export function tracker(total: number, ...observers: Array<ProgressObserver | undefined>): Tracker {
+  let stage = '';
+  let base = 0;
+  const emit = (done: number) => {
+    const report = { stage, done: Math.max(0, Math.min(done, total)), total };
+    for (const o of observers) o?.report(report);
+  };
+  return {
+    stage(name, done) {
+      stage = name;
+      base = done;
+      emit(done);
+    },
+    polled: (polls) => emit(base + polls / (polls + 1)),
+    share: (part) => emit(base + Math.max(0, Math.min(part, 1))),
+  };
+}
