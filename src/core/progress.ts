@@ -23,23 +23,31 @@ export interface Tracker {
   polled(polls: number): void;
   /** The unit under way is this share (0..1) done. */
   share(part: number): void;
+  /** The whole turned out larger or smaller (a package's files are known once it is in). */
+  resize(total: number): void;
 }
 
 /** A tracker over `total` units that tells each observer given. */
 export function tracker(total: number, ...observers: Array<ProgressObserver | undefined>): Tracker {
   let stage = '';
+  let done = 0;
   let base = 0;
-  const emit = (done: number) => {
-    const report = { stage, done: Math.max(0, Math.min(done, total)), total };
+  const emit = (at: number) => {
+    done = Math.max(0, Math.min(at, total));
+    const report = { stage, done, total };
     for (const o of observers) o?.report(report);
   };
   return {
-    stage(name, done) {
+    stage(name, at) {
       stage = name;
-      base = done;
-      emit(done);
+      base = at;
+      emit(at);
     },
     polled: (polls) => emit(base + polls / (polls + 1)),
     share: (part) => emit(base + Math.max(0, Math.min(part, 1))),
+    resize(n) {
+      total = n;
+      emit(done);
+    },
   };
 }

@@ -5,12 +5,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { zipSync } from 'fflate';
 import { Config, parseConfigDocument, resetConfig, setENV } from '@/core/config';
 import { DB, getMachine, saveMachine, type MachineRecord } from '@/core/db';
+import { StageLog } from '@/core/testing/progress';
 import { packagedConfigDocument } from '@/platform/testing/config';
 import { HOTSPOT, simApp, type SimApp } from '@/shell/testing/sim-app';
 import { startLocalCloud, type LocalCloud } from '../../sim/cloud/index';
 import type { Model } from '../../sim/index';
 import {
-  CACHE_MS, cacheKey, checkUpgrade, firmwareLimit, firmwareMembers, getFileCache, STAGE_GAP_MS, TEXTS, upgrade, upgradeVersion,
+  CACHE_MS, cacheKey, checkUpgrade, firmwareLimit, firmwareMembers, getFileCache, STAGE_GAP_MS, STAGES, TEXTS, upgrade, upgradeVersion,
   type UpgradeOffers,
 } from './upgrade';
 
@@ -258,6 +259,26 @@ describe('upgrade runs', () => {
     // The question before the run holds nothing yet.
     expect([...held]).toEqual(['', '控制器升级进行中，请等待完成']);
     expect(t!.store.heldBy).toBe('');
+  });
+
+  it.each([
+    ['M450', ['发送第 1/1 个文件：M450.bin'], [3, 3]],
+    ['M450P', ['发送第 1/2 个文件：MAIN.bin', '发送第 2/2 个文件：LOOP.bin', STAGES.packet], [3, 5]],
+  ] as const)('%s: the confirmation names what is offered; both dialogs show their stages in order to the end', async (model, sends, totals) => {
+    const notes = { ...controllerOffer(model), desc: '修正回路3通讯<偶发>中断' };
+    const { machine, offers } = await ready(model, [moduleOffer(model), notes]);
+    t!.module.knobs.moduleImageVersion = '3.1.0';
+    const progress = new StageLog();
+    await upgrade({ ctx: t!.ctx, machine, offers, disConnect: () => t!.store.disConnect(), store: t!.store, busy: () => undefined, progress });
+    expect(t!.ui.dialogs[0].options).toMatchObject({
+      type: 'confirm', title: TEXTS.confirmTitle,
+      content: `${TEXTS.confirm}<br>控制器固件 ${notes.version}：修正回路3通讯<偶发>中断<br>网络模块固件 3.1.0`,
+    });
+    expect(progress.stages).toEqual([
+      STAGES.moduleDownload, STAGES.moduleSend, STAGES.moduleWrite, STAGES.machineDownload, ...sends, STAGES.install,
+    ]);
+    expect(progress.reports.filter((r) => r.done === r.total).map((r) => r.total)).toEqual(totals);
+    expect(titles()).toEqual([`${TEXTS.machineDoneTitle}: ${TEXTS.machineDone}`]);
   });
 
   it('sends only the real .bin members of a package', async () => {

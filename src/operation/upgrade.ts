@@ -7,6 +7,7 @@ import { DB, saveMachine, type MachineRecord } from '@/core/db';
 import { isDemoMachine } from '@/core/demo';
 import { failure, isFailure, logFailure } from '@/core/failure';
 import { logOperation } from '@/core/oplog';
+import { tracker, type ProgressObserver } from '@/core/progress';
 import { readOffer } from '@/cloud/offer';
 import { readZipMembers, zipEntries, ZIP_TOO_LARGE } from '@/datafiles/zip';
 import { pivraCmd, pivraUpload } from '@/link/pivra';
@@ -65,6 +66,26 @@ export const TEXTS = {
   packageDamaged: '升级包已损坏，请稍后重试',
   packageTooLarge: '升级包过大，无法在传输时限内发送给控制器',
 } as const;
+
+/** The stages of the two dialogs; the module's are one unit each, the controller's one per file. */
+export const STAGES = {
+  moduleDownload: '下载网络模块固件',
+  moduleSend: '发送固件到网络模块',
+  moduleWrite: '网络模块写入固件',
+  machineDownload: '下载控制器固件',
+  machineSend: (k: number, n: number, name: string) => `发送第 ${k}/${n} 个文件：${name}`,
+  packet: '控制器校验升级包',
+  install: '控制器安装固件',
+} as const;
+
+/** The confirmation's line under its text: each offered firmware with its version and the cloud's notes. */
+export function offerLines(offers: UpgradeOffers): string[] {
+  const line = (what: string, o: UpgradeOffer) => `${what} ${o.version}${o.desc ? `：${o.desc}` : ''}`;
+  return [
+    ...(hasOffer(offers.maUpInfo) ? [line('控制器固件', offers.maUpInfo)] : []),
+    ...(hasOffer(offers.fwUpInfo) ? [line('网络模块固件', offers.fwUpInfo)] : []),
+  ];
+}
 
 export const hasOffer = (o: UpgradeOffer | undefined): boolean => typeof o?.version === 'string' && o.version !== '';
 
@@ -204,6 +225,8 @@ export interface UpgradeRun {
   disConnect(): Promise<unknown>;
   /** The application state that logs in to the controller. */
   store: LoginCapable;
+  /** Told each stage's steps and how far it is, besides its loading dialog. */
+  progress?: ProgressObserver;
 }
 
 const ownText = (e: unknown, fallback: string) => (isFailure(e) && e.errMsg ? e.errMsg : fallback);
@@ -226,12 +249,17 @@ const PACKET_POLL = statLinePoll('packet stat', PACKET_POLLS,
 export async function upgradePivra(run: UpgradeRun, moduleOnly: boolean): Promise<boolean> {
   const offer = run.offers.fwUpInfo;
   const dialog = progress(run.ctx.dialogs, TEXTS.moduleTitle, TEXTS.download);
+  const track = tracker(3, dialog, run.progress);
   try {
+    track.stage(STAGES.moduleDownload, 0);
     const bytes = await firmwareFile(run.ctx, run.machine, cacheKey(String(run.machine.pivraDType ?? ''), String(offer.version)), offer.url, run.store.serverNow());
+    track.stage(STAGES.moduleSend, 1);
     dialog.text(TEXTS.transfer);
     await pivraUpload(run.ctx, 'pivra.bin', bytes, true);
+    track.stage(STAGES.moduleWrite, 2);
     await pivraCmd(run.ctx, 'xupgrade pivra.bin');
-    await pollState(run.ctx, MODULE_POLL);
+    await pollState(run.ctx, MODULE_POLL, undefined, track.polled);
+    track.share(1);
   } catch (e) {
     logFailure('module upgrade', e);
     await logOperation(run.store, { machine_id: run.machine.machine_id, action: 'upgrade', error: e, detail: `网络模块 ${offer.version}` });
@@ -269,25 +297,37 @@ export async function upgradeMachine(run: UpgradeRun): Promise<boolean> {
   const key = cacheKey(model, String(offer.version));
   const { machine, store } = run;
   const events = eventsPause(run.ctx, store, machine.machine_id, 'upgrade', () => store.serverNow());
+  // Download, each file, the package check (a package only), the install.
+  const packet = isModelKey(model) && !modelTraits(model).firmware.image ? 1 : 0;
+  const track = tracker(3 + packet, dialog, run.progress);
   try {
     if (!isModelKey(model)) throw failure(REFUSED);
     const version = upgradeVersion(String(offer.version), model);
+    track.stage(STAGES.machineDownload, 0);
     const files = controllerFiles(model, await firmwareFile(run.ctx, run.machine, key, offer.url, run.store.serverNow()));
+    track.resize(2 + files.length + packet);
     dialog.text(TEXTS.transfer);
     // A login may have lapsed since the connect (a restart, an idle module): made again first.
+    track.stage(STAGES.machineSend(1, files.length, files[0][0]), 1);
     await loginAgain({ ctx: run.ctx, machine_id: run.machine.machine_id, machine: run.machine, back: () => undefined, store: run.store });
     await events.pause();
-    for (const [name, data] of files) await transFile(run.ctx, name, data);
+    for (const [i, [name, data]] of files.entries()) {
+      track.stage(STAGES.machineSend(i + 1, files.length, name), 1 + i);
+      await transFile(run.ctx, name, data, undefined, track.polled);
+    }
     await events.resume();
     dialog.text(TEXTS.prepare);
     let image = modelTraits(model).firmware.image;
     if (!image) {
+      track.stage(STAGES.packet, 1 + files.length);
       await pivraCmd(run.ctx, 'packet');
-      await pollState(run.ctx, PACKET_POLL);
+      await pollState(run.ctx, PACKET_POLL, undefined, track.polled);
       image = `DI-DUD-${model}_UPDATE.bin`;
     }
+    track.stage(STAGES.install, 1 + files.length + packet);
     const reply = await pivraCmd(run.ctx, `upgrade ${image} ${version}`).catch(() => '');
     if (!reply.startsWith('ok')) throw failure('E_INSTALL', TEXTS.installFailed);
+    track.share(1);
   } catch (e) {
     logFailure('controller upgrade', e);
     // A damaged package is fetched anew next time, not taken from the cache again.
@@ -311,7 +351,7 @@ export async function upgradeMachine(run: UpgradeRun): Promise<boolean> {
  * dashboard's upgrade mark.
  */
 export async function upgrade(run: UpgradeRun & { busy(on: boolean): void }): Promise<void> {
-  if (!(await run.ctx.dialogs.ask(TEXTS.confirm, TEXTS.confirmTitle))) return;
+  if (!(await run.ctx.dialogs.ask([TEXTS.confirm, ...offerLines(run.offers)].join('<br>'), TEXTS.confirmTitle))) return;
   run.busy(true);
   const release = holdFor(run.store, TEXTS.confirmTitle);
   try {
