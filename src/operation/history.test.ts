@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { StageLog } from '@/core/testing/progress';
 import {
   entryTime, historyJson, logTimeText, pagePlan, pageCommand, parseHistoryLine, parseHistoryPage, parseTotals, pickedTime,
   pickerValue, readHistory, reportTables, REPORT_CHOICES, initialHistoryState, type HistoryEntry, type HistoryLists,
@@ -66,6 +67,23 @@ describe('paging', () => {
     const s = initialHistoryState();
     await readHistory(s, { cmd: c.cmd, isOpen: () => true });
     expect([s.alarms.A.length, s.loadErr, s.loading]).toEqual([400, true, false]);
+  });
+
+  it('tells the count read per kind after the totals and each page, by pages done', async () => {
+    const c = fakeController({ A: 450, F: 0, R: 1200 });
+    const progress = new StageLog();
+    await readHistory(initialHistoryState(), { cmd: c.cmd, isOpen: () => true }, progress);
+    expect(progress.reports.map((r) => `${r.done}/${r.total} ${r.stage}`)).toEqual([
+      '0/8 火警 0/450 · 故障 0/0 · 联动 0/1000',
+      '1/8 火警 200/450 · 故障 0/0 · 联动 0/1000',
+      '2/8 火警 200/450 · 故障 0/0 · 联动 200/1000',
+      '3/8 火警 400/450 · 故障 0/0 · 联动 200/1000',
+      '4/8 火警 400/450 · 故障 0/0 · 联动 400/1000',
+      '5/8 火警 450/450 · 故障 0/0 · 联动 400/1000',
+      '6/8 火警 450/450 · 故障 0/0 · 联动 600/1000',
+      '7/8 火警 450/450 · 故障 0/0 · 联动 800/1000',
+      '8/8 火警 450/450 · 故障 0/0 · 联动 1000/1000',
+    ]);
   });
 
   it('stops at the next page once the page is left', async () => {

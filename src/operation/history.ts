@@ -1,6 +1,8 @@
 // The controller's event log: "lsevt" replies read into history entries, the page plan of a full
 // read, the list texts of the history page, and the rows of the PDF report and of history.json.
 import { logFailure } from '@/core/failure';
+import type { ProgressObserver } from '@/core/progress';
+import { ALARMS_LABELS } from '@/core/utils-local';
 import { m_debugCode, m_num3Proc } from '@/ui/format';
 import { parseCounts } from './dashboard-replies';
 
@@ -102,18 +104,32 @@ export interface HistoryIo {
   isOpen(): boolean;
 }
 
-/** Reads the totals and the log page by page; a failure keeps what was read and marks the load. */
-export async function readHistory(s: HistoryState, io: HistoryIo): Promise<void> {
+/** What a read has brought in so far, per kind against what it reads of that kind: "火警 200/450 · 故障 0/0 · 联动 0/1000". */
+export function readStage(read: HistoryStat, stat: HistoryStat): string {
+  return HISTORY_KINDS.map((k) => `${ALARMS_LABELS[k]} ${read[k]}/${Math.min(stat[k], KIND_MAX)}`).join(' · ');
+}
+
+/**
+ * Reads the totals and the log page by page; a failure keeps what was read and marks the load.
+ * `progress` hears the count read per kind after the totals and after each page, by pages done.
+ */
+export async function readHistory(s: HistoryState, io: HistoryIo, progress?: ProgressObserver): Promise<void> {
   s.loading = true;
   s.loadErr = false;
   try {
     s.stat = parseTotals(await io.cmd('lsevt -n', false));
     // A kind the controller no longer logs has no page to replace its old list.
     for (const k of HISTORY_KINDS) if (s.stat[k] === 0) s.alarms[k] = [];
-    for (const p of pagePlan(s.stat)) {
+    const plan = pagePlan(s.stat);
+    const read: HistoryStat = { A: 0, F: 0, R: 0 };
+    const tell = (done: number) => progress?.report({ stage: readStage(read, s.stat), done, total: plan.length });
+    tell(0);
+    for (const [i, p] of plan.entries()) {
       if (!io.isOpen()) break;
       const entries = parseHistoryPage(await io.cmd(pageCommand(p), true, PAGE_TIMEOUT), p.kind);
       s.alarms[p.kind] = p.first === 0 ? entries : [...s.alarms[p.kind], ...entries];
+      read[p.kind] = s.alarms[p.kind].length;
+      tell(i + 1);
     }
   } catch (e) {
     logFailure('读取历史记录失败', e, 'warn');

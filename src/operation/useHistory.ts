@@ -5,6 +5,7 @@ import { useRoute } from 'vue-router';
 import { sleep } from '@/core/clock';
 import { DB } from '@/core/db';
 import { useStore } from '@/core/store';
+import type { ProgressReport } from '@/core/progress';
 import { useBackLayer } from '@/ui/useBackLayer';
 import { useApp } from '@/cloud/useApp';
 import { pivraCmd } from '@/link/pivra';
@@ -25,14 +26,22 @@ export function useHistory() {
   const ctx = useApp();
   const machineId = String(route.params.id ?? '');
   const dtype = String(route.query.dtype ?? '');
-  const state = reactive({ tabId: 'A' as HistoryKind, ...initialHistoryState() });
+  const state = reactive({
+    tabId: 'A' as HistoryKind, ...initialHistoryState(),
+    /** How far the read is, for the progress card while it runs. */
+    progress: null as ProgressReport | null, since: 0,
+  });
   const online = computed(() => Boolean(machineId) && store.connectId === machineId);
   let open = true;
 
   async function getData(): Promise<void> {
     // Offline there is no module to ask; the lists show the reconnect text.
     if (state.loading || !online.value) return;
-    await readHistory(state, { cmd: (c, report, timeout) => pivraCmd(ctx, c, report, timeout), isOpen: () => open });
+    state.progress = null;
+    state.since = ctx.platform.clock.now();
+    await readHistory(state, { cmd: (c, report, timeout) => pivraCmd(ctx, c, report, timeout), isOpen: () => open }, {
+      report: (r) => { state.progress = r; },
+    });
   }
 
   // The report: kind, then start, then end; made on first use and kept.
