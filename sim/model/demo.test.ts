@@ -54,3 +54,24 @@ it('a controller with nothing registered still reports events, at made-up addres
   const { events } = await live(m, (got) => got.length >= 5);
   expect(events.every((e) => /^001\d{5}$/.test(e.code))).toBe(true);
 }, 30000);
+
+it('the faults it reports clear after a few minutes, so a full panel starts reporting again; the others stay', async () => {
+  let now = Date.UTC(2027, 0, 4, 9, 0);
+  const timed = createClock(Infinity, () => new Promise((r) => setImmediate(r)), () => now);
+  const m = new SimModule({ model: 'M450', id: 'M450_ID0DE3A450', events: { current: { A: 1, F: 2 } } }, timed);
+  const seeded = [...m.st.controller.current];
+  const stop = liveEvents([m], timed);
+  try {
+    await vi.waitFor(() => expect(m.st.controller.current.length).toBeGreaterThanOrEqual(12), { timeout: 20000, interval: 5 });
+    const full = [...m.st.controller.current];
+    expect(full.some((e) => e.kind === 'F' && !seeded.includes(e))).toBe(true);
+    now += 10 * 60_000;
+    await vi.waitFor(() => expect(m.st.controller.current.some((e) => !full.includes(e))).toBe(true), { timeout: 20000, interval: 5 });
+    const left = m.st.controller.current;
+    expect(seeded.every((e) => left.includes(e))).toBe(true);
+    expect(full.filter((e) => e.kind === 'F' && !seeded.includes(e)).some((e) => left.includes(e))).toBe(false);
+    expect(full.filter((e) => e.kind !== 'F').every((e) => left.includes(e))).toBe(true);
+  } finally {
+    stop();
+  }
+}, 30000);

@@ -32,6 +32,8 @@ export function demoOptions(c: DemoController): ControllerOptions {
 const LIVE_EVERY_MS = 40_000;
 /** The current events kept at most per controller: a reset clears them as on a real panel. */
 const CURRENT_LIMIT = 12;
+/** A fault the demo reports clears by itself this long after (a detector head put back), real-world ms. */
+const FAULT_CLEARS_MS = 4 * 60_000;
 /** Device types that raise fire alarms: the catalogue's detectors, call points and alarm inputs. */
 const FIRE_TYPE_MAX = 40;
 
@@ -98,39 +100,51 @@ function devicePicker(rnd: () => number) {
   };
 }
 
+type Picker = ReturnType<typeof devicePicker>;
+
+/** One live event with what comes with it: mostly a fault, sometimes a fire with its linkage start, or linkage alone. */
+function nextEvents(m: ModuleApi, rnd: () => number, pick: Picker, now: number): CurrentEvent[] {
+  const site = siteDevices(m.model, m.st.controller);
+  const outputs = site.filter((d) => !d.fire);
+  const output = () => (outputs.length ? outputs[Math.floor(rnd() * outputs.length)] : undefined);
+  const roll = rnd();
+  if (roll >= 0.8) {
+    const at = output();
+    return [liveEvent(rnd, 'R', now, at), liveEvent(rnd, 'B', now, at)];
+  }
+  const wantFire = roll >= 0.55;
+  const fire = wantFire ? pick(m, site, true) : null;
+  // No fire device left in this round: a fault at another one instead.
+  const at = fire ?? pick(m, site, false);
+  const kind = fire || (wantFire && !at) ? 'A' : 'F';
+  const made = [liveEvent(rnd, kind, now, at ?? undefined)];
+  if (kind === 'A') made.push(liveEvent(rnd, 'R', now, output()));
+  return made;
+}
+
 /**
- * New events now and then: mostly faults, sometimes a fire with its linkage start. Runs until
- * the returned stop is called; every wait goes through the model's clock.
+ * New events now and then until the returned stop is called; every wait goes through the model's
+ * clock. Fire alarms and linkage wait for a reset; the faults made here clear once their cause is
+ * gone, so a panel left alone keeps reporting.
  */
 export function liveEvents(modules: ModuleApi[], clock: SimClock, seed = 7): () => void {
   const rnd = makeRandom(seed);
   const pick = devicePicker(rnd);
+  const clears = new WeakSet<CurrentEvent>();
+  const cleared = (now: number) => (e: CurrentEvent) => clears.has(e) && now - e.time >= FAULT_CLEARS_MS;
   let running = true;
   void (async () => {
     while (running) {
       await clock.wait(LIVE_EVERY_MS / 2 + rnd() * LIVE_EVERY_MS);
       if (!running || !modules.length) return;
       const m = modules[Math.floor(rnd() * modules.length)];
-      if (!m.st.controller.evtEnable || m.restarting()) continue;
-      if (m.st.controller.current.length >= CURRENT_LIMIT) continue;
+      const c = m.st.controller;
+      if (!c.evtEnable || m.restarting()) continue;
       const now = m.controllerNow();
-      const roll = rnd();
-      const site = siteDevices(m.model, m.st.controller);
-      const outputs = site.filter((d) => !d.fire);
-      const output = () => (outputs.length ? outputs[Math.floor(rnd() * outputs.length)] : undefined);
-      const made: CurrentEvent[] = [];
-      if (roll < 0.8) {
-        const wantFire = roll >= 0.55;
-        const fire = wantFire ? pick(m, site, true) : null;
-        // No fire device left in this round: a fault at another one instead.
-        const at = fire ?? pick(m, site, false);
-        const kind = fire || (wantFire && !at) ? 'A' : 'F';
-        made.push(liveEvent(rnd, kind, now, at ?? undefined));
-        if (kind === 'A') made.push(liveEvent(rnd, 'R', now, output()));
-      } else {
-        const at = output();
-        made.push(liveEvent(rnd, 'R', now, at), liveEvent(rnd, 'B', now, at));
-      }
+      if (c.current.some(cleared(now))) c.current = c.current.filter((e) => !cleared(now)(e));
+      if (c.current.length >= CURRENT_LIMIT) continue;
+      const made = nextEvents(m, rnd, pick, now);
+      for (const e of made) if (e.kind === 'F') clears.add(e);
       m.addCurrent(made);
     }
   })();
