@@ -5,6 +5,7 @@ import { unzipSync, zipSync } from 'fflate';
 import { Config, parseConfigDocument, setENV } from '@/core/config';
 import { DB, getMachine, initMachineDB, saveMachine, type LinkageRow, type MachineRecord } from '@/core/db';
 import { Utils } from '@/core/utils';
+import { StageLog } from '@/core/testing/progress';
 import M450Export from '@/datafiles/export-M450';
 import { connectApp, simApp, type SimApp } from '@/shell/testing/sim-app';
 import { packagedConfigDocument } from '@/platform/testing/config';
@@ -284,6 +285,17 @@ describe('restore and push to the simulator', () => {
     const received = t.module.st.controller.files;
     expect(FILES.map((f) => received.get(f))).toEqual(members.map(([, b]) => b));
     expect(t.ui.last()!.options).toMatchObject({ title: '导入完成', content: '配置数据导入到App成功，且推送到控制器成功' });
+  });
+
+  it.each([1, 2] as const)('restore %i reports its stages in order to the end of the bar', async (kind) => {
+    const { page } = await ready();
+    const progress = new StageLog();
+    await importData({ ...page, progress }, kind);
+    expect(t.ui.last()!.options.title).toBe('导入完成');
+    const files = ['区', '栋', '层', '终端', '网络', '联动', '联动', '联动'].map((k, i) => `第 ${i + 1}/8 个文件：${k} 配置文件`);
+    expect(progress.stages).toEqual(['下载云端备份', '导入到本地', ...(kind === 2 ? [...files, '控制器重启'] : [])]);
+    const last = progress.reports.at(-1)!;
+    expect([last.done, last.total]).toEqual(kind === 2 ? [10, 10] : [2, 2]);
   });
 
   it.each([[false, '配置数据导入到App成功，未推送到控制器'], [true, '配置数据导入到App成功，且推送到控制器成功']])(
