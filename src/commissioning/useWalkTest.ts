@@ -20,6 +20,8 @@ import { keyOfDevice, type WalkDeviceView } from './walk';
 
 export const REASON_NEEDED = '请填写无法测试的原因';
 export const SAVE_FAILED = '保存失败！请重试。';
+/** The walk screen cannot connect by itself: the dashboard does. */
+export const OFFLINE_LINE = '未连接：请返回控制器页面重新连接，连接后继续读取';
 
 export function useWalkTest() {
   const route = useMachineRoute();

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-// The walk test screen before a walk: what it says about the controller's registered devices.
+// The walk test screen: what it says about the controller's registered devices, and about a lost link.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
@@ -7,6 +7,8 @@ import { DB, saveMachine } from '@/core/db';
 import { freshLocalStore, quietConsole } from '@/shell/testing/local-store';
 import { settle, useScreenFakes, VANT } from '@/shell/testing/screens';
 import WalkTest from './WalkTest.vue';
+import { OFFLINE_LINE } from './useWalkTest';
+import { startWalk } from './walk-store';
 
 const A = 'M450_ID2FD78FD2';
 let w: VueWrapper | null = null;
@@ -40,5 +42,12 @@ describe('walk test screen', () => {
     await DB.device.where('machine_id').equals(A).modify((d) => { d.register = d.address_code <= n; });
     const note = (await open()).find('[data-test="walk-registered-note"]');
     expect(note.text()).toContain(said);
+  });
+
+  it('with a walk open and the link lost, says where to reconnect', async () => {
+    await startWalk(A, Date.now());
+    const line = (await open()).find('[data-test="walk-read"]');
+    expect(line.text()).toBe(OFFLINE_LINE);
+    expect(OFFLINE_LINE).toContain('返回控制器页面');
   });
 });
