@@ -46,8 +46,11 @@ export const PAUSED_SCHEMA = {
   paused: 'machine_id',
 } as const;
 
-/** A controller's kept versions, operation log, walk tests and events-paused record, deleted with it. */
-export const HISTORY_TABLES = ['snapshot', 'snapshot_data', 'oplog', 'walktest', 'paused'] as const;
+/**
+ * A controller's kept versions, operation log and walk tests, deleted with it. Its events-paused
+ * record outlives it: the controller itself stays paused, and adding it again resumes it.
+ */
+export const HISTORY_TABLES = ['snapshot', 'snapshot_data', 'oplog', 'walktest'] as const;
 
 /** Tables holding a controller's configuration, in cascade-delete order. */
 export const CONFIG_TABLES = ['building', 'device', 'linkage', 'network', 'slave'] as const;

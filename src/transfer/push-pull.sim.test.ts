@@ -3,7 +3,8 @@
 // store is the pushed configuration less what the controller's files cannot carry.
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DB, defaultDevice, pausedRecord, type BuildingRow, type MachineRecord } from '@/core/db';
+import { DB, defaultDevice, deleteMachineCascade, markPaused, pausedRecord, type BuildingRow, type MachineRecord } from '@/core/db';
+import { RESUMED_NOTICE } from '@/link/events';
 import { connectApp, simApp, type SimApp } from '@/shell/testing/sim-app';
 import type { Model } from '../../sim/index';
 import { dev, place, rule, seedM450, seedM450P } from './testing/sites';
@@ -361,6 +362,31 @@ describe('interrupted runs against the simulator', () => {
     expect(sent.slice(sent.indexOf('lrz sysconf.bz2 md5') + 1)).toEqual(['set evt_enable 1', 'baud 230400', 'ver', 'su root ***', 'set evt_enable 1']);
     expect(t.module.st.controller.evtEnable).toBe(true);
     expect(await pausedRecord(t.machineId)).toBeUndefined();
+  });
+
+  it('a resume answered with anything but "ok" (a page of another network) is no resume: the record stays until one is confirmed', async () => {
+    t = await simApp({ model: 'M450P' });
+    const machine = await seedM450P(t.machineId, t.module.password);
+    await connectApp(t, machine);
+    t.module.knobs.rules.push({ match: 'set evt_enable 1', action: 'error', reply: '<html>portal</html>', times: 1 });
+    await MODELS.M450P.push(screenOf(t, machine));
+    expect(lastDialog(t).options).toMatchObject({ type: 'alert', title: '推送失败' });
+    expect(t.commands().filter((c) => c.startsWith('set evt_enable') || c === 'apply')).toEqual(['set evt_enable 0', 'set evt_enable 1', 'set evt_enable 1']);
+    expect(t.module.st.controller.evtEnable).toBe(true);
+    expect(await pausedRecord(t.machineId)).toBeUndefined();
+  });
+
+  it('a controller deleted while its events are paused and added again: the add\'s login resumes them', async () => {
+    t = await simApp({ model: 'M450' });
+    const machine = await seedM450(t.machineId, t.module.password);
+    await connectApp(t, machine);
+    await markPaused({ machine_id: t.machineId, procedure: 'push', time: 0 });
+    t.module.st.controller.evtEnable = false;
+    await deleteMachineCascade(t.machineId);
+    await t.store.loginMachine({ machineId: t.machineId, machine: { machine_id: t.machineId, machineDType: 'M450', rootPass: t.module.password }, isAdd: true });
+    expect(t.module.st.controller.evtEnable).toBe(true);
+    expect(await pausedRecord(t.machineId)).toBeUndefined();
+    expect(t.ui.toasts.map((x) => x.text)).toContain(RESUMED_NOTICE);
   });
 
   it('a transfer that cuts the controller link ends the push with the alert, nothing relayed after it', async () => {
