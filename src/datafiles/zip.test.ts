@@ -63,3 +63,123 @@ describe('zip reader', () => {
     expect(codeOf(f)).toBe(code);
   });
 });
+
+/** A seeded generator (mulberry32): the same damaged archives on every run. */
+function random(seed: number): (n: number) => number {
+  let s = seed >>> 0;
+  return (n) => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let r = Math.imul(s ^ (s >>> 15), 1 | s);
+    r = (r + Math.imul(r ^ (r >>> 7), 61 | r)) ^ r;
+    return (((r ^ (r >>> 14)) >>> 0) % n);
+  };
+}
+
+/** Offsets of the end record and of each central directory record. */
+function layout(zip: Uint8Array): { end: number; records: number[] } {
+  const v = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+  let end = zip.length - 22;
+  while (v.getUint32(end, true) !== 0x06054b50) end--;
+  const records: number[] = [];
+  let at = v.getUint32(end + 16, true);
+  for (let i = 0; i < v.getUint16(end + 10, true); i++) {
+    records.push(at);
+    at += 46 + v.getUint16(at + 28, true) + v.getUint16(at + 30, true) + v.getUint16(at + 32, true);
+  }
+  return { end, records };
+}
+
+describe('zip reader against damaged central directories', () => {
+  const CAPS: ZipLimits = { member: 16 * 1024, total: 24 * 1024 };
+  const MARK32 = 0xffffffff;
+
+  /** A sound archive of a few members, stored and deflated, one of them large and compressible. */
+  function sound(pick: (n: number) => number): Uint8Array {
+    const members: Record<string, [Uint8Array, { level: 0 | 9 }]> = {};
+    const count = 1 + pick(4);
+    for (let i = 0; i < count; i++) {
+      const size = pick(3) === 0 ? 10_000 + pick(8000) : pick(3000);
+      const fill = pick(256);
+      members[`m${i}.bin`] = [new Uint8Array(size).map((_, j) => (pick(4) === 0 ? j * fill : fill) & 0xff), { level: pick(2) ? 9 : 0 }];
+    }
+    return zipSync(members);
+  }
+
+  type Damage = (zip: Uint8Array, v: DataView, pick: (n: number) => number) => void;
+  const at = (zip: Uint8Array, pick: (n: number) => number) => {
+    const { records } = layout(zip);
+    return records[pick(records.length)];
+  };
+  /** The archive with its first directory record written once more. */
+  function repeated(zip: Uint8Array): Uint8Array {
+    const { end, records } = layout(zip);
+    const first = zip.slice(records[0], records[1] ?? end);
+    const out = new Uint8Array(zip.length + first.length);
+    out.set(zip.subarray(0, end));
+    out.set(first, end);
+    out.set(zip.subarray(end), end + first.length);
+    const v = new DataView(out.buffer);
+    const e = end + first.length;
+    v.setUint16(e + 8, v.getUint16(e + 8, true) + 1, true);
+    v.setUint16(e + 10, v.getUint16(e + 10, true) + 1, true);
+    v.setUint32(e + 12, v.getUint32(e + 12, true) + first.length, true);
+    return out;
+  }
+
+  const DAMAGES: Record<string, Damage> = {
+    'members overlapping': (zip, v) => {
+      const { records } = layout(zip);
+      const first = v.getUint32(records[0] + 42, true);
+      for (const r of records) v.setUint32(r + 42, first, true);
+    },
+    'a member offset past the end': (zip, v, pick) => v.setUint32(at(zip, pick) + 42, zip.length + pick(1 << 20), true),
+    'a huge entry count': (zip, v) => {
+      const { end } = layout(zip);
+      v.setUint16(end + 8, 0xffff, true);
+      v.setUint16(end + 10, 0xffff, true);
+    },
+    'zip64 markers in the sizes': (zip, v, pick) => {
+      const r = at(zip, pick);
+      v.setUint32(r + 20, MARK32, true);
+      v.setUint32(r + 24, MARK32, true);
+    },
+    'zip64 markers in the offsets': (zip, v, pick) => {
+      const { end } = layout(zip);
+      if (pick(2)) v.setUint32(end + 16, MARK32, true);
+      else v.setUint32(at(zip, pick) + 42, MARK32, true);
+    },
+    'a recorded size changed': (zip, v, pick) => v.setUint32(at(zip, pick) + 24, pick(1 << 17), true),
+    'a compressed size changed': (zip, v, pick) => v.setUint32(at(zip, pick) + 20, pick(1 << 17), true),
+    'a name length past the directory': (zip, v, pick) => v.setUint16(at(zip, pick) + 28, 0xffff - pick(100), true),
+    'a directory record repeated': () => undefined,
+    'bytes flipped in the directory': (zip, _v, pick) => {
+      const { end, records } = layout(zip);
+      for (let i = 0; i < 1 + pick(4); i++) zip[records[0] + pick(end + 22 - records[0])] ^= 1 << pick(8);
+    },
+  };
+
+  it.each(Object.keys(DAMAGES))('refuses %s with its own failure, or reads only what passes its size and CRC-32 within the caps', (name) => {
+    const pick = random([...name].reduce((h, c) => Math.imul(h ^ c.charCodeAt(0), 16777619), 2166136261));
+    for (let run = 0; run < 100; run++) {
+      const zip = name === 'a directory record repeated' ? repeated(sound(pick)) : sound(pick);
+      DAMAGES[name](zip, new DataView(zip.buffer), pick);
+      let entries: ReturnType<typeof zipEntries>;
+      let read: Uint8Array[];
+      try {
+        entries = zipEntries(zip);
+        read = readZipMembers(zip, entries, CAPS);
+      } catch (e) {
+        expect([ZIP_DAMAGED, ZIP_TOO_LARGE]).toContain((e as { code?: unknown }).code);
+        continue;
+      }
+      expect(read.reduce((n, b) => n + b.length, 0)).toBeLessThanOrEqual(CAPS.total);
+      read.forEach((b, i) => {
+        expect(b.length).toBe(entries[i].size);
+        expect(crc32(b)).toBe(entries[i].crc);
+      });
+      // Members that share their bytes are no archive a tool writes: refused, not read twice.
+      const offsets = entries.map((e) => e.offset);
+      expect(new Set(offsets).size).toBe(offsets.length);
+    }
+  });
+});

@@ -73,7 +73,8 @@ export function zipEntries(zip: Uint8Array): ZipEntry[] {
   while (end >= 0 && v.getUint32(end, true) !== 0x06054b50) end--;
   if (end < 0) throw zipFailure(ZIP_DAMAGED);
   const count = v.getUint16(end + 10, true);
-  let at = v.getUint32(end + 16, true);
+  const directory = v.getUint32(end + 16, true);
+  let at = directory;
   const entries: ZipEntry[] = [];
   for (let i = 0; i < count; i++) {
     if (at + 46 > zip.length || v.getUint32(at, true) !== 0x02014b50) throw zipFailure(ZIP_DAMAGED);
@@ -92,6 +93,12 @@ export function zipEntries(zip: Uint8Array): ZipEntry[] {
     });
     at += 46 + nameLength + v.getUint16(at + 30, true) + v.getUint16(at + 32, true);
   }
+  // Each member's header and data lie apart, before the directory: members that share bytes
+  // (one record twice, data running into the next header) are a bomb, not an archive.
+  const byOffset = [...entries].sort((a, b) => a.offset - b.offset);
+  byOffset.forEach((e, i) => {
+    if (e.offset + 30 + e.compressedSize > (byOffset[i + 1]?.offset ?? directory)) throw zipFailure(ZIP_DAMAGED, e.name);
+  });
   return entries;
 }
 
