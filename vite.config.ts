@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { iconFontFile } from './scripts/build/icon-font-file';
+import { pdfOptionalAliases } from './scripts/build/pdf-optional';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 
@@ -16,7 +17,7 @@ export default defineConfig({
   base: './',
   define: { 'import.meta.env.TAVIO_VERSION': JSON.stringify(VERSION) },
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }), iconFontFile()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), ...pdfOptionalAliases() } },
   build: {
     target: 'es2020',
     rollupOptions: {

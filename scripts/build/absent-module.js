@@ -1,0 +1,2 @@
+// Stands in for an optional library left out of the build (see pdf-optional.ts).
+throw new Error('this library is not part of the build');
