@@ -1,13 +1,20 @@
 // Browser figures of the large-site lists, printed with their goals (medians of five runs):
-// the first screen of a 3 000-rule linkage list at normal CPU speed and with a 4x slowdown,
-// the frame times while it scrolls, home search and delete among 200 controllers of 3 000 rules
-// each, the dashboard's 30 s refresh of 400 alarms, and the local store's replacement of 3 000 rules
-// against its floor, and the handover report of 3 000 rules and 324 devices. Run with
-// `npm run bench:browser`; nothing here asserts.
+// the first screen of a 3 000-rule linkage list at normal CPU speed and with a 4x slowdown; the
+// linkage list, the device list and the dashboard's list while they scroll, by wall clock and with
+// the main thread's work per frame from a trace, beside an empty page's figures in the same run;
+// the home screen's cold start at 4x against a blank Vue + Vant page built here; home search and
+// delete among 200 controllers of 3 000 rules each, the dashboard's 30 s refresh of 400 alarms,
+// the local store's replacement of 3 000 rules against its floor, and the handover report of
+// 3 000 rules and 324 devices, and push and pull of both models. Run with `npm run bench:browser`;
+// nothing here asserts.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { inject, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { createServer } from 'vite';
+import type { Browser, Page } from 'playwright-core';
+import vue from '@vitejs/plugin-vue';
+import { build, createServer, preview } from 'vite';
 import { appUrl, launch, phonePage, resetSim } from '../e2e/browser';
 import { controller, openApp, pause, seedMachine, simAdmin, until } from '../e2e/flows';
 import { largeSiteRules, seedRules } from '../e2e/large-site';
@@ -17,6 +24,8 @@ import { figuresTitle } from '../src/transfer/testing/bench-runs';
 const ID = 'M450_IDBE0C0000';
 const RULES = 3000;
 const RUNS = 5;
+/** Frames of one scroll measure. */
+const FRAMES = 300;
 const LIST = `#/machine/id/${ID}/linkage/list?dtype=M450`;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -42,26 +51,30 @@ async function leave(page: Page): Promise<void> {
 }
 
 /**
- * Frame intervals while the page scrolls 40 px a frame through the list, from the frames' own start
- * times (the argument rAF gets): a frame late because its main-thread work ran over shows as a gap
- * of two or more intervals, while work that only moves a callback within its frame does not count.
+ * Frame intervals by wall clock while the page scrolls `px` a frame: the time at which each frame's
+ * callback runs, read from the clock rather than from the frame's own start time (which stays on the
+ * 16.7 ms grid even when the frame before ran late). `plant` ms of busy work per frame, to check the
+ * measure itself.
  */
-function scrollFrames(page: Page): Promise<number[]> {
-  return page.evaluate(() => new Promise<number[]>((resolve) => {
+function scrollFrames(page: Page, plant = 0, px = 40): Promise<number[]> {
+  return page.evaluate(({ plant, px, frames }) => new Promise<number[]>((resolve) => {
     const out: number[] = [];
     let last = 0;
-    const step = (at: number) => {
+    const step = () => {
+      const at = performance.now();
       if (last) out.push(at - last);
       last = at;
-      window.scrollBy(0, 40);
-      if (out.length < 600) requestAnimationFrame(step);
+      window.scrollBy(0, px);
+      if (plant) for (const t = performance.now(); performance.now() - t < plant;);
+      if (out.length < frames) requestAnimationFrame(step);
       else resolve(out);
     };
     requestAnimationFrame(step);
-  }));
+  }), { plant, px, frames: FRAMES });
 }
 
 interface TraceEvent { ph: string; name: string; pid: number; tid: number; ts: number; dur?: number; args?: any }
+type Trace = Awaited<ReturnType<typeof traced>>;
 
 /** Runs `work` under a trace of the renderer and returns the events with their thread names. */
 async function traced(page: Page, work: () => Promise<unknown>): Promise<{ events: TraceEvent[]; thread: (e: TraceEvent) => string }> {
@@ -79,18 +92,100 @@ async function traced(page: Page, work: () => Promise<unknown>): Promise<{ event
   return { events, thread: (e) => names.get(`${e.pid}:${e.tid}`) ?? '' };
 }
 
-/** The renderer main thread's frames (ms of work each) in a trace. */
-const mainFrames = ({ events, thread }: Awaited<ReturnType<typeof traced>>) =>
-  events.filter((e) => e.ph === 'X' && e.name === 'ProxyMain::BeginMainFrame' && thread(e) === 'CrRendererMain').map((e) => e.dur! / 1000);
+const onMain = ({ events, thread }: Trace, name: string) =>
+  events.filter((e) => e.ph === 'X' && e.name === name && thread(e) === 'CrRendererMain');
+
+/**
+ * The renderer main thread's work per frame (ms): every top-level task, counted to the frame in
+ * which it ends (frames begin at the main thread's BeginMainFrame), so work outside the frame's own
+ * update (timers, input, collection) counts too.
+ */
+function workPerFrame(trace: Trace): number[] {
+  const starts = onMain(trace, 'ProxyMain::BeginMainFrame').map((e) => e.ts).sort((a, b) => a - b);
+  const work = starts.map(() => 0);
+  for (const t of onMain(trace, 'ThreadControllerImpl::RunTask')) {
+    const end = t.ts + t.dur!;
+    let i = starts.length - 1;
+    while (i >= 0 && starts[i] > end) i--;
+    if (i >= 0) work[i] += t.dur! / 1000;
+  }
+  return work.slice(1, -1);
+}
 
 /** The renderer main thread's busy time (ms, its top-level tasks) and its longest task in a trace. */
-function mainBusy({ events, thread }: Awaited<ReturnType<typeof traced>>): { busy: number; longest: number } {
-  const tasks = events.filter((e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && thread(e) === 'CrRendererMain');
+function mainBusy(trace: Trace): { busy: number; longest: number } {
+  const tasks = onMain(trace, 'ThreadControllerImpl::RunTask');
   return { busy: tasks.reduce((a, e) => a + e.dur! / 1000, 0), longest: Math.max(0, ...tasks.map((e) => e.dur! / 1000)) };
 }
 
-const share = (xs: number[], limit: number) => xs.filter((x) => x <= limit).length / xs.length;
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)];
+// One frame at 60 Hz, with a millisecond for the clock's own jitter between callbacks.
+const ON_TIME = 16.7 + 1;
+const share = (xs: number[]) => xs.filter((x) => x <= ON_TIME).length / xs.length;
+
+interface Scrolled { share: number; median: number; p95: number; work: number[] }
+
+/** Five scrolls from the top of what `page` shows (the first traced), as their median figures. */
+async function scrolls(page: Page, plant = 0, px = 40): Promise<Scrolled> {
+  const shares: number[] = [];
+  const medians: number[] = [];
+  const p95s: number[] = [];
+  let work: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await pause(200);
+    let frames: number[] = [];
+    if (i === 0) work = workPerFrame(await traced(page, async () => { frames = await scrollFrames(page, plant, px); }));
+    else frames = await scrollFrames(page, plant, px);
+    shares.push(share(frames));
+    medians.push(median(frames));
+    p95s.push(p95(frames));
+  }
+  return { share: median(shares), median: median(medians), p95: median(p95s), work };
+}
+
+/** An empty page as tall as a long list, in the same browser at the same CPU rate: the floor of the figures. */
+async function emptyPage(browser: Browser, rate: number): Promise<{ page: Page; close: () => Promise<void> }> {
+  const { context, page } = await phonePage(browser);
+  await page.setContent('<body style="margin:0"><div style="height:400000px"></div></body>');
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return { page, close: () => context.close() };
+}
+
+/**
+ * Prints one list's scroll figures at 1x and 4x CPU beside an empty page's in the same run, and the
+ * ratio of the shares of frames on time. `ready` brings `page` to the list at the top.
+ */
+async function scrollReport(browser: Browser, page: Page, what: string, ready: () => Promise<void>, px = 40): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  for (const rate of [1, 4]) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await ready();
+    const list = await scrolls(page, 0, px);
+    const empty = await emptyPage(browser, rate);
+    const floor = await scrolls(empty.page, 0, px);
+    await empty.close();
+    const ratio = list.share / floor.share;
+    line(`${what} scroll, CPU ${rate}x: frames within 16.7 ms, list / empty page (%)`, `${(list.share * 100).toFixed(1)} / ${(floor.share * 100).toFixed(1)}`, '-');
+    line(`${what} scroll, CPU ${rate}x: interval median / 95th, list (ms)`, `${list.median.toFixed(1)} / ${list.p95.toFixed(1)}`, '-');
+    line(`${what} scroll, CPU ${rate}x: work per frame median / 95th, list (ms)`, `${median(list.work).toFixed(1)} / ${p95(list.work).toFixed(1)}`, '-');
+    line(`${what} scroll, CPU ${rate}x: work per frame median / 95th, empty (ms)`, `${median(floor.work).toFixed(1)} / ${p95(floor.work).toFixed(1)}`, '-');
+    line(`${what} scroll, CPU ${rate}x: share on time / empty page's`, ratio.toFixed(2), '>= 0.95');
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+}
+
+it('the scroll measure itself: an empty page with 20 ms of work planted in each frame', async () => {
+  const browser = await launch();
+  const empty = await emptyPage(browser, 1);
+  const bare = await scrolls(empty.page);
+  const planted = await scrolls(empty.page, 20);
+  await empty.close();
+  await browser.close();
+  line('empty page scroll: frames within 16.7 ms, bare / 20 ms planted (%)', `${(bare.share * 100).toFixed(1)} / ${(planted.share * 100).toFixed(1)}`, 'planted <= 5');
+  line('empty page, 20 ms planted: work per frame median (ms)', median(planted.work).toFixed(1), '>= 20');
+});
 
 it('linkage list of 3 000 rules', async () => {
   const browser = await launch();
@@ -109,34 +204,9 @@ it('linkage list of 3 000 rules', async () => {
     }
     line(`first screen, CPU ${rate}x (ms, runs: ${times.map((t) => t.toFixed(0)).join(' ')})`, median(times).toFixed(0), rate === 1 ? '<= 300' : '<= 1000');
   }
-  const shares: Record<number, number[]> = { 1: [], 4: [] };
-  const medians: number[] = [];
-  const p95s: number[] = [];
-  const work: number[] = [];
-  for (const rate of [1, 4]) {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    for (let i = 0; i < RUNS; i++) {
-      await page.evaluate(() => window.scrollTo(0, 0));
-      await page.waitForTimeout(200);
-      let frames: number[] = [];
-      // One run of the five at normal speed is traced for the main thread's work per frame.
-      if (rate === 1 && i === 0) work.push(...mainFrames(await traced(page, async () => { frames = await scrollFrames(page); })));
-      else frames = await scrollFrames(page);
-      // 16.7 ms is one frame at 60 Hz; frame start times jitter by well under a millisecond.
-      shares[rate].push(share(frames, 17.5));
-      if (rate === 1) {
-        medians.push(median(frames));
-        p95s.push(p95(frames));
-      }
-    }
-  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  const rows = await page.locator('[data-test="linkage-row"]').count();
-  line(`scroll: frames within 16.7 ms (%, rows in DOM ${rows})`, (median(shares[1]) * 100).toFixed(1), '>= 95');
-  line('scroll: median frame interval (ms)', median(medians).toFixed(1), '16.7');
-  line('scroll: 95th percentile frame interval (ms)', median(p95s).toFixed(1), '16.7');
-  line(`scroll: main-thread work per frame, median / 95th (ms)`, `${median(work).toFixed(1)} / ${p95(work).toFixed(1)}`, '< 16.7');
-  line('scroll, CPU 4x: frames within 16.7 ms (%)', (median(shares[4]) * 100).toFixed(1), '-');
+  await scrollReport(browser, page, 'linkage', async () => { await page.waitForSelector('[data-test="linkage-row"]'); });
+  line('linkage list: rows in DOM', String(await page.locator('[data-test="linkage-row"]').count()), '-');
   await browser.close();
 });
 
@@ -456,4 +526,122 @@ it('push and pull of both models in Chromium', async () => {
     await server.close();
     await sim.stop();
   }
+});
+
+it('device list of 200 devices', async () => {
+  const browser = await launch();
+  const { page } = await phonePage(browser);
+  await page.addInitScript(() => localStorage.setItem('qx.orvaapp.privacy.', '1'));
+  await page.goto(appUrl(inject('appUrl'), inject('simUrl'), 'index', '#/'));
+  await page.waitForSelector('[data-test="home-add"]');
+  const id = 'M450_IDBE100000';
+  await seedMachine(page, { machine_id: id, bluetooth_name: id, machineDType: 'M450', machine_name: '', location: '', modify_time: 0 });
+  await seedSite(page, id);
+  await page.evaluate((h) => { location.hash = h; }, `#/machine/id/${id}/device/list?dtype=M450`);
+  await page.waitForSelector('[data-test="device-list"] [data-test="device-row"]');
+  // 200 rows of about 90 px: 24 px a frame keeps the 600 frames inside the list.
+  await scrollReport(browser, page, 'device', async () => { await page.waitForSelector('[data-test="device-row"]'); }, 24);
+  await browser.close();
+});
+
+it('dashboard list of 400 fire alarms', async () => {
+  const browser = await launch();
+  await resetSim(inject('simUrl'));
+  const id = controller('M450').id;
+  // No page clock here: its frames would be a timer's, not the browser's.
+  const { page } = await phonePage(browser);
+  await page.addInitScript(() => localStorage.setItem('qx.orvaapp.privacy.', '1'));
+  await page.goto(appUrl(inject('appUrl'), inject('simUrl'), 'index', '#/about'));
+  await page.waitForSelector('#app-loading', { state: 'detached' });
+  await seedMachine(page, { machine_id: id, bluetooth_name: id, machineDType: 'M450', machine_name: '', location: '', modify_time: 0, wifiName: 'FieldPhone' });
+  await simAdmin('inject', { id, clear: true, generate: { current: { A: ALARMS } } });
+  await page.evaluate((h) => { location.hash = h; }, `#/machine/id/${id}`);
+  await page.locator('[data-test="dash-toggle"]').click();
+  for (const [field, value] of [['wifiPass', '12345678'], ['rootPass', '123456']]) {
+    const input = page.locator(`.van-dialog:visible [data-field="${field}"] input`);
+    await input.waitFor({ timeout: 60000 });
+    await input.fill(value);
+    await page.locator('.van-dialog:visible [data-action="confirm"]').click();
+  }
+  await page.waitForSelector(`[data-test="list-A"] [data-rows="${ALARMS}"]`, { timeout: 120000 });
+  await scrollReport(browser, page, 'dashboard', async () => { await page.waitForSelector('[data-test="alarm"]'); }, 24);
+  await browser.close();
+});
+
+/** A blank page with only Vue and Vant mounted (a title bar and a tab bar), built the way the app is. */
+const BLANK_HTML = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" />
+<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover" />
+<title>blank</title></head><body><div id="app"></div><script type="module" src="./main.js"></script></body></html>`;
+const BLANK_MAIN = `import { createApp, h } from 'vue';
+import { NavBar, Tabbar, TabbarItem } from 'vant';
+import 'vant/es/nav-bar/style';
+import 'vant/es/tabbar/style';
+import 'vant/es/tabbar-item/style';
+createApp({ render: () => [
+  h(NavBar, { title: 'Tavio' }),
+  h(Tabbar, { modelValue: 0, fixed: true, 'data-test': 'home-tabs' }, () => [h(TabbarItem, { icon: 'apps-o' }, () => '设备'), h(TabbarItem, { icon: 'user-o' }, () => '我的')]),
+] }).mount('#app');`;
+
+/** Builds the blank page into a directory of its own and serves it; returns its address. */
+async function blankPage(): Promise<{ url: string; close: () => Promise<void> }> {
+  const root = mkdtempSync(join(tmpdir(), 'tavio-blank-'));
+  writeFileSync(join(root, 'index.html'), BLANK_HTML);
+  writeFileSync(join(root, 'main.js'), BLANK_MAIN);
+  const modules = fileURLToPath(new URL('../node_modules/', import.meta.url));
+  const config = {
+    configFile: false as const, root, base: './', logLevel: 'silent' as const, plugins: [vue()],
+    resolve: { alias: { vue: join(modules, 'vue/dist/vue.runtime.esm-bundler.js'), vant: join(modules, 'vant') } },
+  };
+  await build({ ...config, build: { outDir: join(root, 'dist'), target: 'es2020' } });
+  const server = await preview({ ...config, build: { outDir: join(root, 'dist') }, preview: { host: '127.0.0.1', port: 0 } });
+  return {
+    url: `${server.resolvedUrls!.local[0]}index.html`,
+    close: async () => { await server.close(); rmSync(root, { recursive: true, force: true }); },
+  };
+}
+
+/**
+ * ms from navigation start to the first frame that shows the page's tab bar with its fonts, the
+ * start-up mark gone: a fresh browser context each (nothing cached), CPU 4x slower.
+ */
+async function coldLoad(browser: Browser, url: string): Promise<number> {
+  const { context, page } = await phonePage(browser);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.addInitScript(() => {
+    const w = window as unknown as { __firstScreen?: Promise<number> };
+    w.__firstScreen = new Promise((resolve) => {
+      const check = () => {
+        if (document.getElementById('app-loading') || !document.querySelector('[data-test=home-tabs]')) return false;
+        void document.fonts.ready.then(() => requestAnimationFrame(() => resolve(performance.now())));
+        return true;
+      };
+      const seen = new MutationObserver(() => { if (check()) seen.disconnect(); });
+      document.addEventListener('DOMContentLoaded', () => { if (!check()) seen.observe(document.body, { childList: true, subtree: true }); });
+    });
+  });
+  await page.goto(url);
+  const ms = await page.evaluate(() => (window as unknown as { __firstScreen: Promise<number> }).__firstScreen);
+  await context.close();
+  return ms;
+}
+
+it('first screen, cold at 4x CPU, against a blank Vue + Vant page', async () => {
+  const browser = await launch();
+  const blank = await blankPage();
+  const app = appUrl(inject('appUrl'), inject('simUrl'), 'index', '#/');
+  await coldLoad(browser, app); // the first launch warms the browser itself, not the page
+  await coldLoad(browser, blank.url);
+  const times: Record<'app' | 'blank', number[]> = { app: [], blank: [] };
+  // Taken in turns, so a slow stretch of the machine weighs on both.
+  for (let i = 0; i < RUNS; i++) {
+    times.app.push(await coldLoad(browser, app));
+    times.blank.push(await coldLoad(browser, blank.url));
+  }
+  await blank.close();
+  await browser.close();
+  const runsOf = (xs: number[]) => xs.map((t) => t.toFixed(0)).join(' ');
+  line(`first screen cold, CPU 4x: home (ms, runs: ${runsOf(times.app)})`, median(times.app).toFixed(0), '-');
+  line(`first screen cold, CPU 4x: blank Vue + Vant (ms, runs: ${runsOf(times.blank)})`, median(times.blank).toFixed(0), '-');
+  line('first screen cold, CPU 4x: home / blank page', (median(times.app) / median(times.blank)).toFixed(2), '<= 2');
 });
