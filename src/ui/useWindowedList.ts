@@ -1,6 +1,12 @@
 // A list in the page's own scroll that renders only the rows on screen plus a few either side.
-// Rows have one fixed height, measured from the first two rendered rows (margins included); the
-// rows above and below the window are stood in for by the list's top and bottom padding.
+// Rows have one fixed height, measured from the first two rendered rows (margins included). The
+// list element takes the whole list's height; the rendered rows sit in its one child, moved into
+// place by a transform, so a window that moves lays out only the rows that come and go, and the
+// rows and the list are contained (see .qx-window in base.css).
+// While the rows rendered still cover the screen, a scroll only notes where the window should be
+// and the rows follow in a task of their own after the frame: the frame that scrolls does no
+// rendering work of the list's, and a row comes into view already laid out (the overscan gives it
+// a few frames' time). A jump past the rendered rows moves them at once.
 import { computed, nextTick, onActivated, onBeforeUnmount, onMounted, shallowRef, watch, type Ref } from 'vue';
 
 export interface WindowedOptions {
@@ -23,27 +29,53 @@ export function useWindowedList<T>(items: () => readonly T[], opts: WindowedOpti
   // The first screen's rows from the first render on; the list's place refines it once mounted.
   const last = shallowRef(Math.ceil((window.innerHeight || 800) / opts.estimate) + overscan);
   const rowPitch = () => pitch.value || opts.estimate;
+  let pending: ReturnType<typeof setTimeout> | undefined;
 
-  /** Sets the window from where the list stands on screen. */
-  function update(): void {
+  /** The rows on screen, and the window with its overscan, from where the list stands. */
+  function wanted(): { from: number; to: number; seenFrom: number; seenTo: number } | null {
     const el = listEl.value;
     const n = items().length;
     // Off the page (a kept-alive screen put away) the window waits, unless it has none yet.
     const away = !el || !el.isConnected;
-    if (away && el) return;
+    if (away && el) return null;
     const h = rowPitch();
     const top = away ? 0 : el.getBoundingClientRect().top;
     const view = window.innerHeight || 800;
-    const from = Math.min(n, Math.max(0, Math.floor(-top / h) - overscan));
-    first.value = from;
-    last.value = Math.max(from, Math.min(n, Math.ceil((view - top) / h) + overscan));
+    const seenFrom = Math.min(n, Math.max(0, Math.floor(-top / h)));
+    const seenTo = Math.min(n, Math.max(seenFrom, Math.ceil((view - top) / h)));
+    const from = Math.max(0, seenFrom - overscan);
+    return { from, to: Math.max(from, Math.min(n, seenTo + overscan)), seenFrom, seenTo };
+  }
+
+  /** Sets the window from where the list stands on screen, now. */
+  function update(): void {
+    clearTimeout(pending);
+    pending = undefined;
+    const w = wanted();
+    if (!w) return;
+    first.value = w.from;
+    last.value = w.to;
+  }
+
+  /** On scroll: at once when the screen shows rows not rendered, else after this frame. */
+  function onScroll(): void {
+    const w = wanted();
+    if (!w || (w.from === first.value && w.to === last.value)) return;
+    if (w.seenFrom < first.value || w.seenTo > Math.min(last.value, items().length)) update();
+    else pending ??= setTimeout(follow, 0);
+  }
+
+  /** The deferred move: the rows patched and laid out in this task, so the next frame only paints them. */
+  function follow(): void {
+    update();
+    void nextTick(() => listEl.value?.getBoundingClientRect());
   }
 
   /** Takes the pitch from two rendered rows once there are two; the window then follows it. */
   function measure(): void {
-    const el = listEl.value;
-    if (pitch.value || !el || el.children.length < 2) return;
-    const p = el.children[1].getBoundingClientRect().top - el.children[0].getBoundingClientRect().top;
+    const rows = listEl.value?.firstElementChild;
+    if (pitch.value || !rows || rows.children.length < 2) return;
+    const p = rows.children[1].getBoundingClientRect().top - rows.children[0].getBoundingClientRect().top;
     if (p > 0) {
       pitch.value = p;
       update();
@@ -63,27 +95,29 @@ export function useWindowedList<T>(items: () => readonly T[], opts: WindowedOpti
     return out;
   });
 
-  const style = computed(() => {
-    const h = rowPitch();
-    const n = items().length;
-    const end = Math.min(last.value, n);
-    return { paddingTop: `${first.value * h}px`, paddingBottom: `${Math.max(0, n - end) * h}px` };
-  });
+  /** The list's own style: the whole list's height. */
+  const style = computed(() => ({ height: `${items().length * rowPitch()}px` }));
+  /** The rendered rows' style: moved down to the first of them. */
+  const rowsStyle = computed(() => ({ transform: `translateY(${first.value * rowPitch()}px)` }));
 
   watch(() => items().length, update);
   watch(rows, measure, { flush: 'post' });
+  // The first screen's rows are there from the first render; the list's place is read in the next
+  // frame, not in the middle of mounting the screen (which would lay the page out once more).
+  const place = () => requestAnimationFrame(update);
   onMounted(() => {
-    window.addEventListener('scroll', update, { passive: true });
+    window.addEventListener('scroll', onScroll, { passive: true });
     window.addEventListener('resize', onResize, { passive: true });
-    update();
+    place();
   });
-  onActivated(update);
+  onActivated(place);
   onBeforeUnmount(() => {
-    window.removeEventListener('scroll', update);
+    clearTimeout(pending);
+    window.removeEventListener('scroll', onScroll);
     window.removeEventListener('resize', onResize);
   });
 
-  return { listEl, rows, style, update };
+  return { listEl, rows, style, rowsStyle, update };
 }
 
 let nextKey = 0;
