@@ -67,6 +67,19 @@ describe('page start order', () => {
     ]);
   });
 
+  it('the local store opens while the configuration loads; the entry waits for both', async () => {
+    platform.kind = 'web';
+    let opened!: () => void;
+    const run = startPage(fakeSteps('index', {
+      openDB: () => new Promise<void>((resolve) => { opened = () => { steps.push('db open'); resolve(); }; }),
+    }));
+    await vi.waitFor(() => expect(steps).toContain('toast'));
+    expect(steps).toEqual(['capture', 'dialogs', 'mark android', 'config', 'toast']);
+    opened();
+    await run;
+    expect(steps.slice(5, 7)).toEqual(['db open', 'entry index']);
+  });
+
   it('phone: splash, overlay and version before the upgrade check and per-route status bar', async () => {
     platform.kind = 'native';
     platform.statusBar.overlay = async (on) => void steps.push(`overlay ${on}`);

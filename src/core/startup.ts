@@ -92,8 +92,9 @@ export function routeBarStyle(meta: RouteStyle | undefined): { style: string; bg
 /** Runs the start of one page; resolves once the page entry has shown its first route. */
 export async function startPage(s: StartupSteps): Promise<EnteredPage | 'reload'> {
   if (s.captureErrors) s.installCapture();
-  // Reported, not fatal: the legal pages and the sign-in still work without the local store.
-  await s.openDB().catch((e: unknown) => logFailure('打开本地数据库失败：', e));
+  // Reported, not fatal: the legal pages and the sign-in still work without the local store. It
+  // opens while the configuration loads (neither needs the other); the entry waits for both.
+  const stored = s.openDB().catch((e: unknown) => logFailure('打开本地数据库失败：', e));
   s.bindDialogs();
   const ready = deviceReady(s).catch(warn('设备就绪失败：'));
   try {
@@ -103,6 +104,7 @@ export async function startPage(s: StartupSteps): Promise<EnteredPage | 'reload'
     warn('读取运行配置失败：')(e);
   }
   s.bindToast();
+  await stored;
   const entry = await s.enterPage();
   if (entry === 'reload') return entry;
   if (s.platform.kind === 'native') {

@@ -5,7 +5,7 @@ import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import '@/ui/base.css';
 import { createCoreContext, type CoreContext } from '@/core/context';
-import { modelOf, openDB } from '@/core/db';
+import { DB, modelOf, openDB } from '@/core/db';
 import { Config, loadConfig } from '@/core/config';
 import { logFailure } from '@/core/failure';
 import { Utils } from '@/core/utils';
@@ -154,6 +154,8 @@ function showStartFailure(e: unknown): void {
 
 export async function bootPage(page: PageName): Promise<void> {
   preloadScreen(page, location.hash);
+  // The store starts opening at once, beside the choice of the platform; openDB waits for it.
+  DB.open().catch(() => undefined);
   try {
     const platform = await selectPlatform();
     const pinia = createPinia();
