@@ -629,7 +629,8 @@ async function coldLoad(browser: Browser, url: string): Promise<number> {
 it('first screen, cold at 4x CPU, against a blank Vue + Vant page', async () => {
   const browser = await launch();
   const blank = await blankPage();
-  const app = appUrl(inject('appUrl'), inject('simUrl'), 'index', '#/');
+  // Web mode as a browser opens it (no simulator named, so no Bluetooth LE bridge to load).
+  const app = `${inject('appUrl')}index.html#/`;
   await coldLoad(browser, app); // the first launch warms the browser itself, not the page
   await coldLoad(browser, blank.url);
   const times: Record<'app' | 'blank', number[]> = { app: [], blank: [] };

@@ -31,9 +31,11 @@ export function useHome() {
 
   // Kept alive: the first activation comes right after mounting and must not load twice.
   let fresh = false;
+  // The list is read once the screen is painted: the store's first read (which may still wait for
+  // the store to open) stays out of the first frame.
   onMounted(() => {
     fresh = true;
-    void open();
+    requestAnimationFrame(() => setTimeout(() => void open(), 0));
   });
   onActivated(() => {
     if (fresh) fresh = false;
