@@ -1,11 +1,28 @@
-// Report parts for tests in Node: the packaged font read from the working copy, no logo, the
-// writer called directly.
-import { readFileSync } from 'node:fs';
+// Report parts for tests in Node: the font as the package ships it (the build's subset of the font
+// in public/fonts, made once by the build step's own script and cached), no logo, the writer called
+// directly.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { ReportParts } from '../parts';
 import { buildPdf } from '../writer';
 
 let font: Uint8Array | null = null;
-export const reportFont = () => (font ??= new Uint8Array(readFileSync('public/fonts/gkai00mp.ttf')));
+
+/** The shipped report font. */
+export function reportFont(): Uint8Array {
+  if (font) return font;
+  const dir = mkdtempSync(join(tmpdir(), 'tavio-font-'));
+  try {
+    const out = join(dir, 'font.ttf');
+    execFileSync(process.execPath, ['scripts/build/report-font.mjs', out]);
+    font = new Uint8Array(readFileSync(out));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return font;
+}
 
 export const fileParts: ReportParts = {
   font: async () => reportFont(),
