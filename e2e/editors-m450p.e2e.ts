@@ -128,8 +128,8 @@ describe('M450P: batch zones, host registration and rules with a scope', () => {
     try {
       await Promise.all([DB.building.bulkAdd(edited.building), DB.device.bulkAdd(edited.device), DB.linkage.bulkAdd(edited.linkage),
         DB.network.bulkAdd(edited.network), DB.slave.bulkAdd(edited.slave)]);
-      await saveMachine({ machine_id: id, machineDType: 'M450P', rootPass: t.module.password });
-      const machine = (await getMachine(id))!;
+      await saveMachine(t.platform.secrets, { machine_id: id, machineDType: 'M450P', rootPass: t.module.password });
+      const machine = (await getMachine(t.platform.secrets, id))!;
       await connectApp(t, machine);
       const screen = { ctx: t.ctx, machine_id: id, machine, back: () => undefined, store: t.store };
       await MODELS.M450P.push(screen);

@@ -437,8 +437,8 @@ describe('M450: the editors on a controller added from the home screen, then its
     try {
       await Promise.all([DB.building.bulkAdd(edited.building), DB.device.bulkAdd(edited.device),
         DB.linkage.bulkAdd(edited.linkage), DB.network.bulkAdd(edited.network)]);
-      await saveMachine({ machine_id: id, machineDType: 'M450', machine_name: String(edited.machine[0].machine_name), rootPass: t.module.password });
-      const machine = (await getMachine(id))!;
+      await saveMachine(t.platform.secrets, { machine_id: id, machineDType: 'M450', machine_name: String(edited.machine[0].machine_name), rootPass: t.module.password });
+      const machine = (await getMachine(t.platform.secrets, id))!;
       await connectApp(t, machine);
       const screen = { ctx: t.ctx, machine_id: id, machine, back: () => undefined, store: t.store };
       await MODELS.M450.push(screen);

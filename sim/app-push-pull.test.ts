@@ -28,8 +28,8 @@ async function seed(id: string, model: string): Promise<MachineRecord> {
     { machine_id: id, level: 1, register: true, community: 1, building: 0, floor: 0, room: 0, description: '一区' },
     { machine_id: id, level: 2, register: true, community: 1, building: 2, floor: 0, room: 0, description: '二栋' },
   ]);
-  await saveMachine({ machine_id: id, machineDType: model, rootPass: '123456', machine_name: 'sim', location: 'lab' });
-  return (await getMachine(id))!;
+  await saveMachine(t.platform.secrets, { machine_id: id, machineDType: model, rootPass: '123456', machine_name: 'sim', location: 'lab' });
+  return (await getMachine(t.platform.secrets, id))!;
 }
 
 const locations = async (id: string) =>

@@ -66,8 +66,8 @@ async function seed(id: string): Promise<MachineRecord> {
     delete n.dns;
   });
   await DB.linkage.add(keypad(id, 3));
-  await saveMachine({ machine_id: id, machineDType: 'M450', rootPass: t.module.password, machine_name: '一号主机' });
-  return (await getMachine(id))!;
+  await saveMachine(t.platform.secrets, { machine_id: id, machineDType: 'M450', rootPass: t.module.password, machine_name: '一号主机' });
+  return (await getMachine(t.platform.secrets, id))!;
 }
 
 async function written(id: string) {

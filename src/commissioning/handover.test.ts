@@ -40,7 +40,7 @@ const LONG_OUTPUTS = [47, 48, 49, 50, 51, 52, 53, 54, 57, 58, 59, 62, 63, 64, 65
 
 async function fixture(model: 'M450' | 'M450P') {
   const id = model === 'M450' ? 'M450_ID2FD78FD2' : 'M450P_ID00AB12CD';
-  await (model === 'M450' ? seedM450 : seedM450P)(id, 'secret-pass');
+  await (model === 'M450' ? seedM450 : seedM450P)(platform.secrets, id, 'secret-pass');
   await DB.machine.where('machine_id').equals(id).modify({ machine_version: '2.3.1', pivraDType: 'Pivra-M450', pivra_version: '1.0.7' });
   await DB.linkage.add(rule(id, 1, { output_type_codes: LONG_OUTPUTS }));
   await logOperation(by(at(2, 10, 5)), { machine_id: id, action: 'pull' });
@@ -96,7 +96,7 @@ describe.each(['M450', 'M450P'] as const)('the handover report of an %s', (model
 describe('sources and the file', () => {
   it('says "未发现问题" where the check finds nothing', async () => {
     const id = 'M450_ID00000001';
-    await saveMachine({ machine_id: id, machineDType: 'M450' });
+    await saveMachine(platform.secrets, { machine_id: id, machineDType: 'M450' });
     await initMachineDB(id, controllerDefaults(id));
     const input = await readHandover(id, { label: CURRENT_CONFIG }, at(3, 12, 4));
     expect(input.findings).toEqual([]);

@@ -14,10 +14,10 @@ const A = 'M450_ID2FD78FD2';
 let w: VueWrapper | null = null;
 
 beforeEach(async () => {
-  useScreenFakes();
+  const { platform } = useScreenFakes();
   quietConsole();
   await freshLocalStore(A);
-  await saveMachine({ machine_id: A, machineDType: 'M450' });
+  await saveMachine(platform.secrets, { machine_id: A, machineDType: 'M450' });
 });
 
 afterEach(() => {

@@ -4,15 +4,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DB, deleteMachineCascade, saveMachine } from '@/core/db';
 import { useFreshApp } from '@/shell/testing/local-store';
+import type { FakePlatform } from '@/platform/testing';
 import { addWalkEvents, endWalk, keptWalks, markWalkDevice, openWalk, startWalk, WALK_LIMIT } from './walk-store';
 
 const A = 'M450_ID2FD78FD2';
 const P = 'M450P_ID3A91C07E';
 const T0 = Date.UTC(2024, 4, 1, 1, 0);
+let platform: FakePlatform;
 
 beforeEach(async () => {
-  await useFreshApp(A, P);
-  await saveMachine({ machine_id: A, machineDType: 'M450', machine_name: '一号控制器', location: '科研楼', machine_version: '2.3.1' });
+  ({ platform } = await useFreshApp(A, P));
+  await saveMachine(platform.secrets, { machine_id: A, machineDType: 'M450', machine_name: '一号控制器', location: '科研楼', machine_version: '2.3.1' });
   await DB.device.where({ machine_id: A }).filter((d) => d.address_code <= 3).modify({ register: true });
 });
 
@@ -55,7 +57,7 @@ describe('walk tests kept with the controller', () => {
     await endWalk((await startWalk(A, T0)).id!, T0 + 1000);
     await startWalk(A, T0 + 2000);
     await startWalk(P, T0);
-    await deleteMachineCascade(A);
+    await deleteMachineCascade(platform.secrets, A);
     expect(await DB.walktest.where('machine_id').equals(A).count()).toBe(0);
     expect(await DB.walktest.where('machine_id').equals(P).count()).toBe(1);
   });

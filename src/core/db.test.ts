@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
-  DB, deleteMachineCascade, getMachine, initMachineDB, listMachines, keysByIndex, openDB, replaceByIndex, saveMachine, sweepCache,
+  DB, deleteMachineCascade, getMachine, getMachineRow, initMachineDB, listMachines, keysByIndex, openDB, replaceByIndex, saveMachine, sweepCache,
   type BuildingRow,
 } from './db';
-import { useFakes, type FakePlatform } from '@/platform/testing';
+import { createFakePlatform, useFakes, type FakePlatform } from '@/platform/testing';
 import { usePackagedConfig } from '@/platform/testing/config';
 import { controllerDefaults } from '@/transfer/model-traits';
 
@@ -97,35 +97,42 @@ describe('queries and uniqueness', () => {
     await sweepCache(now);
     expect((await DB.cache.toArray()).map((r) => r.key)).toEqual(['def:upfile:a:1']);
     expect(await DB.cache.where('key').startsWith('def:upfile:').count()).toBe(1);
-    await openDB(now + 2, platform.secrets);
+    await openDB(now + 2);
     expect(await DB.cache.count()).toBe(0);
   });
 });
 
 describe('machine credentials', () => {
   it('keeps rootPass and wifiPass out of the row and merges them back on read', async () => {
-    await saveMachine({ machine_id: A, machine_name: 'A', rootPass: 'r00t', wifiPass: 'w1f1', wifiName: 'hot' });
+    await saveMachine(platform.secrets, { machine_id: A, machine_name: 'A', rootPass: 'r00t', wifiPass: 'w1f1', wifiName: 'hot' });
     const row = await DB.machine.where('machine_id').equals(A).first();
     expect(row).not.toHaveProperty('rootPass');
     expect(row).not.toHaveProperty('wifiPass');
     expect(JSON.stringify(await DB.machine.toArray())).not.toMatch(/r00t|w1f1/);
-    expect(await getMachine(A)).toMatchObject({ machine_name: 'A', rootPass: 'r00t', wifiPass: 'w1f1', wifiName: 'hot' });
+    expect(await getMachine(platform.secrets, A)).toMatchObject({ machine_name: 'A', rootPass: 'r00t', wifiPass: 'w1f1', wifiName: 'hot' });
 
-    await saveMachine({ machine_id: A, rootPass: 'new' });
-    expect(await getMachine(A)).toMatchObject({ machine_name: 'A', rootPass: 'new', wifiPass: 'w1f1' });
+    await saveMachine(platform.secrets, { machine_id: A, rootPass: 'new' });
+    expect(await getMachine(platform.secrets, A)).toMatchObject({ machine_name: 'A', rootPass: 'new', wifiPass: 'w1f1' });
     expect(await DB.machine.count()).toBe(1);
-    expect((await listMachines())[0].rootPass).toBe('new');
+    expect((await listMachines(platform.secrets))[0].rootPass).toBe('new');
   });
 
   it('lists, reads and saves a controller whose credentials cannot be read, without them', async () => {
-    await saveMachine({ machine_id: A, machine_name: 'A', rootPass: 'r00t' });
+    await saveMachine(platform.secrets, { machine_id: A, machine_name: 'A', rootPass: 'r00t' });
     const get = platform.secrets.get.bind(platform.secrets);
     platform.secrets.get = async (key) => (key === `machine.${A}` ? Promise.reject(new Error('key permanently invalidated')) : get(key));
-    expect((await listMachines()).map((m) => [m.machine_name, m.rootPass])).toEqual([['A', undefined]]);
-    expect(await getMachine(A)).toMatchObject({ machine_name: 'A' });
-    await saveMachine({ machine_id: A, rootPass: 'again' });
+    expect((await listMachines(platform.secrets)).map((m) => [m.machine_name, m.rootPass])).toEqual([['A', undefined]]);
+    expect(await getMachine(platform.secrets, A)).toMatchObject({ machine_name: 'A' });
+    await saveMachine(platform.secrets, { machine_id: A, rootPass: 'again' });
     platform.secrets.get = get;
-    expect(await getMachine(A)).toMatchObject({ machine_name: 'A', rootPass: 'again' });
+    expect(await getMachine(platform.secrets, A)).toMatchObject({ machine_name: 'A', rootPass: 'again' });
+  });
+
+  it('keeps the credentials in the store it is given, not one installed for all', async () => {
+    const other = createFakePlatform().secrets;
+    await saveMachine(platform.secrets, { machine_id: A, rootPass: 'r00t' });
+    expect([(await getMachine(platform.secrets, A))?.rootPass, (await getMachine(other, A))?.rootPass]).toEqual(['r00t', undefined]);
+    expect(await getMachineRow(A)).not.toHaveProperty('rootPass');
   });
 
   it('refuses a credential written straight into a row', async () => {
@@ -137,15 +144,15 @@ describe('machine credentials', () => {
 
 describe('deleteMachineCascade', () => {
   it('leaves no row of the controller but cache, removes its credentials and ends its connection', async () => {
-    await saveMachine({ machine_id: A, rootPass: 'r' });
-    await saveMachine({ machine_id: P });
+    await saveMachine(platform.secrets, { machine_id: A, rootPass: 'r' });
+    await saveMachine(platform.secrets, { machine_id: P });
     await initMachineDB(A, controllerDefaults(A));
     await initMachineDB(P, controllerDefaults(P));
     await DB.building.add({ machine_id: A, level: 1, register: true, community: 1, building: 0, floor: 0, description: '' });
     await DB.slave.add({ machine_id: A, host_code: 2, crt_flag: 0, fire_enable: 1, fault_enable: 1, feed_enable: 1, request_enable: 0 });
     await DB.cache.put({ key: 'def:x', timestamp: 0, value: A });
     const ended: string[] = [];
-    await deleteMachineCascade(A, { connectedId: () => A, disConnect: async () => void ended.push(A) });
+    await deleteMachineCascade(platform.secrets, A, { connectedId: () => A, disConnect: async () => void ended.push(A) });
     for (const t of ['building', 'device', 'linkage', 'network', 'slave', 'machine']) {
       expect(await DB.table(t).where('machine_id').equals(A).count()).toBe(0);
     }
@@ -153,7 +160,7 @@ describe('deleteMachineCascade', () => {
     expect(await DB.cache.count()).toBe(1);
     expect(platform.secrets.map.has(`machine.${A}`)).toBe(false);
     expect(ended).toEqual([A]);
-    await deleteMachineCascade(P, { connectedId: () => A, disConnect: async () => void ended.push(P) });
+    await deleteMachineCascade(platform.secrets, P, { connectedId: () => A, disConnect: async () => void ended.push(P) });
     expect(ended).toEqual([A]);
   });
 });

@@ -91,27 +91,8 @@ export class OrvaDB extends Dexie {
 
 export const DB = new OrvaDB();
 
-/**
- * The controllers' credentials live in the protected credential store, beside their rows: the
- * page attaches its store when it opens the database (tests attach their fake). The database
- * handle is module-level itself, so its credential store goes with it until the machine records
- * are read through the app context too.
- */
-// eslint-disable-next-line house/no-module-port -- opened with the module-level database handle
-let credentials: SecretPort | null = null;
-
-export function attachCredentials(secrets: SecretPort): void {
-  credentials = secrets;
-}
-
-function credentialStore(): SecretPort {
-  if (!credentials) throw new Error('credential store not attached to the database');
-  return credentials;
-}
-
-/** Opens the store with its credential store and deletes the cache rows expired at `now` (at every page start). */
-export async function openDB(now: number, secrets: SecretPort): Promise<void> {
-  attachCredentials(secrets);
+/** Opens the store and deletes the cache rows expired at `now` (at every page start). */
+export async function openDB(now: number): Promise<void> {
   await DB.open();
   await sweepCache(now);
 }
@@ -137,10 +118,10 @@ function splitSecrets(record: Partial<MachineRecord>): { row: Partial<MachineRow
 }
 
 /** The controller's credentials; unreadable ones count as absent, so its password is asked for again. */
-export async function readMachineSecrets(machine_id: string): Promise<MachineSecrets> {
+export async function readMachineSecrets(store: SecretPort, machine_id: string): Promise<MachineSecrets> {
   let raw: string | null;
   try {
-    raw = await credentialStore().get(secretKey(machine_id));
+    raw = await store.get(secretKey(machine_id));
   } catch (e) {
     logFailure('读取控制器凭据失败：', e, 'warn');
     return {};
@@ -154,22 +135,22 @@ export async function readMachineSecrets(machine_id: string): Promise<MachineSec
   }
 }
 
-async function writeMachineSecrets(machine_id: string, change: MachineSecrets): Promise<void> {
+async function writeMachineSecrets(store: SecretPort, machine_id: string, change: MachineSecrets): Promise<void> {
   if (Object.keys(change).length === 0) return;
-  const merged = { ...(await readMachineSecrets(machine_id)), ...change };
-  await credentialStore().set(secretKey(machine_id), JSON.stringify(merged));
+  const merged = { ...(await readMachineSecrets(store, machine_id)), ...change };
+  await store.set(secretKey(machine_id), JSON.stringify(merged));
 }
 
-async function withSecrets(row: MachineRow | undefined): Promise<MachineRecord | undefined> {
+async function withSecrets(store: SecretPort, row: MachineRow | undefined): Promise<MachineRecord | undefined> {
   if (!row) return undefined;
-  return { ...row, ...(await readMachineSecrets(row.machine_id)) };
+  return { ...row, ...(await readMachineSecrets(store, row.machine_id)) };
 }
 
 /**
- * Inserts or updates the controller (by `machine_id`); credentials go to the credential store,
- * the rest to the row. Returns the row id.
+ * Inserts or updates the controller (by `machine_id`); credentials go to the page's credential
+ * store, the rest to the row. Returns the row id.
  */
-export async function saveMachine(record: Partial<MachineRecord> & { machine_id: string }): Promise<number> {
+export async function saveMachine(store: SecretPort, record: Partial<MachineRecord> & { machine_id: string }): Promise<number> {
   const { row, secrets } = splitSecrets(record);
   const existing = await DB.machine.where('machine_id').equals(record.machine_id).first();
   let id: number;
@@ -181,7 +162,7 @@ export async function saveMachine(record: Partial<MachineRecord> & { machine_id:
   } else {
     id = (await DB.machine.add(row as MachineRow)) as number;
   }
-  await writeMachineSecrets(record.machine_id, secrets);
+  await writeMachineSecrets(store, record.machine_id, secrets);
   return id;
 }
 
@@ -218,13 +199,19 @@ export function pausedRecord(machine_id: string): Promise<PausedRow | undefined>
   return DB.paused.get(machine_id);
 }
 
-export async function getMachine(machine_id: string): Promise<MachineRecord | undefined> {
-  return withSecrets(await DB.machine.where('machine_id').equals(machine_id).first());
+/** The controller's row alone, without its credentials (name, model, versions). */
+export function getMachineRow(machine_id: string): Promise<MachineRow | undefined> {
+  return DB.machine.where('machine_id').equals(machine_id).first();
 }
 
-export async function listMachines(): Promise<MachineRecord[]> {
+/** The controller with its credentials from the page's credential store. */
+export async function getMachine(store: SecretPort, machine_id: string): Promise<MachineRecord | undefined> {
+  return withSecrets(store, await DB.machine.where('machine_id').equals(machine_id).first());
+}
+
+export async function listMachines(store: SecretPort): Promise<MachineRecord[]> {
   const rows = await DB.machine.toArray();
-  return Promise.all(rows.map((r) => withSecrets(r) as Promise<MachineRecord>));
+  return Promise.all(rows.map((r) => withSecrets(store, r) as Promise<MachineRecord>));
 }
 
 /**
@@ -271,10 +258,10 @@ export interface CascadeHooks {
  * Deletes a controller: its configuration tables in order, its kept versions and log, then its row and credentials;
  * then ends the connection when it was the connected one. A failure stops where it occurs.
  */
-export async function deleteMachineCascade(machine_id: string, hooks: CascadeHooks = {}): Promise<void> {
+export async function deleteMachineCascade(store: SecretPort, machine_id: string, hooks: CascadeHooks = {}): Promise<void> {
   for (const table of [...CONFIG_TABLES, ...HISTORY_TABLES]) await deleteByIndex(DB.table(table), 'machine_id', machine_id);
   await deleteByIndex(DB.machine, 'machine_id', machine_id);
-  await credentialStore().remove(secretKey(machine_id));
+  await store.remove(secretKey(machine_id));
   if (hooks.connectedId?.() === machine_id) await hooks.disConnect?.();
 }
 

@@ -16,11 +16,12 @@ const unhooks: Array<() => void> = [];
 
 beforeEach(async () => {
   let ctx;
-  ({ ui, ctx } = await useFreshApp());
+  let platform;
+  ({ ui, ctx, platform } = await useFreshApp());
   ({ dialogs } = ctx);
   vi.spyOn(console, 'error').mockImplementation(() => {});
   for (const [id, model] of [[A, 'M450'], [P, 'M450P']]) {
-    await saveMachine({ machine_id: id, machineDType: model, bluetooth_name: id });
+    await saveMachine(platform.secrets, { machine_id: id, machineDType: model, bluetooth_name: id });
     await initMachineDB(id, controllerDefaults(id));
   }
 });

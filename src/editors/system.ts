@@ -3,7 +3,7 @@
 // controller's devices and, when the user agrees, into the output addresses of its linkage rules.
 import { logFailure } from '@/core/failure';
 import type { Dialogs } from '@/core/dialogs';
-import { DB, DEFAULT_NETWORK, getMachine, type NetworkRow, type SlaveRow } from '@/core/db';
+import { DB, DEFAULT_NETWORK, getMachineRow, type NetworkRow, type SlaveRow } from '@/core/db';
 import type { Opt } from '@/core/utils-local';
 import { DEFAULT_DNS, isValidAddress, MAX_HOST, networkAsRead } from '@/core/network-rules';
 import { modelTraits } from '@/transfer/model-traits';
@@ -60,7 +60,7 @@ function hostRow(s: Pick<SlaveRow, 'host_code'> & Partial<Record<HostFlag, unkno
 export async function loadSystemSettings(machine_id: string, dtype?: string): Promise<SystemForm> {
   const stored = await DB.network.where('machine_id').equals(machine_id).first();
   const network: NetworkRow = networkAsRead({ ...DEFAULT_NETWORK, ...stored, machine_id });
-  const machine = await getMachine(machine_id);
+  const machine = await getMachineRow(machine_id);
   const plusNetwork = modelTraits(machine?.machineDType ?? dtype).plusNetwork;
   const hosts = plusNetwork
     ? (await DB.slave.where('machine_id').equals(machine_id).toArray()).map(hostRow).sort(byHost)

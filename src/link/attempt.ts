@@ -21,7 +21,7 @@ export interface LinkState {
 }
 
 /** What the connection uses of the platform: the Bluetooth LE central, the platform kind, the permissions. */
-export type LinkPorts = Pick<Platform, 'ble' | 'kind' | 'permissions' | 'page'>;
+export type LinkPorts = Pick<Platform, 'ble' | 'kind' | 'permissions' | 'page' | 'secrets'>;
 
 /** What the connection procedures use of the app context. */
 export interface LinkContext {

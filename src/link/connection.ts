@@ -71,14 +71,14 @@ export function createLinkProcedures(models: LinkModels, ctx: LinkContext): Conn
     };
     relogin = (async () => {
       const id = state.connect.machineId;
-      const machine = id ? await getMachine(id).catch(() => undefined) : undefined;
+      const machine = id ? await getMachine(ctx.platform.secrets, id).catch(() => undefined) : undefined;
       if (!machine) return lost();
       try {
         await loginMachine(ctx, state, { machineId: id, machine }, models);
       } catch {
         return lost();
       }
-      await saveLoggedIn(machine);
+      await saveLoggedIn(ctx.platform.secrets, machine);
     })().finally(() => {
       relogin = null;
     });

@@ -67,7 +67,7 @@ describe('search screen', () => {
     platform.ble.add(new FakePeripheral('D2', 'M450_ID2FD78FD2'));
     platform.ble.add(new FakePeripheral('D3', 'M450P_ID3A91C07E'));
     platform.ble.add(new FakePeripheral('D4', 'Headset'));
-    await saveMachine({ machine_id: 'M450_ID2FD78FD2' });
+    await saveMachine(platform.secrets, { machine_id: 'M450_ID2FD78FD2' });
     const w = await show(MachineSearch, '/machine/search');
     await vi.waitFor(async () => {
       await flushPromises();

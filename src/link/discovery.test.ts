@@ -156,7 +156,7 @@ describe('addMachine', () => {
     expect(h.store.bleId).toBe(h.module.deviceId);
     expect(h.store.connectId).toBe('M450_ID2FD78FD2');
     expect(h.ui.toasts.map((t) => t.text)).toContain(TEXTS.m450Locked);
-    const stored = await getMachine('M450_ID2FD78FD2');
+    const stored = await getMachine(h.platform.secrets, 'M450_ID2FD78FD2');
     expect(stored).toMatchObject({
       mac: h.module.deviceId, bluetooth_name: 'M450_ID2FD78FD2', machineDType: 'M450', machine_name: '',
       wifiName: 'FieldPhone', wifiPass: '12345678', rootPass: h.module.password,
@@ -185,7 +185,7 @@ describe('addMachine', () => {
   ])('on %s prefills the hotspot dialog from the hotspot last used', async (_, userAgent, stored, saved, fields) => {
     const h = await linkHarness({ linked: false, userAgent });
     h.platform.device.facts = async () => ({ platform: 'ios', name: 'iPhone', model: 'iPhone15,2', osVersion: '17.0', userAgent: IOS });
-    if (stored) await saveMachine({ machine_id: 'M450_ID2FD78FD2', wifiName: stored, wifiPass: 'sitepass' });
+    if (stored) await saveMachine(h.platform.secrets, { machine_id: 'M450_ID2FD78FD2', wifiName: stored, wifiPass: 'sitepass' });
     h.store.hotspot = saved;
     const run = addMachine(h, h.store, query(h), () => undefined);
     const d = await dialogTitled(h.ui, '配置网络');
@@ -198,16 +198,16 @@ describe('addMachine', () => {
     const h = await linkHarness({ linked: false, machineId: 'qxnet_ID2FD78FD2' });
     answerDialogs(h);
     await settle(addMachine(h, h.store, query(h), () => undefined));
-    expect(await getMachine('M450_ID2FD78FD2')).toMatchObject({ bluetooth_name: 'qxnet_ID2FD78FD2' });
+    expect(await getMachine(h.platform.secrets, 'M450_ID2FD78FD2')).toMatchObject({ bluetooth_name: 'qxnet_ID2FD78FD2' });
   });
 
   it('updates a controller that is already stored, keeping its name', async () => {
     const h = await linkHarness({ linked: false });
-    await saveMachine({ machine_id: 'M450_ID2FD78FD2', machine_name: '一号楼主机', mac: 'OLD', rootPass: h.module.password });
+    await saveMachine(h.platform.secrets, { machine_id: 'M450_ID2FD78FD2', machine_name: '一号楼主机', mac: 'OLD', rootPass: h.module.password });
     answerDialogs(h);
     await settle(addMachine(h, h.store, query(h), () => undefined));
     expect(await DB.machine.count()).toBe(1);
-    expect(await getMachine('M450_ID2FD78FD2')).toMatchObject({ machine_name: '一号楼主机', mac: h.module.deviceId });
+    expect(await getMachine(h.platform.secrets, 'M450_ID2FD78FD2')).toMatchObject({ machine_name: '一号楼主机', mac: h.module.deviceId });
     expect(h.ui.dialogs.map((d) => d.options.title)).toEqual(['配置网络']);
   });
 
@@ -241,7 +241,7 @@ describe('addMachine', () => {
     h.module.knobs.replies.xver = 'Pivra-M450\r\n';
     answerDialogs(h);
     await settle(addMachine(h, h.store, query(h), () => undefined));
-    const stored = await getMachine('M450_ID2FD78FD2');
+    const stored = await getMachine(h.platform.secrets, 'M450_ID2FD78FD2');
     expect(stored?.pivraDType).toBeUndefined();
     expect(stored?.pivra_version).toBe('');
   });

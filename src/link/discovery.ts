@@ -8,7 +8,7 @@ import { BLE_CONNECT_FAILED, CANCELLED, failure, logFailure, toFailure } from '@
 import type { ServiceApi } from '@/cloud/service';
 import type { Dialogs } from '@/core/dialogs';
 import { aaaLoginParams } from '@/cloud/api';
-import type { BlePort, BleScanResult } from '@/core/ports';
+import type { BlePort, BleScanResult, Platform, SecretPort } from '@/core/ports';
 import type { ConnectObserver } from '@/core/connect-steps';
 import { type LoginRequest, type WiFiRequest, type WiFiResult } from './connection';
 import { withResumed } from './events';
@@ -178,9 +178,9 @@ export interface ConnectQuery {
 }
 
 /** The record to add: the stored one when the controller is known, with the scan's link facts. */
-export async function machineForAdd(q: ConnectQuery): Promise<MachineRecord & { machine_id: string }> {
+export async function machineForAdd(secrets: SecretPort, q: ConnectQuery): Promise<MachineRecord & { machine_id: string }> {
   const machine_id = controllerIdOf(q.name);
-  const stored = await getMachine(machine_id);
+  const stored = await getMachine(secrets, machine_id);
   if (stored) return { ...stored, mac: q.mac, bluetooth_name: q.name };
   return {
     mac: q.mac, machine_id, machineDType: q.type, bluetooth_name: q.name,
@@ -208,6 +208,7 @@ async function linkModule(state: AddState, mac: string): Promise<void> {
 
 /** What adding a controller uses of the app context. */
 export interface AddContext {
+  platform: Pick<Platform, 'secrets'>;
   dialogs: Pick<Dialogs, 'toast'>;
   service: Pick<ServiceApi, 'AAALogin'>;
 }
@@ -230,7 +231,7 @@ export async function addMachine(
   observer?.begin('found');
   await linkModule(state, q.mac);
   observer?.done('found');
-  const machine = await machineForAdd(q);
+  const machine = await machineForAdd(ctx.platform.secrets, q);
   // The hotspot this controller last joined, else the one saved for any (the phone's own name is
   // no guess: iOS 16 and later report it as "iPhone"). No password: the dialog always opens.
   const wifi = await state.setPivraWiFi({
@@ -245,7 +246,7 @@ export async function addMachine(
     machine.pivra_version = wifi.version;
   }
   progress(TEXTS.adding);
-  await saveMachine(machine);
+  await saveMachine(ctx.platform.secrets, machine);
   afterAdd(ctx, state, machine.machine_id, state.serverNow());
   return machine;
 }

@@ -136,31 +136,31 @@ describe('loginMachine with a slow cloud', () => {
   it('completes without waiting for the cloud record and stores its name later, keeping what changed meanwhile', async () => {
     const { h, answered } = await slowCloud();
     const m = machine({ machine_name: '', location: '' });
-    await saveMachine(m);
+    await saveMachine(h.platform.secrets, m);
     await settle(h.store.loginMachine({ machineId: ID, machine: m }));
     expect(h.store.connectId).toBe(ID);
     expect(answered()).toBe(false);
     expect(h.platform.http.requests.some((r) => r.url.includes(`/assistant/machines/${ID}`))).toBe(true);
     // the user moves on: the dashboard stores its copy, the details editor a new address
-    await saveMachine({ ...m });
-    await saveMachine({ machine_id: ID, location: '三号楼' });
+    await saveMachine(h.platform.secrets, { ...m });
+    await saveMachine(h.platform.secrets, { machine_id: ID, location: '三号楼' });
     await until(answered);
-    await vi.waitFor(async () => expect((await getMachine(ID))?.machine_name).toBe('一号楼主机'));
-    expect(await getMachine(ID)).toMatchObject({ machine_name: '一号楼主机', location: '三号楼', machineDType: 'M450', rootPass: '47304730' });
+    await vi.waitFor(async () => expect((await getMachine(h.platform.secrets, ID))?.machine_name).toBe('一号楼主机'));
+    expect(await getMachine(h.platform.secrets, ID)).toMatchObject({ machine_name: '一号楼主机', location: '三号楼', machineDType: 'M450', rootPass: '47304730' });
     expect(m).toMatchObject({ machine_name: '一号楼主机', location: '北京市' });
   });
 
   it('a copy of the record taken before the reply and stored after it keeps the name the reply stored', async () => {
     const { h, answered } = await slowCloud();
     const m = machine({ machine_name: '', location: '' });
-    await saveMachine(m);
+    await saveMachine(h.platform.secrets, m);
     await settle(h.store.loginMachine({ machineId: ID, machine: m }));
     // the connect's record, copied before the reply, as the dashboard stores it
     const connected = { ...m, wifiName: 'Site' };
     await until(answered);
-    await vi.waitFor(async () => expect((await getMachine(ID))?.machine_name).toBe('一号楼主机'));
-    await saveLoggedIn(connected);
-    expect(await getMachine(ID)).toMatchObject({ machine_name: '一号楼主机', location: '北京市', wifiName: 'Site', rootPass: '47304730' });
+    await vi.waitFor(async () => expect((await getMachine(h.platform.secrets, ID))?.machine_name).toBe('一号楼主机'));
+    await saveLoggedIn(h.platform.secrets, connected);
+    expect(await getMachine(h.platform.secrets, ID)).toMatchObject({ machine_name: '一号楼主机', location: '北京市', wifiName: 'Site', rootPass: '47304730' });
   });
 
   it('a lookup that fails changes nothing', async () => {
@@ -168,9 +168,9 @@ describe('loginMachine with a slow cloud', () => {
     onHotspot(h);
     h.store.user = { ...h.store.user, telno: '13900000000', token: 't' };
     const m = machine({ machine_name: '', location: 'B' });
-    await saveMachine(m);
+    await saveMachine(h.platform.secrets, m);
     await settle(h.store.loginMachine({ machineId: ID, machine: m }));
     await settle(new Promise((r) => setTimeout(r, 1000)));
-    expect(await getMachine(ID)).toMatchObject({ machine_name: '', location: 'B' });
+    expect(await getMachine(h.platform.secrets, ID)).toMatchObject({ machine_name: '', location: 'B' });
   });
 });

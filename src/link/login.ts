@@ -1,6 +1,7 @@
 // The controller login: serial speed, "ver", "su root" with the controller password and the clock;
 // the login dialog between tries; the cloud's name and address for a record that lacks them.
 import { saveMachine, updateMachineUnchanged, type ControllerDefaults, type MachineRecord } from '@/core/db';
+import type { SecretPort } from '@/core/ports';
 import {
   CONTROLLER_UNREACHABLE, failed, logFailure, PASSWORD_REFUSED, success, toFailure, type Failure,
 } from '@/core/failure';
@@ -84,9 +85,9 @@ function fillFromCloud(ctx: LinkContext, state: LinkState, req: LoginRequest): v
  * its name and address: those are the cloud reply's to store, and a copy taken before the reply
  * came would write the old ones back.
  */
-export function saveLoggedIn(machine: MachineRecord): Promise<unknown> {
+export function saveLoggedIn(store: SecretPort, machine: MachineRecord): Promise<unknown> {
   const { machine_name: _name, location: _location, ...learnt } = machine;
-  return saveMachine(learnt).catch((e) => logFailure('控制器信息保存失败', e));
+  return saveMachine(store, learnt).catch((e) => logFailure('控制器信息保存失败', e));
 }
 
 function loginAttempt(ctx: LinkContext, state: LinkState, req: LoginRequest, models: LinkModels) {

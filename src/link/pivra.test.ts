@@ -125,7 +125,7 @@ describe('module error responses', () => {
 
   it('"E401:" logs in again once, even for several failures at a time, without repeating the command', async () => {
     const h = await connected();
-    await saveMachine({ machine_id: ID, machineDType: 'M450', rootPass: '47304730' });
+    await saveMachine(h.platform.secrets, { machine_id: ID, machineDType: 'M450', rootPass: '47304730' });
     h.module.loggedIn = false;
     const both = await settle(Promise.allSettled([pivraCmd(h, 'ctrl mute', true), pivraCmd(h, 'ctrl reset', true)]));
     expect(both.map((r) => r.status === 'rejected' && String(r.reason).slice(0, 5))).toEqual(['E401:', 'E401:']);
@@ -156,7 +156,7 @@ describe('module error responses', () => {
 
   it('a re-login whose password is refused opens the login dialog; cancelling it logs out', async () => {
     const h = await connected();
-    await saveMachine({ machine_id: ID, machineDType: 'M450', rootPass: 'changed' });
+    await saveMachine(h.platform.secrets, { machine_id: ID, machineDType: 'M450', rootPass: 'changed' });
     h.module.loggedIn = false;
     await expect(settle(pivraCmd(h, 'ctrl mute', true))).rejects.toMatch(/^E401:/);
     const d = await dialogTitled(h.ui, '登录控制器');

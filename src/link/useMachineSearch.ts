@@ -10,7 +10,7 @@ import { DeviceSearch, refusal, TEXTS, type FoundDevice } from './discovery';
 import { useBleAvailability } from './useBleAvailability';
 
 export function useMachineSearch() {
-  const { dialogs } = useAppContext();
+  const { dialogs, platform } = useAppContext();
   const router = useRouter();
   const store = useStore();
   const devices = shallowRef<FoundDevice[]>([]);
@@ -35,7 +35,7 @@ export function useMachineSearch() {
 
   onMounted(() => {
     void store.disBleConnect();
-    listMachines().then(
+    listMachines(platform.secrets).then(
       (rows) => { known = new Set(rows.map((r) => r.machine_id)); },
       (e) => logFailure('读取设备列表失败：', e),
     );

@@ -28,8 +28,8 @@ function connected(): void {
 
 describe('connect', () => {
   it('scans for the module by its id, joins, logs in, toasts the M450 lock and stores the record', async () => {
-    await saveMachine(record({ mac: 'old' }));
-    const out = await settle(connectController(h, h.store, (await getMachine(ID))!));
+    await saveMachine(h.platform.secrets, record({ mac: 'old' }));
+    const out = await settle(connectController(h, h.store, (await getMachine(h.platform.secrets, ID))!));
     expect(out.ok).toBe(true);
     expect(h.store.connectId).toBe(ID);
     expect(h.store.bleId).toBe(h.module.deviceId);
@@ -37,7 +37,7 @@ describe('connect', () => {
       ['loading', '正在连接控制器，请耐心等待', true],
     ]);
     expect(h.ui.toasts.map((t) => [t.text, t.time])).toEqual([[M450_LOCKED, 2500]]);
-    expect(await getMachine(ID)).toMatchObject({
+    expect(await getMachine(h.platform.secrets, ID)).toMatchObject({
       mac: h.module.deviceId, machine_version: '1.0.7', modify_time: 1700000000000, pivra_version: '0.1.4',
       pivraDType: 'Pivra-M450', wifiName: 'FieldPhone', wifiPass: '12345678', rootPass: '47304730',
     });
@@ -46,8 +46,8 @@ describe('connect', () => {
   it('leaves another connected controller first, so its keys are not left locked', async () => {
     connected();
     h.store.connect.machineId = 'M450_ID00AA00AA';
-    await saveMachine(record());
-    const out = await settle(connectController(h, h.store, (await getMachine(ID))!));
+    await saveMachine(h.platform.secrets, record());
+    const out = await settle(connectController(h, h.store, (await getMachine(h.platform.secrets, ID))!));
     expect(out.ok).toBe(true);
     expect(h.module.commands.slice(0, 2)).toEqual(['baud 9600', 'logout']);
     expect(h.store.connectId).toBe(ID);
@@ -69,15 +69,15 @@ describe('connect', () => {
     ['Bluetooth off', (x: Harness) => { x.platform.ble.enabled = false; }, CONNECT_ALERTS.scan],
     ['the link refused', (x: Harness) => { x.platform.ble.connect = async () => { throw new Error('refused'); }; }, CONNECT_ALERTS.connect],
   ])('%s: alert, no record written', async (_n, fault, alert) => {
-    await saveMachine(record({ mac: 'old' }));
+    await saveMachine(h.platform.secrets, record({ mac: 'old' }));
     fault(h);
-    const out = await settle(connectController(h, h.store, (await getMachine(ID))!));
+    const out = await settle(connectController(h, h.store, (await getMachine(h.platform.secrets, ID))!));
     expect(out.ok).toBe(false);
     expect(h.ui.dialogs.map((d) => [d.options.type, d.options.title, d.removed])).toEqual([
       ['loading', '连接控制器', true], ['alert', alert.title, false],
     ]);
     expect(h.ui.last()!.options.content).toBe(alert.content);
-    expect((await getMachine(ID))!.mac).toBe('old');
+    expect((await getMachine(h.platform.secrets, ID))!.mac).toBe('old');
   });
 
   it('a cancelled hotspot dialog ends quietly', async () => {

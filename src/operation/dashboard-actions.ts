@@ -149,7 +149,7 @@ export async function connectController(
     // resumed events goes under this one.
     if (login.keysLocked) ctx.dialogs.toast(withResumed(M450_LOCKED, login));
     const saved = connectedRecord(work, mac, wifi);
-    await saveLoggedIn(saved);
+    await saveLoggedIn(ctx.platform.secrets, saved);
     await logOperation(store, { machine_id: id, action: 'connect', detail: connectedDetail(saved) });
     return success(saved);
   } catch (e) {
@@ -184,7 +184,7 @@ export async function loginWhenBack(ctx: AppContext, store: Pick<ConnectStore, '
   } catch {
     return 'stop';
   }
-  await saveLoggedIn(machine);
+  await saveLoggedIn(ctx.platform.secrets, machine);
   return connectId(store) === machine.machine_id ? 'back' : 'stop';
 }
 

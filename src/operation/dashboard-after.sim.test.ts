@@ -34,18 +34,18 @@ async function connected(model: Model): Promise<{ ctx: AppContext; store: AppSto
   sim = t.sim;
   const { store, ui, deviceId } = t;
   const { id } = sim.controllers[0];
-  await saveMachine({ machine_id: id, machineDType: model, rootPass: sim.modules[0].password });
+  await saveMachine(t.platform.secrets, { machine_id: id, machineDType: model, rootPass: sim.modules[0].password });
   await DB.network.add({ machine_id: id, ...NETWORK });
   await store.setPivraWiFi({ mac: deviceId, machineId: id, wifiName: HOTSPOT.name, wifiPass: HOTSPOT.pass });
-  await store.loginMachine({ machineId: id, machine: (await getMachine(id))! });
+  await store.loginMachine({ machineId: id, machine: (await getMachine(t.platform.secrets, id))! });
   ui.answer = (d) => { if (d.options.type !== 'loading') d.confirm(); };
   return { ctx: t.ctx, store, id };
 }
 
 it.each(['M450P', 'M450'] as const)('%s: after a push the dashboard is online again by itself, with the new data time', async (model) => {
   const { ctx, store, id } = await connected(model);
-  await MODELS[model].push({ ctx, machine_id: id, machine: (await getMachine(id))!, back: () => undefined, store, checked: true });
-  const before = (await getMachine(id))!.modify_time;
+  await MODELS[model].push({ ctx, machine_id: id, machine: (await getMachine(ctx.platform.secrets, id))!, back: () => undefined, store, checked: true });
+  const before = (await getMachine(ctx.platform.secrets, id))!.modify_time;
   const controller = sim!.modules[0];
   expect(controller.log.at(-1)?.command).toBe('apply');
 
@@ -59,7 +59,7 @@ it.each(['M450P', 'M450'] as const)('%s: after a push the dashboard is online ag
     disConnect: () => store.disConnect(),
     now: () => store.serverNow(),
     onHotspot: () => onHotspotOnly(store.connect, id),
-    relogin: async () => loginWhenBack(ctx, store, (await getMachine(id))!),
+    relogin: async () => loginWhenBack(ctx, store, (await getMachine(ctx.platform.secrets, id))!),
   });
   // Once the restart has begun, held there until the refresh has met it, however long the push took.
   await vi.waitFor(() => expect(controller.st.loggedIn).toBe(false), { timeout: 20000, interval: 5 });
@@ -71,7 +71,7 @@ it.each(['M450P', 'M450'] as const)('%s: after a push the dashboard is online ag
   controller.st.controller.restartUntil = 0;
   await vi.waitFor(() => expect(online()).toBe(true), { timeout: 20000, interval: 20 });
   // Online once the login holds; what it learnt is stored right after.
-  await vi.waitFor(async () => expect((await getMachine(id))!.modify_time).toBe(controller.st.controller.configTime * 1000), { timeout: 20000, interval: 20 });
-  const after = (await getMachine(id))!.modify_time;
+  await vi.waitFor(async () => expect((await getMachine(ctx.platform.secrets, id))!.modify_time).toBe(controller.st.controller.configTime * 1000), { timeout: 20000, interval: 20 });
+  const after = (await getMachine(ctx.platform.secrets, id))!.modify_time;
   expect(after).toBeGreaterThan(before ?? 0);
 }, 60000);

@@ -28,7 +28,7 @@ beforeEach(async () => {
   await vi.advanceTimersByTimeAsync(1);
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   pinia = getActivePinia()!;
-  await saveMachine({
+  await saveMachine(h.platform.secrets, {
     machine_id: ID, bluetooth_name: ID, machineDType: 'M450P', machine_name: '', location: '东门', machine_version: '1.0.7',
     modify_time: 0, rootPass: h.module.password,
   });

@@ -20,7 +20,7 @@ let layers: BackLayers;
 beforeEach(async () => {
   h = await linkHarness();
   pinia = getActivePinia()!; // the harness's state store made it the active one
-  await saveMachine({ machine_id: ID, bluetooth_name: ID, machineDType: 'M450', machine_name: '', location: '东门', machine_version: '1.0.7', modify_time: 0 });
+  await saveMachine(h.platform.secrets, { machine_id: ID, bluetooth_name: ID, machineDType: 'M450', machine_name: '', location: '东门', machine_version: '1.0.7', modify_time: 0 });
   router = createRouter({
     history: createMemoryHistory(),
     routes: [{ path: '/machine/id/:id', component: Dashboard }, { path: '/:rest(.*)*', component: Blank }],

@@ -19,8 +19,8 @@ afterEach(async () => {
 describe.each(DEMO_MACHINES.map((m) => [m.machineDType!, m] as const))('the demo %s', (model, demo) => {
   it('is offered newer firmware without the cloud, installs it, and is then offered nothing', async () => {
     t = await simApp({ model: model as 'M450' | 'M450P', id: demo.machine_id });
-    await saveMachine({ ...demo, upgrade: 0 });
-    const machine = (await getMachine(demo.machine_id))!;
+    await saveMachine(t.platform.secrets, { ...demo, upgrade: 0 });
+    const machine = (await getMachine(t.platform.secrets, demo.machine_id))!;
     const wifi = await t.store.setPivraWiFi({ mac: t.deviceId, machineId: t.machineId, wifiName: HOTSPOT.name, wifiPass: HOTSPOT.pass });
     await t.store.loginMachine({ machineId: t.machineId, machine });
     Object.assign(machine, { pivraDType: wifi.deviceType, pivra_version: wifi.version, machine_version: t.module.st.controller.version });

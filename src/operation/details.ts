@@ -1,8 +1,9 @@
 // Controller name and location: kept in the local machine record, copied to the cloud record of
 // the controller on a best-effort basis.
 import { logFailure } from '@/core/failure';
+import type { Platform } from '@/core/ports';
 import type { Dialogs } from '@/core/dialogs';
-import { DB, getMachine, saveMachine } from '@/core/db';
+import { DB, getMachineRow, saveMachine } from '@/core/db';
 
 export const NAME_MAX = 25;
 export const LOCATION_MAX = 40;
@@ -35,7 +36,7 @@ export function typedText(text: unknown, max: number): string {
 
 /** The form of a controller; a controller never named starts with its Bluetooth LE name. */
 export async function loadDetails(machine_id: string): Promise<DetailsForm | undefined> {
-  const m = await getMachine(machine_id);
+  const m = await getMachineRow(machine_id);
   if (!m) return undefined;
   return {
     machine_id,
@@ -50,20 +51,21 @@ export type DetailsOutcome = 'saved' | 'empty' | 'taken' | 'failed';
  * Refuses a name that another controller carries, writes name and location into the machine
  * record, then sends the cloud copy without waiting for it; its failure changes nothing here.
  */
-export async function saveDetails(dialogs: Pick<Dialogs, 'toast'>, form: DetailsForm, updateMachine?: UpdateMachine): Promise<DetailsOutcome> {
+export async function saveDetails(
+  ctx: { dialogs: Pick<Dialogs, 'toast'>; platform: Pick<Platform, 'secrets'> }, form: DetailsForm, updateMachine?: UpdateMachine): Promise<DetailsOutcome> {
   const machine_name = fieldText(form.machine_name, NAME_MAX);
   const location = fieldText(form.location, LOCATION_MAX);
   if (machine_name === '') return 'empty';
   try {
     const other = await DB.machine.filter((m) => m.machine_name === machine_name && m.machine_id !== form.machine_id).first();
     if (other) {
-      dialogs.toast(NAME_TAKEN, 'error');
+      ctx.dialogs.toast(NAME_TAKEN, 'error');
       return 'taken';
     }
-    await saveMachine({ machine_id: form.machine_id, machine_name, location });
+    await saveMachine(ctx.platform.secrets, { machine_id: form.machine_id, machine_name, location });
   } catch (e) {
     logFailure('保存控制器信息失败：', e);
-    dialogs.toast(SAVE_FAILED, 'error');
+    ctx.dialogs.toast(SAVE_FAILED, 'error');
     return 'failed';
   }
   void sendCloudCopy(form.machine_id, updateMachine);
@@ -73,7 +75,7 @@ export async function saveDetails(dialogs: Pick<Dialogs, 'toast'>, form: Details
 async function sendCloudCopy(machine_id: string, updateMachine?: UpdateMachine): Promise<void> {
   if (!updateMachine) return;
   try {
-    const m = await getMachine(machine_id);
+    const m = await getMachineRow(machine_id);
     if (!m) return;
     await updateMachine({
       binder_id: machine_id,

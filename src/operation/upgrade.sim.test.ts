@@ -51,7 +51,7 @@ async function connect(machine: MachineRecord): Promise<void> {
   const wifi = await t!.store.setPivraWiFi({ mac: t!.deviceId, machineId: t!.machineId, wifiName: HOTSPOT.name, wifiPass: HOTSPOT.pass });
   await t!.store.loginMachine({ machineId: t!.machineId, machine });
   Object.assign(machine, { pivraDType: wifi.deviceType, pivra_version: wifi.version });
-  await saveMachine(machine);
+  await saveMachine(t!.platform.secrets, machine);
 }
 
 /** A connected controller of the model, the offers seeded, checked once; dialogs answered "yes". */
@@ -60,8 +60,8 @@ async function ready(model: Model, offers: Seeded[], upgradeFlags = 0) {
   await admin('seed', { offers });
   t = await simApp({ model });
   pointAtCloud();
-  await saveMachine({ machine_id: t.machineId, machineDType: model, rootPass: '123456', upgrade: upgradeFlags });
-  const machine = (await getMachine(t.machineId))!;
+  await saveMachine(t!.platform.secrets, { machine_id: t.machineId, machineDType: model, rootPass: '123456', upgrade: upgradeFlags });
+  const machine = (await getMachine(t!.platform.secrets, t.machineId))!;
   await connect(machine);
   const found: UpgradeOffers = { fwUpInfo: {}, maUpInfo: {} };
   await checkUpgrade({ ctx: t!.ctx, machine, offers: found });
@@ -88,10 +88,10 @@ describe('upgrade check', () => {
   it('sets both flags for both offers, writes them, and a failed check keeps the stored flags', async () => {
     const { machine, offers } = await ready('M450', [moduleOffer('M450'), controllerOffer('M450')]);
     expect([offers.fwUpInfo.version, offers.maUpInfo.version, machine.upgrade]).toEqual(['3.1.0', '1.02.010', 3]);
-    expect((await getMachine(t!.machineId))?.upgrade).toBe(3);
+    expect((await getMachine(t!.platform.secrets, t!.machineId))?.upgrade).toBe(3);
     await admin('faults', { op: 'AAAUpgrade', status: 500, times: 2 });
     await checkUpgrade({ ctx: t!.ctx, machine, offers });
-    expect([offers.fwUpInfo, offers.maUpInfo, (await getMachine(t!.machineId))?.upgrade]).toEqual([{}, {}, 3]);
+    expect([offers.fwUpInfo, offers.maUpInfo, (await getMachine(t!.platform.secrets, t!.machineId))?.upgrade]).toEqual([{}, {}, 3]);
   });
 
   it('takes an offer whose url or desc is no text as none, and clears its flag', async () => {
@@ -102,13 +102,13 @@ describe('upgrade check', () => {
         : { version: '3.1.1', url: 'https://x.example/p.bin', desc: 7 },
     }) as never);
     await checkUpgrade({ ctx: t!.ctx, machine, offers });
-    expect([offers.fwUpInfo, offers.maUpInfo, (await getMachine(t!.machineId))?.upgrade]).toEqual([{}, {}, 0]);
+    expect([offers.fwUpInfo, offers.maUpInfo, (await getMachine(t!.platform.secrets, t!.machineId))?.upgrade]).toEqual([{}, {}, 0]);
   });
 
   it('clears the controller flag alone when only module firmware is offered', async () => {
     const { machine, offers } = await ready('M450P', [moduleOffer('M450P')], 3);
     expect([hasVersion(offers.fwUpInfo), hasVersion(offers.maUpInfo), machine.upgrade]).toEqual([true, false, 2]);
-    expect((await getMachine(t!.machineId))?.upgrade).toBe(2);
+    expect((await getMachine(t!.platform.secrets, t!.machineId))?.upgrade).toBe(2);
   });
 });
 

@@ -130,7 +130,7 @@ async function checkSide(c: UpgradeCheck, side: (typeof SIDES)[number]): Promise
   const flags = Number(m.upgrade) || 0;
   m.upgrade = offer ? flags | side.flag : flags & ~side.flag;
   c.changed?.();
-  await saveMachine({ machine_id: m.machine_id, upgrade: m.upgrade }).catch((e) => logFailure('upgrade flags', e));
+  await saveMachine(c.ctx.platform.secrets, { machine_id: m.machine_id, upgrade: m.upgrade }).catch((e) => logFailure('upgrade flags', e));
 }
 
 /** Both checks side by side; completes when both have answered or failed. */

@@ -63,7 +63,7 @@ export function useDashboard() {
   const steps = useConnectTimeline();
 
   async function getInitData(): Promise<void> {
-    const m = await getMachine(machineId).catch((e) => {
+    const m = await getMachine(ctx.platform.secrets, machineId).catch((e) => {
       logFailure('读取控制器失败：', e);
       return undefined;
     });
@@ -136,7 +136,7 @@ export function useDashboard() {
 
   // A login made meanwhile (again after an "E401:", or after a restart) brings the data time and
   // versions: shown as soon as they are stored.
-  const stored = liveQuery(() => getMachine(machineId)).subscribe({
+  const stored = liveQuery(() => getMachine(ctx.platform.secrets, machineId)).subscribe({
     next: (m) => {
       if (m) machine.value = m;
     },

@@ -7,7 +7,7 @@ import { createMemoryHistory, createRouter, type RouteComponent } from 'vue-rout
 import { saveMachine } from '@/core/db';
 import { useStore } from '@/core/store';
 import { takeSnapshot } from '@/transfer/versions';
-import type { RecordingUi } from '@/platform/testing';
+import type { FakePlatform, RecordingUi } from '@/platform/testing';
 import { freshLocalStore, quietConsole } from '@/shell/testing/local-store';
 import { settle, useScreenFakes, VANT } from '@/shell/testing/screens';
 import { ROUTES } from './routes';
@@ -16,13 +16,15 @@ const A = 'M450_ID2FD78FD2';
 const PATH = '/machine/id/:id/system/data-trans';
 let ui: RecordingUi;
 let log: string[];
+let platform: FakePlatform;
 let w: VueWrapper | null = null;
 
 beforeEach(async () => {
-  ({ ui, platform: { log } } = useScreenFakes());
+  ({ ui, platform } = useScreenFakes());
+  ({ log } = platform);
   quietConsole();
   await freshLocalStore(A);
-  await saveMachine({ machine_id: A, machineDType: 'M450' });
+  await saveMachine(platform.secrets, { machine_id: A, machineDType: 'M450' });
   Object.assign(useStore().user, { token: 'signed-in', telno: '13800000000' });
 });
 

@@ -189,11 +189,11 @@ async function runCell(pathName: string, fault: Fault): Promise<Outcome> {
     if (!d.removed) d.confirm();
   };
   const id = app.machineId;
-  const machine = await (path.model === 'M450' ? seedM450 : seedM450P)(id, app.module.password);
+  const machine = await (path.model === 'M450' ? seedM450 : seedM450P)(app.platform.secrets, id, app.module.password);
   await connectApp(app, machine);
   const run = await path.prepare(app, machine);
   await until(async () => !(await simState(app)).controller.restarting);
-  await saveMachine({ machine_id: id, machineDType: path.model });
+  await saveMachine(app.platform.secrets, { machine_id: id, machineDType: path.model });
   const before = await rows(id);
   const shown = app.ui.dialogs.length;
   const live: HttpPort = app.platform.http;

@@ -23,7 +23,7 @@ describe('sign-in and model checks', () => {
     const fakes = useFakes();
     const { ui } = fakes;
     const s = store();
-    await saveMachine({ machine_id: ID, machineDType: 'M450' });
+    await saveMachine(fakes.platform.secrets, { machine_id: ID, machineDType: 'M450' });
     const page = newPage(testContext(fakes), ID, s, vi.fn());
     await openDataTrans(page);
     expect(headline(page)).toBe(NOT_SIGNED_IN);
@@ -44,7 +44,7 @@ describe('sign-in and model checks', () => {
     const fakes = useFakes();
     const { platform, ui } = fakes;
     const s = { ...store(), user: { token: 'x', telno: '1' } };
-    await saveMachine(DEMO_MACHINES[0]);
+    await saveMachine(fakes.platform.secrets, DEMO_MACHINES[0]);
     const page = newPage(testContext(fakes), DEMO_MACHINES[0].machine_id, s, vi.fn());
     await openDataTrans(page);
     page.download_url = 'https://example.invalid/b.zip';
@@ -59,7 +59,7 @@ describe('sign-in and model checks', () => {
     const fakes = useFakes();
     const { ui } = fakes;
     await initMachineDB('M450P_ID3A91C07E', controllerDefaults('M450P_ID3A91C07E'));
-    await saveMachine({ machine_id: 'M450P_ID3A91C07E', machineDType: 'M450P' });
+    await saveMachine(fakes.platform.secrets, { machine_id: 'M450P_ID3A91C07E', machineDType: 'M450P' });
     const page = newPage(testContext(fakes), 'M450P_ID3A91C07E', store(), vi.fn());
     await openDataTrans(page);
     expect([hasCloudBackup(page), page.modules !== null, ui.toasts]).toEqual([false, true, []]);
@@ -75,7 +75,7 @@ describe('sign-in and model checks', () => {
   it.each(['m450', 'M450 ', 'X9'])('a model without modules (%j) is refused with a toast', async (dtype) => {
     const fakes = useFakes();
     const { ui } = fakes;
-    await saveMachine({ machine_id: ID, machineDType: dtype });
+    await saveMachine(fakes.platform.secrets, { machine_id: ID, machineDType: dtype });
     const page = newPage(testContext(fakes), ID, { ...store(), user: { token: 'x', telno: '1' } }, vi.fn());
     await openDataTrans(page);
     expect(page.modules).toBeNull();

@@ -87,7 +87,7 @@ export function backupTime(data_time: number): string {
 
 /** Reads the record and the model's modules, then the last cloud backup for a signed-in user. */
 export async function openDataTrans(page: DataTransPage): Promise<void> {
-  const machine = await getMachine(page.machine_id);
+  const machine = await getMachine(page.ctx.platform.secrets, page.machine_id);
   if (machine) page.machine = machine;
   page.modules = modelModules(machine?.machineDType);
   await loadPulledFrom(page);

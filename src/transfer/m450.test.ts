@@ -14,7 +14,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function seed(): Promise<MachineRecord> {
+async function seed(h: Harness): Promise<MachineRecord> {
   await initMachineDB(ID, controllerDefaults(ID));
   await DB.building.bulkAdd([
     { machine_id: ID, level: 1, register: true, community: 1, building: 0, floor: 0, description: '一区' },
@@ -29,8 +29,8 @@ async function seed(): Promise<MachineRecord> {
     delete n.dns;
   });
   await DB.device.where('machine_id').equals(ID).modify({ host_code: 3 });
-  await saveMachine({ machine_id: ID, machineDType: 'M450', rootPass: '47304730', machine_name: 'A', location: 'B' });
-  return (await getMachine(ID))!;
+  await saveMachine(h.platform.secrets, { machine_id: ID, machineDType: 'M450', rootPass: '47304730', machine_name: 'A', location: 'B' });
+  return (await getMachine(h.platform.secrets, ID))!;
 }
 
 const strip = <T extends { id?: number }>(rows: T[]) => rows.map(({ id: _id, ...r }) => r);
@@ -46,7 +46,7 @@ async function snapshot() {
 async function ready(): Promise<{ h: Harness; screen: { ctx: Harness; machine_id: string; machine: MachineRecord; back: () => void; store: Harness['store'] } }> {
   const h = await linkHarness();
   onHotspot(h);
-  const machine = await seed();
+  const machine = await seed(h);
   return { h, screen: { ctx: h, machine_id: ID, machine, back: vi.fn(), store: h.store } };
 }
 

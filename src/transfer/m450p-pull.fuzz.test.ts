@@ -2,7 +2,7 @@
 // and it replaces either every table or none of them.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DB, getMachine, initMachineDB, saveMachine } from '@/core/db';
-import { linkHarness, onHotspot, settle } from '@/shell/testing/link-harness';
+import { linkHarness, onHotspot, settle, type Harness } from '@/shell/testing/link-harness';
 import { buildDocument } from '@/datafiles/export-M450P';
 import { bzip2Compress } from '@/datafiles/bzip2';
 import { packTar } from '@/datafiles/tar';
@@ -82,14 +82,14 @@ const DAMAGES: Damage[] = [
   },
 ];
 
-async function seed(): Promise<void> {
+async function seed(h: Harness): Promise<void> {
   await initMachineDB(ID, controllerDefaults(ID));
   await DB.building.bulkAdd([
     { machine_id: ID, level: 1, register: true, community: 2, building: 0, floor: 0, room: 0, description: '二区' },
     { machine_id: ID, level: 4, register: true, community: 2, building: 1, floor: -1, room: 3, description: '三房' },
   ]);
   await DB.slave.add({ machine_id: ID, host_code: 5, crt_flag: 1, fire_enable: 1, fault_enable: 0, feed_enable: 1, request_enable: 0 });
-  await saveMachine({ machine_id: ID, machineDType: 'M450P', rootPass: '47304730', machine_name: 'P', location: 'L' });
+  await saveMachine(h.platform.secrets, { machine_id: ID, machineDType: 'M450P', rootPass: '47304730', machine_name: 'P', location: 'L' });
 }
 
 /** The store's rows per table, without identities. */
@@ -111,8 +111,8 @@ describe('M450P pull of damaged packages', () => {
   it('never throws and replaces every table or none', async () => {
     const h = await linkHarness({ machineId: ID });
     onHotspot(h);
-    await seed();
-    const screen = { ctx: h, machine_id: ID, machine: (await getMachine(ID))!, back: vi.fn(), store: h.store };
+    await seed(h);
+    const screen = { ctx: h, machine_id: ID, machine: (await getMachine(h.platform.secrets, ID))!, back: vi.fn(), store: h.store };
     const good = JSON.stringify(await buildDocument(ID));
     await DB.building.where('machine_id').equals(ID).modify({ description: '旧' });
     await DB.device.where('machine_id').equals(ID).modify({ description: '旧' });

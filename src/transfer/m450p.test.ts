@@ -14,15 +14,15 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function seed(): Promise<MachineRecord> {
+async function seed(h: Harness): Promise<MachineRecord> {
   await initMachineDB(ID, controllerDefaults(ID));
   await DB.building.bulkAdd([
     { machine_id: ID, level: 1, register: true, community: 2, building: 0, floor: 0, room: 0, description: '二区' },
     { machine_id: ID, level: 3, register: true, community: 2, building: 1, floor: -1, room: 0, description: '负一层' },
   ]);
   await DB.slave.add({ machine_id: ID, host_code: 5, crt_flag: 1, fire_enable: 1, fault_enable: 0, feed_enable: 1, request_enable: 0 });
-  await saveMachine({ machine_id: ID, machineDType: 'M450P', rootPass: '47304730', machine_name: 'P', location: 'L' });
-  return (await getMachine(ID))!;
+  await saveMachine(h.platform.secrets, { machine_id: ID, machineDType: 'M450P', rootPass: '47304730', machine_name: 'P', location: 'L' });
+  return (await getMachine(h.platform.secrets, ID))!;
 }
 
 async function snapshot() {
@@ -36,7 +36,7 @@ async function snapshot() {
 async function ready() {
   const h = await linkHarness({ machineId: ID });
   onHotspot(h);
-  const machine = await seed();
+  const machine = await seed(h);
   const screen = { ctx: h, machine_id: ID, machine, back: vi.fn(), store: h.store };
   return { h, screen };
 }

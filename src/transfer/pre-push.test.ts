@@ -66,7 +66,7 @@ describe('a push with a blocking finding', () => {
     await initMachineDB(ID, controllerDefaults(ID));
     expect(await checkController(ID, 'M450')).toEqual([]);
     await DB.network.where('machine_id').equals(ID).modify({ host_code: 0 });
-    await saveMachine({ machine_id: ID, machineDType: 'M450', rootPass: '47304730' });
+    await saveMachine(h.platform.secrets, { machine_id: ID, machineDType: 'M450', rootPass: '47304730' });
     const page = newPage(h, ID, h.store, vi.fn());
     await settle(openDataTrans(page));
     clickBtn(page, 2);
@@ -78,7 +78,7 @@ describe('a push with a blocking finding', () => {
     ask.cancel();
 
     await DB.network.where('machine_id').equals(ID).modify({ host_code: 1 });
-    page.machine = (await getMachine(ID))!;
+    page.machine = (await getMachine(h.platform.secrets, ID))!;
     h.ui.dialogs.length = 0;
     clickBtn(page, 2);
     const again = await dialogTitled(h.ui, '推送配置数据');
@@ -101,7 +101,7 @@ describe('a push past the linkage file limits', () => {
       ...Array.from({ length: 3001 }, (_, i) => rule(ID, 1, { output_type_codes: [i % 200 + 1] })),
       ...Array.from({ length: 32 }, (_, i) => rule(ID, 11, { input_type_codes: [i % 2 + 1], is_output_device: true, output_type_codes: [], output_debug_codes: [{ host: 1, loop: 1, address: 2 }] })),
     ]);
-    await saveMachine({ machine_id: ID, machineDType: 'M450', rootPass: '47304730' });
+    await saveMachine(h.platform.secrets, { machine_id: ID, machineDType: 'M450', rootPass: '47304730' });
     const page = newPage(h, ID, h.store, vi.fn());
     await settle(openDataTrans(page));
     const asked = () => h.ui.dialogs.filter((d) => JSON.stringify([d.options, d.custom]).includes(linkageOverflowMessage(3)));

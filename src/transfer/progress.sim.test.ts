@@ -22,7 +22,7 @@ const SEED = { M450: seedM450, M450P: seedM450P } as const;
 describe('push and pull against the simulator report their stages', () => {
   it.each(['M450', 'M450P'] as const)('%s: push, then pull, each stage in order to the end of the bar', async (model) => {
     t = await simApp({ model });
-    const machine = await SEED[model](t.machineId, t.module.password);
+    const machine = await SEED[model](t.platform.secrets, t.machineId, t.module.password);
     await connectApp(t, machine);
     for (const run of ['push', 'pull'] as const) {
       const progress = new StageLog();

@@ -17,9 +17,9 @@ async function ready(model: 'M450' | 'M450P') {
   const h = await linkHarness({ machineId: id });
   onHotspot(h);
   await initMachineDB(id, controllerDefaults(id));
-  await saveMachine({ machine_id: id, machineDType: model, rootPass: '47304730', machine_name: 'A', location: 'B' });
+  await saveMachine(h.platform.secrets, { machine_id: id, machineDType: model, rootPass: '47304730', machine_name: 'A', location: 'B' });
   const progress = new StageLog();
-  return { h, progress, screen: { ctx: h, machine_id: id, machine: (await getMachine(id))!, back: vi.fn(), store: h.store, progress } };
+  return { h, progress, screen: { ctx: h, machine_id: id, machine: (await getMachine(h.platform.secrets, id))!, back: vi.fn(), store: h.store, progress } };
 }
 
 describe('push and pull report how far they are', () => {

@@ -93,7 +93,7 @@ const sortedPlaces = (list: BuildingRow[]) => [...list].sort(byPlace);
 describe('M450 push and pull against the simulator', () => {
   it('the controller receives the eight files as written, and a pull brings the configuration back', async () => {
     t = await simApp({ model: 'M450' });
-    const machine = await seedM450(t.machineId, t.module.password);
+    const machine = await seedM450(t.platform.secrets, t.machineId, t.module.password);
     await connectApp(t, machine);
     const before = await rows(t.machineId);
     const written = await pushedFiles(t.machineId);
@@ -145,7 +145,7 @@ describe('M450 push and pull against the simulator', () => {
   ])('asks before pushing rules past the panel limit, %s', async (_what, goOn) => {
     t = await simApp({ model: 'M450' });
     const id = t.machineId;
-    const machine = await seedM450(id, t.module.password);
+    const machine = await seedM450(t.platform.secrets, id, t.module.password);
     await DB.linkage.bulkAdd(Array.from({ length: 30 }, (_, i) =>
       rule(id, 11, { input_type_codes: [i + 1], is_output_device: true, output_type_codes: [], output_debug_codes: [dev(3, 1, i + 1)] })));
     await connectApp(t, machine);
@@ -183,7 +183,7 @@ describe('M450P push and pull against the simulator', () => {
   it('the controller receives the package as written and imports it, and a pull brings the configuration back', async () => {
     t = await simApp({ model: 'M450P' });
     const id = t.machineId;
-    const machine = await seedM450P(id, t.module.password);
+    const machine = await seedM450P(t.platform.secrets, id, t.module.password);
     await connectApp(t, machine);
     const before = await rows(id);
     const logged = t.module.log.length;
@@ -287,7 +287,7 @@ const FAILURES: Array<[string, FailureCase]> = [
 describe('failed push and pull against the simulator', () => {
   it.each(FAILURES)('%s: the alert tells, events are resumed, the store keeps its rows', async (_what, c) => {
     t = await simApp({ model: c.model });
-    const machine = await PROCEDURES[c.model].seed(t.machineId, t.module.password);
+    const machine = await PROCEDURES[c.model].seed(t.platform.secrets, t.machineId, t.module.password);
     await connectApp(t, machine);
     const before = await rows(t.machineId);
     const logged = t.module.log.length;
@@ -327,7 +327,7 @@ describe('interrupted runs against the simulator', () => {
   it('a pull whose LDRESLT.BIN fetch fails leaves every table as it was', async () => {
     t = await simApp({ model: 'M450' });
     const id = t.machineId;
-    const machine = await seedM450(id, t.module.password);
+    const machine = await seedM450(t.platform.secrets, id, t.module.password);
     await connectApp(t, machine);
     const screen = screenOf(t, machine);
     await MODELS.M450.push(screen);
@@ -351,7 +351,7 @@ describe('interrupted runs against the simulator', () => {
 
   it.each(['E401: login required', 'E901: no link to controller'])('a resume answered "%s" after a failed transfer logs in once more and resumes before the alert', async (reply) => {
     t = await simApp({ model: 'M450P' });
-    const machine = await seedM450P(t.machineId, t.module.password);
+    const machine = await seedM450P(t.platform.secrets, t.machineId, t.module.password);
     await connectApp(t, machine);
     t.module.knobs.jobs.lrz = 'fail';
     t.module.knobs.rules.push({ match: 'set evt_enable 1', action: 'error', reply, times: 1 });
@@ -366,7 +366,7 @@ describe('interrupted runs against the simulator', () => {
 
   it('a resume answered with anything but "ok" (a page of another network) is no resume: the record stays until one is confirmed', async () => {
     t = await simApp({ model: 'M450P' });
-    const machine = await seedM450P(t.machineId, t.module.password);
+    const machine = await seedM450P(t.platform.secrets, t.machineId, t.module.password);
     await connectApp(t, machine);
     t.module.knobs.rules.push({ match: 'set evt_enable 1', action: 'error', reply: '<html>portal</html>', times: 1 });
     await MODELS.M450P.push(screenOf(t, machine));
@@ -378,11 +378,11 @@ describe('interrupted runs against the simulator', () => {
 
   it('a controller deleted while its events are paused and added again: the add\'s login resumes them', async () => {
     t = await simApp({ model: 'M450' });
-    const machine = await seedM450(t.machineId, t.module.password);
+    const machine = await seedM450(t.platform.secrets, t.machineId, t.module.password);
     await connectApp(t, machine);
     await markPaused({ machine_id: t.machineId, procedure: 'push', time: 0 });
     t.module.st.controller.evtEnable = false;
-    await deleteMachineCascade(t.machineId);
+    await deleteMachineCascade(t.platform.secrets, t.machineId);
     await t.store.loginMachine({ machineId: t.machineId, machine: { machine_id: t.machineId, machineDType: 'M450', rootPass: t.module.password }, isAdd: true });
     expect(t.module.st.controller.evtEnable).toBe(true);
     expect(await pausedRecord(t.machineId)).toBeUndefined();
@@ -391,7 +391,7 @@ describe('interrupted runs against the simulator', () => {
 
   it('a transfer that cuts the controller link ends the push with the alert, nothing relayed after it', async () => {
     t = await simApp({ model: 'M450' });
-    const machine = await seedM450(t.machineId, t.module.password);
+    const machine = await seedM450(t.platform.secrets, t.machineId, t.module.password);
     await connectApp(t, machine);
     t.module.knobs.dropLinkMidTransfer = true;
     await MODELS.M450.push(screenOf(t, machine));
@@ -413,7 +413,7 @@ describe('the module gone from the hotspot before a run has sent anything', () =
     ['push', '推送失败'], ['pull', '导入失败'],
   ] as const)('an M450P %s does not ask for the password again: it ends with an alert that says the controller cannot be reached', async (run, title) => {
     t = await simApp({ model: 'M450P' });
-    const machine = await seedM450P(t.machineId, t.module.password);
+    const machine = await seedM450P(t.platform.secrets, t.machineId, t.module.password);
     await connectApp(t, machine);
     t.module.knobs.httpSilent = true;
     // A prompt would wait for the user: cancelled here, so that the run ends either way.

@@ -51,7 +51,7 @@ async function ready(model: string, id: string): Promise<Harness> {
     { machine_id: id, level: 2, register: true, community: 1, building: 2, floor: 0, room: 0, description: '二栋' },
   ]);
   await DB.device.where('machine_id').equals(id).and((d) => d.address_code === 7).modify({ register: true, type_code: 11 });
-  await saveMachine({ machine_id: id, machineDType: model, rootPass: '47304730', machine_name: 'A', location: 'B' });
+  await saveMachine(h.platform.secrets, { machine_id: id, machineDType: model, rootPass: '47304730', machine_name: 'A', location: 'B' });
   return h;
 }
 
@@ -90,7 +90,7 @@ describe('one read per push, one conversion per pull', () => {
   it('an M450P pull converts each table of the package once', async () => {
     const [, id] = MODELS_UNDER_TEST[1];
     const h = await ready('M450P', id);
-    const screen = { ctx: h, machine_id: id, machine: (await getMachine(id))!, back: vi.fn(), store: h.store };
+    const screen = { ctx: h, machine_id: id, machine: (await getMachine(h.platform.secrets, id))!, back: vi.fn(), store: h.store };
     await settle(MODELS.M450P.push(screen));
     const readers = [readBuilding, readNetwork, readSlave, readDevices, readLinkage].map((f) => vi.mocked(f));
     for (const r of readers) r.mockClear();

@@ -48,8 +48,8 @@ function held(app: SimApp): Record<string, string> {
 
 async function plainMachine(app: SimApp, model: ModelKey): Promise<MachineRecord> {
   await initMachineDB(app.machineId, controllerDefaults(app.machineId));
-  await saveMachine({ machine_id: app.machineId, machineDType: model, rootPass: app.module.password, machine_name: '现场主机' });
-  return (await getMachine(app.machineId))!;
+  await saveMachine(app.platform.secrets, { machine_id: app.machineId, machineDType: model, rootPass: app.module.password, machine_name: '现场主机' });
+  return (await getMachine(app.platform.secrets, app.machineId))!;
 }
 
 type Source = (app: SimApp, model: ModelKey) => Promise<MachineRecord>;
@@ -61,7 +61,7 @@ type Source = (app: SimApp, model: ModelKey) => Promise<MachineRecord>;
  * what the phone can carry.
  */
 const pushedFixture = (seed: typeof seedM450): Source => async (app, model) => {
-  const machine = await seed(app.machineId, app.module.password);
+  const machine = await seed(app.platform.secrets, app.machineId, app.module.password);
   await connectApp(app, machine);
   for (const run of [MODELS[model].push, MODELS[model].pull, MODELS[model].push]) {
     await run(screenOf(app, machine));

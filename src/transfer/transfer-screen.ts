@@ -4,7 +4,7 @@ import type { Operator } from '@/core/store';
 import { saveLoggedIn } from '@/link/login';
 import type { Dialogs } from '@/core/dialogs';
 import type { ServiceApi } from '@/cloud/service';
-import type { DialogHandle } from '@/core/ports';
+import type { DialogHandle, Platform } from '@/core/ports';
 import type { ProgressObserver, ProgressReport } from '@/core/progress';
 import type { PushInput } from './push-rows';
 
@@ -27,6 +27,7 @@ export function holdFor(store: Pick<LoginCapable, 'hold'>, title: string): () =>
 
 /** What push, pull and restore use of the app context: the dialogs and the page's request layer. */
 export interface TransferContext {
+  platform: Pick<Platform, 'secrets'>;
   dialogs: Dialogs;
   service: ServiceApi;
 }
@@ -54,7 +55,7 @@ export interface TransferScreen {
  */
 export async function loginAgain(screen: TransferScreen): Promise<void> {
   await screen.store.loginMachine({ machineId: screen.machine_id, machine: screen.machine, askPasswordOnly: true });
-  await saveLoggedIn(screen.machine);
+  await saveLoggedIn(screen.ctx.platform.secrets, screen.machine);
 }
 
 export interface Progress extends ProgressObserver {

@@ -3,7 +3,7 @@ import { computed, onMounted, ref } from 'vue';
 import { useRouter } from 'vue-router';
 import { useStore } from '@/core/store';
 import { machineRoute } from '@/ui/machine-route';
-import { getMachine } from '@/core/db';
+import { getMachineRow } from '@/core/db';
 import { logFailure } from '@/core/failure';
 import { useMachineRoute } from '@/ui/useMachineRoute';
 import { isModelKey, UNSUPPORTED_MODEL } from './models';
@@ -30,7 +30,7 @@ export function useConfigCheck() {
   const modelKey = ref('');
 
   onMounted(async () => {
-    const model = (await getMachine(machine.id))?.machineDType ?? machine.dtype;
+    const model = (await getMachineRow(machine.id))?.machineDType ?? machine.dtype;
     if (!isModelKey(model)) {
       dialogs.toast(UNSUPPORTED_MODEL, 'error');
       return;

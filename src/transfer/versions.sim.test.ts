@@ -21,9 +21,9 @@ afterEach(async () => {
 
 async function controller(model: Model): Promise<{ app: SimApp; machine: MachineRecord }> {
   const app = await simApp({ model });
-  await saveMachine({ machine_id: app.machineId, machineDType: model, rootPass: app.module.password });
+  await saveMachine(app.platform.secrets, { machine_id: app.machineId, machineDType: model, rootPass: app.module.password });
   await initMachineDB(app.machineId, controllerDefaults(app.machineId));
-  const machine = (await getMachine(app.machineId))!;
+  const machine = (await getMachine(app.platform.secrets, app.machineId))!;
   await connectApp(app, machine);
   return { app, machine };
 }

@@ -7,7 +7,7 @@ import {
 } from '@/core/db';
 import { toFailure } from '@/core/failure';
 import { logOperation, readOperations } from '@/core/oplog';
-import { useFakes } from '@/platform/testing';
+import { useFakes, type FakePlatform } from '@/platform/testing';
 import { usePackagedConfig } from '@/platform/testing/config';
 import M450Export from '@/datafiles/export-M450';
 import { buildPackage } from '@/datafiles/export-M450P';
@@ -20,11 +20,13 @@ const NOBODY = { user: {}, serverNow: () => Date.now() };
 const P = 'M450P_ID00AB12CD';
 
 beforeEach(async () => {
-  useFakes();
+  ({ platform } = useFakes());
   usePackagedConfig();
   await DB.delete();
   await DB.open();
 });
+
+let platform: FakePlatform;
 
 const rule = (machine_id: string, extra: Partial<LinkageRow>): LinkageRow => ({
   machine_id, linkage_type: 1, register: true, stop: false, fire_count: 1, delayed: 0, near_floor: false,
@@ -33,7 +35,7 @@ const rule = (machine_id: string, extra: Partial<LinkageRow>): LinkageRow => ({
 
 /** A small configuration with something in every table. */
 async function seed(id: string): Promise<void> {
-  await saveMachine({ machine_id: id, machineDType: id.startsWith('M450P') ? 'M450P' : 'M450', machine_version: '2.3.1', modify_time: 1714528800000 });
+  await saveMachine(platform.secrets, { machine_id: id, machineDType: id.startsWith('M450P') ? 'M450P' : 'M450', machine_version: '2.3.1', modify_time: 1714528800000 });
   await initMachineDB(id, controllerDefaults(id));
   await DB.building.bulkAdd([
     { machine_id: id, level: 1, register: true, community: 1, building: 0, floor: 0, room: 0, description: '东区' },
@@ -147,7 +149,7 @@ describe('deleting a controller', () => {
     await takeSnapshot(P, 'pull', { time: Date.now() });
     await logOperation(NOBODY, { machine_id: A, action: 'pull' });
     await logOperation(NOBODY, { machine_id: P, action: 'push' });
-    await deleteMachineCascade(A);
+    await deleteMachineCascade(platform.secrets, A);
     for (const t of ['snapshot', 'snapshot_data', 'oplog']) {
       expect(await DB.table(t).where('machine_id').equals(A).count(), t).toBe(0);
       expect(await DB.table(t).where('machine_id').equals(P).count(), t).toBe(1);

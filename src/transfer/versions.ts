@@ -1,7 +1,7 @@
 // Kept versions of a controller's configuration: a snapshot of all its tables before a pull or a
 // cloud restore replaces them and after a push, a bounded number per controller, and the undo
 // that puts one back in a single transaction (keeping the configuration it replaces first).
-import { CONFIG_TABLES, DB, deleteByIndex, getMachine, type SnapshotKind, type SnapshotRow } from '@/core/db';
+import { CONFIG_TABLES, DB, deleteByIndex, getMachineRow, type SnapshotKind, type SnapshotRow } from '@/core/db';
 import { failure } from '@/core/failure';
 import { Utils } from '@/core/utils';
 
@@ -116,7 +116,7 @@ export async function snapshotRows(machine_id: string, id: number): Promise<Conf
  * transaction, so the undo can be undone. Changes the phone only. Yields the new version's id.
  */
 export async function restoreSnapshot(machine_id: string, id: number, time: number): Promise<number> {
-  if (!(await getMachine(machine_id))) throw failure('E_NO_MACHINE', '控制器不存在');
+  if (!(await getMachineRow(machine_id))) throw failure('E_NO_MACHINE', '控制器不存在');
   return DB.transaction('rw', versionScope(), async () => {
     const rows = await snapshotRows(machine_id, id);
     const target = await DB.snapshot.get(id);

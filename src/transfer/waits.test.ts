@@ -20,8 +20,8 @@ async function ready(model: ModelKey): Promise<{ h: Harness; screen: { ctx: Harn
   onHotspot(h);
   await initMachineDB(id, controllerDefaults(id));
   await DB.building.add({ machine_id: id, level: 1, register: true, community: 1, building: 0, floor: 0, room: 0, description: '一区' });
-  await saveMachine({ machine_id: id, machineDType: model, rootPass: '47304730' });
-  return { h, screen: { ctx: h, machine_id: id, machine: (await getMachine(id))!, back: vi.fn(), store: h.store } };
+  await saveMachine(h.platform.secrets, { machine_id: id, machineDType: model, rootPass: '47304730' });
+  return { h, screen: { ctx: h, machine_id: id, machine: (await getMachine(h.platform.secrets, id))!, back: vi.fn(), store: h.store } };
 }
 
 /** The kinds of the controller's versions as they stand when the module first takes `command`. */

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router';
 import { DB, saveMachine } from '@/core/db';
-import type { RecordedDialog, RecordingUi } from '@/platform/testing';
+import type { FakePlatform, RecordedDialog, RecordingUi } from '@/platform/testing';
 import { freshLocalStore, quietConsole } from '@/shell/testing/local-store';
 import { settle, useScreenFakes, VANT } from '@/shell/testing/screens';
 import DeviceBatch from '@/editors/DeviceBatch.vue';
@@ -19,13 +19,14 @@ const A = 'M450_ID2FD78FD2';
 const at = (page: string) => `/machine/id/${A}${page ? `/${page}` : ''}`;
 let router: Router;
 let ui: RecordingUi;
+let platform: FakePlatform;
 let w: VueWrapper | undefined;
 
 beforeEach(async () => {
-  ({ ui } = useScreenFakes());
+  ({ ui, platform } = useScreenFakes());
   quietConsole();
   await freshLocalStore(A);
-  await saveMachine({ machine_id: A, bluetooth_name: A, machine_name: '一号主机', location: '' });
+  await saveMachine(platform.secrets, { machine_id: A, bluetooth_name: A, machine_name: '一号主机', location: '' });
   router = createRouter({
     history: createMemoryHistory(),
     routes: [

@@ -222,7 +222,7 @@ describe('developer server switch', () => {
     resetConfig();
     t.platform.kv.setItem(DOMAIN_KEY, new URL(local.cloud.resourceUrl).host);
     await loadConfig({ http: t.platform.http, kv: t.platform.kv, page: { host: '', isHTTP: false, userAgent: '' } });
-    await openDB(Date.now(), t.platform.secrets);
+    await openDB(Date.now());
     await DB.cache.bulkPut([
       { key: 'def:upfile:M450.bin', data: 'a', timestamp: Date.now() + 1e6 },
       { key: 'def:machines', data: 'b', timestamp: Date.now() + 1e6 },

@@ -80,7 +80,7 @@ describe('what a page start plays itself', () => {
 describe('the demonstration controller of the demo account', () => {
   it('is listed on the home screen and connects with its own hotspot and password, no dialog asked', async () => {
     const { ctx, store, ui, module } = await accountApp();
-    const [machine] = await loadHomeMachines(Config.testTelno);
+    const [machine] = await loadHomeMachines(ctx.platform.secrets, Config.testTelno);
     expect(machine.machine_id).toBe(Config.testMachine.machine_id);
     const out = await connectController(ctx, store, machine);
     expect(out.ok).toBe(true);
@@ -96,7 +96,7 @@ describe('the demonstration controller of the demo account', () => {
     ['controller password', { rootPass: '00000000' }, '登录控制器'],
   ])('takes no other %s: the app asks for it', async (_what, wrong, title) => {
     const { ctx, store, ui, module } = await accountApp();
-    const [machine] = await loadHomeMachines(Config.testTelno);
+    const [machine] = await loadHomeMachines(ctx.platform.secrets, Config.testTelno);
     ui.answer = (d) => { if (d.options.type !== 'loading') d.cancel(); };
     const out = await connectController(ctx, store, { ...machine, ...wrong });
     expect(out.ok).toBe(false);

@@ -37,7 +37,7 @@ describe('a controller of the demo switch', () => {
     const { ctx, ui, store } = await demoApp();
     store.hotspot.name = 'FieldPhone';
     store.hotspot.pass = '12345678';
-    await saveMachine({ ...m });
+    await saveMachine(ctx.platform.secrets, { ...m });
     ui.answer = (d) => { if (d.options.type === 'prompt') d.cancel(); };
     const out = await connectController(ctx, store, { ...m });
     expect(out.ok).toBe(true);

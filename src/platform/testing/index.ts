@@ -1,5 +1,4 @@
 import { createCoreContext, type CoreContext } from '@/core/context';
-import { attachCredentials } from '@/core/db';
 import { createFakePlatform, type FakePlatform } from './fakes';
 import { RecordingUi } from './recording-ui';
 
@@ -17,6 +16,5 @@ export interface Fakes {
 export function useFakes(page?: Parameters<typeof createFakePlatform>[0]): Fakes {
   const platform = createFakePlatform(page);
   const ui = new RecordingUi();
-  attachCredentials(platform.secrets);
   return { platform, ui, ctx: createCoreContext(platform, ui) };
 }

@@ -1,11 +1,11 @@
 // The demo switch of the mine tab: on, the two demo controllers join the local store and the page
 // starts again with the demo platform; off, they leave with all their rows and the page restarts.
-import { deleteMachineCascade, getMachine, saveMachine } from '@/core/db';
+import { deleteMachineCascade, getMachineRow, saveMachine } from '@/core/db';
 import { DEMO_KEY, DEMO_MACHINES, DEMO_STATE_KEY, demoModelOf, demoModeOn } from '@/core/demo';
 import type { Platform } from '@/core/ports';
 
 /** What the switch uses of the platform: the stored switch, and the page's restart. */
-export type DemoPorts = Pick<Platform, 'kv' | 'app'>;
+export type DemoPorts = Pick<Platform, 'kv' | 'app' | 'secrets'>;
 
 export const isDemoOn = (platform: DemoPorts) => demoModeOn(platform.kv);
 
@@ -14,8 +14,8 @@ export async function switchDemoOn(platform: DemoPorts, now: number): Promise<vo
   // The site's configuration goes into the store and, by the same writers, into the controllers.
   const [{ seedDemoController }, { writeDemoState }] = await Promise.all([import('@/transfer/demo-config'), import('@/core/demo-state')]);
   for (const m of DEMO_MACHINES) {
-    if (await getMachine(m.machine_id)) continue;
-    await saveMachine({ ...m, modify_time: now });
+    if (await getMachineRow(m.machine_id)) continue;
+    await saveMachine(platform.secrets, { ...m, modify_time: now });
     const model = demoModelOf(m.machineDType) ?? 'M450';
     writeDemoState(platform.kv, m.machine_id, await seedDemoController(m.machine_id, model));
   }
@@ -25,7 +25,7 @@ export async function switchDemoOn(platform: DemoPorts, now: number): Promise<vo
 
 /** `disConnect` ends the link first when a demo controller is the connected one. */
 export async function switchDemoOff(platform: DemoPorts, hooks: { connectedId: () => string; disConnect: () => Promise<unknown> }): Promise<void> {
-  for (const m of DEMO_MACHINES) await deleteMachineCascade(m.machine_id, hooks);
+  for (const m of DEMO_MACHINES) await deleteMachineCascade(platform.secrets, m.machine_id, hooks);
   const { kv } = platform;
   for (const key of kv.keys()) if (key === DEMO_KEY || key.startsWith(`${DEMO_STATE_KEY}.`)) kv.removeItem(key);
   platform.app.reload();

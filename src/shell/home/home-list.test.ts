@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Config } from '@/core/config';
 import { DB, deleteMachineCascade, getMachine, saveMachine, type MachineRecord } from '@/core/db';
-import { useFakes } from '@/platform/testing';
+import { useFakes, type FakePlatform } from '@/platform/testing';
 import { usePackagedConfig } from '@/platform/testing/config';
 import { entryView, homeList, initialSort, loadHomeMachines, plainVersion, toggleSort, type SortState } from './home-list';
 
@@ -88,18 +88,19 @@ describe('plainVersion', () => {
 });
 
 describe('the demonstration controller', () => {
+  let platform: FakePlatform;
   beforeEach(async () => {
     usePackagedConfig();
-    useFakes();
+    ({ platform } = useFakes());
     await Promise.all(DB.tables.map((t) => t.clear()));
   });
 
   it('is created once for the demonstration account with no controllers, with its defaults', async () => {
-    const first = await loadHomeMachines(Config.testTelno);
+    const first = await loadHomeMachines(platform.secrets, Config.testTelno);
     expect(first.map((x) => x.machine_id)).toEqual([Config.testMachine.machine_id]);
     expect(first[0]).toMatchObject({ machine_name: Config.testMachine.machine_name, rootPass: Config.testMachine.rootPass });
     expect(await DB.device.where('machine_id').equals(Config.testMachine.machine_id).count()).toBe(Config.machineTypeCfg.M450.maxDeviceShow);
-    const again = await loadHomeMachines(Config.testTelno);
+    const again = await loadHomeMachines(platform.secrets, Config.testTelno);
     expect(again).toHaveLength(1);
     expect(await DB.linkage.count()).toBe(2);
   });
@@ -108,15 +109,15 @@ describe('the demonstration controller', () => {
     ['another account', '13700000000'],
     ['nobody signed in', ''],
   ])('is not created for %s', async (_label, telno) => {
-    expect(await loadHomeMachines(telno)).toEqual([]);
+    expect(await loadHomeMachines(platform.secrets, telno)).toEqual([]);
     expect(await DB.machine.count()).toBe(0);
   });
 
   it('is created only while the account has no controller at all', async () => {
-    await saveMachine({ machine_id: 'M450P_ID0000000C' });
-    expect((await loadHomeMachines(Config.testTelno)).map((x) => x.machine_id)).toEqual(['M450P_ID0000000C']);
-    expect(await getMachine(Config.testMachine.machine_id)).toBeUndefined();
-    await deleteMachineCascade('M450P_ID0000000C');
-    expect((await loadHomeMachines(Config.testTelno)).map((x) => x.machine_id)).toEqual([Config.testMachine.machine_id]);
+    await saveMachine(platform.secrets, { machine_id: 'M450P_ID0000000C' });
+    expect((await loadHomeMachines(platform.secrets, Config.testTelno)).map((x) => x.machine_id)).toEqual(['M450P_ID0000000C']);
+    expect(await getMachine(platform.secrets, Config.testMachine.machine_id)).toBeUndefined();
+    await deleteMachineCascade(platform.secrets, 'M450P_ID0000000C');
+    expect((await loadHomeMachines(platform.secrets, Config.testTelno)).map((x) => x.machine_id)).toEqual([Config.testMachine.machine_id]);
   });
 });

@@ -1,6 +1,7 @@
 // The home screen's device list: search, the two sort switches, the connected controller first,
 // the texts and marks of each entry, and the demonstration controller of the demo account.
 import { Config } from '@/core/config';
+import type { SecretPort } from '@/core/ports';
 import { initMachineDB, listMachines, saveMachine, type MachineRecord } from '@/core/db';
 import { Utils } from '@/core/utils';
 import { isDemoMachine } from '@/core/demo';
@@ -89,11 +90,11 @@ export function plainVersion(softVersion: string): string {
  * All controllers; for the demonstration account with none, the demonstration controller is
  * created first (once: a second opening finds it).
  */
-export async function loadHomeMachines(telno: string | undefined): Promise<MachineRecord[]> {
-  const machines = await listMachines();
+export async function loadHomeMachines(secrets: SecretPort, telno: string | undefined): Promise<MachineRecord[]> {
+  const machines = await listMachines(secrets);
   const demo = Config.testMachine;
   if (machines.length || !telno || telno !== Config.testTelno || !demo?.machine_id) return machines;
-  await saveMachine({ ...demo });
+  await saveMachine(secrets, { ...demo });
   await initMachineDB(demo.machine_id, controllerDefaults(demo.machine_id));
-  return listMachines();
+  return listMachines(secrets);
 }

@@ -58,8 +58,8 @@ afterEach(() => {
 
 describe('device tab', () => {
   beforeEach(async () => {
-    await saveMachine({ machine_id: 'M450_ID0000000A', bluetooth_name: 'M450_ID0000000A', machine_name: '北区主机', modify_time: 3000 });
-    await saveMachine({ machine_id: 'M450P_ID0000000C', bluetooth_name: 'M450P_ID0000000C', machine_name: '东区主机', modify_time: 2000, upgrade: 1 });
+    await saveMachine(platform.secrets, { machine_id: 'M450_ID0000000A', bluetooth_name: 'M450_ID0000000A', machine_name: '北区主机', modify_time: 3000 });
+    await saveMachine(platform.secrets, { machine_id: 'M450P_ID0000000C', bluetooth_name: 'M450P_ID0000000C', machine_name: '东区主机', modify_time: 2000, upgrade: 1 });
   });
 
   it('lists newest first, the connected controller on top with its marks; search and switches act at once', async () => {
@@ -91,7 +91,7 @@ describe('device tab', () => {
       await flushPromises();
       expect(titles(w)).toEqual(['东区主机']);
     });
-    expect(await getMachine('M450_ID0000000A')).toBeUndefined();
+    expect(await getMachine(platform.secrets, 'M450_ID0000000A')).toBeUndefined();
     expect(store.connect).toMatchObject({ isWiFi: false, isLogin: false, baud: 9600 });
     expect(store.bleId).toBe('');
   });
@@ -117,7 +117,7 @@ describe('device tab', () => {
 
   it('an id from a module name with route characters opens that controller, not another route', async () => {
     const odd = 'M450_ID/../about?x#y';
-    await saveMachine({ machine_id: odd, bluetooth_name: odd, machine_name: '怪名主机', modify_time: 9000 });
+    await saveMachine(platform.secrets, { machine_id: odd, bluetooth_name: odd, machine_name: '怪名主机', modify_time: 9000 });
     const w = await open();
     await w.findAll('.qx-entry')[0].trigger('click');
     await flushPromises();
@@ -152,7 +152,7 @@ describe('device tab with 200 controllers', () => {
       await flushPromises();
       expect(titles(w)).toEqual([]);
     });
-    expect(await getMachine(id(150))).toBeUndefined();
+    expect(await getMachine(platform.secrets, id(150))).toBeUndefined();
     expect(await DB.linkage.where('machine_id').equals(id(150)).count()).toBe(0);
     expect(await DB.linkage.where('machine_id').equals(id(151)).count()).toBe(1);
     expect(await DB.machine.count()).toBe(N - 1);

@@ -9,7 +9,7 @@ import { entryView, homeList, initialSort, loadHomeMachines, toggleSort, type So
 import { useAppContext } from '@/ui/useAppContext';
 
 export function useHome() {
-  const { dialogs } = useAppContext();
+  const { dialogs, platform } = useAppContext();
   const store = useStore();
   const machines = shallowRef<MachineRecord[]>([]);
   const loaded = ref(false);
@@ -22,7 +22,7 @@ export function useHome() {
   async function open(): Promise<void> {
     void store.disBleConnect();
     try {
-      machines.value = await loadHomeMachines(store.user.token ? store.user.telno : '');
+      machines.value = await loadHomeMachines(platform.secrets, store.user.token ? store.user.telno : '');
     } catch (e) {
       logFailure('读取设备列表失败：', e);
     }
@@ -48,7 +48,7 @@ export function useHome() {
 
   async function remove(id: string): Promise<void> {
     try {
-      await deleteMachineCascade(id, { connectedId: () => store.connectId, disConnect: () => store.disConnect() });
+      await deleteMachineCascade(platform.secrets, id, { connectedId: () => store.connectId, disConnect: () => store.disConnect() });
     } catch (e) {
       logFailure('删除设备失败：', e);
       return;

@@ -166,7 +166,7 @@ export async function bootPage(page: PageName): Promise<void> {
       captureErrors: shouldCaptureErrors(platform.page.host),
       installCapture: () => installErrorCapture(window, console),
       // A page starts with no clock offset: the phone's clock is the corrected one.
-      openDB: () => openDB(platform.clock.now(), platform.secrets),
+      openDB: () => openDB(platform.clock.now()),
       // The dialogs are bound with the app context (step 4): nothing before it shows one.
       bindDialogs: () => undefined,
       markRoot: (mark) => document.documentElement.classList.add(mark),

@@ -70,8 +70,8 @@ function rules(machine_id: string, model: ModelKey): LinkageRow[] {
   });
 }
 
-async function seed(id: string, model: ModelKey, rootPass: string): Promise<MachineRecord> {
-  const machine = await machineOf(id, model, rootPass);
+async function seed(app: BenchApp, id: string, model: ModelKey, rootPass: string): Promise<MachineRecord> {
+  const machine = await machineOf(app.ctx.platform.secrets, id, model, rootPass);
   await initMachineDB(id, controllerDefaults(id));
   await DB.device.where('machine_id').equals(id).delete();
   await DB.device.bulkAdd(Array.from({ length: DEVICES }, (_, i): DeviceRow => ({
@@ -115,7 +115,7 @@ async function replacementFloor(id: string): Promise<number> {
 
 /** Seeds the site, connects, and measures `runs` rounds of push, pull and their replays after a warm-up. */
 export async function measureTransfers(app: BenchApp, model: ModelKey, runs: number): Promise<Figures> {
-  const machine = await seed(app.machineId, model, app.password);
+  const machine = await seed(app, app.machineId, model, app.password);
   await app.connect(machine);
   const http = app.http;
   const request = http.request.bind(http);

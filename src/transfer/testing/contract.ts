@@ -67,8 +67,8 @@ async function seed(env: LinkEnv, model: Model): Promise<MachineRecord> {
     });
   }
   if (model === 'M450P') await DB.slave.add({ machine_id: id, host_code: 4, crt_flag: 1, fire_enable: 1, fault_enable: 1, feed_enable: 0, request_enable: 0 });
-  await saveMachine({ machine_id: id, machineDType: model, rootPass: env.password, machine_name: 'n', location: 'l' });
-  return (await getMachine(id))!;
+  await saveMachine(env.ctx.platform.secrets, { machine_id: id, machineDType: model, rootPass: env.password, machine_name: 'n', location: 'l' });
+  return (await getMachine(env.ctx.platform.secrets, id))!;
 }
 
 async function connect(env: LinkEnv, machine: MachineRecord): Promise<void> {

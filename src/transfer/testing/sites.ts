@@ -1,5 +1,6 @@
 // Store fixtures of both models shared by the push, pull and round-trip tests: configurations
 // that use every table and every rule type the files carry.
+import type { SecretPort } from '@/core/ports';
 import {
   DB, getMachine, initMachineDB, saveMachine, type BuildingRow, type DeviceAddress, type DeviceRow, type LinkageRow, type MachineRecord,
 } from '@/core/db';
@@ -20,13 +21,13 @@ export function rule(machine_id: string, linkage_type: number, extra: Partial<Li
   };
 }
 
-export async function machineOf(machine_id: string, model: ModelKey, rootPass: string): Promise<MachineRecord> {
-  await saveMachine({ machine_id, machineDType: model, rootPass, machine_name: '试验控制器', location: '实验室' });
-  return (await getMachine(machine_id))!;
+export async function machineOf(secrets: SecretPort, machine_id: string, model: ModelKey, rootPass: string): Promise<MachineRecord> {
+  await saveMachine(secrets, { machine_id, machineDType: model, rootPass, machine_name: '试验控制器', location: '实验室' });
+  return (await getMachine(secrets, machine_id))!;
 }
 
 /** An M450 with zones, buildings, floors, a room, devices, rules of every type and Ethernet networking. */
-export async function seedM450(id: string, rootPass: string): Promise<MachineRecord> {
+export async function seedM450(secrets: SecretPort, id: string, rootPass: string): Promise<MachineRecord> {
   await initMachineDB(id, controllerDefaults(id));
   await DB.building.bulkAdd([
     place(id, 4, 1, 1, 1, '机房', { room: 3 }),
@@ -64,11 +65,11 @@ export async function seedM450(id: string, rootPass: string): Promise<MachineRec
     rule(id, 3, { community: 1, building: 2, register: false, output_type_codes: [47] }),
     rule(id, 11, { register: false, input_type_codes: [4], is_output_device: true, output_type_codes: [], output_debug_codes: [dev(3, 1, 2)] }),
   ]);
-  return machineOf(id, 'M450', rootPass);
+  return machineOf(secrets, id, 'M450', rootPass);
 }
 
 /** An M450P with locations of every level, devices on two loops, networked hosts and rules of every type. */
-export async function seedM450P(id: string, rootPass: string): Promise<MachineRecord> {
+export async function seedM450P(secrets: SecretPort, id: string, rootPass: string): Promise<MachineRecord> {
   await initMachineDB(id, controllerDefaults(id));
   await DB.building.bulkAdd([
     place(id, 1, 1, 0, 0, '东区', { room: 0 }), place(id, 1, 2, 0, 0, '西区', { room: 0 }),
@@ -100,5 +101,5 @@ export async function seedM450P(id: string, rootPass: string): Promise<MachineRe
     }),
     rule(id, 11, { input_type_codes: [3, 1], is_output_device: true, output_type_codes: [], output_debug_codes: [dev(4, 2, 3)] }),
   ]);
-  return machineOf(id, 'M450P', rootPass);
+  return machineOf(secrets, id, 'M450P', rootPass);
 }
