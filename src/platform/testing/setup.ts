@@ -1,6 +1,8 @@
-// Vitest set-up: a real IndexedDB engine in memory for Dexie, and the corrected clock.
+// Vitest set-up: a real IndexedDB engine in memory for Dexie, the corrected clock, and byte arrays
+// compared as a whole.
 import 'fake-indexeddb/auto';
 import '@/core/clock';
+import './bytes';
 import { afterAll, vi } from 'vitest';
 
 // The kit's title bar measures itself again up to 300 ms after mounting (safe-area padding): in
