@@ -262,6 +262,33 @@ describe('legal links and the sign-in page', () => {
     await context.close();
   });
 
+  it('the registration consent: a tap at the label\'s centre ticks the box; only the 《》 titles open the documents', async () => {
+    const { context, page: p } = await phonePage(browser);
+    await p.goto(appUrl(inject('appUrl'), inject('simUrl'), 'login', '#/?tabId=register'));
+    const box = p.locator('[data-test=reg-agree]');
+    await box.waitFor();
+    await quiet(p);
+    await shot(p, 'signin-consent');
+    let opened = 0;
+    context.on('page', () => { opened++; });
+    const centre = async (sel: string) => {
+      const b = (await p.locator(sel).boundingBox())!;
+      return [b.x + b.width / 2, b.y + b.height / 2] as const;
+    };
+    const [lx, ly] = await centre('[data-test=reg-agree] .van-checkbox__label');
+    await p.mouse.click(lx, ly);
+    await expect.poll(() => box.getAttribute('aria-checked')).toBe('true');
+    expect(opened).toBe(0);
+    for (const [link, file] of [['reg-privacy', 'privacy.html'], ['reg-eula', 'eula.html']]) {
+      const tab = context.waitForEvent('page');
+      const [x, y] = await centre(`[data-test=${link}]`);
+      await p.mouse.click(x, y);
+      expect(new URL((await tab).url()).pathname.endsWith(`/${file}`)).toBe(true);
+    }
+    expect(await box.getAttribute('aria-checked')).toBe('true');
+    await context.close();
+  });
+
   it('pages carry the favicon, and web mode shows the version of package.json', async () => {
     const { context, page: p } = await phonePage(browser);
     await p.addInitScript(() => localStorage.setItem('qx.orvaapp.privacy.', '1'));
