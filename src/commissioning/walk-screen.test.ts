@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { DB, saveMachine } from '@/core/db';
+import { DB, defaultDevice, saveMachine } from '@/core/db';
 import { freshLocalStore, quietConsole } from '@/shell/testing/local-store';
 import { settle, useScreenFakes, VANT } from '@/shell/testing/screens';
 import WalkTest from './WalkTest.vue';
@@ -42,6 +42,25 @@ describe('walk test screen', () => {
     await DB.device.where('machine_id').equals(A).modify((d) => { d.register = d.address_code <= n; });
     const note = (await open()).find('[data-test="walk-registered-note"]');
     expect(note.text()).toContain(said);
+  });
+
+  it('with 1 000 registered devices, draws the rows on screen only, untested first, and a tap shows the device', async () => {
+    await DB.device.where('machine_id').equals(A).delete();
+    // Four loops of 250.
+    await DB.device.bulkAdd(Array.from({ length: 1000 }, (_, i) => ({
+      ...defaultDevice(A, (i % 250) + 1), loop_code: Math.floor(i / 250) + 1, register: true,
+    })));
+    await startWalk(A, Date.now());
+    const wr = await open();
+    expect(wr.find('[data-test="walk-registered"]').text()).toBe('1000');
+    const rows = wr.findAll('[data-test="walk-device"]');
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.length).toBeLessThan(100);
+    expect(wr.find('[data-test="walk-devices"]').attributes('data-rows')).toBe('1000');
+    expect(rows.map((r) => r.attributes('data-status'))).toEqual(rows.map(() => 'untested'));
+    await rows[0].trigger('click');
+    await settle();
+    expect(document.querySelector('[data-test="walk-detail"]')?.textContent).toContain('001-01-001');
   });
 
   it('with a walk open and the link lost, says where to reconnect', async () => {
