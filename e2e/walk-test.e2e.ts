@@ -184,3 +184,38 @@ describe('walk test of a connected M450', () => {
     await still('walk-test-kept-list');
   });
 });
+
+describe('walk test of a large site', () => {
+  it('lists a thousand devices by drawing the rows on screen; scrolled to the end, the last one opens', async () => {
+    const BIG = 'M450_ID0000B1C2';
+    const on = await context.newPage();
+    await on.goto(appUrl(inject('appUrl'), inject('simUrl'), 'index', '#/about'));
+    await on.waitForSelector('#app-loading', { state: 'detached' });
+    await seedMachine(on, { machine_id: BIG, bluetooth_name: BIG, machineDType: 'M450', machine_name: '大型站点', location: '', modify_time: 0 });
+    // Four loops of 250, an open walk that nothing answered yet.
+    await seedRows(on, 'device', Array.from({ length: 1000 }, (_, i) => ({
+      ...device((i % 250) + 1, 2, 1, `房间${i + 1}`), machine_id: BIG, loop_code: Math.floor(i / 250) + 1,
+    })));
+    await seedRows(on, 'walktest', [{ machine_id: BIG, start: Date.now(), end: 0, events: [], marks: {}, read_at: 0 }]);
+    await on.goto(appUrl(inject('appUrl'), inject('simUrl'), 'index', `#/machine/id/${BIG}/system/walk-test?dtype=M450`));
+    const rows = on.locator('[data-test="walk-device"]');
+    await untilOn(on, async () => (await on.locator('[data-test="walk-registered"]').count()) > 0
+      && (await on.locator('[data-test="walk-registered"]').innerText()) === '1000');
+    await untilOn(on, async () => (await rows.count()) > 0);
+    expect(await rows.count()).toBeLessThan(60);
+    await quiet(on);
+    await stillOn(on, 'walk-test-1000');
+    const last = on.locator('[data-test="walk-device"]', { hasText: '001-04-250' });
+    await untilOn(on, async () => {
+      await on.mouse.wheel(0, 4000);
+      return last.isVisible();
+    });
+    expect(await rows.count()).toBeLessThan(60);
+    await quiet(on);
+    await stillOn(on, 'walk-test-1000-end');
+    await last.click();
+    await untilOn(on, () => on.locator('[data-test="walk-detail"]', { hasText: '001-04-250' }).isVisible());
+    expect(await on.locator('[data-test="walk-detail"]').innerText()).toContain('暂无响应');
+    await on.close();
+  });
+});
