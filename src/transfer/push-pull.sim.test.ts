@@ -429,4 +429,23 @@ describe('the module gone from the hotspot before a run has sent anything', () =
     expect(t.module.log.length).toBe(logged);
     expect(await pausedRecord(t.machineId)).toBeUndefined();
   });
+
+  it.each([
+    ['push', '推送失败', '配置数据推送失败，请重试！'], ['pull', '导入失败', 'M450数据导入App失败，请重试！<br>手机上的数据未改变。'],
+  ] as const)('an M450 %s does not ask for the password again either: it ends with its alert', async (run, title, content) => {
+    t = await simApp({ model: 'M450' });
+    const machine = await seedM450(t.platform.secrets, t.machineId, t.module.password);
+    await connectApp(t, machine);
+    const before = await DB.building.where('machine_id').equals(t.machineId).count();
+    t.module.knobs.httpSilent = true;
+    t.ui.answer = (d) => {
+      if (d.options.title === '登录控制器') d.cancel();
+    };
+    const logged = t.module.log.length;
+    await MODELS.M450[run](screenOf(t, machine));
+    expect(t.ui.dialogs.filter((d) => d.options.type !== 'loading').map((d) => [d.options.title, d.options.content])).toEqual([[title, content]]);
+    expect(loadingGone(t)).toBe(true);
+    expect(t.module.log.length).toBe(logged);
+    expect(await DB.building.where('machine_id').equals(t.machineId).count()).toBe(before);
+  });
 });
