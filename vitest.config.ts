@@ -16,6 +16,10 @@ export default defineConfig({
     exclude: ['e2e/**', 'node_modules/**'],
     setupFiles: ['src/platform/testing/setup.ts'],
     restoreMocks: true,
+    // Time-outs bound a hang; they measure nothing. Vitest's 5 s / 10 s suit a quiet desktop: on a
+    // loaded CI machine a test that takes 0.5 s alone can take several seconds.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
     benchmark: { include: ['src/**/*.bench.ts', 'sim/**/*.bench.ts'] },
   },
 });
