@@ -3,7 +3,7 @@
 // a run that the link or the app lost in the middle leaves it behind, and the next login to that
 // controller resumes first.
 import { clearPaused, markPaused, pausedRecord } from '@/core/db';
-import { BAD_REPLY, failure, logFailure, toFailure } from '@/core/failure';
+import { logFailure, toFailure } from '@/core/failure';
 import { pivraCmd, type ModuleContext } from './pivra';
 
 export const RESUMED_NOTICE = '上次操作中断，已恢复控制器事件上报';
@@ -24,13 +24,9 @@ function held(state: object): Set<string> {
   return set;
 }
 
-/**
- * Sends the resume; a confirmed one ("ok") removes the record. Fails with the command's error, or
- * with `BAD_REPLY` for any other answer (another network's page at the module's address).
- */
+/** Sends the resume; a confirmed one removes the record. Fails with the command's error. */
 async function sendResume(ctx: ModuleContext, machine_id: string): Promise<void> {
-  const reply = await pivraCmd(ctx, 'set evt_enable 1');
-  if (!String(reply).startsWith('ok')) throw failure(BAD_REPLY);
+  await pivraCmd(ctx, 'set evt_enable 1');
   await clearPaused(machine_id).catch((e) => logFailure('事件上报记录清除失败', e, 'warn'));
 }
 

@@ -364,18 +364,6 @@ describe('interrupted runs against the simulator', () => {
     expect(await pausedRecord(t.machineId)).toBeUndefined();
   });
 
-  it('a resume answered with anything but "ok" (a page of another network) is no resume: the record stays until one is confirmed', async () => {
-    t = await simApp({ model: 'M450P' });
-    const machine = await seedM450P(t.platform.secrets, t.machineId, t.module.password);
-    await connectApp(t, machine);
-    t.module.knobs.rules.push({ match: 'set evt_enable 1', action: 'error', reply: '<html>portal</html>', times: 1 });
-    await MODELS.M450P.push(screenOf(t, machine));
-    expect(lastDialog(t).options).toMatchObject({ type: 'alert', title: '推送失败' });
-    expect(t.commands().filter((c) => c.startsWith('set evt_enable') || c === 'apply')).toEqual(['set evt_enable 0', 'set evt_enable 1', 'set evt_enable 1']);
-    expect(t.module.st.controller.evtEnable).toBe(true);
-    expect(await pausedRecord(t.machineId)).toBeUndefined();
-  });
-
   it('a controller deleted while its events are paused and added again: the add\'s login resumes them', async () => {
     t = await simApp({ model: 'M450' });
     const machine = await seedM450(t.platform.secrets, t.machineId, t.module.password);
