@@ -24,6 +24,12 @@ const titled = (page: Page, t: string) =>
 const loadingText = (page: Page) => page.locator('[data-test=loading-dialog] .qx-loading__text').first().innerText().catch(() => '');
 const inCard = (page: Page, part: string) => page.locator(`[data-test=progress-${part}]`).first().innerText();
 
+/** "已用时 1:05" in seconds. */
+const seconds = (elapsed: string) => {
+  const [m, s] = elapsed.replace('已用时 ', '').split(':').map(Number);
+  return m * 60 + s;
+};
+
 /** The card's stage, its bar's percent and the time so far, as shown. */
 async function card(page: Page): Promise<{ stage: string; percent: number; elapsed: string }> {
   return { stage: await inCard(page, 'stage'), percent: parseInt(await inCard(page, 'percent'), 10), elapsed: await inCard(page, 'elapsed') };
@@ -109,12 +115,15 @@ describe.each(['M450', 'M450P'])('%s', (model) => {
       && (await page.locator('[data-test=loading-dialog] .qx-loading__title').first().innerText()) === '控制器网络模块升级'
       && (await inCard(page, 'stage').catch(() => '')) === '网络模块写入固件');
     await quiet(page);
+    const moduleTime = seconds((await card(page)).elapsed);
     await shot(page, `progress-upgrade-${m}-module-${PHASE}`);
     await until(page, async () => (await loadingText(page)).includes('正在将升级文件传输给控制器')
       && (await page.locator('[data-test=loading-dialog] .qx-loading__title').first().innerText()) === '控制器固件升级'
       && /^发送第 1\/\d 个文件：/.test(await inCard(page, 'stage').catch(() => '')));
     await quiet(page);
     expect((await card(page)).percent).toBeGreaterThan(0);
+    // One upgrade, one time so far: the controller's dialog goes on from the module's, past the 3 s between them.
+    expect(seconds((await card(page)).elapsed)).toBeGreaterThanOrEqual(moduleTime + 3);
     await shot(page, `progress-upgrade-${m}-controller-${PHASE}`);
     await until(page, async () => (await titled(page, '控制器升级成功').count()) === 1);
     await settled(page).catch(() => undefined);

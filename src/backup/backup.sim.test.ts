@@ -313,6 +313,10 @@ describe('restore and push to the simulator', () => {
       expect(sent(logged)).toEqual(goOn ? ['set evt_enable 0', ...FILES.map((f) => `lrz ${f} md5`), 'set evt_enable 1', 'apply'] : []);
       expect(await written(t.machineId)).toEqual(members);
       expect(t.ui.last()!.options).toMatchObject({ title: '导入完成', content });
+      // The dialog opened again after the question goes on with the time so far of the restore.
+      const loading = t.ui.dialogs.filter((d) => d.options.type === 'loading' && d.options.progress);
+      expect(loading.length).toBe(goOn ? 2 : 1);
+      expect(new Set(loading.map((d) => d.options.progress!.since))).toEqual(new Set([expect.any(Number)]));
     });
 
   it('a failed transfer resumes events once, sends no "apply", says the backup is on the phone and offers the undo', async () => {

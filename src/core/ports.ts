@@ -304,7 +304,7 @@ export interface DialogOptions {
   onCancel?: () => unknown;
   /** A tap outside the dialog closes it as "cancel" does. */
   closeOnOverlay?: boolean;
-  /** Loading dialogs of long work: the stage and the bar, with the time since the dialog opened. */
+  /** Loading dialogs of long work: the stage and the bar, with the time since the report's `since` (else since the dialog opened). */
   progress?: ProgressReport;
 }
 

@@ -7,6 +7,11 @@ export interface ProgressReport {
   /** Units of the whole done; a unit under way counts in part. */
   done: number;
   total: number;
+  /**
+   * When the user's procedure began (ms on the page's clock): its time so far counts from here
+   * through every dialog of the procedure, not from each dialog's opening.
+   */
+  since?: number;
 }
 
 export interface ProgressObserver {
@@ -27,14 +32,14 @@ export interface Tracker {
   resize(total: number): void;
 }
 
-/** A tracker over `total` units that tells each observer given. */
-export function tracker(total: number, ...observers: Array<ProgressObserver | undefined>): Tracker {
+/** A tracker over `total` units of a procedure begun at `since`, that tells each observer given. */
+export function tracker(total: number, since: number, ...observers: Array<ProgressObserver | undefined>): Tracker {
   let stage = '';
   let done = 0;
   let base = 0;
   const emit = (at: number) => {
     done = Math.max(0, Math.min(at, total));
-    const report = { stage, done, total };
+    const report = { stage, done, total, since };
     for (const o of observers) o?.report(report);
   };
   return {

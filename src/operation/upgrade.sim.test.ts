@@ -278,6 +278,10 @@ describe('upgrade runs', () => {
       STAGES.moduleDownload, STAGES.moduleSend, STAGES.moduleWrite, STAGES.machineDownload, ...sends, STAGES.install,
     ]);
     expect(progress.reports.filter((r) => r.done === r.total).map((r) => r.total)).toEqual(totals);
+    // The time so far runs from the confirmation through both stages' dialogs.
+    const starts = [...progress.reports, ...t!.ui.dialogs.filter((d) => d.options.type === 'loading').map((d) => d.options.progress!)]
+      .map((r) => r.since);
+    expect(new Set(starts)).toEqual(new Set([expect.any(Number)]));
     expect(titles()).toEqual([`${TEXTS.machineDoneTitle}: ${TEXTS.machineDone}`]);
   });
 

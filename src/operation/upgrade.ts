@@ -227,7 +227,11 @@ export interface UpgradeRun {
   store: LoginCapable;
   /** Told each stage's steps and how far it is, besides its loading dialog. */
   progress?: ProgressObserver;
+  /** When the upgrade was confirmed (the page's clock): both stages' time so far counts from here. */
+  since?: number;
 }
+
+const startOf = (run: UpgradeRun) => run.since ?? run.ctx.platform.clock.now();
 
 const ownText = (e: unknown, fallback: string) => (isFailure(e) && e.errMsg ? e.errMsg : fallback);
 
@@ -249,7 +253,7 @@ const PACKET_POLL = statLinePoll('packet stat', PACKET_POLLS,
 export async function upgradePivra(run: UpgradeRun, moduleOnly: boolean): Promise<boolean> {
   const offer = run.offers.fwUpInfo;
   const dialog = progress(run.ctx.dialogs, TEXTS.moduleTitle, TEXTS.download);
-  const track = tracker(3, dialog, run.progress);
+  const track = tracker(3, startOf(run), dialog, run.progress);
   try {
     track.stage(STAGES.moduleDownload, 0);
     const bytes = await firmwareFile(run.ctx, run.machine, cacheKey(String(run.machine.pivraDType ?? ''), String(offer.version)), offer.url, run.store.serverNow());
@@ -299,7 +303,7 @@ export async function upgradeMachine(run: UpgradeRun): Promise<boolean> {
   const events = eventsPause(run.ctx, store, machine.machine_id, 'upgrade', () => store.serverNow());
   // Download, each file, the package check (a package only), the install.
   const packet = isModelKey(model) && !modelTraits(model).firmware.image ? 1 : 0;
-  const track = tracker(3 + packet, dialog, run.progress);
+  const track = tracker(3 + packet, startOf(run), dialog, run.progress);
   try {
     if (!isModelKey(model)) throw failure(REFUSED);
     const version = upgradeVersion(String(offer.version), model);
@@ -354,10 +358,11 @@ export async function upgrade(run: UpgradeRun & { busy(on: boolean): void }): Pr
   if (!(await run.ctx.dialogs.ask([TEXTS.confirm, ...offerLines(run.offers)].join('<br>'), TEXTS.confirmTitle))) return;
   run.busy(true);
   const release = holdFor(run.store, TEXTS.confirmTitle);
+  const stages = { ...run, since: run.ctx.platform.clock.now() };
   try {
     const { fwUpInfo, maUpInfo } = run.offers;
-    if (hasOffer(fwUpInfo)) await upgradePivra(run, !hasOffer(maUpInfo));
-    if (hasOffer(maUpInfo)) await upgradeMachine(run);
+    if (hasOffer(fwUpInfo)) await upgradePivra(stages, !hasOffer(maUpInfo));
+    if (hasOffer(maUpInfo)) await upgradeMachine(stages);
   } finally {
     release();
     run.busy(false);

@@ -56,12 +56,8 @@ export async function runTransfer(screen: TransferScreen, run: TransferRun): Pro
   // A dialog opened again (after a question) shows the last report at once.
   const toDialog = { report: (r: ProgressReport) => { shown.report = r; shown.dialog?.report(r); } };
   const events = eventsPause(screen.ctx, screen.store, screen.machine_id, run.procedure, () => screen.store.serverNow());
-  const ui: RunUi = {
-    hide: () => { shown.dialog?.close(); shown.dialog = null; },
-    pause: () => events.pause(),
-    resume: () => events.resume(),
-    track: tracker(run.units, toDialog, screen.progress),
-  };
+  const hide = () => { shown.dialog?.close(); shown.dialog = null; };
+  let ui: RunUi | undefined;
   // A login lost on the way is made once more, without asking, to bring the resume through.
   const relogin = () => screen.store.loginMachine({ machineId: screen.machine_id, machine: screen.machine, silent: true });
   let end: void | RunEnd;
@@ -69,6 +65,13 @@ export async function runTransfer(screen: TransferScreen, run: TransferRun): Pro
   try {
     if (run.before && !(await run.before())) return;
     release = holdFor(screen.store, run.dialog.title);
+    // The run's time so far counts from here, through every dialog it opens.
+    ui = {
+      hide,
+      pause: () => events.pause(),
+      resume: () => events.resume(),
+      track: tracker(run.units, screen.ctx.platform.clock.now(), toDialog, screen.progress),
+    };
     show(run.dialog.text);
     end = await run.steps(show, ui);
   } catch (e) {
@@ -76,7 +79,7 @@ export async function runTransfer(screen: TransferScreen, run: TransferRun): Pro
     if (events.paused || !run.ownEvents) await events.settle(relogin);
     await run.journal?.failed(e);
     release();
-    ui.hide();
+    hide();
     if (run.closeFailed?.(e)) return;
     // Only a failure of the procedure's own carries a text and command for this alert.
     const f = isFailure(e) ? e : null;
@@ -91,7 +94,7 @@ export async function runTransfer(screen: TransferScreen, run: TransferRun): Pro
   } finally {
     release();
   }
-  ui.hide();
+  hide();
   const done = end ? end.done : run.done;
   finished(screen, done.title, done.text);
   // The log line and the version are written behind the closing dialog; the run ends with them.

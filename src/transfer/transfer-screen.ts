@@ -25,9 +25,9 @@ export function holdFor(store: Pick<LoginCapable, 'hold'>, title: string): () =>
   return store.hold?.(heldText(title)) ?? (() => undefined);
 }
 
-/** What push, pull and restore use of the app context: the dialogs and the page's request layer. */
+/** What push, pull and restore use of the app context: the dialogs, the page's request layer and clock. */
 export interface TransferContext {
-  platform: Pick<Platform, 'secrets'>;
+  platform: Pick<Platform, 'secrets' | 'clock'>;
   dialogs: Dialogs;
   service: ServiceApi;
 }

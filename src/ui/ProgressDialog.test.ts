@@ -40,6 +40,21 @@ describe('progress dialog', () => {
     expect((card() as HTMLElement | null)?.style.display ?? 'none').toBe('none');
   });
 
+  it('counts the time so far from the start its reports carry, also in a later dialog of the same procedure', async () => {
+    vi.useFakeTimers();
+    const ui = createVantUi(undefined, ProgressDialog);
+    const since = Date.now();
+    await settle(50_000);
+    const first = ui.dialog({ type: 'loading', title: '控制器网络模块升级', progress: { stage: '下载网络模块固件', done: 0, total: 3, since } }).show();
+    await settle();
+    expect(part('progress-elapsed')).toBe('已用时 0:50');
+    first.remove();
+    await settle(10_000);
+    ui.dialog({ type: 'loading', title: '控制器固件升级', progress: { stage: '下载控制器固件', done: 0, total: 3, since } }).show();
+    await settle();
+    expect(part('progress-elapsed')).toBe('已用时 1:00');
+  });
+
   it.each([
     [0, '0:00'], [999, '0:00'], [42_000, '0:42'], [605_000, '10:05'], [3_723_000, '1:02:03'], [-5, '0:00'],
   ])('time so far of %i ms reads %s', (ms, text) => {
