@@ -486,7 +486,7 @@ it('handover report of 3 000 rules and 324 devices', async () => {
 });
 
 const TRANSFER_PAGE = `<!doctype html><title>bench</title>
-<script type="module">import { benchTransfer } from '/scripts/bench-transfer-page.ts'; window.benchTransfer = benchTransfer;</script>`;
+<script type="module">import * as bench from '/scripts/bench-transfer-page.ts'; window.bench = bench;</script>`;
 const TRANSFER_RUNS = Number(process.env.BENCH_RUNS) || 3;
 
 /**
@@ -498,7 +498,8 @@ it('push and pull of both models in Chromium', async () => {
   const server = await createServer({
     configFile: false, root: fileURLToPath(new URL('..', import.meta.url)), logLevel: 'warn',
     resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
-    server: { host: '127.0.0.1', port: 0, hmr: false },
+    // The packages' own files (bzip2's WebAssembly) are served even where node_modules is linked from elsewhere.
+    server: { host: '127.0.0.1', port: 0, hmr: false, fs: { strict: false } },
     // Served from the loopback server itself: a page the test fulfils counts as public, and may not reach the simulator.
     plugins: [{
       name: 'bench-page',
@@ -512,14 +513,23 @@ it('push and pull of both models in Chromium', async () => {
     const { page } = await phonePage(browser);
     page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
     await page.goto(`${origin}/bench.html`);
-    await page.waitForFunction(() => 'benchTransfer' in window, undefined, { timeout: 120000 });
+    await page.waitForFunction(() => 'bench' in window, undefined, { timeout: 120000 });
+    type Bench = typeof import('./bench-transfer-page');
     const lines = [figuresTitle('Chromium', TRANSFER_RUNS)];
     for (const [i, c] of sim.controllers.entries()) {
       const controller = { model: c.model as 'M450' | 'M450P', deviceId: c.deviceId, machineId: sim.modules[i].id, password: sim.modules[i].password };
       lines.push(...await page.evaluate(({ controller, simUrl, runs }) =>
-        (window as unknown as { benchTransfer: typeof import('./bench-transfer-page').benchTransfer }).benchTransfer(controller, simUrl, runs),
+        (window as unknown as { bench: Bench }).bench.benchTransfer(controller, simUrl, runs),
       { controller, simUrl: sim.adminUrl, runs: TRANSFER_RUNS }));
     }
+    // Work that blocks the page longer than 50 ms at the slowed CPU of a phone goes to a worker.
+    const cdp = await page.context().newCDPSession(page);
+    for (const rate of [1, 4]) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      lines.push(...await page.evaluate(({ id, rate }) => (window as unknown as { bench: Bench }).bench.packageBlocks(id, rate),
+        { id: sim.modules[1].id, rate }));
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     console.log(lines.join('\n'));
   } finally {
     await browser.close();

@@ -36,18 +36,22 @@ async function timedRuns(work: () => Promise<unknown>, runs = 7): Promise<number
   return median(out);
 }
 
-/** The M450P package build against a plain read of its rows, and the single longest blocks of the main thread it has. */
-async function packageLines(id: string): Promise<string[]> {
+/** The M450P package build against a plain read of its rows. */
+async function packageLine(id: string): Promise<string> {
   const read = await timedRuns(() => Promise.all(CONFIG_TABLES.map((t) => DB.table(t).where('machine_id').equals(id).toArray())));
   const build = await timedRuns(() => buildPackage(id, 0));
+  return `  package build / raw read of its rows (${build.toFixed(0)} / ${read.toFixed(0)} ms)`.padEnd(65) + `${(build / read).toFixed(2).padStart(8)}   goal <= 2`;
+}
+
+/** The longest single blocks of the main thread in a push and a pull of the package: bzip2 either way. */
+export async function packageBlocks(id: string, rate: number): Promise<string[]> {
   const archive = packTar('sysconf.json', new TextEncoder().encode(JSON.stringify(await buildDocument(id))), 0);
   const compress = await timedRuns(() => bzip2Compress(archive));
   const pack = await buildPackage(id, 0);
   const unpack = await timedRuns(() => readPackage(pack, id));
   return [
-    `  package build / raw read of its rows (${build.toFixed(0)} / ${read.toFixed(0)} ms)`.padEnd(65) + `${(build / read).toFixed(2).padStart(8)}   goal <= 2`,
-    `  bzip2 of the package, one block of the main thread (ms)`.padEnd(65) + `${compress.toFixed(0).padStart(8)}   goal < 50 (else a worker)`,
-    `  package read and converted on a pull (ms, bzip2 one block of it)`.padEnd(65) + `${unpack.toFixed(0).padStart(8)}   goal < 50 (else a worker)`,
+    `  CPU ${rate}x: bzip2 of the package, one block of the main thread (ms)`.padEnd(65) + `${compress.toFixed(0).padStart(8)}   goal < 50 (else a worker)`,
+    `  CPU ${rate}x: package read and converted on a pull (ms)`.padEnd(65) + `${unpack.toFixed(0).padStart(8)}   -`,
   ];
 }
 
@@ -72,7 +76,7 @@ export async function benchTransfer(c: Controller, simUrl: string, runs: number)
     },
   }, c.model, runs);
   const lines = figureLines(c.model, figures);
-  if (c.model === 'M450P') lines.push(...(await packageLines(c.machineId)));
+  if (c.model === 'M450P') lines.push(await packageLine(c.machineId));
   await ble.disconnect(c.deviceId).catch(() => undefined);
   return lines;
 }

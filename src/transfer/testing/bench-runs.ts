@@ -133,8 +133,8 @@ export async function measureTransfers(app: BenchApp, model: ModelKey, runs: num
     closedAt = 0;
     const t0 = performance.now();
     await run();
-    const shown = app.ui.dialogs.at(-1)?.options.title;
-    if (shown !== title) throw new Error(`${model}: the run ended with "${shown}"`);
+    const shown = app.ui.dialogs.at(-1)?.options;
+    if (shown?.title !== title) throw new Error(`${model}: the run ended with "${shown?.title}: ${shown?.content}"`);
     const recorded = app.steps.splice(0);
     const waits = recorded.reduce((s, x) => s + ('sleep' in x ? x.sleep : 0), 0);
     return { took: closedAt - t0, waits, recorded };
