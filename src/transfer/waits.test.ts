@@ -6,7 +6,7 @@ import type { HttpRequest } from '@/core/ports';
 import { linkHarness, onHotspot, settle, type Harness } from '@/shell/testing/link-harness';
 import { MODELS } from './models';
 import { controllerDefaults, type ModelKey } from './model-traits';
-import { listSnapshots } from './versions';
+import { listSnapshots, SNAPSHOT_LIMIT, takeSnapshot } from './versions';
 
 const IDS: Record<ModelKey, string> = { M450: 'M450_ID2FD78FD2', M450P: 'M450P_ID0A0B0C0D' };
 
@@ -63,5 +63,15 @@ describe('versions kept while the controller works', () => {
     expect(h.ui.last()!.options.title).toBe('推送失败');
     expect(await listSnapshots(IDS[model])).toEqual([]);
     expect(h.module.commands.at(-1)).toBe('set evt_enable 1');
+  });
+
+  it.each([['M450', 'push'], ['M450P', 'pull']] as const)('%s %s: a finished run keeps the newest versions up to the bound', async (model, run) => {
+    const { screen } = await ready(model);
+    if (run === 'pull') await settle(MODELS[model].push(screen));
+    for (let i = (await listSnapshots(IDS[model])).length; i < SNAPSHOT_LIMIT; i++) await takeSnapshot(IDS[model], 'undo', { time: i });
+    await settle(MODELS[model][run](screen));
+    const kept = await listSnapshots(IDS[model]);
+    expect(kept).toHaveLength(SNAPSHOT_LIMIT);
+    expect(kept[0].kind).toBe(run === 'push' ? 'pushed' : 'pull');
   });
 });
