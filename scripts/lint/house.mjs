@@ -149,6 +149,37 @@ const noNumberThrow = {
 const PORT_TYPE = /(^|[^A-Za-z])(Platform|[A-Z][A-Za-z]*Port|Dialogs|CoreContext|AppContext|ServiceApi|RequestLayer)([^A-Za-z]|$)/;
 const BUILDERS = new Set(['buildService', 'buildRequestLayer', 'createCoreContext', 'createDialogs']);
 
+const CONFIGURE = /^(configure|install|wire|bind|inject|provide)([A-Z_]|$)/;
+const PLAIN = /^:\s*(number|string|boolean|bigint)$/;
+
+function enclosingFunction(node) {
+  for (let n = node.parent; n; n = n.parent) {
+    if (n.type === 'FunctionDeclaration' || n.type === 'FunctionExpression' || n.type === 'ArrowFunctionExpression') return n;
+  }
+  return null;
+}
+
+function functionName(fn) {
+  if (fn.id) return fn.id.name;
+  const p = fn.parent;
+  if (p?.type === 'VariableDeclarator' && p.id.type === 'Identifier') return p.id.name;
+  if ((p?.type === 'Property' || p?.type === 'MethodDefinition') && p.key.type === 'Identifier') return p.key.name;
+  return null;
+}
+
+/** Whether a value is one of the parameters, or an object made of them (spread or as a property). */
+function takenFrom(node, params) {
+  if (!node) return false;
+  if (node.type === 'Identifier') return params.has(node.name);
+  if (node.type === 'TSAsExpression' || node.type === 'TSNonNullExpression' || node.type === 'TSSatisfiesExpression') return takenFrom(node.expression, params);
+  if (node.type === 'LogicalExpression') return takenFrom(node.left, params) || takenFrom(node.right, params);
+  if (node.type === 'ConditionalExpression') return takenFrom(node.consequent, params) || takenFrom(node.alternate, params);
+  if (node.type === 'ObjectExpression') {
+    return node.properties.some((p) => (p.type === 'SpreadElement' ? takenFrom(p.argument, params) : takenFrom(p.value, params)));
+  }
+  return false;
+}
+
 const calleeName = (node) => (node?.type === 'CallExpression' && node.callee.type === 'Identifier' ? node.callee.name : null);
 
 const noModulePort = {
@@ -159,11 +190,13 @@ const noModulePort = {
       exportLet: 'Export a value or a function, not a binding for others to change.',
       held: 'A module holds no port, context or request layer: take it as an argument or from the app context.',
       built: 'Built at load, this would be shared by every page and test: build it from the app context in the page entry.',
+      configured: 'A module holds no context set at start-up by {{name}}: build the object from the app context in the page entry and hand it on.',
     },
   },
   create(context) {
     const text = (node) => context.sourceCode.getText(node);
     const topLevel = (node) => node.parent?.type === 'Program' || (node.parent?.type === 'ExportNamedDeclaration' && node.parent.parent?.type === 'Program');
+    const held = new Set();
     return {
       ImportDeclaration(node) {
         const source = node.source.value;
@@ -178,7 +211,20 @@ const noModulePort = {
           const annotation = d.id.typeAnnotation;
           if (node.kind !== 'const' && annotation && PORT_TYPE.test(text(annotation))) context.report({ node: d, messageId: 'held' });
           if (BUILDERS.has(calleeName(d.init))) context.report({ node: d, messageId: 'built' });
+          if (node.kind !== 'const' && d.id.type === 'Identifier') held.add(d.id.name);
         }
+      },
+      // A configure function that keeps what it is given (the object, or a copy merged from it) in
+      // a module variable: a locator in small. Queues, caches and plain settings are not objects handed in.
+      AssignmentExpression(node) {
+        if (node.left.type !== 'Identifier' || !held.has(node.left.name)) return;
+        const fn = enclosingFunction(node);
+        const name = fn && functionName(fn);
+        if (!name || !CONFIGURE.test(name)) return;
+        const variable = findVariable(context.sourceCode.getScope(node), node.left.name);
+        if (variable?.scope.type !== 'module' && variable?.scope.type !== 'global') return;
+        const params = new Set(fn.params.filter((p) => p.type === 'Identifier' && !PLAIN.test(text(p.typeAnnotation ?? p))).map((p) => p.name));
+        if (takenFrom(node.right, params)) context.report({ node, messageId: 'configured', data: { name } });
       },
     };
   },

@@ -50,6 +50,8 @@ describe('house lint rules', () => {
     ['a context held in a module variable', 'src/shell/x.ts', "import type { AppContext } from '@/cloud/context';\nlet ctx: AppContext | null = null;\nexport const a = (c: AppContext) => { ctx = c; };\n", 'house/no-module-port'],
     ['a shared request layer built at load', 'src/cloud/x.ts', "import { Config } from '@/core/config';\nimport { buildService } from './service';\nexport const Service = buildService(Config, {} as never);\n", 'house/no-module-port'],
     ['shared dialogs built at load', 'src/ui/x.ts', "import { createDialogs } from '@/core/dialogs';\nexport const dialogs = createDialogs({} as never);\n", 'house/no-module-port'],
+    ['a context of its own kind held for a configure function', 'src/shell/x.ts', "interface VersionContext { upgrade(): Promise<void> }\nlet ctx: VersionContext | null = null;\nexport function configureVersion(c: VersionContext) { ctx = c; }\nexport const a = () => ctx;\n", 'house/no-module-port'],
+    ['an untyped holder merged by a configure function', 'src/shell/x.ts', "const defaults = { send: (r: string) => r };\nlet ctx = { ...defaults };\nexport function configureDebug(change: Partial<typeof defaults>) { ctx = { ...ctx, ...change }; }\nexport const a = () => ctx;\n", 'house/no-module-port'],
   ])('%s', async (_name, file, code, rule) => {
     expect(await rulesHit(file, code)).toContain(rule);
   });
@@ -68,6 +70,8 @@ describe('house lint rules', () => {
     ['a port taken as an argument', 'src/link/x.ts', "import type { Platform } from '@/core/ports';\nexport const a = (p: Platform) => p.http;\n"],
     ['a request layer built inside a factory', 'src/shell/x.ts', "import { buildService } from '@/cloud/service';\nexport const a = (ctx: never) => { const s = buildService({}, ctx); return s; };\n"],
     ['a module-level counter', 'src/core/x.ts', 'let calls = 0;\nexport const a = () => ++calls;\n'],
+    ['a queue and a cache kept by the module', 'src/core/x.ts', "let queue: Promise<void> = Promise.resolve();\nlet cache: Map<string, string> | null = null;\nexport function enqueue(job: () => Promise<void>) { queue = queue.then(job); return queue; }\nexport function setCache(rows: Map<string, string>) { cache = rows; }\nexport const a = () => cache;\n"],
+    ['a setting of plain values configured at start', 'src/core/x.ts', "let toastMs = 2000;\nexport function configureToast(ms: number) { toastMs = ms; }\nexport const a = () => toastMs;\n"],
     ['a test holding its harness in a module variable', 'src/link/x.test.ts', "import type { AppContext } from '@/cloud/context';\nlet ctx: AppContext;\nexport const a = (c: AppContext) => { ctx = c; return ctx; };\n"],
   ])('%s passes', async (_name, file, code) => {
     expect(await rulesHit(file, code)).toEqual([]);

@@ -5,27 +5,27 @@ import { createFakePlatform, useFakes, type FakePlatform, type RecordingUi } fro
 import { Config, resetConfig } from '@/core/config';
 import { toDialogHtml } from '@/core/html';
 import {
-  AppVersion, BAD_URL_TEXT, configureAppVersion, DOWNLOAD_FAILED_TEXT, DOWNLOADING_TEXT, FORCE_TEXT, NO_SERVER_TEXT, softVersionOf,
-  UP_TO_DATE_TEXT, UPGRADE_TITLE, versionCodeOf, type UpgradeCall,
+  BAD_URL_TEXT, createAppVersion, DOWNLOAD_FAILED_TEXT, DOWNLOADING_TEXT, FORCE_TEXT, NO_SERVER_TEXT, readAppVersion, softVersionOf,
+  UP_TO_DATE_TEXT, UPGRADE_TITLE, versionCodeOf, type AppVersionChecker, type UpgradeCall,
 } from './app-version';
 
 const IOS_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)';
 let platform: FakePlatform;
 let ui: RecordingUi;
 let upgrade: Mock<UpgradeCall>;
+let AppVersion: AppVersionChecker;
+const UNREAD = { softVersion: '00.00.00', versionCode: 0 };
 
 function setup(reply: unknown, ua?: string) {
   ({ platform, ui } = useFakes(ua ? { userAgent: ua } : {}));
   platform.kind = 'native';
   upgrade = vi.fn<UpgradeCall>(async () => reply as Awaited<ReturnType<UpgradeCall>>);
-  configureAppVersion({ platform, dialogs: createDialogs(ui), upgrade, telno: () => '13800000000', isSafeUrl: (u) => u.startsWith('https://') });
+  AppVersion = createAppVersion({ platform, dialogs: createDialogs(ui), upgrade, telno: () => '13800000000', isSafeUrl: (u) => u.startsWith('https://') }, UNREAD);
 }
 
 beforeEach(() => {
   resetConfig();
   Object.assign(Config, { AAAUrl: 'https://aaa.example', toastTime: 2500 });
-  AppVersion.versionCode = 0;
-  AppVersion.softVersion = '00.00.00';
 });
 
 describe('version code', () => {
@@ -43,7 +43,7 @@ describe('version code', () => {
     setup(undefined);
     platform.native.getVersionCode = async () => 1020305;
     const cb = vi.fn();
-    await AppVersion.init(platform, cb);
+    await expect(readAppVersion(platform, cb, UNREAD)).resolves.toEqual({ softVersion: '01.02.03', versionCode: 1020305 });
     expect(cb).toHaveBeenCalledWith('01.02.03', 1020305);
   });
 
@@ -51,15 +51,15 @@ describe('version code', () => {
     setup(undefined);
     platform.kind = 'web';
     const cb = vi.fn();
-    await AppVersion.init(platform, cb);
+    await readAppVersion(platform, cb, UNREAD);
     expect(cb).toHaveBeenCalledWith('00.00.00', 0);
   });
 
   it('starts from the version of the build (package.json), which web mode shows', async () => {
     const code = versionCodeOf(JSON.parse(readFileSync('package.json', 'utf8')).version);
     expect(code).toBeGreaterThan(0);
-    vi.resetModules();
-    const { AppVersion: fresh } = await import('./app-version');
+    setup(undefined);
+    const fresh = createAppVersion({ platform, dialogs: createDialogs(ui), upgrade, telno: () => '', isSafeUrl: () => true });
     expect([fresh.softVersion, fresh.versionCode]).toEqual([softVersionOf(code), code]);
   });
 
@@ -219,8 +219,8 @@ describe('updateAPP', () => {
   it('installs through the platform the page wired, not the one installed', async () => {
     setup(undefined);
     const own = createFakePlatform();
-    configureAppVersion({ platform: own, dialogs: createDialogs(ui), upgrade, telno: () => '', isSafeUrl: () => true });
-    await AppVersion.updateAPP('https://dl.example/a.apk');
+    const page = createAppVersion({ platform: own, dialogs: createDialogs(ui), upgrade, telno: () => '', isSafeUrl: () => true });
+    await page.updateAPP('https://dl.example/a.apk');
     expect([own.log, platform.log]).toEqual([['update https://dl.example/a.apk'], []]);
   });
 });

@@ -17,7 +17,7 @@ export interface AppUpgradeInfo {
 /** The cloud's upgrade check (`AAAUpgrade`). */
 export type UpgradeCall = CloudCall<{ result?: AppUpgradeInfo } | null>;
 
-/** What the version check and the update need; wired at page start. */
+/** What the version check and the update need: the page entry builds them from its app context. */
 export interface AppVersionContext {
   /** The package update, the phone's browser, the app exit. */
   platform: Pick<Platform, 'native' | 'browser' | 'app' | 'page'>;
@@ -30,10 +30,10 @@ export interface AppVersionContext {
   isSafeUrl(url: string): boolean;
 }
 
-let ctx: AppVersionContext | null = null;
-
-export function configureAppVersion(c: AppVersionContext): void {
-  ctx = c;
+/** The installed version: "MM.mm.pp" and its code. */
+export interface InstalledVersion {
+  softVersion: string;
+  versionCode: number;
 }
 
 export const UPGRADE_TITLE = '有新版本，是否立即更新？';
@@ -59,7 +59,27 @@ export function versionCodeOf(text: string | undefined): number {
 }
 
 /** The version this build was made from (package.json): what web mode shows, as there is no installed app to ask. */
-const BUILD_CODE = versionCodeOf(import.meta.env.TAVIO_VERSION);
+export function buildVersion(): InstalledVersion {
+  const code = versionCodeOf(import.meta.env.TAVIO_VERSION);
+  return { softVersion: softVersionOf(code), versionCode: code };
+}
+
+/** Reads the installed version from the platform's plug-in (web mode keeps the build's version). */
+export async function readAppVersion(
+  platform: Pick<Platform, 'kind' | 'native'>, callback?: (softVersion: string, versionCode: number) => void, kept = buildVersion(),
+): Promise<InstalledVersion> {
+  let version = kept;
+  if (platform.kind === 'native') {
+    try {
+      const code = await platform.native.getVersionCode();
+      version = { softVersion: softVersionOf(code), versionCode: code };
+    } catch (e) {
+      logFailure('读取版本号失败：', e, 'warn');
+    }
+  }
+  callback?.(version.softVersion, version.versionCode);
+  return version;
+}
 
 function osName(platform: Pick<Platform, 'page'>): 'iOS' | 'Android' {
   return Utils.deviceOf(platform.page).ios ? 'iOS' : 'Android';
@@ -69,105 +89,94 @@ function defaultSafeUrl(url: string): boolean {
   return /^https:\/\/[^\s/?#]+/i.test(url);
 }
 
-/**
- * The forced upgrade's last question. iOS cannot end an app: there the question stays up, after
- * the store has been opened too, until the new version replaces this one.
- */
-function insistOnUpgrade(c: AppVersionContext, url: string): void {
-  if (!Utils.deviceOf(c.platform.page).ios) {
-    c.dialogs.confirm(FORCE_TEXT, () => void AppVersion.updateAPP(url), () => void c.platform.app.exit());
-    return;
-  }
-  const again = () => {
-    insistOnUpgrade(c, url);
-  };
-  c.dialogs.confirm(FORCE_TEXT, () => void AppVersion.updateAPP(url).finally(again), again);
-}
-
-function askUpgrade(c: AppVersionContext, info: Offer): void {
-  const desc = info.desc.replace(/\r?\n|\r/g, '<br>');
-  const { url } = info;
-  c.dialogs.confirm(desc, UPGRADE_TITLE, () => void AppVersion.updateAPP(url), () => {
-    if (info.force) insistOnUpgrade(c, url);
-  });
-}
-
-/** The Android package download running now: a second tap waits for it instead of starting another. */
-let installing: Promise<void> | null = null;
-
-async function installPackage(c: AppVersionContext, url: string): Promise<void> {
-  const wait = c.dialogs.dialog({ type: 'loading', title: UPDATE_TITLE, content: DOWNLOADING_TEXT }).show();
-  try {
-    await c.platform.native.update(url);
-  } catch {
-    c.dialogs.toast(DOWNLOAD_FAILED_TEXT, 'error');
-  } finally {
-    wait.remove();
-  }
-}
-
-export const AppVersion = {
-  versionCode: BUILD_CODE,
-  softVersion: softVersionOf(BUILD_CODE),
-
-  /** Reads the installed version from the platform's plug-in (web mode keeps the build's version). */
-  async init(platform: Pick<Platform, 'kind' | 'native'>, callback?: (softVersion: string, versionCode: number) => void): Promise<void> {
-    if (platform.kind === 'native') {
-      try {
-        const code = await platform.native.getVersionCode();
-        AppVersion.versionCode = code;
-        AppVersion.softVersion = softVersionOf(code);
-      } catch (e) {
-        logFailure('读取版本号失败：', e, 'warn');
-      }
-    }
-    callback?.(AppVersion.softVersion, AppVersion.versionCode);
-  },
-
+/** The page's version check and update: the installed version, and what the cloud offers. */
+export interface AppVersionChecker extends InstalledVersion {
   /** Asks the AAA service for a newer version; `showUpToDate` toasts when there is none. */
-  async checkUpgrade(showUpToDate = false): Promise<void> {
-    // Wired at every page start; before that there is nothing to ask with, nor to tell.
-    if (!ctx) return;
-    if (!Config.AAAUrl) {
-      ctx.dialogs.toast(NO_SERVER_TEXT, 'warn');
-      return;
-    }
-    const params = {
-      deviceType: 'ORVA-App', deviceId: ctx.telno() || 'default', Platform: osName(ctx.platform), SWVer: AppVersion.softVersion,
-    };
-    let reply: { result?: AppUpgradeInfo } | null;
-    try {
-      reply = await ctx.upgrade(params, undefined, (err: unknown) => {
-        logFailure('检查更新失败：', err, 'warn');
-        return true;
-      });
-    } catch {
-      return; // the request layer has shown its toast
-    }
-    const info = readOffer(reply?.result);
-    if (info && info.version > AppVersion.softVersion) askUpgrade(ctx, info);
-    else if (showUpToDate) ctx.dialogs.toast(UP_TO_DATE_TEXT);
-  },
-
+  checkUpgrade(showUpToDate?: boolean): Promise<void>;
   /** Android installs the package; iOS opens the address in the phone's browser. */
-  async updateAPP(url: string): Promise<void> {
-    const c = ctx;
-    if (!c) return;
-    if (!defaultSafeUrl(url) || !c.isSafeUrl(url)) {
-      logFailure('升级应用失败：', failure('E_NOT_HTTPS'), 'warn');
-      c.dialogs.toast(BAD_URL_TEXT, 'error');
-      return;
-    }
-    if (Utils.deviceOf(c.platform.page).ios) {
-      await c.platform.browser.open(url, { target: '_system' }).catch(() => c.dialogs.toast(DOWNLOAD_FAILED_TEXT, 'error'));
-      return;
-    }
-    if (installing) return;
-    installing = installPackage(c, url).finally(() => {
-      installing = null;
-    });
-    await installing;
-  },
-};
+  updateAPP(url: string): Promise<void>;
+}
 
-export default AppVersion;
+/** Built once a page by its entry, from its app context; MineTab, About and the start-up check use it. */
+export function createAppVersion(c: AppVersionContext, version: InstalledVersion = buildVersion()): AppVersionChecker {
+  /** The Android package download running now: a second tap waits for it instead of starting another. */
+  let installing: Promise<void> | null = null;
+
+  /**
+   * The forced upgrade's last question. iOS cannot end an app: there the question stays up, after
+   * the store has been opened too, until the new version replaces this one.
+   */
+  const insistOnUpgrade = (url: string): void => {
+    if (!Utils.deviceOf(c.platform.page).ios) {
+      c.dialogs.confirm(FORCE_TEXT, () => void checker.updateAPP(url), () => void c.platform.app.exit());
+      return;
+    }
+    const again = () => {
+      insistOnUpgrade(url);
+    };
+    c.dialogs.confirm(FORCE_TEXT, () => void checker.updateAPP(url).finally(again), again);
+  };
+
+  const askUpgrade = (info: Offer): void => {
+    const desc = info.desc.replace(/\r?\n|\r/g, '<br>');
+    const { url } = info;
+    c.dialogs.confirm(desc, UPGRADE_TITLE, () => void checker.updateAPP(url), () => {
+      if (info.force) insistOnUpgrade(url);
+    });
+  };
+
+  const installPackage = async (url: string): Promise<void> => {
+    const wait = c.dialogs.dialog({ type: 'loading', title: UPDATE_TITLE, content: DOWNLOADING_TEXT }).show();
+    try {
+      await c.platform.native.update(url);
+    } catch {
+      c.dialogs.toast(DOWNLOAD_FAILED_TEXT, 'error');
+    } finally {
+      wait.remove();
+    }
+  };
+
+  const checker: AppVersionChecker = {
+    ...version,
+
+    async checkUpgrade(showUpToDate = false) {
+      if (!Config.AAAUrl) {
+        c.dialogs.toast(NO_SERVER_TEXT, 'warn');
+        return;
+      }
+      const params = {
+        deviceType: 'ORVA-App', deviceId: c.telno() || 'default', Platform: osName(c.platform), SWVer: checker.softVersion,
+      };
+      let reply: { result?: AppUpgradeInfo } | null;
+      try {
+        reply = await c.upgrade(params, undefined, (err: unknown) => {
+          logFailure('检查更新失败：', err, 'warn');
+          return true;
+        });
+      } catch {
+        return; // the request layer has shown its toast
+      }
+      const info = readOffer(reply?.result);
+      if (info && info.version > checker.softVersion) askUpgrade(info);
+      else if (showUpToDate) c.dialogs.toast(UP_TO_DATE_TEXT);
+    },
+
+    async updateAPP(url) {
+      if (!defaultSafeUrl(url) || !c.isSafeUrl(url)) {
+        logFailure('升级应用失败：', failure('E_NOT_HTTPS'), 'warn');
+        c.dialogs.toast(BAD_URL_TEXT, 'error');
+        return;
+      }
+      if (Utils.deviceOf(c.platform.page).ios) {
+        await c.platform.browser.open(url, { target: '_system' }).catch(() => c.dialogs.toast(DOWNLOAD_FAILED_TEXT, 'error'));
+        return;
+      }
+      if (installing) return;
+      installing = installPackage(url).finally(() => {
+        installing = null;
+      });
+      await installing;
+    },
+  };
+  return checker;
+}

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  configureDebug, consoleText, Debug, installErrorCapture, maskSecrets, reportUiError, resetDebug, shouldCaptureErrors,
-  type CaptureTarget, type ErrorReport,
+  consoleText, createErrorReporter, maskSecrets, shouldCaptureErrors, type CaptureTarget, type ErrorReport, type ErrorReporter,
 } from './debug';
 
 class FakeWindow implements CaptureTarget {
@@ -15,18 +14,19 @@ class FakeWindow implements CaptureTarget {
   }
 }
 
+let Debug: ErrorReporter;
 let sent: ErrorReport[];
 let written: unknown[][];
 /** The corrected clock's offset. */
 let timeDiff: number;
 
 beforeEach(() => {
-  resetDebug();
+  Debug = createErrorReporter();
   sent = [];
   written = [];
   vi.useFakeTimers({ now: 1_700_000_000_000 });
   timeDiff = 0;
-  configureDebug({
+  Debug.connect({
     now: () => Date.now() + timeDiff,
     send: async (r) => void sent.push(r),
     writeConsole: (...a) => void written.push(a),
@@ -56,6 +56,14 @@ describe('de-duplication', () => {
     expect(sent).toHaveLength(2);
   });
 
+  it('each page\'s reporter keeps its own parts and its own window', () => {
+    const other: ErrorReport[] = [];
+    const page = createErrorReporter({ now: () => Date.now(), send: async (r) => void other.push(r), writeConsole: () => undefined });
+    Debug.report('boom', 4, 'console.error');
+    page.report('boom', 4, 'console.error');
+    expect([sent.length, other.length, other[0].projectVer]).toEqual([1, 1, '00.00.00']);
+  });
+
   it('a different text is reported at once', () => {
     Debug.report('a', 4, 'console.error');
     Debug.report('b', 4, 'console.error');
@@ -65,7 +73,7 @@ describe('de-duplication', () => {
 
 describe('the report record', () => {
   it('carries project, version, user, source, level, page and os, and no query in the url', () => {
-    configureDebug({ url: () => '/index.html#/machine/id/M1?dtype=M450&token=x' });
+    Debug.connect({ url: () => '/index.html#/machine/id/M1?dtype=M450&token=x' });
     Debug.report('Error: x\n    at f (a.js:1:1)', 2, 'unhandledrejection');
     expect(sent[0]).toEqual({
       projectId: 'ORVA-App', projectVer: '01.02.03', deviceId: '13800000000', data: 'Error: x\n    at f (a.js:1:1)',
@@ -75,7 +83,7 @@ describe('the report record', () => {
   });
 
   it('a failed send stays silent and is not reported again', async () => {
-    configureDebug({ send: () => Promise.reject({ retCode: -1, _url: '/aaa/test/printlog' }) });
+    Debug.connect({ send: () => Promise.reject({ retCode: -1, _url: '/aaa/test/printlog' }) });
     Debug.report('boom', 4, 'ui-error');
     await vi.runAllTimersAsync();
     expect(written).toHaveLength(1);
@@ -151,7 +159,7 @@ describe('error capture', () => {
     const win = new FakeWindow();
     const base = vi.fn();
     const con = { error: base as (...a: unknown[]) => void };
-    installErrorCapture(win, con);
+    Debug.install(win, con);
     return { win, con, base };
   }
 
@@ -198,14 +206,14 @@ describe('error capture', () => {
   });
 
   it('screen errors are reported as ui-error', () => {
-    reportUiError(new TypeError('x is undefined'));
+    Debug.reportUiError(new TypeError('x is undefined'));
     expect(sent[0]).toMatchObject({ streamId: 'ui-error', level: 4 });
     expect(sent[0].data).toContain('TypeError: x is undefined');
   });
 
   it('logging by the request layer while a report is sent is not reported again', () => {
     const { con } = install();
-    configureDebug({
+    Debug.connect({
       send: (r) => {
         sent.push(r);
         con.error('request failed');

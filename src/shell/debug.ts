@@ -14,7 +14,7 @@ export interface ErrorReport {
   extension: { os: 'iOS' | 'Android' };
 }
 
-/** What the reporter needs from the running page; wired at start-up. */
+/** What the reporter needs from the running page: the clock at once, the rest once the page is entered. */
 export interface DebugContext {
   softVersion(): string;
   telno(): string;
@@ -40,19 +40,6 @@ const defaults: DebugContext = {
   writeConsole: (...args) => console.error(...args),
   now: () => systemClock.now(),
 };
-
-let ctx: DebugContext = { ...defaults };
-
-export function configureDebug(change: Partial<DebugContext>): void {
-  ctx = { ...ctx, ...change };
-}
-
-/** Test seam. */
-export function resetDebug(): void {
-  ctx = { ...defaults };
-  Debug.lastMsg = '';
-  Debug.lastTime = 0;
-}
 
 // The controller login "su root <password>": as typed, percent- or form-encoded, or as a JSON
 // string value (also one escaped inside another JSON string).
@@ -174,43 +161,6 @@ function aboutReporting(data: string): boolean {
   return /AAAReportError|\/aaa\/test\/printlog|捕获到异常\[/.test(data);
 }
 
-let sending = false;
-
-function buildReport(data: string, level: number, streamId: string): ErrorReport {
-  return {
-    projectId: 'ORVA-App',
-    projectVer: ctx.softVersion(),
-    deviceId: ctx.telno() ?? '',
-    data,
-    streamId,
-    level,
-    url: ctx.url().replace(/\?.*$/, ''),
-    extension: { os: ctx.os() },
-  };
-}
-
-export const Debug = {
-  lastMsg: '',
-  lastTime: 0,
-  /** Reports an error text; the same text again within 3000 ms is dropped. */
-  report(data: string, level: number, streamId: string): void {
-    if (sending || aboutReporting(data)) return;
-    if (data === Debug.lastMsg && ctx.now() <= Debug.lastTime + DEDUP_MS) return;
-    Debug.lastMsg = data;
-    Debug.lastTime = ctx.now();
-    const masked = maskSecrets(data);
-    sending = true;
-    try {
-      ctx.writeConsole(`捕获到异常[${streamId}]:`, masked);
-      ctx.send(buildReport(masked, level, streamId)).catch(() => undefined);
-    } catch {
-      // a report that cannot be sent is dropped
-    } finally {
-      sending = false;
-    }
-  },
-};
-
 /** A window-like target: the page's global object in the browser, a fake in tests. */
 export interface CaptureTarget {
   addEventListener(type: string, listener: (ev: any) => void, capture?: boolean): void;
@@ -221,31 +171,82 @@ export interface ConsoleLike {
   error: (...args: unknown[]) => void;
 }
 
-/** Reports an error raised inside a screen component. */
-export function reportUiError(err: unknown): void {
-  Debug.report(errorText(err) || argText(err), 4, 'ui-error');
+/** The page's error reporter: built by its entry before the capture is installed, connected once the page is entered. */
+export interface ErrorReporter {
+  lastMsg: string;
+  lastTime: number;
+  /** Reports an error text; the same text again within 3000 ms is dropped. */
+  report(data: string, level: number, streamId: string): void;
+  /** Reports an error raised inside a screen component. */
+  reportUiError(err: unknown): void;
+  /** Installs the capture of every error source; the console keeps its own output. */
+  install(target: CaptureTarget, con: ConsoleLike): void;
+  /** The page's parts: its version, user, route, request layer and clock. */
+  connect(change: Partial<DebugContext>): void;
 }
 
-/** Installs the capture of every error source; the console keeps its own output. */
-export function installErrorCapture(target: CaptureTarget, con: ConsoleLike): void {
-  const original = con.error.bind(con);
-  configureDebug({ writeConsole: original });
-  con.error = (...args: unknown[]) => {
-    original(...args);
-    if (!sending) Debug.report(consoleText(args), 4, 'console.error');
-  };
-  target.onerror = (message: unknown, source?: unknown, line?: unknown, col?: unknown, error?: unknown) => {
-    Debug.report(errorText(error) || `${String(message)} at ${String(source ?? '')}:${String(line ?? '')}:${String(col ?? '')}`,
-      4, 'js-onerror');
-    return true;
-  };
-  target.addEventListener('error', (ev: { error?: unknown }) => {
-    if (ev?.error) Debug.report(errorText(ev.error) || argText(ev.error), 4, 'js-error');
-  }, true);
-  target.addEventListener('unhandledrejection', (ev: { reason?: unknown; preventDefault?: () => void }) => {
-    Debug.report(errorText(ev?.reason), 2, 'unhandledrejection');
-    ev?.preventDefault?.();
+export function createErrorReporter(parts: Partial<DebugContext> = {}): ErrorReporter {
+  let ctx: DebugContext = { ...defaults, ...parts };
+  let sending = false;
+
+  const buildReport = (data: string, level: number, streamId: string): ErrorReport => ({
+    projectId: 'ORVA-App',
+    projectVer: ctx.softVersion(),
+    deviceId: ctx.telno() ?? '',
+    data,
+    streamId,
+    level,
+    url: ctx.url().replace(/\?.*$/, ''),
+    extension: { os: ctx.os() },
   });
+
+  const reporter: ErrorReporter = {
+    lastMsg: '',
+    lastTime: 0,
+    report(data, level, streamId) {
+      if (sending || aboutReporting(data)) return;
+      if (data === reporter.lastMsg && ctx.now() <= reporter.lastTime + DEDUP_MS) return;
+      reporter.lastMsg = data;
+      reporter.lastTime = ctx.now();
+      const masked = maskSecrets(data);
+      sending = true;
+      try {
+        ctx.writeConsole(`捕获到异常[${streamId}]:`, masked);
+        ctx.send(buildReport(masked, level, streamId)).catch(() => undefined);
+      } catch {
+        // a report that cannot be sent is dropped
+      } finally {
+        sending = false;
+      }
+    },
+    reportUiError(err) {
+      reporter.report(errorText(err) || argText(err), 4, 'ui-error');
+    },
+    install(target, con) {
+      const original = con.error.bind(con);
+      ctx = { ...ctx, writeConsole: original };
+      con.error = (...args: unknown[]) => {
+        original(...args);
+        if (!sending) reporter.report(consoleText(args), 4, 'console.error');
+      };
+      target.onerror = (message: unknown, source?: unknown, line?: unknown, col?: unknown, error?: unknown) => {
+        reporter.report(errorText(error) || `${String(message)} at ${String(source ?? '')}:${String(line ?? '')}:${String(col ?? '')}`,
+          4, 'js-onerror');
+        return true;
+      };
+      target.addEventListener('error', (ev: { error?: unknown }) => {
+        if (ev?.error) reporter.report(errorText(ev.error) || argText(ev.error), 4, 'js-error');
+      }, true);
+      target.addEventListener('unhandledrejection', (ev: { reason?: unknown; preventDefault?: () => void }) => {
+        reporter.report(errorText(ev?.reason), 2, 'unhandledrejection');
+        ev?.preventDefault?.();
+      });
+    },
+    connect(change) {
+      ctx = { ...ctx, ...change };
+    },
+  };
+  return reporter;
 }
 
 /** Error capture stays off on a developer's own machine. */

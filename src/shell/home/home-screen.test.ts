@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { createRouter, createWebHashHistory, type Router } from 'vue-router';
@@ -8,7 +8,7 @@ import { useFakes, type FakePlatform, type RecordingUi } from '@/platform/testin
 import { usePackagedConfig } from '@/platform/testing/config';
 import { Config } from '@/core/config';
 import { DB, getMachine, saveMachine, type LinkageRow } from '@/core/db';
-import { AppVersion } from '@/shell/app-version';
+import { createAppVersion, type AppVersionChecker } from '@/shell/app-version';
 import { createStore, emptyHotspot, emptyUser, secretsSettled, type AppStore, type UserRecord } from '@/core/store';
 import type { AppContext } from '@/cloud/context';
 import { testContext } from '@/cloud/testing/context';
@@ -25,6 +25,7 @@ let ui: RecordingUi;
 let store: AppStore;
 let router: Router;
 let ctx: AppContext;
+let appVersion: AppVersionChecker;
 
 async function open(user: Partial<UserRecord> = {}, hash = '/') {
   const pinia = createPinia();
@@ -32,7 +33,7 @@ async function open(user: Partial<UserRecord> = {}, hash = '/') {
   store = createStore(pinia, { user: { ...emptyUser(), ...user }, hotspot: emptyHotspot() }, platform, createLinkProcedures(modelTraits, ctx));
   router = createRouter({ history: createWebHashHistory(), routes: PATHS.map((path) => ({ path, component: Blank })) });
   await router.push(hash);
-  const w = mount(HomeScreen, { attachTo: document.body, global: { plugins: [router, pinia, Vant, appContext(ctx)] } });
+  const w = mount(HomeScreen, { attachTo: document.body, global: { plugins: [router, pinia, Vant, appContext({ ...ctx, appVersion })] } });
   await vi.waitFor(async () => {
     await flushPromises();
     expect(w.find('.qx-devices__end').exists()).toBe(true);
@@ -49,12 +50,10 @@ beforeEach(async () => {
   ctx.service.$setBaseUrl('Pivra', 'http://192.168.43.20');
   await Promise.all(DB.tables.map((t) => t.clear()));
   document.body.innerHTML = '';
-  AppVersion.softVersion = '01.02.03';
+  appVersion = createAppVersion({ platform, dialogs: ctx.dialogs, upgrade: ctx.service.AAAUpgrade, telno: () => '', isSafeUrl: () => true });
+  appVersion.softVersion = '01.02.03';
 });
 
-afterEach(() => {
-  AppVersion.softVersion = '00.00.00';
-});
 
 describe('device tab', () => {
   beforeEach(async () => {

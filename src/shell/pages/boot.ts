@@ -9,8 +9,9 @@ import { DB, modelOf, openDB } from '@/core/db';
 import { Config, loadConfig } from '@/core/config';
 import { logFailure } from '@/core/failure';
 import { Utils } from '@/core/utils';
-import { AppVersion, configureAppVersion } from '@/shell/app-version';
-import { configureDebug, installErrorCapture, reportUiError, shouldCaptureErrors } from '@/shell/debug';
+import { buildVersion, createAppVersion, readAppVersion, type AppVersionChecker, type InstalledVersion } from '@/shell/app-version';
+import { createErrorReporter, shouldCaptureErrors, type ErrorReporter } from '@/shell/debug';
+import type { ShellContext } from '@/shell/context';
 import { createStore, readPersistedState, silentRelogin, type AppStore } from '@/core/store';
 import { PAGE_FILES, startPage, type EnteredPage, type PageName } from '@/core/startup';
 import { buildService } from '@/cloud/service';
@@ -35,7 +36,13 @@ export type { PageName } from '@/core/startup';
 
 const START_FAILED = '启动失败，请检查网络后重试';
 
-function wireServices(page: PageName, ctx: AppContext, store: AppStore, routePath: () => string): void {
+/** What the page entry builds before the page is entered: the error reporter, and the version read. */
+interface PageStart {
+  reporter: ErrorReporter;
+  version: InstalledVersion;
+}
+
+function wireServices(page: PageName, ctx: AppContext, store: AppStore, routePath: () => string, start: PageStart): AppVersionChecker {
   const { platform, service } = ctx;
   service.$bindState({
     user: () => store.user,
@@ -43,20 +50,22 @@ function wireServices(page: PageName, ctx: AppContext, store: AppStore, routePat
     clearToken: () => store.refresh({ key: 'user.token', value: '' }),
     now: () => store.serverNow(),
   });
-  configureDebug({
-    softVersion: () => AppVersion.softVersion,
-    telno: () => store.user.telno ?? '',
-    url: () => `/${PAGE_FILES[page]}#${routePath()}`,
-    os: () => (Utils.deviceOf(platform.page).ios ? 'iOS' : 'Android'),
-    send: (report) => service.AAAReportError(report as unknown as Record<string, unknown>),
-  });
-  configureAppVersion({
+  const appVersion = createAppVersion({
     platform,
     dialogs: ctx.dialogs,
     upgrade: service.AAAUpgrade,
     telno: () => store.user.telno ?? '',
     isSafeUrl: (url) => isAllowedDownloadUrl(url),
+  }, start.version);
+  start.reporter.connect({
+    softVersion: () => appVersion.softVersion,
+    telno: () => store.user.telno ?? '',
+    url: () => `/${PAGE_FILES[page]}#${routePath()}`,
+    os: () => (Utils.deviceOf(platform.page).ios ? 'iOS' : 'Android'),
+    send: (report) => service.AAAReportError(report as unknown as Record<string, unknown>),
+    now: () => store.serverNow(),
   });
+  return appVersion;
 }
 
 /**
@@ -86,8 +95,13 @@ function wireBackKey(page: PageName, context: CoreContext, store: AppStore, rout
   }));
 }
 
+/** The start-up's upgrade check, once the page is entered (it asks with the page's request layer). */
+type EnteredWithCheck = EnteredPage & { appVersion: AppVersionChecker };
+
 /** Step 4: request layer, state, routes, first route; the app context built and provided. */
-async function enterPage(page: PageName, pinia: Pinia, base: Platform, ui: UiPort, layers: BackLayers): Promise<EnteredPage | 'reload'> {
+async function enterPage(
+  page: PageName, pinia: Pinia, base: Platform, ui: UiPort, layers: BackLayers, start: PageStart,
+): Promise<EnteredWithCheck | 'reload'> {
   const read = await readPersistedState(base);
   if (read.kind === 'reload') {
     base.app.reload();
@@ -104,21 +118,23 @@ async function enterPage(page: PageName, pinia: Pinia, base: Platform, ui: UiPor
     refused: (text) => context.dialogs.toast(text, 'warn'),
   });
   wireBackKey(page, context, store, router);
-  wireServices(page, context, store, () => router.currentRoute.value.path);
+  const appVersion = wireServices(page, context, store, () => router.currentRoute.value.path, start);
+  const shell: ShellContext = { ...context, appVersion };
 
   const app = createApp(PageRoot, { page });
-  app.provide(APP_CONTEXT, context);
+  app.provide(APP_CONTEXT, shell);
   app.use(pinia);
   app.use(router);
   app.directive('touch', touchDirective);
   app.config.errorHandler = (err) => {
-    reportUiError(err);
+    start.reporter.reportUiError(err);
     console.error(err);
   };
   if (page === 'index') void silentRelogin(store, context.service.login);
   app.mount('#app');
   await router.isReady();
   return {
+    appVersion,
     onRouteChange: (listener) => {
       router.afterEach((to) => listener(to.meta));
       listener(router.currentRoute.value.meta);
@@ -161,10 +177,13 @@ export async function bootPage(page: PageName): Promise<void> {
     const pinia = createPinia();
     const layers = createBackLayers();
     const ui = createVantUi(layers, ProgressDialog);
+    // The reporter captures from step 1; the page's parts join it once the page is entered.
+    const start: PageStart = { reporter: createErrorReporter({ now: () => platform.clock.now() }), version: buildVersion() };
+    let entered: EnteredWithCheck | null = null;
     await startPage({
       platform, page,
       captureErrors: shouldCaptureErrors(platform.page.host),
-      installCapture: () => installErrorCapture(window, console),
+      installCapture: () => start.reporter.install(window, console),
       // A page starts with no clock offset: the phone's clock is the corrected one.
       openDB: () => openDB(platform.clock.now()),
       // The dialogs are bound with the app context (step 4): nothing before it shows one.
@@ -175,9 +194,15 @@ export async function bootPage(page: PageName): Promise<void> {
       loadConfig: async () => void (await loadConfig({ http: platform.http, kv: platform.kv, page: platform.page })),
       // Toasts read Config.toastTime at each call, so binding them needs nothing beyond the UI kit.
       bindToast: () => undefined,
-      enterPage: () => enterPage(page, pinia, platform, ui, layers),
-      readVersion: () => AppVersion.init(platform),
-      checkUpgrade: () => void AppVersion.checkUpgrade(false),
+      enterPage: async () => {
+        const result = await enterPage(page, pinia, platform, ui, layers, start);
+        if (result !== 'reload') entered = result;
+        return result;
+      },
+      readVersion: async () => {
+        start.version = await readAppVersion(platform);
+      },
+      checkUpgrade: () => void entered?.appVersion.checkUpgrade(false),
     });
   } catch (e) {
     showStartFailure(e);

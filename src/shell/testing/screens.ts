@@ -16,6 +16,9 @@ import { useFakes } from '@/platform/testing';
 import { createLinkProcedures } from '@/link/connection';
 import { modelTraits } from '@/transfer/model-traits';
 import { APP_CONTEXT } from '@/ui/useAppContext';
+import { createAppVersion, type AppVersionChecker } from '@/shell/app-version';
+import type { ShellContext } from '@/shell/context';
+import { isAllowedDownloadUrl } from '@/http/service';
 
 /** The kit's components the screens use by tag, to register when mounting one. */
 export const VANT = {
@@ -41,9 +44,15 @@ export function useScreenFakes(): ReturnType<typeof useFakes> {
 }
 
 /** Provides the app context over these fakes to a mounted screen (`global.plugins`). */
-export function appContext(fakes: Pick<CoreContext, 'platform' | 'ui'> & Partial<Pick<CoreContext, 'layers'>> & { service?: ServiceApi }): Plugin {
+export function appContext(
+  fakes: Pick<CoreContext, 'platform' | 'ui'> & Partial<Pick<CoreContext, 'layers'>> & { service?: ServiceApi; appVersion?: AppVersionChecker },
+): Plugin {
   const context = testContext(fakes);
-  return { install: (app) => void app.provide(APP_CONTEXT, context) };
+  const appVersion = fakes.appVersion ?? createAppVersion({
+    platform: context.platform, dialogs: context.dialogs, upgrade: context.service.AAAUpgrade, telno: () => '', isSafeUrl: isAllowedDownloadUrl,
+  });
+  const shell: ShellContext = { ...context, appVersion };
+  return { install: (app) => void app.provide(APP_CONTEXT, shell) };
 }
 
 /** Lets a screen's loads, saves and transitions run out. */
