@@ -55,7 +55,7 @@ export default tseslint.config(
     },
   },
   {
-    // Folders depend one way (DESIGN.md, layout), test support included; tests may use any adapter.
+    // Folders depend one way (DESIGN.md, layout), test support and benchmarks included; tests may use any adapter.
     // Failures are thrown as the one failure value, never as a bare number.
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/**/*.d.ts'],

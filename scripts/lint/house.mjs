@@ -44,21 +44,22 @@ function isPageEntry(file) {
   return path.relative(SRC, file).split(path.sep).slice(0, 2).join('/') === 'shell/pages';
 }
 
-const TEST_FILE = /\.(test|bench)\.ts$/;
+const TEST_FILE = /\.test\.ts$/;
+const BENCH_FILE = /\.bench\.ts$/;
 const inTesting = (file) => path.relative(SRC, file).split(path.sep).slice(0, -1).includes('testing');
 const PORT_FAKES = path.join(SRC, 'platform', 'testing');
 
 /**
  * Why an import from `fromFile` of `source` breaks the order, or null when it keeps it.
  * Tests are leaves: they may use any adapter, any test support and the simulator. Test support
- * (testing/ folders) imports what its floor may, plus the port fakes and the simulator; only the
- * top floor's test support wires the real adapters. The app itself never imports test support.
+ * (testing/ folders) and benchmarks import what their floor may, plus the port fakes and the
+ * simulator; only the top floor's wires the real adapters. The app itself never imports test support.
  */
 export function folderViolation(fromFile, source) {
   const target = targetOf(source, fromFile);
   if (!target) return null;
   if (TEST_FILE.test(fromFile)) return null;
-  const support = inTesting(fromFile);
+  const support = inTesting(fromFile) || BENCH_FILE.test(fromFile);
   if (!support && path.relative(SRC, target).split(path.sep).includes('testing')) return 'test support (testing/ folders) is for tests only';
   if (inside(SIM, target) || target === SIM) {
     return inside(DEMO, fromFile) || support ? null : 'only the demo adapter (platform/demo) and test support run the simulator';

@@ -52,6 +52,8 @@ describe('house lint rules', () => {
     ['shared dialogs built at load', 'src/ui/x.ts', "import { createDialogs } from '@/core/dialogs';\nexport const dialogs = createDialogs({} as never);\n", 'house/no-module-port'],
     ['a context of its own kind held for a configure function', 'src/shell/x.ts', "interface VersionContext { upgrade(): Promise<void> }\nlet ctx: VersionContext | null = null;\nexport function configureVersion(c: VersionContext) { ctx = c; }\nexport const a = () => ctx;\n", 'house/no-module-port'],
     ['an untyped holder merged by a configure function', 'src/shell/x.ts', "const defaults = { send: (r: string) => r };\nlet ctx = { ...defaults };\nexport function configureDebug(change: Partial<typeof defaults>) { ctx = { ...ctx, ...change }; }\nexport const a = () => ctx;\n", 'house/no-module-port'],
+    ['a bench importing a floor above it', 'src/core/x.bench.ts', "import { pivraCmd } from '@/link/pivra';\nexport const a = pivraCmd;\n", 'house/folder-order'],
+    ['a bench below the top using the top floor\'s harness', 'src/transfer/x.bench.ts', "import { simApp } from '@/shell/testing/sim-app';\nexport const a = simApp;\n", 'house/folder-order'],
   ])('%s', async (_name, file, code, rule) => {
     expect(await rulesHit(file, code)).toContain(rule);
   });
@@ -72,6 +74,7 @@ describe('house lint rules', () => {
     ['a module-level counter', 'src/core/x.ts', 'let calls = 0;\nexport const a = () => ++calls;\n'],
     ['a queue and a cache kept by the module', 'src/core/x.ts', "let queue: Promise<void> = Promise.resolve();\nlet cache: Map<string, string> | null = null;\nexport function enqueue(job: () => Promise<void>) { queue = queue.then(job); return queue; }\nexport function setCache(rows: Map<string, string>) { cache = rows; }\nexport const a = () => cache;\n"],
     ['a setting of plain values configured at start', 'src/core/x.ts', "let toastMs = 2000;\nexport function configureToast(ms: number) { toastMs = ms; }\nexport const a = () => toastMs;\n"],
+    ['a bench using its floor, test support and the port fakes', 'src/core/x.bench.ts', "import { DB } from './db';\nimport { usePackagedConfig } from '@/core/testing/config';\nexport const a = [DB, usePackagedConfig];\n"],
     ['a test holding its harness in a module variable', 'src/link/x.test.ts', "import type { AppContext } from '@/cloud/context';\nlet ctx: AppContext;\nexport const a = (c: AppContext) => { ctx = c; return ctx; };\n"],
   ])('%s passes', async (_name, file, code) => {
     expect(await rulesHit(file, code)).toEqual([]);

@@ -2,7 +2,7 @@
 import { bench, describe } from 'vitest';
 import { defaultDevice, DEFAULT_NETWORK, type BuildingRow, type LinkageRow } from '@/core/db';
 import type { ModelKey } from './model-traits';
-import { usePackagedConfig } from '@/platform/testing/config';
+import { usePackagedConfig } from '@/core/testing/config';
 import { checkConfiguration, type CheckInput } from './pre-push-check';
 
 usePackagedConfig();

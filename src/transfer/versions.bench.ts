@@ -3,8 +3,7 @@
 import { bench, describe } from 'vitest';
 import { CONFIG_TABLES, DB, defaultDevice, initMachineDB, type LinkageRow } from '@/core/db';
 import { controllerDefaults } from './model-traits';
-import { useFakes } from '@/platform/testing';
-import { usePackagedConfig } from '@/platform/testing/config';
+import { usePackagedConfig } from '@/core/testing/config';
 import { diffConfigs } from './config-diff';
 import { readConfig, snapshotRows, takeSnapshot } from './versions';
 
@@ -24,7 +23,6 @@ function rule(i: number): LinkageRow {
   };
 }
 
-useFakes();
 usePackagedConfig();
 await DB.delete();
 await DB.open();

@@ -1,9 +1,9 @@
 // Push and pull of both models at a large site against the simulator in this process, with the
-// polls' waits shortened; what is measured and how is in testing/bench-runs.ts. Rounds: env
+// polls' waits shortened; what is measured and how is in transfer/testing/bench-runs.ts. Rounds: env
 // BENCH_RUNS (default 3). Prints the figures with their goals; nothing here asserts.
 import { bench, describe, vi } from 'vitest';
 import { connectApp, simApp } from '@/shell/testing/sim-app';
-import { FACTOR, figureLines, figuresTitle, measureTransfers, type Step } from './testing/bench-runs';
+import { FACTOR, figureLines, figuresTitle, measureTransfers, type Step } from '@/transfer/testing/bench-runs';
 
 const { steps } = vi.hoisted(() => ({ steps: [] as Step[] }));
 
