@@ -240,6 +240,9 @@ describe('home and about', () => {
     await page.locator('.qx-about .van-nav-bar__left').click();
     await page.waitForURL(/#\/\?tabId=person$/);
     await page.locator('[data-test=mine-about]').waitFor();
+    // The page's own version check asks the cloud, which offers nothing newer.
+    await page.locator('[data-test=mine-update]').click();
+    await expect.poll(() => page.locator('.van-toast__text').filter({ visible: true }).allInnerTexts()).toEqual(['已经是最新版本']);
     expect(errors).toEqual([]);
     await context.close();
   });
