@@ -1,7 +1,7 @@
 // Debian's Chromium driven by playwright-core in a phone-sized page.
 import { mkdirSync } from 'node:fs';
 import { inject } from 'vitest';
-import { chromiumPath } from '../src/platform/testing/chromium';
+import { chromiumPath } from '../src/core/testing/chromium';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 export async function launch(): Promise<Browser> {

@@ -52,14 +52,17 @@ const PORT_FAKES = path.join(SRC, 'platform', 'testing');
 /**
  * Why an import from `fromFile` of `source` breaks the order, or null when it keeps it.
  * Tests are leaves: they may use any adapter, any test support and the simulator. Test support
- * (testing/ folders) and benchmarks import what their floor may, plus the port fakes and the
- * simulator; only the top floor's wires the real adapters. The app itself never imports test support.
+ * (testing/ folders) imports what its floor may, plus the port fakes and the simulator; only the
+ * top floor's wires the real adapters. Benchmarks measure the app's own code as it is wired: they
+ * import what test support of their floor may, less the port fakes (below the top floor they build
+ * the little they need themselves). The app itself never imports test support.
  */
 export function folderViolation(fromFile, source) {
   const target = targetOf(source, fromFile);
   if (!target) return null;
   if (TEST_FILE.test(fromFile)) return null;
-  const support = inTesting(fromFile) || BENCH_FILE.test(fromFile);
+  const bench = BENCH_FILE.test(fromFile);
+  const support = inTesting(fromFile) || bench;
   if (!support && path.relative(SRC, target).split(path.sep).includes('testing')) return 'test support (testing/ folders) is for tests only';
   if (inside(SIM, target) || target === SIM) {
     return inside(DEMO, fromFile) || support ? null : 'only the demo adapter (platform/demo) and test support run the simulator';
@@ -68,7 +71,9 @@ export function folderViolation(fromFile, source) {
   const to = srcFolder(target);
   if (!from || !to || from === to) return null;
   if (to === 'platform') {
-    if (support && (target === PORT_FAKES || inside(PORT_FAKES, target) || from === FOLDER_ORDER[0])) return null;
+    if (support && from === FOLDER_ORDER[0]) return null;
+    if (bench) return 'a benchmark below the top floor builds what it needs from its own floor and below, not from the port fakes';
+    if (support && (target === PORT_FAKES || inside(PORT_FAKES, target))) return null;
     if (support) return 'test support below the top floor uses the port fakes (platform/testing); wiring real adapters belongs in shell/testing';
     return isPageEntry(fromFile) ? null : 'only the page entries (shell/pages) import a platform adapter; use the ports in core/ports.ts';
   }

@@ -53,6 +53,7 @@ describe('house lint rules', () => {
     ['a context of its own kind held for a configure function', 'src/shell/x.ts', "interface VersionContext { upgrade(): Promise<void> }\nlet ctx: VersionContext | null = null;\nexport function configureVersion(c: VersionContext) { ctx = c; }\nexport const a = () => ctx;\n", 'house/no-module-port'],
     ['an untyped holder merged by a configure function', 'src/shell/x.ts', "const defaults = { send: (r: string) => r };\nlet ctx = { ...defaults };\nexport function configureDebug(change: Partial<typeof defaults>) { ctx = { ...ctx, ...change }; }\nexport const a = () => ctx;\n", 'house/no-module-port'],
     ['a bench importing a floor above it', 'src/core/x.bench.ts', "import { pivraCmd } from '@/link/pivra';\nexport const a = pivraCmd;\n", 'house/folder-order'],
+    ['a bench below the top using the port fakes', 'src/core/x.bench.ts', "import { useFakes } from '@/platform/testing';\nexport const a = useFakes;\n", 'house/folder-order'],
     ['a bench below the top using the top floor\'s harness', 'src/transfer/x.bench.ts', "import { simApp } from '@/shell/testing/sim-app';\nexport const a = simApp;\n", 'house/folder-order'],
   ])('%s', async (_name, file, code, rule) => {
     expect(await rulesHit(file, code)).toContain(rule);
@@ -68,13 +69,14 @@ describe('house lint rules', () => {
     ['a failure with a connection code thrown', 'src/link/x.ts', "import { BLE_WRITE_FAILED, failure } from '@/core/failure';\nexport function a() { throw failure(BLE_WRITE_FAILED); }\n"],
     ['test support using the port fakes and the simulator', 'src/link/testing/x.ts', "import { useFakes } from '@/platform/testing';\nimport { startSim } from '../../../sim/index';\nexport const a = [useFakes, startSim];\n"],
     ['the top floor\'s test support wiring adapters', 'src/shell/testing/x.ts', "import { createSimBle } from '@/platform/sim/ble';\nexport const a = createSimBle;\n"],
+    ['the top floor\'s bench using the port fakes and the harness', 'src/shell/x.bench.ts', "import { useFakes } from '@/platform/testing';\nimport { simApp } from '@/shell/testing/sim-app';\nexport const a = [useFakes, simApp];\n"],
     ['a test using the top floor\'s harness', 'src/link/x.test.ts', "import { simApp } from '@/shell/testing/sim-app';\nexport const a = simApp;\n"],
     ['a port taken as an argument', 'src/link/x.ts', "import type { Platform } from '@/core/ports';\nexport const a = (p: Platform) => p.http;\n"],
     ['a request layer built inside a factory', 'src/shell/x.ts', "import { buildService } from '@/cloud/service';\nexport const a = (ctx: never) => { const s = buildService({}, ctx); return s; };\n"],
     ['a module-level counter', 'src/core/x.ts', 'let calls = 0;\nexport const a = () => ++calls;\n'],
     ['a queue and a cache kept by the module', 'src/core/x.ts', "let queue: Promise<void> = Promise.resolve();\nlet cache: Map<string, string> | null = null;\nexport function enqueue(job: () => Promise<void>) { queue = queue.then(job); return queue; }\nexport function setCache(rows: Map<string, string>) { cache = rows; }\nexport const a = () => cache;\n"],
     ['a setting of plain values configured at start', 'src/core/x.ts', "let toastMs = 2000;\nexport function configureToast(ms: number) { toastMs = ms; }\nexport const a = () => toastMs;\n"],
-    ['a bench using its floor, test support and the port fakes', 'src/core/x.bench.ts', "import { DB } from './db';\nimport { usePackagedConfig } from '@/core/testing/config';\nexport const a = [DB, usePackagedConfig];\n"],
+    ['a bench using its floor and its test support', 'src/core/x.bench.ts', "import { DB } from './db';\nimport { usePackagedConfig } from '@/core/testing/config';\nexport const a = [DB, usePackagedConfig];\n"],
     ['a test holding its harness in a module variable', 'src/link/x.test.ts', "import type { AppContext } from '@/cloud/context';\nlet ctx: AppContext;\nexport const a = (c: AppContext) => { ctx = c; return ctx; };\n"],
   ])('%s passes', async (_name, file, code) => {
     expect(await rulesHit(file, code)).toEqual([]);

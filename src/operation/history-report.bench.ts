@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { build } from 'vite';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumPath } from '@/platform/testing/chromium';
+import { chromiumPath } from '@/core/testing/chromium';
 import { buildPdf } from '@/ui/pdf/writer';
 import { historyReport } from './history-report';
 import type { ReportTable } from './history';

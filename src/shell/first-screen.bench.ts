@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { build, preview, type PreviewServer } from 'vite';
 import { chromium, type Browser } from 'playwright-core';
-import { chromiumPath } from '@/platform/testing/chromium';
+import { chromiumPath } from '@/core/testing/chromium';
 
 const LOADS = 5;
 const SLOWDOWN = 4;
