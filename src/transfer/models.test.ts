@@ -54,18 +54,11 @@ describe('model traits', () => {
 // ---- model keys are compared only in the model table and the format modules ----------------
 
 const SRC = fileURLToPath(new URL('..', import.meta.url));
-/** Where a model key may be named in code: the table, the format modules, the demo's own controllers, tests. */
+/** Where a model key may be named in code: the table, the format modules, the demo's own tables of its controllers, tests. */
 const ALLOWED = [
   /^transfer\/model-traits\.ts$/, /^transfer\/models\.ts$/, /^datafiles\//,
   /(^|\/)demo[-./]/, /^platform\/demo\//,
   /\.(test|bench)\.ts$/, /(^|\/)testing\//, /\.d\.ts$/,
-];
-/**
- * A branch below the model table's floor that still reads the model from the controller id: a new
- * controller's default rules. It needs the lookup handed down (`initMachineDB` takes the id alone).
- */
-const WAITING = [
-  ['core/db.ts', "...(model === 'M450P' ? { workscope: 0 } : {}),"],
 ];
 const KEY = String.raw`(['"\x60])M450P?\1`;
 /** A branch on a model key: compared, switched on, a table keyed by it, a lookup by it, an id prefix tested. */
@@ -115,7 +108,6 @@ describe('model keys', () => {
       .filter((f) => !ALLOWED.some((re) => re.test(f)))
       .map((f): [string, string] => [f, fs.readFileSync(path.join(SRC, f), 'utf8')]);
     expect(files.length).toBeGreaterThan(100);
-    const waiting = (hit: string) => WAITING.some(([file, code]) => hit.startsWith(`${file}:`) && hit.includes(code));
-    expect(modelBranches(files).filter((hit) => !waiting(hit))).toEqual([]);
+    expect(modelBranches(files)).toEqual([]);
   });
 });
