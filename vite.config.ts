@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { iconFontFile } from './scripts/build/icon-font-file';
 import { pdfOptionalAliases } from './scripts/build/pdf-optional';
 import { reportFontSubset } from './scripts/build/report-font.mjs';
+import { webViewTargets } from './scripts/build/web-view-targets.mjs';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 
@@ -17,7 +18,7 @@ export default defineConfig({
   // Relative asset paths so the same build runs from a web server and inside the phone shell.
   base: './',
   define: { 'import.meta.env.TAVIO_VERSION': JSON.stringify(VERSION) },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }), iconFontFile(), reportFontSubset()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }), iconFontFile(), reportFontSubset(), webViewTargets()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), ...pdfOptionalAliases() } },
   build: {
     target: 'es2020',

@@ -10,7 +10,6 @@ import { build, preview, type PreviewServer } from 'vite';
 import { startSim, type RunningSim } from '../sim/index';
 import { startLocalCloud, type LocalCloud } from '../sim/cloud/index';
 import { cloudConfigPlugin } from '../sim/cloud/serve-config';
-import { checkBundle } from '../scripts/lint/targets.mjs';
 
 /** A host name of its own for the pages that must not count as local (error capture). */
 export const NAMED_HOST = 'field.tavio.test';
@@ -22,11 +21,8 @@ let local: LocalCloud | undefined;
 export default async function setup(project: TestProject) {
   // A build of its own per run: runs side by side would otherwise serve each other's half-written dist/.
   const outDir = process.env.E2E_SKIP_BUILD ? 'dist' : mkdtempSync(join(tmpdir(), 'tavio-e2e-'));
-  if (!process.env.E2E_SKIP_BUILD) {
-    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-    const unfit = await checkBundle(outDir);
-    if (unfit.length) throw new Error(`the build uses what the phones' web views lack:\n${unfit.join('\n')}`);
-  }
+  // The build checks its scripts against the phones' web views itself (vite.config.ts).
+  if (!process.env.E2E_SKIP_BUILD) await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   server = await preview({
     logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 },
     plugins: [cloudConfigPlugin(() => local?.cloud.configDocument() ?? null)],

@@ -3,7 +3,7 @@
 // lowers syntax to ES2020 (vite.config.ts); built-ins that arrived later are not polyfilled, so
 // code must not use them. ESLint forbids them in the sources, and
 // the same check runs over the built bundle, parsed as ES2020 so newer syntax fails there too.
-//   node scripts/lint/targets.mjs dist    (run by `npm run build`)
+//   node scripts/lint/targets.mjs dist    (every vite build runs the same check: scripts/build/web-view-targets.mjs)
 import { ESLint } from 'eslint';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
