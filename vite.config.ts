@@ -26,5 +26,7 @@ export default defineConfig({
       input: Object.fromEntries(PAGES.map((p) => [p, fileURLToPath(new URL(`./${p}.html`, import.meta.url))])),
     },
   },
+  // Module workers (the package's bzip2): the worker's libbzip2 loads in chunks of its own.
+  worker: { format: 'es' },
   server: { host: '127.0.0.1' },
 });

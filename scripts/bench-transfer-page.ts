@@ -6,6 +6,7 @@ import { CONFIG_TABLES, DB } from '@/core/db';
 import { useFakes } from '@/platform/testing';
 import { createSimBle } from '@/platform/sim/ble';
 import { createFetchHttp } from '@/platform/web/http';
+import { createPageBzip2 } from '@/shell/pages/bzip2';
 import { wireApp } from '@/shell/testing/app';
 import { bzip2Compress } from '@/datafiles/bzip2';
 import { buildDocument, buildPackage } from '@/datafiles/export-M450P';
@@ -43,15 +44,55 @@ async function packageLine(id: string): Promise<string> {
   return `  package build / raw read of its rows (${build.toFixed(0)} / ${read.toFixed(0)} ms)`.padEnd(65) + `${(build / read).toFixed(2).padStart(8)}   goal <= 2`;
 }
 
-/** The longest single blocks of the main thread in a push and a pull of the package: bzip2 either way. */
+/** The longest stretch in which the main thread ran no task of its own while `work` ran (ms). */
+async function longestBlock(work: () => Promise<unknown>): Promise<number> {
+  const tick = new MessageChannel();
+  let last = performance.now();
+  let longest = 0;
+  let running = true;
+  tick.port1.onmessage = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) tick.port2.postMessage(0);
+  };
+  tick.port2.postMessage(0);
+  await work();
+  running = false;
+  longest = Math.max(longest, performance.now() - last);
+  tick.port1.close();
+  return longest;
+}
+
+const pageBzip2 = createPageBzip2();
+
+/** The median of `work`'s figures over `runs` runs after one to warm up. */
+async function medianOf(work: () => Promise<number>, runs = 7): Promise<number> {
+  const out: number[] = [];
+  for (let i = 0; i <= runs; i++) {
+    const v = await work();
+    if (i > 0) out.push(v);
+  }
+  return median(out);
+}
+
+/**
+ * The longest blocks of the main thread in a push and a pull of the package: its bzip2 in place
+ * and through the page's worker (whose bytes must equal the in-place ones), and the pull's read.
+ */
 export async function packageBlocks(id: string, rate: number): Promise<string[]> {
   const archive = packTar('sysconf.json', new TextEncoder().encode(JSON.stringify(await buildDocument(id))), 0);
-  const compress = await timedRuns(() => bzip2Compress(archive));
+  const inPlace = await medianOf(() => longestBlock(() => bzip2Compress(archive)));
+  const worker = await medianOf(() => longestBlock(() => pageBzip2.compress(archive)));
+  const [a, b] = [await bzip2Compress(archive), await pageBzip2.compress(archive)];
+  if (a.length !== b.length || a.some((v, i) => v !== b[i])) throw new Error("the worker's bzip2 stream differs from the in-place one");
   const pack = await buildPackage(id, 0);
-  const unpack = await timedRuns(() => readPackage(pack, id));
+  const unpack = await medianOf(() => longestBlock(() => readPackage(pack, id)));
+  const line = (what: string, ms: number) => `  CPU ${rate}x: ${what} (ms)`.padEnd(65) + `${ms.toFixed(0).padStart(8)}   goal < 50`;
   return [
-    `  CPU ${rate}x: bzip2 of the package, one block of the main thread (ms)`.padEnd(65) + `${compress.toFixed(0).padStart(8)}   goal < 50 (else a worker)`,
-    `  CPU ${rate}x: package read and converted on a pull (ms)`.padEnd(65) + `${unpack.toFixed(0).padStart(8)}   -`,
+    line('bzip2 in place, longest block of the main thread', inPlace).replace('goal < 50', '(was the push)'),
+    line('bzip2 in the worker, longest block of the main thread', worker),
+    line('pull package read, longest block of the main thread', unpack),
   ];
 }
 
@@ -62,7 +103,7 @@ export async function benchTransfer(c: Controller, simUrl: string, runs: number)
   const { platform, ui } = useFakes();
   const ble = createSimBle(simUrl);
   const http = createFetchHttp();
-  Object.assign(platform, { ble, http });
+  Object.assign(platform, { ble, http, bzip2: pageBzip2 });
   await DB.open();
   await Promise.all(DB.tables.map((t) => t.clear()));
   const { ctx, store } = wireApp({ platform, ui });

@@ -209,6 +209,14 @@ export interface FilesPort {
   shareFile(name: string, data: Uint8Array, contentType: string): Promise<void>;
 }
 
+/**
+ * bzip2 off the page's main thread (a Web Worker). Output equals the in-place compressor's; a
+ * platform without it compresses in place.
+ */
+export interface Bzip2Port {
+  compress(data: Uint8Array): Promise<Uint8Array>;
+}
+
 /** Where the page is served from: drives the environment default and the config base. */
 export interface PageInfo {
   /** Host name of the page ("" inside the phone application). */
@@ -241,6 +249,7 @@ export interface Platform {
   device: DevicePort;
   permissions: PermissionsPort;
   files: FilesPort;
+  bzip2?: Bzip2Port;
 }
 
 export type ToastType = 'correct' | 'error' | 'warn' | 'loading';

@@ -8,7 +8,7 @@ import { deviceTables } from './m450p/devices';
 import { makeDocument, type SysconfDocument, type TableObject } from './m450p/document';
 import { linkageTables } from './m450p/linkage';
 import { networkTables, slaveTable } from './m450p/network';
-import { documentFromRows, packDocument, type ControllerRows } from './m450p/package';
+import { documentFromRows, packDocument, type Compress, type ControllerRows } from './m450p/package';
 
 export { floorToByte };
 
@@ -45,9 +45,12 @@ export function documentOf(rows: ControllerRows): SysconfDocument {
   return documentFromRows(rows, modelLimit(MODEL, 'maxDeviceShow'));
 }
 
-/** The bytes of "sysconf.bz2" from rows already read; `mtime` stamps the entry (Unix seconds). */
-export function packageOf(rows: ControllerRows, mtime: number): Promise<Uint8Array> {
-  return packDocument(documentOf(rows), mtime);
+/**
+ * The bytes of "sysconf.bz2" from rows already read; `mtime` stamps the entry (Unix seconds).
+ * `compress` is the platform's bzip2 where it has one off the main thread.
+ */
+export function packageOf(rows: ControllerRows, mtime: number, compress?: Compress): Promise<Uint8Array> {
+  return packDocument(documentOf(rows), mtime, compress);
 }
 
 /** The controller's whole document, read in one snapshot of the store. */

@@ -4,6 +4,7 @@ import { dialogTitled, linkHarness, onHotspot, settle, type Harness } from '@/sh
 import { buildDocument } from '@/datafiles/export-M450P';
 import { makeDocument } from '@/datafiles/m450p/document';
 import { packDocument } from '@/datafiles/m450p/package';
+import { bzip2Compress } from '@/datafiles/bzip2';
 import { MODELS } from '@/transfer/models';
 import { controllerDefaults } from '@/transfer/model-traits';
 
@@ -68,6 +69,17 @@ describe('M450P push and pull', () => {
       'set evt_enable 0', 'sysconf tar', 'lsz sysconf.bz2', 'set evt_enable 1',
     ]);
     expect(lastAlert(h)).toMatchObject({ title: '导入完成', content: 'M450P数据导入到App成功', cancelBtn: '关闭' });
+  });
+
+  it("a push has the package's bzip2 done by the platform's port and sends its bytes", async () => {
+    const { h, screen } = await ready();
+    const made: Uint8Array[] = [];
+    const compress = vi.fn((d: Uint8Array) => bzip2Compress(d).then((c) => (made.push(c), c)));
+    h.platform.bzip2 = { compress };
+    await settle(MODELS.M450P.push(screen));
+    expect(lastAlert(h)).toMatchObject({ title: '推送完成' });
+    expect(compress).toHaveBeenCalledOnce();
+    expect(h.module.controllerFiles.get('sysconf.current') ?? h.module.controllerFiles.get('sysconf.bz2')).toEqual(made[0]);
   });
 
   it('an import error shows its text and confirming the alert restarts the controller', async () => {

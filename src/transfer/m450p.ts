@@ -39,7 +39,8 @@ async function pushSteps(screen: TransferScreen, show: (text: string) => void, u
   const packing = (async () => {
     const rows = screen.input?.rows ?? (await readStoredRows(screen.machine_id));
     journal.read(rows);
-    return packageOf({ ...rows, network: networkOf(rows) ?? undefined }, Math.floor(screen.store.serverNow() / 1000));
+    const bzip2 = screen.ctx.platform.bzip2;
+    return packageOf({ ...rows, network: networkOf(rows) ?? undefined }, Math.floor(screen.store.serverNow() / 1000), bzip2 && ((d) => bzip2.compress(d)));
   })();
   packing.catch(() => undefined);
   await login;

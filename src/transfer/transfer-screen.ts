@@ -27,7 +27,7 @@ export function holdFor(store: Pick<LoginCapable, 'hold'>, title: string): () =>
 
 /** What push, pull and restore use of the app context: the dialogs, the page's request layer and clock. */
 export interface TransferContext {
-  platform: Pick<Platform, 'secrets' | 'clock'>;
+  platform: Pick<Platform, 'secrets' | 'clock' | 'bzip2'>;
   dialogs: Dialogs;
   service: ServiceApi;
 }

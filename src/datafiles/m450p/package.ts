@@ -57,9 +57,11 @@ export function documentFromRows(rows: ControllerRows, deviceLimit: number): Sys
   ]);
 }
 
+export type Compress = (data: Uint8Array) => Promise<Uint8Array>;
+
 /** Document to package bytes; `mtime` is the entry's time stamp in Unix seconds. */
-export async function packDocument(doc: SysconfDocument, mtime: number): Promise<Uint8Array> {
-  return bzip2Compress(packTar(DOCUMENT_ENTRY, encodeDocument(doc), mtime));
+export async function packDocument(doc: SysconfDocument, mtime: number, compress: Compress = bzip2Compress): Promise<Uint8Array> {
+  return compress(packTar(DOCUMENT_ENTRY, encodeDocument(doc), mtime));
 }
 
 /** Package bytes to the document, or why they cannot be read. */

@@ -18,6 +18,7 @@ import { buildService } from '@/cloud/service';
 import type { AppContext } from '@/cloud/context';
 import { isAllowedDownloadUrl } from '@/http/service';
 import { selectPlatform } from '@/platform/select';
+import { createPageBzip2 } from './bzip2';
 import { demoPlay } from '@/core/demo';
 import type { Platform, UiPort } from '@/core/ports';
 import { createVantUi } from '@/platform/web/vant-ui';
@@ -174,6 +175,7 @@ export async function bootPage(page: PageName): Promise<void> {
   DB.open().catch(() => undefined);
   try {
     const platform = await selectPlatform();
+    platform.bzip2 ??= createPageBzip2();
     const pinia = createPinia();
     const layers = createBackLayers();
     const ui = createVantUi(layers, ProgressDialog);
