@@ -170,6 +170,8 @@ describe('an M450P from the dashboard', () => {
       await button(page, 'push').click();
       expect(await confirmDialog(page, '推送配置数据')).toBe('一键将本地数据推送至M450P？');
       await confirmDialog(page, '推送完成');
+      // The package was compressed off the page's main thread.
+      expect(page.workers().map((w) => w.url())).toContainEqual(expect.stringMatching(/bzip2\.worker/));
       await online(page, id);
       await openTransfer(page);
       await button(page, 'pull').click();
