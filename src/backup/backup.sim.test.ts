@@ -236,6 +236,8 @@ describe('restore from the cloud peer', () => {
   it.each([
     ['a member missing', 'E_MEMBER', (m: Array<[string, Uint8Array]>) => named(m.slice(0, 7), (n) => n)],
     ['a member cut short', 'E_SHORT', (m: Array<[string, Uint8Array]>) => named(m.map(([n, b]) => [n, n.includes('LDRE') ? b.subarray(0, 20) : b]), (n) => n)],
+    ['the devices member in the middle cut short', 'E_SHORT', (m: Array<[string, Uint8Array]>) =>
+      named(m.map(([n, b]) => [n, n.includes('ID01') ? b.subarray(0, 20) : b]), (n) => n)],
     ['a member damaged', 'E_ARCHIVE', (m: Array<[string, Uint8Array]>) => {
       const zip = zipSync(Object.fromEntries(m.map(([n, b]) => [n, [b, { level: 0 }]])));
       zip[zip.length - 2000] ^= 0xff;
@@ -250,9 +252,11 @@ describe('restore from the cloud peer', () => {
     await DB.building.where('machine_id').equals(t.machineId).modify({ description: '本地' });
     await DB.linkage.where('machine_id').equals(t.machineId).modify({ delayed: 9 });
     const before = await snapshot(t.machineId);
+    const versions = await DB.snapshot.count();
     await importData({ ...(await opened(machine)), back: vi.fn() }, 2);
-    expect(t.ui.last()!.options).toMatchObject({ type: 'alert', title: '导入失败', content: '配置数据导入App失败，请重试！' });
+    expect(t.ui.last()!.options).toMatchObject({ type: 'alert', title: '导入失败', content: '配置数据导入App失败，请重试！<br>手机上的数据未改变。' });
     expect(await snapshot(t.machineId)).toEqual(before);
+    expect(await DB.snapshot.count()).toBe(versions);
     expect(console.error).toHaveBeenCalledWith('配置数据导入：', code, expect.any(String));
     expect(t.commands().filter((c) => c.startsWith('set evt') || c.startsWith('lrz'))).toEqual([]);
     expect(t.ui.dialogs.filter((d) => d.options.type === 'loading').every((d) => d.removed)).toBe(true);

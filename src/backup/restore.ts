@@ -3,9 +3,8 @@
 import { logFailure } from '@/core/failure';
 import type { ModuleContext } from '@/link/pivra';
 import { logOperation, type OperationEntry } from '@/core/oplog';
-import { readBldSet, readFlrSet, readIobdt, readLinkage, readNetwork, readZoneSet, type Parsed } from '@/datafiles/m450';
 import { transFile } from '@/link/trans-file';
-import M450Import from '@/datafiles/import-M450';
+import { readPulled, replacePulled, type PulledRows } from '@/datafiles/import-M450';
 import { applyAndRestart, runTransfer, type RunUi } from '@/transfer/run';
 import { countsText, type RunJournal } from '@/transfer/journal';
 import { checkController, confirmFindings, pushConfirm } from '@/transfer/pre-push';
@@ -59,35 +58,22 @@ async function restoredFindings(machine_id: string): Promise<Finding[]> {
   return findings.every((f) => f.level === 'note') ? [] : findings;
 }
 
-function unwrap<T>(p: Parsed<T>): T {
-  if (!p.ok) throw p.error;
-  return p.value;
+/** Every member converted before anything is replaced: a damaged one refuses the whole backup. */
+export function readMembers(machine_id: string, m: Members): PulledRows {
+  const r = readPulled;
+  const zones = r.community(machine_id, m[ZONE]);
+  const buildings = r.build(machine_id, m[BLD]);
+  const floors = r.floor(machine_id, m[FLR]);
+  const network = r.network(machine_id, m[NET]);
+  const host = network.host_code;
+  const device = r.device(machine_id, m[DEV], host);
+  const linkage = r.linkage(machine_id, r.conditions(machine_id, m[COND], m[OUT], host), m[KEY], host);
+  return { zones, buildings, floors, network, device, linkage };
 }
 
-/** Every member must read before anything is replaced: a damaged one refuses the whole backup. */
-export function checkMembers(machine_id: string, m: Members): void {
-  unwrap(readZoneSet(machine_id, m[ZONE]));
-  unwrap(readBldSet(machine_id, m[BLD]));
-  unwrap(readFlrSet(machine_id, m[FLR]));
-  const host = unwrap(readNetwork(machine_id, m[NET])).host_code;
-  unwrap(readIobdt(machine_id, m[DEV], host));
-  unwrap(readLinkage(machine_id, m[COND], m[OUT], m[KEY], host));
-}
-
-/**
- * The M450 readers in their order, all in one transaction with the version kept before them:
- * the tables change together or not at all.
- */
-export async function importMembers(machine_id: string, m: Members, time: number): Promise<void> {
-  const r = M450Import;
-  await withSnapshot(machine_id, 'restore', time, async () => {
-    await r.importCommunity(machine_id, m[ZONE]);
-    await r.importBuild(machine_id, m[BLD]);
-    await r.importFloor(machine_id, m[FLR]);
-    const host = await r.importNetwork(machine_id, m[NET]);
-    await r.importDevice(machine_id, m[DEV], host);
-    await r.importLinkage(machine_id, m[COND], m[OUT], m[KEY], host);
-  });
+/** The converted backup replaces the tables in one transaction with the version kept before it. */
+export function importMembers(machine_id: string, rows: PulledRows, time: number): Promise<void> {
+  return withSnapshot(machine_id, 'restore', time, () => replacePulled(machine_id, rows));
 }
 
 /** Sends the member bytes unchanged, events paused from the first file on. */
@@ -147,6 +133,7 @@ function offerUndo(page: RestoreSource): void {
 /** `importData`: 1 imports the last backup into the app, 2 also pushes it to the controller. */
 export function importData(page: RestoreSource, kind: RestoreKind): Promise<void> {
   const result: { pushed: number | null } = { pushed: null };
+  let imported = false;
   let pushing = false;
   return runTransfer(page, {
     log: '配置数据导入：',
@@ -160,8 +147,8 @@ export function importData(page: RestoreSource, kind: RestoreKind): Promise<void
       show('配置文件下载完成，正在解压，请耐心等待');
       const members = openArchive(zip, BACKUP_MEMBERS.map((b) => b.suffix));
       show('正在导入配置数据，请耐心等待');
-      checkMembers(page.machine_id, members);
-      await importMembers(page.machine_id, members, page.store.serverNow());
+      await importMembers(page.machine_id, readMembers(page.machine_id, members), page.store.serverNow());
+      imported = true;
       ui.track.share(1);
       if (kind === 1) return;
       const findings = await restoredFindings(page.machine_id);
@@ -180,7 +167,7 @@ export function importData(page: RestoreSource, kind: RestoreKind): Promise<void
     },
     // A failure before the push paused the events sends nothing.
     ownEvents: true,
-    failed: { title: '导入失败', text: RESTORE_FAILED },
+    failed: { title: '导入失败', text: RESTORE_FAILED, unchanged: () => !imported },
     closeFailed: () => {
       if (pushing) offerUndo(page);
       return pushing;

@@ -45,6 +45,8 @@ export interface TransferJournal extends RunJournal {
   beforeReplace(): Promise<void>;
   /** The tables were replaced: the version kept before stays. */
   replaced(): void;
+  /** Whether the tables were replaced. */
+  changed(): boolean;
 }
 
 function sentText(files: Array<[string, number]>): string {
@@ -87,6 +89,7 @@ export function transferJournal(by: Operator, machine_id: string, model: string,
       await keeping;
     },
     replaced: () => void (replaced = true),
+    changed: () => replaced,
     failed: (error) => quietly('操作记录写入失败', async () => {
       // A version kept for a run that changed nothing goes again.
       if (keeping && !replaced) await quietly('版本删除失败', async () => dropVersion(machine_id, await keeping!));

@@ -129,13 +129,13 @@ describe('M450P push and pull', () => {
   it.each([
     ['packing fails', (h: Harness) => { h.module.knobs.outcome.tar = 'fail'; }, '配置打包异常，请稍后重试'],
     ['the file fetch times out', (h: Harness) => { h.module.knobs.outcome.lsz = 'stuck'; }, '文件传输超时，请稍后重试'],
-  ])('a pull where %s shows that message and keeps the store', async (_what, fault, text) => {
+  ])('a pull where %s shows that message, says the store is unchanged and keeps it', async (_what, fault, text) => {
     const { h, screen } = await ready();
     await settle(MODELS.M450P.push(screen));
     const before = await snapshot();
     fault(h);
     await settle(MODELS.M450P.pull(screen));
-    expect(lastAlert(h)).toMatchObject({ type: 'alert', title: '导入失败', content: text });
+    expect(lastAlert(h)).toMatchObject({ type: 'alert', title: '导入失败', content: `${text}<br>手机上的数据未改变。` });
     expect(await snapshot()).toEqual(before);
     expect(h.module.commands.at(-1)).toBe('set evt_enable 1');
   });
@@ -148,7 +148,7 @@ describe('M450P push and pull', () => {
     const before = await snapshot();
     await DB.building.where('machine_id').equals(ID).modify({ description: 'kept' });
     await settle(MODELS.M450P.pull(screen));
-    expect(lastAlert(h)).toMatchObject({ title: '导入失败', content: '配置文件缺少必要的配置数据' });
+    expect(lastAlert(h)).toMatchObject({ title: '导入失败', content: '配置文件缺少必要的配置数据<br>手机上的数据未改变。' });
     expect((await snapshot()).network).toEqual(before.network);
     expect((await DB.building.where('machine_id').equals(ID).toArray()).every((b) => b.description === 'kept')).toBe(true);
   });

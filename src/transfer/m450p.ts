@@ -143,7 +143,7 @@ export function importMachineData(screen: TransferScreen): Promise<void> {
     dialog: { title: 'M450P数据导入', text: START_TEXT },
     units: UNITS,
     steps: (show, ui) => pullSteps(screen, show, ui, journal),
-    failed: { title: '导入失败', text: 'M450P数据导入App失败，请重试！', ownText: true },
+    failed: { title: '导入失败', text: 'M450P数据导入App失败，请重试！', ownText: true, unchanged: () => !journal.changed() },
     done: { title: '导入完成', text: 'M450P数据导入到App成功' },
     journal,
   });

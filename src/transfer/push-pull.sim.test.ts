@@ -273,13 +273,13 @@ const FAILURES: Array<[string, FailureCase]> = [
   ['M450 push, login cancelled', { model: 'M450', run: 'push', fault: cancelLogin, title: M450_PUSH[0], content: M450_PUSH[1], loggedOut: true }],
   ['M450P push, login cancelled', { model: 'M450P', run: 'push', fault: cancelLogin, title: '推送失败', content: '配置数据推送失败，请重试！', loggedOut: true }],
   ['M450 pull, login cancelled', { model: 'M450', run: 'pull', fault: cancelLogin, title: M450_PULL[0], content: M450_PULL[1], loggedOut: true }],
-  ['M450P pull, login cancelled', { model: 'M450P', run: 'pull', fault: cancelLogin, title: '导入失败', content: 'M450P数据导入App失败，请重试！', loggedOut: true }],
+  ['M450P pull, login cancelled', { model: 'M450P', run: 'pull', fault: cancelLogin, title: '导入失败', content: 'M450P数据导入App失败，请重试！<br>手机上的数据未改变。', loggedOut: true }],
   ['M450 push, transfer never ends', { model: 'M450', run: 'push', fault: job('lrz', 'stuck'), title: M450_PUSH[0], content: M450_PUSH[1], polls: ['lrz', 'xfilestat', 24] }],
   ['M450P push, transfer never ends', { model: 'M450P', run: 'push', fault: job('lrz', 'stuck'), title: '推送失败', content: '文件传输超时，请稍后重试', polls: ['lrz', 'xfilestat', 24] }],
   ['M450 push, send_stat 2', { model: 'M450', run: 'push', fault: job('lrz', 'fail'), title: M450_PUSH[0], content: M450_PUSH[1], polls: ['lrz', 'xfilestat', 1] }],
   ['M450P push, send_stat 2', { model: 'M450P', run: 'push', fault: job('lrz', 'fail'), title: '推送失败', content: '文件传输异常，请稍后重试', polls: ['lrz', 'xfilestat', 1] }],
   ['M450 pull, rec_stat 2 at the first poll', { model: 'M450', run: 'pull', fault: job('lsz', 'fail'), title: M450_PULL[0], content: M450_PULL[1], polls: ['lsz', 'xfilestat', 1] }],
-  ['M450P pull, rec_stat 2 at the first poll', { model: 'M450P', run: 'pull', fault: job('lsz', 'fail'), title: '导入失败', content: '文件传输异常，请稍后重试', polls: ['lsz', 'xfilestat', 1] }],
+  ['M450P pull, rec_stat 2 at the first poll', { model: 'M450P', run: 'pull', fault: job('lsz', 'fail'), title: '导入失败', content: '文件传输异常，请稍后重试<br>手机上的数据未改变。', polls: ['lsz', 'xfilestat', 1] }],
   ['M450 pull, file fetch never ends', { model: 'M450', run: 'pull', fault: job('lsz', 'stuck'), title: M450_PULL[0], content: M450_PULL[1], polls: ['lsz', 'xfilestat', 24] }],
   ['M450P push, import error', { model: 'M450P', run: 'push', fault: job('import', 'fail'), title: '推送失败', content: '配置导入异常，请重启控制器后重试', polls: ['sysconf import', 'sysconf imstat', 1] }],
 ];
@@ -398,8 +398,8 @@ describe('interrupted runs against the simulator', () => {
 
 describe('the module gone from the hotspot before a run has sent anything', () => {
   it.each([
-    ['push', '推送失败'], ['pull', '导入失败'],
-  ] as const)('an M450P %s does not ask for the password again: it ends with an alert that says the controller cannot be reached', async (run, title) => {
+    ['push', '推送失败', ''], ['pull', '导入失败', '<br>手机上的数据未改变。'],
+  ] as const)('an M450P %s does not ask for the password again: it ends with an alert that says the controller cannot be reached', async (run, title, unchanged) => {
     t = await simApp({ model: 'M450P' });
     const machine = await seedM450P(t.platform.secrets, t.machineId, t.module.password);
     await connectApp(t, machine);
@@ -411,7 +411,7 @@ describe('the module gone from the hotspot before a run has sent anything', () =
     const logged = t.module.log.length;
     await MODELS.M450P[run](screenOf(t, machine));
     expect(t.ui.dialogs.filter((d) => d.options.type !== 'loading').map((d) => [d.options.title, d.options.content])).toEqual([
-      [title, '访问控制器失败！请检查后重试。<br>1、控制器是否被连接；'],
+      [title, `访问控制器失败！请检查后重试。<br>1、控制器是否被连接；${unchanged}`],
     ]);
     expect(loadingGone(t)).toBe(true);
     expect(t.module.log.length).toBe(logged);

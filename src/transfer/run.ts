@@ -7,6 +7,9 @@ import { eventsPause } from '@/link/events';
 import type { RunJournal } from './journal';
 import { finished, holdFor, progress, type Progress, type TransferScreen } from './transfer-screen';
 
+/** The alert's line for a failed run that changed nothing on the phone. */
+export const UNCHANGED = '手机上的数据未改变。';
+
 export interface TransferRun {
   /** Log line prefix of a failure, e.g. "M450推送配置：". */
   log: string;
@@ -21,7 +24,13 @@ export interface TransferRun {
   steps(show: Progress['text'], ui: RunUi): Promise<void | RunEnd>;
   /** After the steps, before the closing dialog; may not fail the run. */
   after?(show: Progress['text']): Promise<void>;
-  failed: { title: string; text: string; /** the failure's own text, when it has one, replaces `text` */ ownText?: boolean };
+  failed: {
+    title: string; text: string;
+    /** the failure's own text, when it has one, replaces `text` */
+    ownText?: boolean;
+    /** true when the run left the phone's tables as they were: the alert says so */
+    unchanged?: () => boolean;
+  };
   /** Closes a failed run with a dialog of its own instead of the alert; false leaves it to the alert. */
   closeFailed?(e: unknown): boolean;
   done: { title: string; text: string };
@@ -83,7 +92,8 @@ export async function runTransfer(screen: TransferScreen, run: TransferRun): Pro
     if (run.closeFailed?.(e)) return;
     // Only a failure of the procedure's own carries a text and command for this alert.
     const f = isFailure(e) ? e : null;
-    const text = (run.failed.ownText && f?.errMsg) || run.failed.text;
+    const told = (run.failed.ownText && f?.errMsg) || run.failed.text;
+    const text = run.failed.unchanged?.() ? `${told}<br>${UNCHANGED}` : told;
     screen.ctx.dialogs.alert(text, run.failed.title, () => {
       if (run.failed.ownText && f?.cmd) pivraCmd(screen.ctx, f.cmd).catch(() => undefined);
     });
