@@ -90,9 +90,9 @@ export async function packageBlocks(id: string, rate: number): Promise<string[]>
   const unpack = await medianOf(() => longestBlock(() => readPackage(pack, id)));
   const line = (what: string, ms: number) => `  CPU ${rate}x: ${what} (ms)`.padEnd(65) + `${ms.toFixed(0).padStart(8)}   goal < 50`;
   return [
-    line('bzip2 in place, longest block of the main thread', inPlace).replace('goal < 50', '(was the push)'),
-    line('bzip2 in the worker, longest block of the main thread', worker),
-    line('pull package read, longest block of the main thread', unpack),
+    line('bzip2 in place, longest main-thread block', inPlace).replace('goal < 50', '(was the push)'),
+    line('bzip2 in the worker, longest main-thread block', worker),
+    line('pull package read, longest main-thread block', unpack),
   ];
 }
 
