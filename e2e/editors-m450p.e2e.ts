@@ -110,6 +110,8 @@ describe('M450P: batch zones, host registration and rules with a scope', () => {
     await tapTo(page, screen(page).locator('[data-test="save"]'), 'linkage/list');
 
     const rows = screen(page).locator('[data-test="linkage-row"]');
+    // The list reads its rows once it is on screen; allInnerTexts() does not wait for them.
+    await expect.poll(() => rows.count()).toBe(4);
     const lines = (await rows.allInnerTexts()).map((t) => t.split('\n').map((l) => l.trim()).filter(Boolean).join('|'));
     expect(lines.slice(2)).toEqual([
       '序号：3|注册|停止|联动类型|系统联动|联动范围|本机-同层|输入条件|光电探测器|输出结果|声光警报器',

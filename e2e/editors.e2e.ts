@@ -275,7 +275,8 @@ describe('M450: the editors on a controller added from the home screen, then its
   it('adds a rule of every M450 type through its pickers and lists them', async () => {
     await go(page, path('linkage/list?dtype=M450'));
     expect(await title(page)).toBe('联动配置');
-    expect(await screen(page).locator('[data-test="linkage-row"]').count()).toBe(2);
+    // The list reads its rows once it is on screen; count() does not wait for them.
+    await expect.poll(() => screen(page).locator('[data-test="linkage-row"]').count()).toBe(2);
     await screen(page).locator('[data-test="linkage-add"]').click();
     const menu = page.locator('[data-test="linkage-menu"]:visible');
     await menu.first().waitFor();
@@ -300,7 +301,8 @@ describe('M450: the editors on a controller added from the home screen, then its
       await pick(page, rangeSelect('building'), '2');
       await inputTypes([3]);
       await outputDevices(['001-01-006'], 'editors-linkage-output-picker');
-      expect(await screen(page).locator('[data-test="outputs"] [data-test="output-device"]').allInnerTexts())
+      // Back from the picker, the editor reads the chosen devices from the store after it opens.
+      await expect.poll(() => screen(page).locator('[data-test="outputs"] [data-test="output-device"]').allInnerTexts())
         .toEqual([expect.stringMatching(/^声光警报器\s+1区1栋1层1房\s+001-01-006$/)]);
     }, 'building');
     await addRule('层中联动', async () => {
@@ -339,11 +341,11 @@ describe('M450: the editors on a controller added from the home screen, then its
       await pick(page, screen(page).locator('[data-test="inputs"] .qx-select'), '2');
       await outputDevices(['001-01-006', '001-01-007']);
       // A panel rule drives one device: the second tick replaced the first.
-      expect(await screen(page).locator('[data-test="outputs"] [data-test="output-device"]').count()).toBe(1);
+      await expect.poll(() => screen(page).locator('[data-test="outputs"] [data-test="output-device"]').count()).toBe(1);
     }, 'manual');
 
     const rows = screen(page).locator('[data-test="linkage-row"]');
-    expect(await rows.count()).toBe(8);
+    await expect.poll(() => rows.count()).toBe(8);
     const texts = (await rows.allInnerTexts()).map((t) => t.split('\n').map((l) => l.trim()).filter(Boolean).join('|'));
     expect(texts.slice(2)).toEqual([
       '序号：3|注册|停止|联动类型|系统联动|联动范围|本机|输入条件|光电探测器 手动按钮|输出结果|声光警报器 远音',
