@@ -1,21 +1,16 @@
 // The walk test's report handed over through the app's request layer against the cloud peer:
 // uploaded and opened when signed in, a file otherwise, for a demo controller, and when the upload fails.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia } from 'pinia';
-import { Config, parseConfigDocument, resetConfig, setENV } from '@/core/config';
-import { createStore, emptyHotspot, emptyUser, type AppStore } from '@/core/store';
-import { Utils } from '@/core/utils';
 import { DEMO_MACHINES } from '@/core/demo';
 import { defaultDevice } from '@/core/db';
 import type { WalkRow } from '@/core/db-types';
+import type { AppStore } from '@/core/store';
 import type { AppContext } from '@/cloud/context';
-import { testContext } from '@/cloud/testing/context';
-import { useFakes, type FakePlatform, type RecordingUi } from '@/platform/testing';
-import { packagedConfigDocument } from '@/platform/testing/config';
-import { createFetchHttp } from '@/platform/web/http';
+import type { FakePlatform, RecordingUi } from '@/platform/testing';
+import { admin as peerAdmin, signedInPeerPage, startPeer } from '@/shell/testing/cloud-peer';
+import type { LocalCloud } from '../../sim/cloud/index';
 import { fileParts } from '@/ui/pdf/testing/parts';
 import { pdfReader } from '@/ui/pdf/testing/poppler';
-import { startLocalCloud, type LocalCloud } from '../../sim/cloud/index';
 import { exportWalk, UPLOAD_FELL_BACK } from './walk-actions';
 
 const M450 = 'M450_ID2FD78FD2';
@@ -34,24 +29,14 @@ describe('walk test report handed over', () => {
   let platform: FakePlatform;
   let ctx: AppContext;
   const reader = pdfReader();
-  const admin = async (path: string, body?: unknown) =>
-    (await fetch(`${local.cloud.adminUrl}/${path}`, body === undefined ? {} : { method: 'POST', body: JSON.stringify(body) })).json();
+  const admin = (path: string, body?: unknown) => peerAdmin(local, path, body);
   const stored = async () => (await admin('state')).objects.map((o: { key: string }) => o.key);
 
-  beforeAll(async () => { local = await startLocalCloud(packagedConfigDocument(), { demoPassword: 'demo-pass-1' }); });
+  beforeAll(async () => { local = await startPeer(); });
   afterAll(async () => { reader.done(); await local.cloud.stop(); });
   beforeEach(async () => {
     await admin('reset', {});
-    ({ platform, ui } = useFakes());
-    const http = createFetchHttp();
-    Object.assign(platform, { http: { request: (r: Parameters<typeof http.request>[0]) => http.request(r) } });
-    resetConfig();
-    Object.assign(Config, parseConfigDocument(local.cloud.configDocument()), { isDev: false, setENV });
-    Object.assign(Config, Config.ENVS.prod);
-    ctx = testContext({ platform, ui });
-    store = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() }, platform);
-    ctx.service.$bindState({ user: () => store.user, utf8Commands: () => false, clearToken: () => store.refresh({ key: 'user.token', value: '' }), now: () => store.serverNow() });
-    store.login((await ctx.service.login({ telno: local.demo.telno, password: Utils.MD5(local.demo.password) }, undefined, 1))!);
+    ({ platform, ui, ctx, store } = await signedInPeerPage(local));
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   });
 

@@ -1,18 +1,13 @@
 // The history read through the app's module commands against the simulator, and the report and
 // history uploads through the app's request layer against the cloud peer.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia } from 'pinia';
-import { Config, parseConfigDocument, resetConfig, setENV } from '@/core/config';
-import { createStore, emptyHotspot, emptyUser, type AppStore } from '@/core/store';
-import { Utils } from '@/core/utils';
+import type { AppStore } from '@/core/store';
 import type { AppContext } from '@/cloud/context';
-import { testContext } from '@/cloud/testing/context';
+import type { FakePlatform, RecordingUi } from '@/platform/testing';
+import { admin as peerAdmin, signedInPeerPage, startPeer } from '@/shell/testing/cloud-peer';
+import type { LocalCloud } from '../../sim/cloud/index';
 import { pivraCmd } from '@/link/pivra';
-import { useFakes, type FakePlatform, type RecordingUi } from '@/platform/testing';
-import { packagedConfigDocument } from '@/platform/testing/config';
-import { createFetchHttp } from '@/platform/web/http';
 import { appAgainstSim, connect, drive, type SimApp } from '@/shell/testing/sim-app';
-import { startLocalCloud, type LocalCloud } from '../../sim/cloud/index';
 import { fileParts as parts } from '@/ui/pdf/testing/parts';
 import { exportReport, uploadHistory } from './history-actions';
 import { initialHistoryState, readHistory, reportTables, type HistoryLists } from './history';
@@ -67,8 +62,7 @@ describe('uploads to the cloud peer', () => {
   let store: AppStore;
   let ui: RecordingUi;
   let platform: FakePlatform;
-  const admin = async (path: string, body?: unknown) =>
-    (await fetch(`${local.cloud.adminUrl}/${path}`, body === undefined ? {} : { method: 'POST', body: JSON.stringify(body) })).json();
+  const admin = (path: string, body?: unknown) => peerAdmin(local, path, body);
   const meta = { machine: { name: '一号楼', id: M450 }, choice: '全部', start: 0, end: 0, made: 0 };
   const lists = (): HistoryLists => ({
     A: [{ type: 1, startup_time: '24/05/01 12:00', feedback_time: '', debug_code: '00101003', desc: '一楼大堂' }],
@@ -78,20 +72,11 @@ describe('uploads to the cloud peer', () => {
   let ctx: AppContext;
   const toasts = () => ui.toasts.map((x) => x.text);
 
-  beforeAll(async () => { local = await startLocalCloud(packagedConfigDocument(), { demoPassword: 'demo-pass-1' }); });
+  beforeAll(async () => { local = await startPeer(); });
   afterAll(() => local.cloud.stop());
   beforeEach(async () => {
     await admin('reset', {});
-    ({ platform, ui } = useFakes());
-    const http = createFetchHttp();
-    Object.assign(platform, { http: { request: (r: Parameters<typeof http.request>[0]) => http.request(r) } });
-    resetConfig();
-    Object.assign(Config, parseConfigDocument(local.cloud.configDocument()), { isDev: false, setENV });
-    Object.assign(Config, Config.ENVS.prod);
-    ctx = testContext({ platform, ui });
-    store = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() }, platform);
-    ctx.service.$bindState({ user: () => store.user, utf8Commands: () => false, clearToken: () => store.refresh({ key: 'user.token', value: '' }), now: () => store.serverNow() });
-    store.login((await ctx.service.login({ telno: local.demo.telno, password: Utils.MD5(local.demo.password) }, undefined, 1))!);
+    ({ platform, ui, ctx, store } = await signedInPeerPage(local));
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   });
 

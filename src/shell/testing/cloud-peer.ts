@@ -3,6 +3,7 @@
 import { createPinia } from 'pinia';
 import { Config, parseConfigDocument, resetConfig, setENV } from '@/core/config';
 import { createStore, emptyHotspot, emptyUser, type AppStore } from '@/core/store';
+import { Utils } from '@/core/utils';
 import type { AppContext } from '@/cloud/context';
 import { testContext } from '@/cloud/testing/context';
 import { useFakes, type FakePlatform, type RecordingUi } from '@/platform/testing';
@@ -41,4 +42,11 @@ export function usePeerPage(local: LocalCloud, platform = useFakes()): PeerTest 
   const store = createStore(createPinia(), { user: emptyUser(), hotspot: emptyHotspot() }, platform.platform);
   ctx.service.$bindState({ user: () => store.user, utf8Commands: () => false, clearToken: () => store.refresh({ key: 'user.token', value: '' }), now: () => store.serverNow() });
   return { ...platform, ctx, store };
+}
+
+/** As `usePeerPage`, with the peer's demo account signed in. */
+export async function signedInPeerPage(local: LocalCloud, platform = useFakes()): Promise<PeerTest> {
+  const t = usePeerPage(local, platform);
+  t.store.login((await t.ctx.service.login({ telno: local.demo.telno, password: Utils.MD5(local.demo.password) }, undefined, 1))!);
+  return t;
 }
