@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { appUrl, launch, phonePage, resetSim, shot } from './browser';
-import { controller, seedMachine, still as stillOn, until as untilOn } from './flows';
+import { controller, seedMachine, still as stillOn, until as untilOn, writeRows } from './flows';
 
 const HOTSPOT = { name: 'FieldPhone', pass: '12345678' };
 const ROOT_PASS = '123456';
@@ -213,20 +213,7 @@ describe('a pause of the events left behind by a run the app never finished', ()
       expect(await (await fetch(`${base}/cmd?c=${encodeURIComponent(c)}`)).text()).not.toMatch(/^E\d{3}:/);
     }
     expect((await simController(id)).controller.evtEnable).toBe(false);
-    await page.evaluate(async (row) => {
-      const db = await new Promise<IDBDatabase>((res, rej) => {
-        const open = indexedDB.open('orvaapp');
-        open.onsuccess = () => res(open.result);
-        open.onerror = () => rej(open.error);
-      });
-      await new Promise((res, rej) => {
-        const tx = db.transaction('paused', 'readwrite');
-        tx.objectStore('paused').put(row);
-        tx.oncomplete = res;
-        tx.onerror = () => rej(tx.error);
-      });
-      db.close();
-    }, { machine_id: id, procedure: 'push', time: Date.now() });
+    await writeRows(page, 'paused', [{ machine_id: id, procedure: 'push', time: Date.now() }], 'put');
     await page.reload();
     await until(visible('[data-test="dash-paused"]'));
     expect(await text('[data-test="dash-paused"]')).toContain('控制器事件上报已暂停');

@@ -6,7 +6,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { appUrl, launch, phonePage, resetSim, shot } from './browser';
 import { go, openWithController, screen, settled } from './editor-screens';
-import { quiet, still, until as untilOn } from './flows';
+import { quiet, still, until as untilOn, writeRows } from './flows';
 
 let browser: Browser;
 let page: Page;
@@ -35,24 +35,6 @@ async function expectTappable(targets: Record<string, Locator>): Promise<void> {
     const { width, height } = m as { width: number; height: number };
     expect([name, width >= 44, height >= 44]).toEqual([name, true, true]);
   }
-}
-
-/** Writes rows into the page's own database. */
-async function putRows(table: string, rows: Array<Record<string, unknown>>): Promise<void> {
-  await page.evaluate(async ({ table, rows }) => {
-    const db = await new Promise<IDBDatabase>((res, rej) => {
-      const open = indexedDB.open('orvaapp');
-      open.onsuccess = () => res(open.result);
-      open.onerror = () => rej(open.error);
-    });
-    await new Promise((res, rej) => {
-      const tx = db.transaction(table, 'readwrite');
-      for (const r of rows) tx.objectStore(table).put(r);
-      tx.oncomplete = res;
-      tx.onerror = () => rej(tx.error);
-    });
-    db.close();
-  }, { table, rows });
 }
 
 async function rowsOf(table: string): Promise<Array<Record<string, any>>> {
@@ -84,7 +66,7 @@ afterAll(async () => { await browser?.close(); });
 describe('a connected M450P at 320 px', () => {
   it('the dashboard bar shows a long name and the id, each whole and apart from the arrow and the speed', async () => {
     const [machine] = await rowsOf('machine');
-    await putRows('machine', [{ ...machine, machine_name: '一号楼地下二层消防控制室主机柜东侧' }]);
+    await writeRows(page, 'machine', [{ ...machine, machine_name: '一号楼地下二层消防控制室主机柜东侧' }], 'put');
     await go(page, `#/machine/id/${id}`);
     await until(async () => (await page.locator('[data-test="dash-id"]').count()) === 1 && (await page.locator('[data-test="dash-baud"]').count()) === 1);
     const box = (sel: string) => screen(page).locator(sel).first().evaluate((el) => {
@@ -131,13 +113,13 @@ describe('a connected M450P at 320 px', () => {
     await go(page, `#/machine/id/${id}/building/batch-register?dtype=M450P`);
     await expectTappable({ 'batch register': screen(page).locator('[data-test="register"] .van-checkbox__icon') });
     const devices = await rowsOf('device');
-    await putRows('device', devices.slice(0, 3).map((d) => ({ ...d, register: true, type_code: 73 })));
+    await writeRows(page, 'device', devices.slice(0, 3).map((d) => ({ ...d, register: true, type_code: 73 })), 'put');
     await go(page, `#/machine/id/${id}/linkage/edit-output?dtype=M450P`);
     await screen(page).locator('.van-tab', { hasText: '全部' }).click();
     const second = screen(page).locator('[data-test="all-devices"] [data-test="output-device"]').nth(1);
     await until(() => second.isVisible());
     await expectTappable({ 'output device tick': second.locator('.van-checkbox__icon') });
-    await putRows('device', devices.slice(0, 3));
+    await writeRows(page, 'device', devices.slice(0, 3), 'put');
   });
 
   it('the building list draws its batch buttons on a bar of their own and keeps the title centred', async () => {
@@ -156,7 +138,7 @@ describe('a connected M450P at 320 px', () => {
 
   it('the output picker of a controller without output devices says why and leads to the device list', async () => {
     const devices = await rowsOf('device');
-    await putRows('device', devices.map((d) => ({ ...d, register: false })));
+    await writeRows(page, 'device', devices.map((d) => ({ ...d, register: false })), 'put');
     await go(page, `#/machine/id/${id}/linkage/edit-output?dtype=M450P`);
     await screen(page).locator('.van-tab', { hasText: '全部' }).click();
     await until(() => screen(page).locator('[data-test="no-outputs"]').isVisible());
@@ -164,7 +146,7 @@ describe('a connected M450P at 320 px', () => {
     await screen(page).locator('[data-test="to-device-list"]').click();
     await page.waitForFunction(() => location.hash.includes('/device/list'));
     await settled(page);
-    await putRows('device', devices);
+    await writeRows(page, 'device', devices, 'put');
   });
 
   it('a connect shows the loading dialog with its title over an opaque backdrop that takes the taps', async () => {

@@ -140,23 +140,26 @@ export async function started(page: Page): Promise<void> {
   await page.locator('#app-loading').waitFor({ state: 'detached', timeout: 90000 });
 }
 
-/** A controller record put into the page's database, as the home list keeps it. */
-export async function seedMachine(on: Page, row: Record<string, unknown>): Promise<void> {
-  await on.evaluate(async (r) => {
+/** Rows written into a table of the page's database: `add` refuses a key already there, `put` replaces it. */
+export async function writeRows(on: Page, table: string, rows: object[], mode: 'add' | 'put'): Promise<void> {
+  await on.evaluate(async ({ table, rows, mode }) => {
     const db = await new Promise<IDBDatabase>((res, rej) => {
       const open = indexedDB.open('orvaapp');
       open.onsuccess = () => res(open.result);
       open.onerror = () => rej(open.error);
     });
     await new Promise((res, rej) => {
-      const tx = db.transaction('machine', 'readwrite');
-      tx.objectStore('machine').put(r);
+      const tx = db.transaction(table, 'readwrite');
+      for (const r of rows) tx.objectStore(table)[mode](r);
       tx.oncomplete = res;
       tx.onerror = () => rej(tx.error);
     });
     db.close();
-  }, row);
+  }, { table, rows, mode });
 }
+
+/** A controller record put into the page's database, as the home list keeps it. */
+export const seedMachine = (on: Page, row: Record<string, unknown>): Promise<void> => writeRows(on, 'machine', [row], 'put');
 
 /** Signs `account` in on the cloud peer and stores the record as the app keeps it. */
 export async function seedSignIn(on: Page, account: { telno: string; password: string }): Promise<void> {

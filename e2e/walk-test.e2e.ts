@@ -8,7 +8,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { appUrl, launch, phonePage, resetSim } from './browser';
-import { answering, cloud, controller, quiet, seedMachine, seedSignIn, simAdmin, still as stillOn, until as untilOn } from './flows';
+import { answering, cloud, controller, quiet, seedMachine, seedSignIn, simAdmin, still as stillOn, until as untilOn, writeRows } from './flows';
 
 const ENGINEER = { telno: '13800000047', password: 'field-engineer-47' };
 const HOTSPOT = { name: 'FieldPhone', pass: '12345678' };
@@ -32,24 +32,6 @@ async function fillDialog(field: string, value: string): Promise<void> {
   await d.locator('[data-action="confirm"]').click();
 }
 
-/** Rows added to a table of the page's database. */
-async function seedRows(on: Page, table: string, rows: object[]): Promise<void> {
-  await on.evaluate(async ({ table, rows }) => {
-    const db = await new Promise<IDBDatabase>((res, rej) => {
-      const open = indexedDB.open('orvaapp');
-      open.onsuccess = () => res(open.result);
-      open.onerror = () => rej(open.error);
-    });
-    await new Promise((res, rej) => {
-      const tx = db.transaction(table, 'readwrite');
-      for (const r of rows) tx.objectStore(table).add(r);
-      tx.oncomplete = res;
-      tx.onerror = () => rej(tx.error);
-    });
-    db.close();
-  }, { table, rows });
-}
-
 const device = (address: number, type_code: number, floor: number, description: string) => ({
   machine_id: M450(), host_code: 1, loop_code: 1, address_code: address, type_code, product_code: 2, register: true, shield: false,
   community: 1, building: 1, floor, room: 1, description, output_mode: 1, run_mode: 0,
@@ -67,10 +49,10 @@ beforeAll(async () => {
   await first.page.goto(appUrl(inject('appUrl'), inject('simUrl'), 'index', '#/about'));
   await first.page.waitForSelector('#app-loading', { state: 'detached' });
   await seedMachine(first.page, { machine_id: M450(), bluetooth_name: M450(), machineDType: 'M450', machine_name: '一号控制器', location: '示例大厦消防控制室', modify_time: 0, wifiName: HOTSPOT.name });
-  await seedRows(first.page, 'device', [
+  await writeRows(first.page, 'device', [
     device(1, 2, 1, '大堂'), device(2, 2, 1, '走廊'), device(3, 11, 2, '楼梯口'), device(4, 3, 2, '厨房'), device(5, 2, 2, '机房'),
-  ]);
-  await seedRows(first.page, 'building', [{ machine_id: M450(), level: 2, register: true, community: 1, building: 1, floor: 0, room: 0, description: '科研楼' }]);
+  ], 'add');
+  await writeRows(first.page, 'building', [{ machine_id: M450(), level: 2, register: true, community: 1, building: 1, floor: 0, room: 0, description: '科研楼' }], 'add');
   await seedSignIn(first.page, ENGINEER);
   await first.page.close();
   await simAdmin('inject', { id: M450(), clear: true });
@@ -193,10 +175,10 @@ describe('walk test of a large site', () => {
     await on.waitForSelector('#app-loading', { state: 'detached' });
     await seedMachine(on, { machine_id: BIG, bluetooth_name: BIG, machineDType: 'M450', machine_name: '大型站点', location: '', modify_time: 0 });
     // Four loops of 250, an open walk that nothing answered yet.
-    await seedRows(on, 'device', Array.from({ length: 1000 }, (_, i) => ({
+    await writeRows(on, 'device', Array.from({ length: 1000 }, (_, i) => ({
       ...device((i % 250) + 1, 2, 1, `房间${i + 1}`), machine_id: BIG, loop_code: Math.floor(i / 250) + 1,
-    })));
-    await seedRows(on, 'walktest', [{ machine_id: BIG, start: Date.now(), end: 0, events: [], marks: {}, read_at: 0 }]);
+    })), 'add');
+    await writeRows(on, 'walktest', [{ machine_id: BIG, start: Date.now(), end: 0, events: [], marks: {}, read_at: 0 }], 'add');
     await on.goto(appUrl(inject('appUrl'), inject('simUrl'), 'index', `#/machine/id/${BIG}/system/walk-test?dtype=M450`));
     const rows = on.locator('[data-test="walk-device"]');
     await untilOn(on, async () => (await on.locator('[data-test="walk-registered"]').count()) > 0
