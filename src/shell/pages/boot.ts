@@ -3,6 +3,8 @@ import { createApp } from 'vue';
 import { createPinia, type Pinia } from 'pinia';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
+// The long lists' swipe rows are the kit's swipe cell as markup (ui/useSwipeRows), so no component brings its style.
+import 'vant/es/swipe-cell/style';
 import '@/ui/base.css';
 import { createCoreContext, type CoreContext } from '@/core/context';
 import { DB, modelOf, openDB } from '@/core/db';
