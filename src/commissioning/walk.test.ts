@@ -66,6 +66,15 @@ describe('walk test matching', () => {
     expect(order).toEqual([...order].sort((a, b) => ['untested', 'skipped', 'tested'].indexOf(a) - ['untested', 'skipped', 'tested'].indexOf(b)));
   });
 
+  // The log keeps the place only; the current list adds the fault's own words.
+  it.each([
+    ['the log first', [ev('F', '00101002', '24/05/01 09:20', '走廊'), ev('F', '00101002', '24/05/01 09:20:10', '探测器丢失 走廊')]],
+    ['the current list first', [ev('F', '00101002', '24/05/01 09:20:10', '探测器丢失 走廊'), ev('F', '00101002', '24/05/01 09:20', '走廊')]],
+  ])('one event read twice keeps its fuller description, %s', (_order, events) => {
+    const c = matchWalk(events, devices, [], {}, SINCE);
+    expect(c.devices.find((d) => d.code === '001-01-002')!.answers.map((a) => `${a.time} ${a.desc}`)).toEqual(['24/05/01 09:20:10 探测器丢失 走廊']);
+  });
+
   it('keeps a shielded device registered and untested, and says it is shielded', () => {
     const c = matchWalk([], [device(1, { shield: true }), device(2)], [], {}, SINCE);
     expect(c.devices.map((d) => [d.code, d.status, d.shield])).toEqual([['001-01-001', 'untested', true], ['001-01-002', 'untested', false]]);

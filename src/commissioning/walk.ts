@@ -96,7 +96,7 @@ const minuteOf = (time: string) => String(time ?? '').slice(0, 14);
 /**
  * The events of the walk: those at or after `since` ("yy/mm/dd hh:mm"), each once. The same event
  * seen in the current-state list and in the log is one answer (same kind, device and minute); the
- * reading with seconds is kept.
+ * reading with seconds and the fuller description are kept, whichever read came first.
  */
 export function walkAnswers(events: readonly WalkEvent[], since: string): Map<string, WalkAnswer[]> {
   const seen = new Map<string, WalkAnswer>();
@@ -109,7 +109,8 @@ export function walkAnswers(events: readonly WalkEvent[], since: string): Map<st
     const had = seen.get(id);
     if (had) {
       if (e.time.length > had.time.length) had.time = e.time;
-      if (!had.desc) had.desc = e.desc;
+      // The current list's description holds the log's and adds the fault's own words.
+      if (e.desc && e.desc !== had.desc && e.desc.includes(had.desc)) had.desc = e.desc;
       continue;
     }
     const a: WalkAnswer = { kind: e.kind, time: e.time, desc: e.desc ?? '' };
