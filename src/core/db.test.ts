@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
-  DB, deleteMachineCascade, getMachine, getMachineRow, initMachineDB, listMachines, keysByIndex, openDB, replaceByIndex, saveMachine, sweepCache,
+  DB, deleteMachineCascade, getMachine, getMachineRow, initMachineDB, listMachines, openDB, replaceByIndex, saveMachine, sweepCache,
   type BuildingRow,
 } from './db';
 import { createFakePlatform, useFakes, type FakePlatform } from '@/platform/testing';
@@ -173,16 +173,25 @@ describe('replaceByIndex', () => {
     await DB.building.bulkAdd([place(A, 1, 1), place(A, 1, 2), place(A, 2, 1), place(P, 1, 1)]);
     await replaceByIndex(DB.building, '[machine_id+level]', [A, 1], [place(A, 1, 7)]);
     const rows = await DB.building.toArray();
-    expect(rows.map((r) => [r.machine_id, r.level, r.community])).toEqual([[A, 2, 1], [P, 1, 1], [A, 1, 7]]);
+    expect(rows.map((r) => [r.machine_id, r.level, r.community])).toEqual([[A, 1, 7], [A, 2, 1], [P, 1, 1]]);
   });
 
-  it('with the keys read earlier, also replaces the rows added since', async () => {
-    await DB.building.bulkAdd([place(A, 1, 1), place(A, 2, 1), place(P, 1, 1)]);
-    const known = await keysByIndex(DB.building, '[machine_id+level]', [A, 1]);
-    await DB.building.add(place(A, 1, 3));
-    await replaceByIndex(DB.building, '[machine_id+level]', [A, 1], [place(A, 1, 7)], known);
-    const rows = await DB.building.toArray();
-    expect(rows.map((r) => [r.machine_id, r.level, r.community])).toEqual([[A, 2, 1], [P, 1, 1], [A, 1, 7]]);
+  it.each([
+    ['fewer', 1],
+    ['as many', 3],
+    ['more', 5],
+  ])('writes %s new rows over the old keys in order, keys ascending, other rows untouched', async (_what, n) => {
+    const other = await DB.building.bulkAdd([place(A, 1, 1), place(P, 1, 1), place(A, 1, 2), place(A, 2, 1), place(A, 1, 3)], { allKeys: true });
+    const fresh = Array.from({ length: n }, (_, i) => place(A, 1, 10 + i));
+    await replaceByIndex(DB.building, '[machine_id+level]', [A, 1], fresh);
+    const mine = await DB.building.where('[machine_id+level]').equals([A, 1]).toArray();
+    expect(mine.map((r) => r.community)).toEqual(fresh.map((r) => r.community));
+    const ids = mine.map((r) => r.id!);
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+    expect(ids.slice(0, 3)).toEqual([other[0], other[2], other[4]].slice(0, n));
+    expect(fresh.every((r) => r.id === undefined)).toBe(true);
+    expect((await DB.building.bulkGet([other[1], other[3]])).map((r) => [r?.machine_id, r?.level, r?.community])).toEqual([[P, 1, 1], [A, 2, 1]]);
+    expect(await DB.building.count()).toBe(2 + n);
   });
 
   it('keeps the old rows when an add fails', async () => {

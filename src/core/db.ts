@@ -229,20 +229,30 @@ export function deleteByIndex<T, K, I>(table: Table<T, K, I>, index: string, key
 
 /**
  * Replaces the rows whose `index` equals `key` with `rows`, in one transaction (or the caller's).
- * `known`: their primary keys read earlier (while the caller waited); they go by key, and the index
- * then finds only rows added since, if any.
+ * New rows without keys of their own are written over the old rows' keys, in order: one write per
+ * row instead of a delete and an add, and the keys still ascend in the order of `rows` (the old
+ * keys ascend, and added rows take keys above every stored one). Old rows left over go; rows with
+ * keys of their own replace the old ones by delete and add.
  */
-export function replaceByIndex<T, K, I>(
-  table: Table<T, K, I>, index: string, key: IndexableType, rows: readonly I[], known?: readonly K[],
-): Promise<void> {
+export function replaceByIndex<T, K, I>(table: Table<T, K, I>, index: string, key: IndexableType, rows: readonly I[]): Promise<void> {
   return DB.transaction('rw', table, async () => {
-    if (known) await table.bulkDelete(known as K[]);
-    await deleteByIndex(table, index, key);
-    await table.bulkAdd(rows as I[]);
+    // The index holds one key's rows in primary-key order.
+    const keys = await keysByIndex(table, index, key);
+    const { keyPath, auto } = table.schema.primKey;
+    const own = (r: I) => (r as Record<string, unknown>)[keyPath as string] !== undefined;
+    if (typeof keyPath !== 'string' || !auto || rows.some(own)) {
+      await table.bulkDelete(keys);
+      await table.bulkAdd(rows as I[]);
+      return;
+    }
+    const n = Math.min(keys.length, rows.length);
+    if (n) await table.bulkPut(rows.slice(0, n).map((r, i) => ({ ...r, [keyPath]: keys[i] }) as unknown as I));
+    if (keys.length > n) await table.bulkDelete(keys.slice(n));
+    if (rows.length > n) await table.bulkAdd(rows.slice(n) as I[]);
   });
 }
 
-/** The primary keys of the rows whose `index` equals `key`, for a later `replaceByIndex`. */
+/** The primary keys of the rows whose `index` equals `key`, in primary-key order. */
 export function keysByIndex<T, K, I>(table: Table<T, K, I>, index: string, key: IndexableType): Promise<K[]> {
   return table.where(index).equals(key).primaryKeys();
 }

@@ -2,7 +2,7 @@
 // A damaged file fails with an M450FileError before anything is deleted; each replacement runs
 // in one transaction, so a failed write leaves the old rows in place. A pull converts all eight
 // files first (`readPulled`) and replaces every table in one transaction (`replacePulled`).
-import { DB, keysByIndex, replaceByIndex, type BuildingRow, type DeviceRow, type LinkageRow, type NetworkRow } from '@/core/db';
+import { DB, replaceByIndex, type BuildingRow, type DeviceRow, type LinkageRow, type NetworkRow } from '@/core/db';
 import { byteToFloor } from './floor';
 import {
   asBytes, getOutputCodes, readBldSet, readConditionRules, readFlrSet, readIobdt, readLinkage, readNetwork, readZoneSet,
@@ -75,36 +75,16 @@ export const readPulled = {
     unwrap(withKeypadRules(machine_id, conditions, asBytes(key), host)),
 };
 
-/** The primary keys of the rows a pull replaces, per table of `PulledRows`. */
-export type PulledKeys = Record<keyof PulledRows, number[]>;
-
-/** Reads the keys of the rows `replacePulled` replaces, so that it can delete them by key. */
-export function pulledKeys(machine_id: string): Promise<PulledKeys> {
-  return DB.transaction('r', [DB.building, DB.network, DB.device, DB.linkage], async () => {
-    const level = (l: BuildingRow['level']) => keysByIndex(DB.building, '[machine_id+level]', [machine_id, l]);
-    return {
-      zones: await level(1), buildings: await level(2), floors: await level(3),
-      network: await keysByIndex(DB.network, 'machine_id', machine_id),
-      device: await keysByIndex(DB.device, 'machine_id', machine_id),
-      linkage: await keysByIndex(DB.linkage, 'machine_id', machine_id),
-    } as PulledKeys;
-  });
-}
-
-/**
- * Replaces every table the eight files carry, all or nothing (rooms have no file and stay).
- * `keys` from `pulledKeys`, read earlier, saves looking them up here.
- */
-export function replacePulled(machine_id: string, rows: PulledRows, keys?: PulledKeys): Promise<void> {
+/** Replaces every table the eight files carry, all or nothing (rooms have no file and stay). */
+export function replacePulled(machine_id: string, rows: PulledRows): Promise<void> {
   return DB.transaction('rw', [DB.building, DB.network, DB.device, DB.linkage], async () => {
-    const level = (l: BuildingRow['level'], list: BuildingRow[], known?: number[]) =>
-      replaceByIndex(DB.building, '[machine_id+level]', [machine_id, l], list, known);
-    await level(1, rows.zones, keys?.zones);
-    await level(2, rows.buildings, keys?.buildings);
-    await level(3, rows.floors, keys?.floors);
-    await replaceByIndex(DB.network, 'machine_id', machine_id, [rows.network], keys?.network);
-    await replaceByIndex(DB.device, 'machine_id', machine_id, rows.device, keys?.device);
-    await replaceByIndex(DB.linkage, 'machine_id', machine_id, rows.linkage, keys?.linkage);
+    const level = (l: BuildingRow['level'], list: BuildingRow[]) => replaceByIndex(DB.building, '[machine_id+level]', [machine_id, l], list);
+    await level(1, rows.zones);
+    await level(2, rows.buildings);
+    await level(3, rows.floors);
+    await replaceByIndex(DB.network, 'machine_id', machine_id, [rows.network]);
+    await replaceByIndex(DB.device, 'machine_id', machine_id, rows.device);
+    await replaceByIndex(DB.linkage, 'machine_id', machine_id, rows.linkage);
   });
 }
 

@@ -124,7 +124,8 @@ describe('a damaged package leaves the store untouched', () => {
     await seed(A);
     const before = await snapshot(A);
     const rows = await readPackage(await buildPackage(A, 1766461440), A);
-    vi.spyOn(DB.linkage, 'bulkAdd').mockRejectedValueOnce(new Error('disk full'));
+    // The rules are written over the old keys, and any beyond them added: both writes fail.
+    for (const write of ['bulkPut', 'bulkAdd'] as const) vi.spyOn(DB.linkage, write).mockRejectedValue(new Error('disk full'));
     await expect(replaceRecords(A, rows)).rejects.toThrow('disk full');
     expect(await snapshot(A)).toEqual(before);
   });

@@ -1,7 +1,7 @@
 // M450P import module: the `sysconf` package read back into the local store.
 // Every failure rejects with a PackageFailure record (`code`, `message`, `errMsg`) before the
 // table it concerns is touched.
-import { DB, keysByIndex, replaceByIndex } from '@/core/db';
+import { DB, replaceByIndex } from '@/core/db';
 import type { EntityTable } from 'dexie';
 import { byteToFloor } from './floor';
 import { readBuilding } from './m450p/building';
@@ -22,9 +22,9 @@ function checked(table: TableObject | undefined, name: string): TableObject {
   return table;
 }
 
-/** Deletes the controller's rows of one table and adds `rows`, as one unit. */
-function replaceRows<T extends OwnedRow>(table: EntityTable<T, 'id'>, machine_id: string, rows: T[], known?: number[]): Promise<void> {
-  return replaceByIndex(table, 'machine_id', machine_id, rows, known as never);
+/** Replaces the controller's rows of one table with `rows`, as one unit. */
+function replaceRows<T extends OwnedRow>(table: EntityTable<T, 'id'>, machine_id: string, rows: T[]): Promise<void> {
+  return replaceByIndex(table, 'machine_id', machine_id, rows as never[]);
 }
 
 export async function importBuilding(machine_id: string, table: TableObject): Promise<void> {
@@ -79,38 +79,23 @@ export async function readPackage(bytes: Uint8Array, machine_id: string): Promis
 /** The groups of tables in the order a pull replaces them (the devices take the network's host number). */
 export type ReplaceStep = 'building' | 'network' | 'device' | 'linkage';
 
-/** The primary keys of the records a pull replaces, per table. */
-export type RecordKeys = Record<keyof PackageRows, number[]>;
-
 const TABLES = () => [DB.building, DB.network, DB.slave, DB.device, DB.linkage];
-
-/** Reads the keys of the records `replaceRecords` replaces, so that it can delete them by key. */
-export function recordKeys(machine_id: string): Promise<RecordKeys> {
-  return DB.transaction('r', TABLES(), async () => {
-    const keys = {} as RecordKeys;
-    for (const t of TABLES() as Array<EntityTable<OwnedRow, 'id'>>) keys[t.name as keyof RecordKeys] = (await keysByIndex(t, 'machine_id', machine_id)) as number[];
-    return keys;
-  });
-}
 
 /**
  * Replaces the controller's configuration with records read by `readPackage`, in the reading
- * order and in one transaction; `step` is told as each group begins. `keys` from `recordKeys`,
- * read earlier, saves looking them up here.
+ * order and in one transaction; `step` is told as each group begins.
  */
-export function replaceRecords(
-  machine_id: string, rows: PackageRows, step: (s: ReplaceStep) => void = () => undefined, keys?: RecordKeys,
-): Promise<void> {
+export function replaceRecords(machine_id: string, rows: PackageRows, step: (s: ReplaceStep) => void = () => undefined): Promise<void> {
   return DB.transaction('rw', TABLES(), async () => {
     step('building');
-    await replaceRows(DB.building, machine_id, rows.building, keys?.building);
+    await replaceRows(DB.building, machine_id, rows.building);
     step('network');
-    await replaceRows(DB.network, machine_id, [rows.network], keys?.network);
-    await replaceRows(DB.slave, machine_id, rows.slave, keys?.slave);
+    await replaceRows(DB.network, machine_id, [rows.network]);
+    await replaceRows(DB.slave, machine_id, rows.slave);
     step('device');
-    await replaceRows(DB.device, machine_id, rows.device, keys?.device);
+    await replaceRows(DB.device, machine_id, rows.device);
     step('linkage');
-    await replaceRows(DB.linkage, machine_id, rows.linkage, keys?.linkage);
+    await replaceRows(DB.linkage, machine_id, rows.linkage);
   });
 }
 

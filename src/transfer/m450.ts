@@ -2,7 +2,7 @@
 import type { ModuleContext } from '@/link/pivra';
 import { downModuleFile, transFile, type Polled, type WhileWaiting } from '@/link/trans-file';
 import { filesFromRows as w, linkageOverflowMessage, type LinkageFiles } from '@/datafiles/export-M450';
-import { pulledKeys, readPulled, replacePulled, type PulledKeys, type PulledRows } from '@/datafiles/import-M450';
+import { readPulled, replacePulled, type PulledRows } from '@/datafiles/import-M450';
 import type { Parsed } from '@/datafiles/m450';
 import type { LinkageRow } from '@/core/db';
 import { transferJournal, type TransferJournal } from './journal';
@@ -124,7 +124,7 @@ const PULL_STEPS: Array<{ text: string; kind: string; file: string; take(p: Pull
 
 // All eight files are in and checked before any table is replaced, then all in one transaction.
 // The version before it is kept while the first download waits; while the last one waits, the
-// other two linkage files are converted and the keys of the rows to replace are read.
+// other two linkage files are converted.
 async function pullSteps(screen: TransferScreen, show: (text: string) => void, ui: RunUi, journal: TransferJournal): Promise<void> {
   const id = screen.machine_id;
   const { track } = ui;
@@ -148,10 +148,8 @@ async function pullSteps(screen: TransferScreen, show: (text: string) => void, u
   const cond = await download('LDCONDT.BIN', '联动');
   const out = await download('LDRESLT.BIN', '联动');
   let conditions: Parsed<LinkageRow[]> | undefined;
-  let keys: Promise<PulledKeys | undefined> = Promise.resolve(undefined);
   const key = await download('LDKEYPD.BIN', '联动', () => {
     conditions = readPulled.conditions(id, cond, out, host);
-    keys = pulledKeys(id).catch(() => undefined);
   });
   track.stage(STAGES.save, M450_FILES);
   const resumed = ui.resume();
@@ -161,7 +159,7 @@ async function pullSteps(screen: TransferScreen, show: (text: string) => void, u
     await resumed;
   }
   await journal.beforeReplace();
-  await replacePulled(id, pulled as PulledRows, await keys);
+  await replacePulled(id, pulled as PulledRows);
   journal.replaced();
 }
 

@@ -6,7 +6,7 @@ import {
   downModuleFile, pollState, statLinePoll, transFile, TRANSFER_POLLS, type Polled, type WhileWaiting,
 } from '@/link/trans-file';
 import { packageOf } from '@/datafiles/export-M450P';
-import { readPackage, recordKeys, replaceRecords, type RecordKeys, type ReplaceStep } from '@/datafiles/import-M450P';
+import { readPackage, replaceRecords, type ReplaceStep } from '@/datafiles/import-M450P';
 import { transferJournal, type TransferJournal } from './journal';
 import { networkOf, readStoredRows } from './push-rows';
 import { applyAndRestart, runTransfer, type RunUi } from './run';
@@ -90,8 +90,8 @@ export function downM450PFile(ctx: ModuleContext, filename: string, whileWaiting
   return downModuleFile(ctx, filename, whileWaiting, polled);
 }
 
-// The version before the pull is kept while the controller packs; the keys of the records to
-// replace are read while the package is on its way, and it is unpacked while events resume.
+// The version before the pull is kept while the controller packs; the package is unpacked while
+// events resume.
 async function pullSteps(screen: TransferScreen, show: (text: string) => void, ui: RunUi, journal: TransferJournal): Promise<void> {
   const id = screen.machine_id;
   const { track } = ui;
@@ -104,10 +104,7 @@ async function pullSteps(screen: TransferScreen, show: (text: string) => void, u
   await pollState(screen.ctx, TAR_POLL, () => journal.keep('pull'), track.polled);
   track.stage(PULL_STAGES.fetch, 1);
   show('正在下载配置文件...');
-  let keys: Promise<RecordKeys | undefined> = Promise.resolve(undefined);
-  const pack = await downM450PFile(screen.ctx, PACKAGE, () => {
-    keys = recordKeys(id).catch(() => undefined);
-  }, track.polled);
+  const pack = await downM450PFile(screen.ctx, PACKAGE, undefined, track.polled);
   const resumed = ui.resume();
   track.stage(PULL_STAGES.unpack, 2);
   show('配置文件下载完成，正在解压配置文件...');
@@ -120,7 +117,7 @@ async function pullSteps(screen: TransferScreen, show: (text: string) => void, u
   await replaceRecords(id, rows, (step) => {
     track.share(REPLACE_ORDER.indexOf(step) / REPLACE_ORDER.length);
     show(REPLACE_TEXTS[step]);
-  }, await keys);
+  });
   journal.replaced();
   track.share(1);
 }
