@@ -61,6 +61,8 @@ const read = median(await timed(readAll));
 const archive = packTar('sysconf.json', new TextEncoder().encode(JSON.stringify(await buildDocument(A))), 0);
 const compress = median(await timed(() => bzip2Compress(archive)));
 console.log(`  package build / raw read of its rows   ${(build / read).toFixed(2).padStart(6)}   goal <= 2   (${build.toFixed(0)} / ${read.toFixed(0)} ms; bzip2 ${compress.toFixed(0)} ms of it)`);
+// Reading and compressing alone, with no conversion at all: in one thread nothing overlaps them.
+console.log(`  (raw read + bzip2) / raw read            ${((read + compress) / read).toFixed(2).padStart(6)}   the least the build can reach here`);
 
 async function readAll() {
   return Promise.all(CONFIG_TABLES.map((t) => DB.table(t).where('machine_id').equals(A).toArray()));
