@@ -21,6 +21,7 @@ let w: VueWrapper | undefined;
 afterEach(() => {
   w?.unmount();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 /** The list mounted on a 768 px screen, and a way to put its top `y` px above the screen's top. */
@@ -59,5 +60,17 @@ describe('windowed list', () => {
     await nextTick();
     expect(shown().length).toBe(after);
     expect(shown()[0]).toBe(Math.max(0, y / PITCH - 4));
+  });
+
+  it('a deferred move lays out the rows and hit-tests the list in its own task', async () => {
+    const { scroll } = await list();
+    const hit = vi.spyOn(document, 'elementFromPoint');
+    await scroll(PITCH);
+    expect(hit).not.toHaveBeenCalled();
+    vi.runAllTimers();
+    await nextTick();
+    await nextTick();
+    expect(hit).toHaveBeenCalledTimes(1);
+    expect(hit.mock.calls[0][1]).toBe(1);
   });
 });

@@ -65,10 +65,17 @@ export function useWindowedList<T>(items: () => readonly T[], opts: WindowedOpti
     else pending ??= setTimeout(follow, 0);
   }
 
-  /** The deferred move: the rows patched and laid out in this task, so the next frame only paints them. */
+  /**
+   * The deferred move: the rows patched, laid out and given their paint properties in this task
+   * (a hit test brings those up to date), so the next frame only paints them. Otherwise the
+   * browser's hover check for a resting pointer does that work in the next frame, before its callbacks.
+   */
   function follow(): void {
     update();
-    void nextTick(() => listEl.value?.getBoundingClientRect());
+    void nextTick(() => {
+      const r = listEl.value?.getBoundingClientRect();
+      if (r) document.elementFromPoint(r.left + 1, Math.max(0, r.top) + 1);
+    });
   }
 
   /** Takes the pitch from two rendered rows once there are two; the window then follows it. */
