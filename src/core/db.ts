@@ -15,45 +15,13 @@ import type {
   SlaveRow, SnapshotDataRow, SnapshotRow, WalkRow,
 } from './db-types';
 
-export const DB_NAME = 'orvaapp';
-/** The configuration schema; version 11 adds the kept versions and the operation log, 12 the walk tests, 13 the paused events. */
-export const CONFIG_VERSION = 10;
-export const HISTORY_VERSION = 11;
-export const WALK_VERSION = 12;
-export const DB_VERSION = 13;
-
-export const SCHEMA = {
-  cache: 'key, timestamp',
-  building: '++id, machine_id, level, community, building, floor, [machine_id+level]',
-  device: '++id, machine_id, address_code, [machine_id+address_code]',
-  linkage: '++id, machine_id, linkage_type, [machine_id+linkage_type]',
-  machine: '++id, &machine_id',
-  network: '++id, &machine_id',
-  slave: '++id, machine_id',
-} as const;
-
-export const HISTORY_SCHEMA = {
-  snapshot: '++id, machine_id, [machine_id+time]',
-  snapshot_data: 'id, machine_id',
-  oplog: '++id, machine_id, [machine_id+time]',
-} as const;
-
-export const WALK_SCHEMA = {
-  walktest: '++id, machine_id, [machine_id+start]',
-} as const;
-
-export const PAUSED_SCHEMA = {
-  paused: 'machine_id',
-} as const;
-
-/**
- * A controller's kept versions, operation log and walk tests, deleted with it. Its events-paused
- * record outlives it: the controller itself stays paused, and adding it again resumes it.
- */
-export const HISTORY_TABLES = ['snapshot', 'snapshot_data', 'oplog', 'walktest'] as const;
-
-/** Tables holding a controller's configuration, in cascade-delete order. */
-export const CONFIG_TABLES = ['building', 'device', 'linkage', 'network', 'slave'] as const;
+export {
+  DB_NAME, CONFIG_VERSION, HISTORY_VERSION, WALK_VERSION, DB_VERSION, SCHEMA, HISTORY_SCHEMA, WALK_SCHEMA, PAUSED_SCHEMA,
+  HISTORY_TABLES, CONFIG_TABLES,
+} from './db-schema';
+import {
+  CONFIG_TABLES, CONFIG_VERSION, DB_NAME, DB_VERSION, HISTORY_SCHEMA, HISTORY_TABLES, HISTORY_VERSION, PAUSED_SCHEMA, SCHEMA, WALK_SCHEMA, WALK_VERSION,
+} from './db-schema';
 
 const SECRET_FIELDS = ['rootPass', 'wifiPass'] as const;
 
