@@ -1,6 +1,6 @@
 import { Config } from './config';
 import { Utils } from './utils';
-import { initMachineDB } from './db';
+import type { ControllerDefaults } from './db-types';
 import type { KeyValuePort } from './ports';
 
 export type EventLetter = 'A' | 'F' | 'R' | 'B' | 'H';
@@ -76,7 +76,9 @@ export const UtilsLocal = {
   getNumOpts(n: number): Opt[] {
     return Array.from({ length: Math.max(0, Math.floor(n)) }, (_, i) => ({ text: String(i + 1), value: i + 1 }));
   },
-  initMachineDB,
+  /** The local store's default configuration of a new controller (its module is loaded on first use). */
+  initMachineDB: (machine_id: string, defaults: ControllerDefaults): Promise<void> =>
+    import('./db').then((db) => db.initMachineDB(machine_id, defaults)),
 };
 
 export default UtilsLocal;

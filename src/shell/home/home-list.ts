@@ -2,7 +2,7 @@
 // the texts and marks of each entry, and the demonstration controller of the demo account.
 import { Config } from '@/core/config';
 import type { SecretPort } from '@/core/ports';
-import { initMachineDB, listMachines, saveMachine, type MachineRecord } from '@/core/db';
+import type { MachineRecord } from '@/core/db-types';
 import { Utils } from '@/core/utils';
 import { isDemoMachine } from '@/core/demo';
 import { controllerDefaults } from '@/transfer/model-traits';
@@ -88,9 +88,11 @@ export function plainVersion(softVersion: string): string {
 
 /**
  * All controllers; for the demonstration account with none, the demonstration controller is
- * created first (once: a second opening finds it).
+ * created first (once: a second opening finds it). The store's module is loaded here, after the
+ * first screen, not with it.
  */
 export async function loadHomeMachines(secrets: SecretPort, telno: string | undefined): Promise<MachineRecord[]> {
+  const { initMachineDB, listMachines, saveMachine } = await import('@/core/db');
   const machines = await listMachines(secrets);
   const demo = Config.testMachine;
   if (machines.length || !telno || telno !== Config.testTelno || !demo?.machine_id) return machines;

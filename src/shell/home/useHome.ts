@@ -2,8 +2,7 @@
 // filtered and sorted while it is open, and changed in place by deletions.
 import { logFailure } from '@/core/failure';
 import { computed, onActivated, onMounted, ref, shallowRef } from 'vue';
-import type { MachineRecord } from '@/core/db';
-import { deleteMachineCascade } from '@/core/db';
+import type { MachineRecord } from '@/core/db-types';
 import { useStore } from '@/core/store';
 import { entryView, homeList, initialSort, loadHomeMachines, toggleSort, type SortKey } from './home-list';
 import { useAppContext } from '@/ui/useAppContext';
@@ -48,6 +47,7 @@ export function useHome() {
 
   async function remove(id: string): Promise<void> {
     try {
+      const { deleteMachineCascade } = await import('@/core/db');
       await deleteMachineCascade(platform.secrets, id, { connectedId: () => store.connectId, disConnect: () => store.disConnect() });
     } catch (e) {
       logFailure('删除设备失败：', e);

@@ -1,4 +1,6 @@
 // Start of every page: binds the ordered start-up to this page's platform, UI kit and screens.
+// The local store starts opening first, while the rest of the page's code loads (step 1 waits for it).
+import { storeOpening } from './store-opening';
 import { createApp } from 'vue';
 import { createPinia, type Pinia } from 'pinia';
 import 'vant/es/toast/style';
@@ -7,7 +9,7 @@ import 'vant/es/dialog/style';
 import 'vant/es/swipe-cell/style';
 import '@/ui/base.css';
 import { createCoreContext, type CoreContext } from '@/core/context';
-import { DB, modelOf, openDB } from '@/core/db';
+import { modelOf } from '@/core/db-types';
 import { Config, loadConfig } from '@/core/config';
 import { logFailure } from '@/core/failure';
 import { Utils } from '@/core/utils';
@@ -32,7 +34,8 @@ import { createPageRouter, preloadScreen } from './router';
 import type { Router } from 'vue-router';
 import { createBackLayers, type BackLayers } from '@/core/back-layers';
 import { createBackHandler } from '@/shell/back-key';
-import { createLinkProcedures } from '@/link/connection';
+import { deferredProcedures } from '@/core/deferred-link';
+import { deleteExpired } from '@/platform/local-store';
 import { modelTraits } from '@/transfer/model-traits';
 
 export type { PageName } from '@/core/startup';
@@ -114,7 +117,9 @@ async function enterPage(
   const core = createCoreContext(platform, ui, layers);
   // The page's one request layer, over the platform the page runs on (the demo controllers' included).
   const context: AppContext = { ...core, service: buildService(Config, core) };
-  const store = createStore(pinia, read.state, platform, createLinkProcedures(modelTraits, context));
+  // The connection procedures (and the store's library they read with) load after the first screen.
+  const link = deferredProcedures(() => import('@/link/connection').then((m) => m.createLinkProcedures(modelTraits, context)));
+  const store = createStore(pinia, read.state, platform, link);
   store.registerSection(page);
   const router = createPageRouter(page, () => store.isTest, undefined, undefined, {
     heldBy: () => store.heldBy,
@@ -136,6 +141,7 @@ async function enterPage(
   if (page === 'index') void silentRelogin(store, context.service.login);
   app.mount('#app');
   await router.isReady();
+  afterFirstFrame(() => void link.load().catch((e: unknown) => logFailure('加载连接过程失败：', e, 'warn')));
   return {
     appVersion,
     onRouteChange: (listener) => {
@@ -153,6 +159,25 @@ async function enterPage(
       store.slideMode = mode;
     },
   };
+}
+
+/** Runs `work` once the next frame is painted. */
+function afterFirstFrame(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0));
+}
+
+/**
+ * Step 1's store: the one opened at start, its expired cache rows deleted (a store created just now
+ * has none); one of another version (or one that could not be opened here) is opened by the
+ * library, which upgrades it.
+ */
+async function openStore(now: number): Promise<void> {
+  const opened = await storeOpening.catch(() => null);
+  if (opened) {
+    if (!opened.created) await deleteExpired(opened.db, now);
+    return;
+  }
+  await (await import('@/core/db')).openDB(now);
 }
 
 /** Leaves the loading mark with the failure and a way to start again once the network is back. */
@@ -173,8 +198,6 @@ function showStartFailure(e: unknown): void {
 
 export async function bootPage(page: PageName): Promise<void> {
   preloadScreen(page, location.hash);
-  // The store starts opening at once, beside the choice of the platform; openDB waits for it.
-  DB.open().catch(() => undefined);
   try {
     const platform = await selectPlatform();
     platform.bzip2 ??= createPageBzip2();
@@ -189,7 +212,7 @@ export async function bootPage(page: PageName): Promise<void> {
       captureErrors: shouldCaptureErrors(platform.page.host),
       installCapture: () => start.reporter.install(window, console),
       // A page starts with no clock offset: the phone's clock is the corrected one.
-      openDB: () => openDB(platform.clock.now()),
+      openDB: () => openStore(platform.clock.now()),
       // The dialogs are bound with the app context (step 4): nothing before it shows one.
       bindDialogs: () => undefined,
       markRoot: (mark) => document.documentElement.classList.add(mark),
