@@ -2,13 +2,13 @@
 // the first screen of a 3 000-rule linkage list at normal CPU speed and with a 4x slowdown; the
 // linkage list, the device list and the dashboard's list while they scroll, by wall clock and with
 // the main thread's work per frame from a trace, beside an empty page's figures in the same run;
-// the home screen's cold start at 4x against a blank Vue + Vant page built here; home search and
-// delete among 200 controllers of 3 000 rules each, the dashboard's 30 s refresh of 400 alarms,
-// the local store's replacement of 3 000 rules against its floor, and the handover report of
-// 3 000 rules and 324 devices, and push and pull of both models. Run with `npm run bench:browser`;
-// nothing here asserts.
+// the home screen's cold start at 4x against a blank Vue + Vant page built here (eleven loads of
+// each); home search and delete among 200 controllers of 3 000 rules each, the dashboard's 30 s
+// refresh of 400 alarms, the local store's replacement of 3 000 rules against its floor, and the
+// handover report of 3 000 rules and 324 devices, and push and pull of both models. Run with
+// `npm run bench:browser`; nothing here asserts.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { inject, it } from 'vitest';
@@ -636,6 +636,9 @@ async function coldLoad(browser: Browser, url: string): Promise<number> {
   return ms;
 }
 
+/** Cold loads of each page: more than the other figures take, as one load moves by tens of ms on a shared machine. */
+const COLD_RUNS = 11;
+
 it('first screen, cold at 4x CPU, against a blank Vue + Vant page', async () => {
   const browser = await launch();
   const blank = await blankPage();
@@ -645,7 +648,8 @@ it('first screen, cold at 4x CPU, against a blank Vue + Vant page', async () => 
   await coldLoad(browser, blank.url);
   const times: Record<'app' | 'blank', number[]> = { app: [], blank: [] };
   // Taken in turns, so a slow stretch of the machine weighs on both.
-  for (let i = 0; i < RUNS; i++) {
+  const load = loadavg()[0];
+  for (let i = 0; i < COLD_RUNS; i++) {
     times.app.push(await coldLoad(browser, app));
     times.blank.push(await coldLoad(browser, blank.url));
   }
@@ -655,4 +659,5 @@ it('first screen, cold at 4x CPU, against a blank Vue + Vant page', async () => 
   line(`first screen cold, CPU 4x: home (ms, runs: ${runsOf(times.app)})`, median(times.app).toFixed(0), '-');
   line(`first screen cold, CPU 4x: blank Vue + Vant (ms, runs: ${runsOf(times.blank)})`, median(times.blank).toFixed(0), '-');
   line('first screen cold, CPU 4x: home / blank page', (median(times.app) / median(times.blank)).toFixed(2), '<= 2');
+  console.log(`first screen cold: ${COLD_RUNS} loads of each, machine load ${load.toFixed(2)} before and ${loadavg()[0].toFixed(2)} after`);
 });
