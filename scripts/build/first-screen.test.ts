@@ -10,6 +10,8 @@ const out = mkdtempSync(join(tmpdir(), 'tavio-first-screen-'));
 afterAll(() => rmSync(out, { recursive: true, force: true }));
 
 let firstScreen: string[] = [];
+/** Per lazy part of the first screen: the scripts and style sheets it adds to what the entry loads. */
+const added: Record<string, { scripts: string[]; styles: string[] }> = {};
 
 /** The chunk and every chunk it imports statically, by file name. */
 function closure(byFile: Map<string, Rolldown.OutputChunk>, from: Rolldown.OutputChunk, seen = new Set<string>()): Set<string> {
@@ -31,10 +33,19 @@ beforeAll(async () => {
     .filter((c): c is Rolldown.OutputChunk => c.type === 'chunk');
   const byFile = new Map(chunks.map((c) => [c.fileName, c]));
   const entry = chunks.find((c) => c.isEntry && c.name === 'index');
-  const home = chunks.find((c) => c.moduleIds.some((m) => m.endsWith('/src/shell/home/HomeScreen.vue')));
+  const chunkOf = (file: string) => chunks.find((c) => c.moduleIds.some((m) => m.endsWith(file)));
+  const home = chunkOf('/src/shell/home/HomeScreen.vue');
   if (!entry || !home) throw new Error('no index entry or home screen chunk in the build');
-  const files = new Set([...closure(byFile, entry), ...closure(byFile, home)]);
+  const atStart = closure(byFile, entry);
+  const files = new Set([...atStart, ...closure(byFile, home)]);
   firstScreen = [...files].flatMap((f) => byFile.get(f)!.moduleIds);
+  const cssOf = (fs: string[]) => fs.flatMap((f) => [...(byFile.get(f)!.viteMetadata?.importedCss ?? [])]);
+  for (const [part, file] of [['home screen', '/src/shell/home/HomeScreen.vue'], ['privacy consent', '/src/shell/PrivacyConsent.vue']]) {
+    const from = chunkOf(file);
+    if (!from) throw new Error(`no chunk of ${file} in the build`);
+    const scripts = [...closure(byFile, from)].filter((f) => !atStart.has(f));
+    added[part] = { scripts, styles: cssOf(scripts).filter((f) => !cssOf([...atStart]).includes(f)) };
+  }
 }, 180000);
 
 describe('the first screen of the index page', () => {
@@ -44,6 +55,7 @@ describe('the first screen of the index page', () => {
     ['the connection procedures', '/src/link/connection.ts'],
     ['the controller login', '/src/link/login.ts'],
     ['the page bzip2', '/node_modules/bzip2-wasm/'],
+    ['the kit\'s components of other screens', '/node_modules/vant/es/picker/'],
   ])('loads without %s', (_what, path) => {
     expect(firstScreen.length).toBeGreaterThan(0);
     expect(firstScreen.filter((m) => m.includes(path))).toEqual([]);
@@ -55,5 +67,10 @@ describe('the first screen of the index page', () => {
     ['the start-up order', '/src/core/startup.ts'],
   ])('loads %s', (_what, path) => {
     expect(firstScreen.some((m) => m.includes(path))).toBe(true);
+  });
+
+  it.each(['home screen', 'privacy consent'])('adds the %s as one script and one style sheet', (part) => {
+    expect(added[part].scripts).toHaveLength(1);
+    expect(added[part].styles).toHaveLength(1);
   });
 });
