@@ -120,6 +120,15 @@ describe('dashboard of a known M450', () => {
     await still('dashboard-fire');
   });
 
+  it('a scrolling description holds still while the page scrolls, then runs on', async () => {
+    const state = () => page.locator('[data-test="alarm"] .qx-alarm__desc--scroll > span').evaluate((el) => getComputedStyle(el).animationPlayState);
+    expect(await state()).toBe('running');
+    await page.evaluate(() => window.dispatchEvent(new Event('scroll')));
+    expect(await state()).toBe('paused');
+    await page.clock.runFor(300);
+    expect(await state()).toBe('running');
+  });
+
   it('reads the fault and linkage tabs on their first choice', async () => {
     await page.locator('.van-tab', { hasText: '故障' }).click();
     await until(async () => (await page.locator('[data-test="list-F"] [data-test="alarm"]').count()) === 1);

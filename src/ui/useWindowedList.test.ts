@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { useWindowedList } from './useWindowedList';
+import { SCROLLING_CLASS, useWindowedList } from './useWindowedList';
 
 const N = 1000;
 const PITCH = 100;
@@ -72,5 +72,19 @@ describe('windowed list', () => {
     await nextTick();
     expect(hit).toHaveBeenCalledTimes(1);
     expect(hit.mock.calls[0][1]).toBe(1);
+  });
+
+  it('is marked as scrolling from a scroll event until a still 150 to 300 ms after the last one', async () => {
+    const { el, scroll } = await list();
+    const marked = () => el.classList.contains(SCROLLING_CLASS);
+    expect(marked()).toBe(false);
+    await scroll(10);
+    expect(marked()).toBe(true);
+    vi.advanceTimersByTime(100);
+    await scroll(20);
+    vi.advanceTimersByTime(150);
+    expect(marked()).toBe(true);
+    vi.advanceTimersByTime(50);
+    expect(marked()).toBe(false);
   });
 });

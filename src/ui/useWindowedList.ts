@@ -21,6 +21,11 @@ export interface WindowedRow<T> {
   index: number;
 }
 
+/** Class of the list element while the page scrolls. */
+export const SCROLLING_CLASS = 'qx-window--scrolling';
+/** The list counts as still after between one and two of these without a scroll event (ms). */
+const SETTLE_MS = 150;
+
 export function useWindowedList<T>(items: () => readonly T[], opts: WindowedOptions) {
   const listEl: Ref<HTMLElement | null> = shallowRef(null);
   const overscan = opts.overscan ?? 4;
@@ -30,6 +35,8 @@ export function useWindowedList<T>(items: () => readonly T[], opts: WindowedOpti
   const last = shallowRef(Math.ceil((window.innerHeight || 800) / opts.estimate) + overscan);
   const rowPitch = () => pitch.value || opts.estimate;
   let pending: ReturnType<typeof setTimeout> | undefined;
+  let settling: ReturnType<typeof setTimeout> | undefined;
+  let scrolled = false;
 
   /** The rows on screen, and the window with its overscan, from where the list stands. */
   function wanted(): { from: number; to: number; seenFrom: number; seenTo: number } | null {
@@ -57,8 +64,33 @@ export function useWindowedList<T>(items: () => readonly T[], opts: WindowedOpti
     last.value = w.to;
   }
 
+  /**
+   * Marks the list while the page scrolls (its rows may pause their animations): from the first
+   * scroll event to a look, every SETTLE_MS, that finds none since the one before. One timer a
+   * gesture, not one a scroll event.
+   */
+  function markScrolling(): void {
+    if (settling !== undefined) {
+      scrolled = true;
+      return;
+    }
+    listEl.value?.classList.add(SCROLLING_CLASS);
+    settling = setTimeout(settle, SETTLE_MS);
+  }
+
+  function settle(): void {
+    if (scrolled) {
+      scrolled = false;
+      settling = setTimeout(settle, SETTLE_MS);
+      return;
+    }
+    settling = undefined;
+    listEl.value?.classList.remove(SCROLLING_CLASS);
+  }
+
   /** On scroll: at once when the screen shows rows not rendered, else after this frame. */
   function onScroll(): void {
+    markScrolling();
     const w = wanted();
     if (!w || (w.from === first.value && w.to === last.value)) return;
     if (w.seenFrom < first.value || w.seenTo > Math.min(last.value, items().length)) update();
@@ -120,6 +152,7 @@ export function useWindowedList<T>(items: () => readonly T[], opts: WindowedOpti
   onActivated(place);
   onBeforeUnmount(() => {
     clearTimeout(pending);
+    clearTimeout(settling);
     window.removeEventListener('scroll', onScroll);
     window.removeEventListener('resize', onResize);
   });
