@@ -1,5 +1,6 @@
-// The index page built as shipped: what its first screen loads (the entry's chunks and the home
-// screen's) leaves out the libraries and procedures that only later screens use.
+// The pages built as shipped: what the index page's first screen loads (the entry's chunks, the home
+// screen's and the consent's) leaves out the libraries and procedures that only later screens use, and
+// the other pages' first screens leave out the index page's.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,8 +11,10 @@ const out = mkdtempSync(join(tmpdir(), 'tavio-first-screen-'));
 afterAll(() => rmSync(out, { recursive: true, force: true }));
 
 let firstScreen: string[] = [];
-/** Per lazy part of the first screen: the scripts and style sheets it adds to what the entry loads. */
-const added: Record<string, { scripts: string[]; styles: string[] }> = {};
+/** The scripts and style sheets that the home screen and the privacy consent add to what the entry loads. */
+let added = { scripts: [] as string[], styles: [] as string[] };
+/** Per other page: the modules of its first screen, its entry's included. */
+const otherPages: Record<string, string[]> = {};
 
 /** The chunk and every chunk it imports statically, by file name. */
 function closure(byFile: Map<string, Rolldown.OutputChunk>, from: Rolldown.OutputChunk, seen = new Set<string>()): Set<string> {
@@ -40,11 +43,14 @@ beforeAll(async () => {
   const files = new Set([...atStart, ...closure(byFile, home)]);
   firstScreen = [...files].flatMap((f) => byFile.get(f)!.moduleIds);
   const cssOf = (fs: string[]) => fs.flatMap((f) => [...(byFile.get(f)!.viteMetadata?.importedCss ?? [])]);
-  for (const [part, file] of [['home screen', '/src/shell/home/HomeScreen.vue'], ['privacy consent', '/src/shell/PrivacyConsent.vue']]) {
-    const from = chunkOf(file);
-    if (!from) throw new Error(`no chunk of ${file} in the build`);
-    const scripts = [...closure(byFile, from)].filter((f) => !atStart.has(f));
-    added[part] = { scripts, styles: cssOf(scripts).filter((f) => !cssOf([...atStart]).includes(f)) };
+  const parts = ['/src/shell/home/HomeScreen.vue', '/src/shell/PrivacyConsent.vue'].map((f) => chunkOf(f)!);
+  const scripts = [...new Set(parts.flatMap((c) => [...closure(byFile, c)]))].filter((f) => !atStart.has(f));
+  added = { scripts, styles: cssOf(scripts).filter((f) => !cssOf([...atStart]).includes(f)) };
+  for (const [page, file] of [['login', 'SignInScreen.vue'], ['eula', 'EulaScreen.vue'], ['privacy', 'PrivacyScreen.vue'], ['wenjuan', 'QuestionnaireScreen.vue']]) {
+    const at = chunks.find((c) => c.isEntry && c.name === page);
+    const screen = chunkOf(`/${file}`);
+    if (!at || !screen) throw new Error(`no ${page} entry or ${file} chunk in the build`);
+    otherPages[page] = [...closure(byFile, at), ...closure(byFile, screen)].flatMap((f) => byFile.get(f)!.moduleIds);
   }
 }, 180000);
 
@@ -69,8 +75,16 @@ describe('the first screen of the index page', () => {
     expect(firstScreen.some((m) => m.includes(path))).toBe(true);
   });
 
-  it.each(['home screen', 'privacy consent'])('adds the %s as one script and one style sheet', (part) => {
-    expect(added[part].scripts).toHaveLength(1);
-    expect(added[part].styles).toHaveLength(1);
+  // The home screen's and the consent's own chunks, and the one they share with the other pages' first screens.
+  it('adds the home screen and the privacy consent in three scripts and three style sheets', () => {
+    expect(added.scripts).toHaveLength(3);
+    expect(added.styles).toHaveLength(3);
+  });
+});
+
+describe.each(['login', 'eula', 'privacy', 'wenjuan'])('the first screen of the %s page', (page) => {
+  it('loads none of the home screen and the privacy consent', () => {
+    expect(otherPages[page].length).toBeGreaterThan(0);
+    expect(otherPages[page].filter((m) => m.includes('/src/shell/home/') || m.endsWith('/PrivacyConsent.vue'))).toEqual([]);
   });
 });
