@@ -292,13 +292,17 @@ it('home with 200 controllers of 3 000 rules each', async () => {
 
 const ALARMS = 400;
 
-/** The hotspot and controller login dialogs of a connect, each answered with its value. */
+/**
+ * The hotspot and controller login dialogs of a connect, each answered with its value. Taps, as on
+ * a phone: a click would leave a mouse pointer resting over the list, and the browser would
+ * hit-test under it at every scroll, which no other list's measure pays.
+ */
 async function answerConnect(page: Page): Promise<void> {
   for (const [field, value] of [['wifiPass', '12345678'], ['rootPass', '123456']]) {
     const input = page.locator(`.van-dialog:visible [data-field="${field}"] input`);
     await until(page, () => input.isVisible());
     await input.fill(value);
-    await page.locator('.van-dialog:visible [data-action="confirm"]').click();
+    await page.locator('.van-dialog:visible [data-action="confirm"]').tap();
   }
 }
 
@@ -317,7 +321,7 @@ it('dashboard refresh of 400 fire alarms', async () => {
   await page.evaluate((h) => { location.hash = h; }, `#/machine/id/${id}`);
   const list = page.locator('[data-test="list-A"] [data-rows]');
   await until(page, () => page.locator('[data-test="dash-toggle"]').isVisible());
-  await page.locator('[data-test="dash-toggle"]').click();
+  await page.locator('[data-test="dash-toggle"]').tap();
   await answerConnect(page);
   await until(page, async () => (await list.getAttribute('data-rows')) === String(ALARMS), 90000);
   await page.clock.runFor(3000);
@@ -566,12 +570,13 @@ it('dashboard list of 400 fire alarms', async () => {
   await seedMachine(page, { machine_id: id, bluetooth_name: id, machineDType: 'M450', machine_name: '', location: '', modify_time: 0, wifiName: 'FieldPhone' });
   await simAdmin('inject', { id, clear: true, generate: { current: { A: ALARMS } } });
   await page.evaluate((h) => { location.hash = h; }, `#/machine/id/${id}`);
-  await page.locator('[data-test="dash-toggle"]').click();
+  // Taps, as on a phone (see answerConnect); no page clock here, so the dialogs are awaited directly.
+  await page.locator('[data-test="dash-toggle"]').tap();
   for (const [field, value] of [['wifiPass', '12345678'], ['rootPass', '123456']]) {
     const input = page.locator(`.van-dialog:visible [data-field="${field}"] input`);
     await input.waitFor({ timeout: 60000 });
     await input.fill(value);
-    await page.locator('.van-dialog:visible [data-action="confirm"]').click();
+    await page.locator('.van-dialog:visible [data-action="confirm"]').tap();
   }
   await page.waitForSelector(`[data-test="list-A"] [data-rows="${ALARMS}"]`, { timeout: 120000 });
   await scrollReport(browser, page, 'dashboard', async () => { await page.waitForSelector('[data-test="alarm"]'); }, 24);
