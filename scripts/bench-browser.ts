@@ -12,7 +12,7 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import vue from '@vitejs/plugin-vue';
 import { build, createServer, preview } from 'vite';
 import { appUrl, launch, phonePage, resetSim } from '../e2e/browser';
@@ -295,12 +295,13 @@ const ALARMS = 400;
 /**
  * The hotspot and controller login dialogs of a connect, each answered with its value. Taps, as on
  * a phone: a click would leave a mouse pointer resting over the list, and the browser would
- * hit-test under it at every scroll, which no other list's measure pays.
+ * hit-test under it at every scroll, which no other list's measure pays. `shown` waits for a
+ * dialog's field (by default stepping the page's clock).
  */
-async function answerConnect(page: Page): Promise<void> {
+async function answerConnect(page: Page, shown = (input: Locator) => until(page, () => input.isVisible())): Promise<void> {
   for (const [field, value] of [['wifiPass', '12345678'], ['rootPass', '123456']]) {
     const input = page.locator(`.van-dialog:visible [data-field="${field}"] input`);
-    await until(page, () => input.isVisible());
+    await shown(input);
     await input.fill(value);
     await page.locator('.van-dialog:visible [data-action="confirm"]').tap();
   }
@@ -570,14 +571,9 @@ it('dashboard list of 400 fire alarms', async () => {
   await seedMachine(page, { machine_id: id, bluetooth_name: id, machineDType: 'M450', machine_name: '', location: '', modify_time: 0, wifiName: 'FieldPhone' });
   await simAdmin('inject', { id, clear: true, generate: { current: { A: ALARMS } } });
   await page.evaluate((h) => { location.hash = h; }, `#/machine/id/${id}`);
-  // Taps, as on a phone (see answerConnect); no page clock here, so the dialogs are awaited directly.
   await page.locator('[data-test="dash-toggle"]').tap();
-  for (const [field, value] of [['wifiPass', '12345678'], ['rootPass', '123456']]) {
-    const input = page.locator(`.van-dialog:visible [data-field="${field}"] input`);
-    await input.waitFor({ timeout: 60000 });
-    await input.fill(value);
-    await page.locator('.van-dialog:visible [data-action="confirm"]').tap();
-  }
+  // No page clock here: the dialogs are awaited directly.
+  await answerConnect(page, (input) => input.waitFor({ timeout: 60000 }));
   await page.waitForSelector(`[data-test="list-A"] [data-rows="${ALARMS}"]`, { timeout: 120000 });
   await scrollReport(browser, page, 'dashboard', async () => { await page.waitForSelector('[data-test="alarm"]'); }, 24);
   await browser.close();

@@ -64,8 +64,8 @@ export const NATIVE_VERSION = DB_VERSION * 10;
 const keyPathOf = (name: string): string | string[] => (/^\[.*\]$/.test(name) ? name.slice(1, -1).split('+') : name);
 
 /** The table a schema line declares ("++id, &machine_id, [machine_id+level]"), as the library creates it. */
-export function tableLayout(name: string, spec: string): TableLayout {
-  const [primary, ...rest] = spec.split(',').map((part) => part.trim());
+export function tableLayout(name: string, line: string): TableLayout {
+  const [primary, ...rest] = line.split(',').map((part) => part.trim());
   const primaryName = primary.replace(/^\+\+|^&/, '');
   const layout: TableLayout = {
     name,
@@ -83,5 +83,5 @@ export function tableLayout(name: string, spec: string): TableLayout {
 /** Every table of the newest schema. */
 export function storeLayout(): TableLayout[] {
   const all: Record<string, string> = { ...SCHEMA, ...HISTORY_SCHEMA, ...WALK_SCHEMA, ...PAUSED_SCHEMA };
-  return Object.entries(all).map(([name, spec]) => tableLayout(name, spec));
+  return Object.entries(all).map(([name, line]) => tableLayout(name, line));
 }
