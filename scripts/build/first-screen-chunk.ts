@@ -38,6 +38,7 @@ function staticClosure(ctx: ChunkingContext, ids: string[]): Set<string> {
 function group(name: string, anchor: string, pick: (ctx: ChunkingContext) => Set<string>): ChunkGroup {
   const sets = new WeakMap<ModuleInfo, Set<string>>();
   return {
+    debugName: name,
     name: (id, ctx) => {
       const key = ctx.getModuleInfo(anchor);
       if (!key) return null;
@@ -54,6 +55,7 @@ export function firstScreenChunks(root = fileURLToPath(new URL('../..', import.m
   // What the pages load at start stays in the one chunk they share; each page's own script (the
   // one its HTML loads) stays in the page's entry.
   const boot: ChunkGroup = {
+    debugName: 'boot',
     name: (id, ctx) => {
       const m = ctx.getModuleInfo(id);
       const ofPage = !m || m.isEntry || (m.importers.length === 1 && !!ctx.getModuleInfo(m.importers[0])?.isEntry);
